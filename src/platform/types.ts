@@ -1,0 +1,123 @@
+// What the app needs from the device. Every implementation (web, native, node) satisfies these
+// interfaces, and nothing outside src/platform touches a plugin or a browser storage API directly.
+
+/** A value SQLite can bind or return. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export interface SqlResult {
+  readonly rows: readonly Record<string, SqlValue>[];
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for other statements. */
+  readonly changes: number;
+}
+
+/** One open SQLite database. Statements run one after another, in the order they were sent. */
+export interface SqliteConnection {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  close(): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  /** Directory SQLite may use for its temporary files, where the engine has such a notion. */
+  readonly temporaryDirectory: string;
+}
+
+/** Opens database files by absolute app path (for example "/documents/kestrova.sqlite"). */
+export interface SqliteDriver {
+  open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection>;
+}
+
+export interface FileStat {
+  readonly kind: 'file' | 'directory';
+  readonly sizeBytes: number;
+}
+
+/** A file opened for writing; chunks are appended in call order. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The app's private files, addressed by absolute paths inside its own tree:
+ * "/documents/…", "/support/…", "/tmp/…".
+ */
+export interface AppFileSystem {
+  documentsDirectory(): Promise<string>;
+  supportDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+  /** Creates the directory and its parents; an existing directory is no error. */
+  createDirectory(path: string): Promise<void>;
+  /** null when nothing exists at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates or replaces the file. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates the file, or truncates it when it exists. */
+  openWriter(path: string): Promise<FileWriter>;
+  /** Replaces an existing destination; fails when the source is missing. */
+  copyFile(from: string, to: string): Promise<void>;
+  /** Full paths of the regular files directly inside the directory. */
+  listFiles(directory: string): Promise<string[]>;
+  /** Deletes a regular file; fails when it is missing. */
+  deleteFile(path: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The file's content as a Blob that is read lazily (for uploads, never loaded whole). */
+  openBlob(path: string): Promise<Blob>;
+}
+
+/** Reads the bytes behind a "content://" URI, chunk by chunk. */
+export interface ContentReader {
+  read(uri: string): AsyncIterable<Uint8Array>;
+}
+
+/** The platform's secure key-value store. Values never leave it in the clear. */
+export interface SecureKeyValue {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** What the device document scanner gives back. */
+export type DocumentScanOutcome =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'document'; readonly location: string; readonly pageCount?: number }
+  | { readonly kind: 'error'; readonly code: string; readonly message: string };
+
+export interface DocumentScanner {
+  scanToPdf(options: { readonly pageLimit: number }): Promise<DocumentScanOutcome>;
+}
+
+/** A picked file, made available inside the app's file system under its original name. */
+export interface PickedFile {
+  readonly path: string;
+  readonly name: string;
+}
+
+export interface PhotoPicker {
+  /** null when the driver backs out. */
+  pickImage(options: { readonly quality: number }): Promise<PickedFile | null>;
+}
+
+export interface FilePicker {
+  /** null when the driver backs out. */
+  pickFile(options: { readonly extensions: readonly string[] }): Promise<PickedFile | null>;
+}
+
+export interface ShareSheet {
+  /** Shares a file of the app's file system; falls back to a download where sharing is missing. */
+  shareFile(path: string, options: { readonly title: string; readonly mediaType: string }): Promise<void>;
+}
+
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface Connectivity {
+  /** Calls the listener on every change with the kinds now available; returns the unsubscribe. */
+  onChange(listener: (kinds: readonly ConnectionKind[]) => void): () => void;
+}
+
+/** Everything the container needs from the device, picked once at start-up. */
+export interface Platform {
+  readonly files: AppFileSystem;
+  readonly content: ContentReader;
+  readonly secureStore: SecureKeyValue;
+  readonly sqlite: SqliteDriver;
+}
