@@ -1,0 +1,21 @@
+/** Whether the driver is signed in, and which server the app talks to. */
+export class SessionState {
+  constructor(
+    readonly authenticated: boolean,
+    /** null only before the bootstrap has set it. */
+    readonly baseUrl: string | null,
+  ) {}
+
+  static initial(): SessionState {
+    return new SessionState(false, null);
+  }
+
+  /** A missing or null argument keeps the current value, so baseUrl never goes back to null. */
+  copyWith(changes: { authenticated?: boolean | null; baseUrl?: string | null } = {}): SessionState {
+    return new SessionState(changes.authenticated ?? this.authenticated, changes.baseUrl ?? this.baseUrl);
+  }
+
+  get isConfigured(): boolean {
+    return this.baseUrl !== null && this.baseUrl !== '';
+  }
+}
