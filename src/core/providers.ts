@@ -1,0 +1,141 @@
+// The service container: one jotai store per process. Entries are atoms; their values live in the
+// store, are created on first use and re-created only when a watched value changes.
+import type { AxiosInstance } from 'axios';
+import { atom, createStore } from 'jotai';
+import type { Atom } from 'jotai';
+import { createHttpClient } from '../data/api/http-client';
+import { TransportApiClient } from '../data/api/transport-api-client';
+import { AuthService } from '../data/auth/auth-service';
+import { AppDatabase } from '../data/db/database';
+import type { ScanJob } from '../data/db/scan-job';
+import { ScanStorage } from '../data/storage/scan-storage';
+import { ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
+import { UploadWorker } from '../domain/upload-queue/upload-worker';
+import { UploadWorkerShared } from '../domain/upload-queue/upload-worker-shared';
+import type { Platform } from '../platform/types';
+import { SecureStore } from './secure-store';
+import { SessionController } from './session-controller';
+import { SessionState } from './session-state';
+
+export type AppStore = ReturnType<typeof createStore>;
+
+/** The live list of jobs as the screens see it. */
+export type JobsStream =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly jobs: readonly ScanJob[] }
+  | { readonly status: 'error'; readonly error: unknown; readonly jobs: readonly ScanJob[] | null };
+
+const _platformAtom = atom<Platform | null>(null);
+const _storeAtom = atom<AppStore | null>(null);
+const _sessionStateAtom = atom<SessionState>(SessionState.initial());
+const _jobsStateAtom = atom<JobsStream>({ status: 'loading' });
+const _lifecycleAtom = atom<{ database: AppDatabase | null }>({ database: null });
+
+function required<T>(value: T | null, what: string): T {
+  if (value === null) throw new Error(`Conteneur de services incomplet : ${what} manquant.`);
+  return value;
+}
+
+const platformProvider = atom((get) => required(get(_platformAtom), 'plateforme'));
+const storeProvider = atom((get) => required(get(_storeAtom), 'store'));
+
+export const secureStoreProvider = atom((get) => new SecureStore(get(platformProvider).secureStore));
+
+export const sessionControllerProvider = atom((get) => {
+  const store = get(storeProvider);
+  return new SessionController({
+    state: { get: () => store.get(_sessionStateAtom), set: (state) => store.set(_sessionStateAtom, state) },
+    secureStore: () => store.get(secureStoreProvider),
+    authService: () => store.get(authServiceProvider),
+  });
+});
+
+/** The whole session state; watchers re-run on every replacement. */
+export const sessionStateProvider: Atom<SessionState> = atom((get) => get(_sessionStateAtom));
+
+// Projections: dependents re-run only when the projected value changes.
+export const sessionAuthenticatedProvider = atom((get) => get(_sessionStateAtom).authenticated);
+export const sessionBaseUrlProvider = atom((get) => get(_sessionStateAtom).baseUrl);
+export const sessionIsConfiguredProvider = atom((get) => get(_sessionStateAtom).isConfigured);
+
+export const httpClientProvider: Atom<AxiosInstance> = atom((get) =>
+  createHttpClient(get(sessionBaseUrlProvider) ?? '', get(secureStoreProvider)),
+);
+
+export const apiClientProvider = atom(
+  (get) => new TransportApiClient(get(httpClientProvider), get(platformProvider).files),
+);
+
+export const authServiceProvider = atom(
+  (get) => new AuthService(get(httpClientProvider), get(secureStoreProvider)),
+);
+
+export const appDatabaseProvider = atom((get) => {
+  const platform = get(platformProvider);
+  const database = new AppDatabase({ driver: platform.sqlite, files: platform.files });
+  // Remembered so that tearing the container down closes only a database that exists.
+  get(_lifecycleAtom).database = database;
+  return database;
+});
+
+export const scanStorageProvider = atom((get) => {
+  const platform = get(platformProvider);
+  return new ScanStorage(platform.files, platform.content);
+});
+
+export const scanJobQueueProvider = atom(
+  (get) => new ScanJobQueue(get(appDatabaseProvider), get(scanStorageProvider)),
+);
+
+/** One for the process: successive workers share the busy flag, so no job is ever sent twice at once. */
+export const uploadWorkerSharedProvider = atom(() => new UploadWorkerShared());
+
+export const uploadWorkerProvider = atom(
+  (get) => new UploadWorker(get(scanJobQueueProvider), get(apiClientProvider), get(uploadWorkerSharedProvider)),
+);
+
+/** Subscribes to the queue while anything watches the list. */
+export const jobsStreamProvider = atom(
+  (get) => get(_jobsStateAtom),
+  (get, set) =>
+    get(scanJobQueueProvider).watchAll({
+      next: (jobs) => set(_jobsStateAtom, { status: 'data', jobs }),
+      error: (error) => {
+        const previous = get(_jobsStateAtom);
+        set(_jobsStateAtom, { status: 'error', error, jobs: previous.status === 'loading' ? null : previous.jobs });
+      },
+    }),
+);
+jobsStreamProvider.onMount = (subscribe) => subscribe();
+
+/**
+ * The one-time start-up: session first, then queue maintenance (which opens the database). Created once
+ * per container, at the gate's first render; its errors are kept inside, the gate only waits for it.
+ */
+export const bootstrapTaskProvider = atom(async (get) => {
+  const store = get(storeProvider);
+  await store.get(sessionControllerProvider).bootstrap();
+  await store.get(scanJobQueueProvider).runStartupMaintenance();
+});
+
+export interface AppContainer {
+  readonly store: AppStore;
+  /** Closes the database if it was opened; the only entry with a disposal step. */
+  dispose(): Promise<void>;
+}
+
+export function createAppContainer(platform: Platform): AppContainer {
+  const store = createStore();
+  store.set(_platformAtom, platform);
+  store.set(_storeAtom, store);
+  const lifecycle = { database: null as AppDatabase | null };
+  store.set(_lifecycleAtom, lifecycle);
+  return {
+    store,
+    async dispose() {
+      const database = lifecycle.database;
+      lifecycle.database = null;
+      await database?.close();
+    },
+  };
+}
