@@ -1,0 +1,28 @@
+// The messages between the main thread and the SQLite worker. Every request carries an id that its
+// response repeats; the worker answers requests one at a time, in the order they arrived.
+import type { SqlResult, SqlValue } from '../types';
+
+export type WorkerRequest =
+  | { readonly id: number; readonly kind: 'open'; readonly path: string; readonly poolDirectory: string }
+  | {
+      readonly id: number;
+      readonly kind: 'execute';
+      readonly connection: number;
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+    }
+  | { readonly id: number; readonly kind: 'close'; readonly connection: number };
+
+/** An error as it crosses the worker boundary: structured clone keeps only plain data. */
+export interface WorkerError {
+  readonly name: string;
+  readonly message: string;
+  /** SQLite's extended result code name ("SQLITE_CONSTRAINT_PRIMARYKEY") when SQLite raised it. */
+  readonly code?: string;
+}
+
+export type WorkerResponse =
+  | { readonly id: number; readonly kind: 'opened'; readonly connection: number }
+  | { readonly id: number; readonly kind: 'executed'; readonly result: SqlResult }
+  | { readonly id: number; readonly kind: 'closed' }
+  | { readonly id: number; readonly kind: 'failed'; readonly error: WorkerError };

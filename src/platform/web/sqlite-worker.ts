@@ -1,0 +1,150 @@
+// The dedicated worker that owns the SQLite handles. The opfs-sahpool VFS needs synchronous OPFS
+// access handles, which exist only in workers; it allows one pool per origin at a time.
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlResult, SqlValue } from '../types';
+import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
+
+interface WorkerScope {
+  postMessage(message: WorkerResponse): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+
+interface SilentInitOptions {
+  readonly print: (text: string) => void;
+  readonly printErr: (text: string) => void;
+}
+
+type RequestOf<K extends WorkerRequest['kind']> = Extract<WorkerRequest, { kind: K }>;
+
+const silent = (): void => {};
+
+// The library warns through console for every failed statement unless its config says otherwise;
+// the app writes no log. The config is read once, when the module initialises.
+Object.assign(globalThis, { sqlite3ApiConfig: { debug: silent, log: silent, warn: silent, error: silent } });
+
+// The published types declare no options, but the loader forwards print/printErr to Emscripten.
+const initSqlite: (options: SilentInitOptions) => Promise<Sqlite3Static> = sqlite3InitModule;
+
+class SqliteWorkerHost {
+  private _sqlite: Promise<Sqlite3Static> | null = null;
+  private _pool: SAHPoolUtil | null = null;
+  private _poolDirectory: string | null = null;
+  private readonly _databases = new Map<number, Database>();
+  private _nextConnection = 1;
+
+  async handle(request: WorkerRequest): Promise<WorkerResponse> {
+    try {
+      switch (request.kind) {
+        case 'open':
+          return { id: request.id, kind: 'opened', connection: await this._open(request) };
+        case 'execute':
+          return { id: request.id, kind: 'executed', result: await this._execute(request) };
+        case 'close':
+          this._close(request);
+          return { id: request.id, kind: 'closed' };
+      }
+    } catch (error) {
+      return { id: request.id, kind: 'failed', error: await this._describe(error) };
+    }
+  }
+
+  private async _open(request: RequestOf<'open'>): Promise<number> {
+    const pool = await this._poolAt(request.poolDirectory);
+    const database = new pool.OpfsSAHPoolDb(request.path);
+    const connection = this._nextConnection++;
+    this._databases.set(connection, database);
+    return connection;
+  }
+
+  private async _execute(request: RequestOf<'execute'>): Promise<SqlResult> {
+    const database = this._database(request.connection);
+    const before = database.changes(true, true);
+    const rows = database.exec({
+      sql: request.sql,
+      bind: request.params.length > 0 ? [...request.params] : undefined,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    });
+    // The total counter moves only for INSERT, UPDATE and DELETE; the per-statement one would
+    // report a stale figure after a SELECT or a schema change.
+    const changes = Number(database.changes(true, true) - before);
+    return { rows: rows.map(plainRow), changes };
+  }
+
+  private _close(request: RequestOf<'close'>): void {
+    const database = this._database(request.connection);
+    this._databases.delete(request.connection);
+    database.close();
+    // Releasing the access handles at once lets the next worker of this origin take the pool
+    // without waiting for this one to be torn down.
+    if (this._databases.size === 0) this._pool?.pauseVfs();
+  }
+
+  private _database(connection: number): Database {
+    const database = this._databases.get(connection);
+    if (!database) throw new Error('La base de données locale est fermée.');
+    return database;
+  }
+
+  private async _poolAt(directory: string): Promise<SAHPoolUtil> {
+    if (this._poolDirectory !== null && this._poolDirectory !== directory) {
+      throw new Error(`La réserve SQLite de ce moteur est déjà ouverte dans « ${this._poolDirectory} ».`);
+    }
+    if (this._pool) {
+      if (this._pool.isPaused()) await this._pool.unpauseVfs();
+      return this._pool;
+    }
+    const sqlite = await this._loadSqlite();
+    // Without preserveOnInitFailure a failed start-up (another tab holding the handles) would
+    // delete the pool, and with it every queued job.
+    this._pool = await sqlite.installOpfsSAHPoolVfs({ directory, preserveOnInitFailure: true });
+    this._poolDirectory = directory;
+    return this._pool;
+  }
+
+  private _loadSqlite(): Promise<Sqlite3Static> {
+    this._sqlite ??= initSqlite({ print: silent, printErr: silent });
+    return this._sqlite;
+  }
+
+  private async _describe(error: unknown): Promise<WorkerError> {
+    if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+    const sqlite = this._sqlite ? await this._sqlite.catch(() => null) : null;
+    if (sqlite && error instanceof sqlite.SQLite3Error) {
+      const code = sqlite.capi.sqlite3_js_rc_str(error.resultCode);
+      return { name: 'SqliteError', message: sqliteMessage(error.message), ...(code ? { code } : {}) };
+    }
+    return { name: error.name, message: error.message };
+  }
+}
+
+// oo1 messages read "SQLITE_CONSTRAINT_PRIMARYKEY: sqlite3 result code 1555: UNIQUE constraint
+// failed: t.id"; the code travels on its own, so keep SQLite's own text.
+function sqliteMessage(message: string): string {
+  const match = /^\w+: sqlite3 result code \d+: (.*)$/s.exec(message);
+  return match?.[1] ?? message;
+}
+
+// The library's value type admits every bindable byte form; results only ever hold Uint8Array blobs.
+function plainRow(row: Record<string, SqlValue | Int8Array | ArrayBuffer>): Record<string, SqlValue> {
+  const plain: Record<string, SqlValue> = {};
+  for (const [column, value] of Object.entries(row)) {
+    plain[column] =
+      value instanceof Int8Array || value instanceof ArrayBuffer ? new Uint8Array(value) : value;
+  }
+  return plain;
+}
+
+const scope: WorkerScope = self;
+const host = new SqliteWorkerHost();
+let queue: Promise<void> = Promise.resolve();
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  // Requests run strictly one after another, even across the await of the first open.
+  queue = queue.then(async () => scope.postMessage(await host.handle(request)));
+});

@@ -1,0 +1,171 @@
+// The main thread's side of the SQLite worker: posts each statement and awaits its answer, so the UI
+// never blocks on SQLite.
+import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlResult, SqlValue } from '../types';
+import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
+
+export interface WorkerSqliteDriverOptions {
+  /** OPFS directory of the SQLite pool, apart from the app's own files. */
+  readonly poolDirectory?: string;
+}
+
+/** A failure raised by SQLite or by its worker, with SQLite's extended result code name when known. */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  readonly code: string | undefined;
+
+  constructor(message: string, code?: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+type Unsent<R> = R extends unknown ? Omit<R, 'id'> : never;
+
+interface Pending {
+  readonly resolve: (response: WorkerResponse) => void;
+  readonly reject: (error: Error) => void;
+}
+
+export const DEFAULT_POOL_DIRECTORY = '.kestrova-sqlite';
+
+const STOPPED_MESSAGE = 'Le moteur SQLite local s’est arrêté. Rechargez la page.';
+const CLOSED_MESSAGE = 'La base de données locale est fermée.';
+
+/** One worker and the requests waiting for its answers. */
+class WorkerChannel {
+  /** Connections open or being opened; the worker is stopped when none is left. */
+  users = 0;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  private _stopped = false;
+
+  constructor(private readonly _worker: Worker) {
+    _worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => this._settle(event.data));
+    _worker.addEventListener('error', (event) => {
+      // Handled here: the browser must not report it on the console as well.
+      event.preventDefault();
+      this.stop();
+    });
+    _worker.addEventListener('messageerror', () => this.stop());
+  }
+
+  get stopped(): boolean {
+    return this._stopped;
+  }
+
+  async open(path: string, poolDirectory: string): Promise<number> {
+    const response = await this._send({ kind: 'open', path, poolDirectory });
+    if (response.kind !== 'opened') throw unexpected(response);
+    return response.connection;
+  }
+
+  async execute(connection: number, sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const response = await this._send({ kind: 'execute', connection, sql, params });
+    if (response.kind !== 'executed') throw unexpected(response);
+    return response.result;
+  }
+
+  async close(connection: number): Promise<void> {
+    const response = await this._send({ kind: 'close', connection });
+    if (response.kind !== 'closed') throw unexpected(response);
+  }
+
+  stop(): void {
+    if (this._stopped) return;
+    this._stopped = true;
+    this._worker.terminate();
+    for (const pending of this._pending.values()) pending.reject(new SqliteError(STOPPED_MESSAGE));
+    this._pending.clear();
+  }
+
+  private _send(request: Unsent<WorkerRequest>): Promise<WorkerResponse> {
+    if (this._stopped) return Promise.reject(new SqliteError(STOPPED_MESSAGE));
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._worker.postMessage({ ...request, id });
+    });
+  }
+
+  private _settle(response: WorkerResponse): void {
+    const pending = this._pending.get(response.id);
+    if (!pending) return;
+    this._pending.delete(response.id);
+    if (response.kind === 'failed') pending.reject(toError(response.error));
+    else pending.resolve(response);
+  }
+}
+
+function toError(error: WorkerError): SqliteError {
+  return new SqliteError(error.message, error.code);
+}
+
+function unexpected(response: WorkerResponse): SqliteError {
+  return new SqliteError(`Réponse inattendue du moteur SQLite local : ${response.kind}.`);
+}
+
+class WorkerSqliteConnection implements SqliteConnection {
+  private _closed = false;
+
+  constructor(
+    private readonly _channel: WorkerChannel,
+    private readonly _connection: number,
+    private readonly _release: () => void,
+  ) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    if (this._closed) return Promise.reject(new SqliteError(CLOSED_MESSAGE));
+    return this._channel.execute(this._connection, sql, params);
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    try {
+      if (!this._channel.stopped) await this._channel.close(this._connection);
+    } finally {
+      this._release();
+    }
+  }
+}
+
+/** Opens databases inside the opfs-sahpool VFS of a dedicated worker, started on the first open. */
+export class WorkerSqliteDriver implements SqliteDriver {
+  private readonly _poolDirectory: string;
+  private _channel: WorkerChannel | null = null;
+
+  constructor(options: WorkerSqliteDriverOptions = {}) {
+    this._poolDirectory = options.poolDirectory ?? DEFAULT_POOL_DIRECTORY;
+  }
+
+  // The pool keeps SQLite's temporary files in its own slots: there is no directory to set.
+  async open(path: string, _options: SqliteOpenOptions): Promise<SqliteConnection> {
+    const channel = this._liveChannel();
+    channel.users++;
+    const release = () => this._release(channel);
+    try {
+      const connection = await channel.open(path, this._poolDirectory);
+      return new WorkerSqliteConnection(channel, connection, release);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  private _liveChannel(): WorkerChannel {
+    if (!this._channel || this._channel.stopped) {
+      this._channel = new WorkerChannel(
+        new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }),
+      );
+    }
+    return this._channel;
+  }
+
+  // An idle worker holds the pool's access handles; stopping it frees them for a later open.
+  private _release(channel: WorkerChannel): void {
+    channel.users--;
+    if (channel.users > 0) return;
+    channel.stop();
+    if (this._channel === channel) this._channel = null;
+  }
+}
