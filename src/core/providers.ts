@@ -1,8 +1,8 @@
 // The service container: one jotai store per process. Entries are atoms; their values live in the
 // store, are created on first use and re-created only when a watched value changes.
 import type { AxiosInstance } from 'axios';
-import { atom, createStore } from 'jotai';
 import type { Atom } from 'jotai';
+import { atom, createStore } from 'jotai';
 import { createHttpClient } from '../data/api/http-client';
 import { TransportApiClient } from '../data/api/transport-api-client';
 import { AuthService } from '../data/auth/auth-service';
@@ -91,7 +91,8 @@ export const scanJobQueueProvider = atom(
 export const uploadWorkerSharedProvider = atom(() => new UploadWorkerShared());
 
 export const uploadWorkerProvider = atom(
-  (get) => new UploadWorker(get(scanJobQueueProvider), get(apiClientProvider), get(uploadWorkerSharedProvider)),
+  (get) =>
+    new UploadWorker(get(scanJobQueueProvider), get(apiClientProvider), get(uploadWorkerSharedProvider)),
 );
 
 /** Subscribes to the queue while anything watches the list. */
@@ -102,7 +103,11 @@ export const jobsStreamProvider = atom(
       next: (jobs) => set(_jobsStateAtom, { status: 'data', jobs }),
       error: (error) => {
         const previous = get(_jobsStateAtom);
-        set(_jobsStateAtom, { status: 'error', error, jobs: previous.status === 'loading' ? null : previous.jobs });
+        set(_jobsStateAtom, {
+          status: 'error',
+          error,
+          jobs: previous.status === 'loading' ? null : previous.jobs,
+        });
       },
     }),
 );

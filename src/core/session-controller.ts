@@ -1,6 +1,6 @@
+import { config } from './config';
 import type { SecureStore } from './secure-store';
 import { SessionState } from './session-state';
-import { config } from './config';
 
 /** Where the controller keeps its state: the container's session atom. */
 export interface StateCell<T> {
