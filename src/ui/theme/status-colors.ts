@@ -1,0 +1,74 @@
+// The five colour styles in which job and server statuses are shown, with the interpolation used
+// while the app animates from one theme to the other. Colours are ARGB numbers (0xAARRGGBB).
+
+export const STATUS_STYLE_NAMES = ['success', 'warning', 'info', 'danger', 'neutral'] as const;
+
+export type StatusStyleName = (typeof STATUS_STYLE_NAMES)[number];
+
+/** One channel of an ARGB colour: 24 for alpha, 16 red, 8 green, 0 blue. */
+function channel(argb: number, shift: number): number {
+  return (argb >>> shift) & 0xff;
+}
+
+function lerpChannel(a: number, b: number, t: number): number {
+  return Math.min(255, Math.max(0, Math.round(a + (b - a) * t)));
+}
+
+/** Interpolates alpha, red, green and blue linearly and independently, each kept within 0–255. */
+export function lerpArgb(from: number, to: number, t: number): number {
+  let result = 0;
+  for (const shift of [24, 16, 8, 0]) {
+    result |= lerpChannel(channel(from, shift), channel(to, shift), t) << shift;
+  }
+  return result >>> 0;
+}
+
+/** "r, g, b" — the form Ionic expects in its `-rgb` variables. */
+export function argbToRgbTriplet(argb: number): string {
+  return `${channel(argb, 16)}, ${channel(argb, 8)}, ${channel(argb, 0)}`;
+}
+
+/** A CSS colour: `#rrggbb` when opaque, `rgba(…)` otherwise. */
+export function argbToCss(argb: number): string {
+  const alpha = channel(argb, 24);
+  if (alpha === 0xff) return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+  return `rgba(${argbToRgbTriplet(argb)}, ${Number((alpha / 255).toFixed(3))})`;
+}
+
+export class StatusStyle {
+  constructor(
+    readonly foreground: number,
+    readonly background: number,
+    readonly accent: number,
+  ) {}
+
+  _lerp(other: StatusStyle, t: number): StatusStyle {
+    return new StatusStyle(
+      lerpArgb(this.foreground, other.foreground, t),
+      lerpArgb(this.background, other.background, t),
+      lerpArgb(this.accent, other.accent, t),
+    );
+  }
+}
+
+export class StatusColors {
+  constructor(
+    readonly success: StatusStyle,
+    readonly warning: StatusStyle,
+    readonly info: StatusStyle,
+    readonly danger: StatusStyle,
+    readonly neutral: StatusStyle,
+  ) {}
+
+  /** Anything but another `StatusColors` (absent included) leaves the receiver as it is. */
+  lerp(other: unknown, t: number): StatusColors {
+    if (!(other instanceof StatusColors)) return this;
+    return new StatusColors(
+      this.success._lerp(other.success, t),
+      this.warning._lerp(other.warning, t),
+      this.info._lerp(other.info, t),
+      this.danger._lerp(other.danger, t),
+      this.neutral._lerp(other.neutral, t),
+    );
+  }
+}
