@@ -1,7 +1,0 @@
-import { describe, expect, it } from 'vitest';
-
-describe('smoke', () => {
-  it('runs in a browser', () => {
-    expect(typeof window).toBe('object');
-  });
-});

@@ -1,0 +1,216 @@
+/// <reference lib="dom.asynciterable" />
+// The app's files on the Origin Private File System. App paths "/documents/…", "/support/…" and
+// "/tmp/…" are directories of the same names; the SQLite pool keeps its own directory beside them,
+// so it never shows up in a listing.
+import type { AppFileSystem, FileStat, FileWriter } from '../types';
+
+export interface OpfsFileSystemOptions {
+  /** OPFS directory that holds the app's roots; the OPFS root itself by default. */
+  readonly baseDirectory?: string;
+}
+
+/** A path split into its root ("documents", "support", "tmp") and the names below it. */
+interface AppPath {
+  readonly text: string;
+  readonly segments: readonly [string, ...string[]];
+}
+
+type Entry =
+  | { readonly kind: 'file'; readonly handle: FileSystemFileHandle }
+  | { readonly kind: 'directory'; readonly handle: FileSystemDirectoryHandle };
+
+const ROOTS = new Set(['documents', 'support', 'tmp']);
+
+export class OpfsFileSystem implements AppFileSystem {
+  private readonly _baseDirectory: string | undefined;
+
+  constructor(options: OpfsFileSystemOptions = {}) {
+    this._baseDirectory = options.baseDirectory;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await this._root('documents');
+    return '/documents';
+  }
+
+  async supportDirectory(): Promise<string> {
+    await this._root('support');
+    return '/support';
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await this._root('tmp');
+    return '/tmp';
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const [root, ...names] = parsePath(path).segments;
+    let directory = await this._root(root);
+    for (const name of names) {
+      directory = await directory
+        .getDirectoryHandle(name, { create: true })
+        .catch((error: unknown) => rethrow(error, path, 'directory'));
+    }
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const entry = await this._entry(parsePath(path));
+    if (!entry) return null;
+    if (entry.kind === 'directory') return { kind: 'directory', sizeBytes: 0 };
+    return { kind: 'file', sizeBytes: (await entry.handle.getFile()).size };
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const writable = await this._writable(parsePath(path));
+    try {
+      await writable.write(ownBuffer(bytes));
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    await writable.close();
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const writable = await this._writable(parsePath(path));
+    return {
+      write: (chunk) => writable.write(ownBuffer(chunk)),
+      close: () => writable.close(),
+    };
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    const source = await this._file(parsePath(from));
+    const writable = await this._writable(parsePath(to));
+    // Streamed, so a large scan is never held in memory whole; pipeTo closes the destination, or
+    // aborts it on failure, which leaves a replaced file as it was.
+    await source.stream().pipeTo(writable);
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    const appPath = parsePath(directory);
+    const handle = await this._directory(appPath);
+    const paths: string[] = [];
+    for await (const entry of handle.values()) {
+      if (entry.kind === 'file') paths.push(`${appPath.text}/${entry.name}`);
+    }
+    return paths;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const appPath = parsePath(path);
+    const { parent, name } = await this._parentOf(appPath);
+    // removeEntry would also delete an empty directory: make sure a file is there first.
+    await parent.getFileHandle(name).catch((error: unknown) => rethrow(error, appPath.text, 'file'));
+    await parent.removeEntry(name).catch((error: unknown) => rethrow(error, appPath.text, 'file'));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await this._file(parsePath(path));
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  /** A disk-backed File: its bytes are read only when the Blob is consumed. */
+  openBlob(path: string): Promise<Blob> {
+    return this._file(parsePath(path));
+  }
+
+  private async _root(name: string): Promise<FileSystemDirectoryHandle> {
+    let base = await navigator.storage.getDirectory();
+    if (this._baseDirectory !== undefined) {
+      base = await base.getDirectoryHandle(this._baseDirectory, { create: true });
+    }
+    return base.getDirectoryHandle(name, { create: true });
+  }
+
+  private async _entry(appPath: AppPath): Promise<Entry | null> {
+    const [root, ...names] = appPath.segments;
+    const last = names.pop();
+    let directory = await this._root(root);
+    if (last === undefined) return { kind: 'directory', handle: directory };
+    try {
+      for (const name of names) directory = await directory.getDirectoryHandle(name);
+      return await childEntry(directory, last);
+    } catch (error) {
+      if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return null;
+      throw error;
+    }
+  }
+
+  private async _directory(appPath: AppPath): Promise<FileSystemDirectoryHandle> {
+    const entry = await this._entry(appPath);
+    if (entry?.kind === 'directory') return entry.handle;
+    throw new Error(
+      entry ? `« ${appPath.text} » n’est pas un dossier.` : `Dossier introuvable : ${appPath.text}`,
+    );
+  }
+
+  private async _file(appPath: AppPath): Promise<File> {
+    const entry = await this._entry(appPath);
+    if (entry?.kind === 'file') return entry.handle.getFile();
+    throw new Error(
+      entry ? `« ${appPath.text} » n’est pas un fichier.` : `Fichier introuvable : ${appPath.text}`,
+    );
+  }
+
+  private async _parentOf(appPath: AppPath): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const [root, ...names] = appPath.segments;
+    const name = names.pop();
+    if (name === undefined) throw new Error(`« ${appPath.text} » n’est pas un fichier.`);
+    const parentPath: AppPath = {
+      text: appPath.text.slice(0, appPath.text.lastIndexOf('/')),
+      segments: [root, ...names],
+    };
+    return { parent: await this._directory(parentPath), name };
+  }
+
+  /** A fresh, empty writable: OPFS swaps the new content in only when it is closed. */
+  private async _writable(appPath: AppPath): Promise<FileSystemWritableFileStream> {
+    const { parent, name } = await this._parentOf(appPath);
+    const handle = await parent
+      .getFileHandle(name, { create: true })
+      .catch((error: unknown) => rethrow(error, appPath.text, 'file'));
+    return handle.createWritable({ keepExistingData: false });
+  }
+}
+
+function parsePath(path: string): AppPath {
+  const invalid = new Error(`Chemin invalide : « ${path} ».`);
+  if (!path.startsWith('/')) throw invalid;
+  const text = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+  const [root, ...names] = text.slice(1).split('/');
+  if (root === undefined || !ROOTS.has(root)) throw invalid;
+  if (names.some((name) => name === '' || name === '.' || name === '..')) throw invalid;
+  return { text, segments: [root, ...names] };
+}
+
+async function childEntry(directory: FileSystemDirectoryHandle, name: string): Promise<Entry> {
+  try {
+    return { kind: 'file', handle: await directory.getFileHandle(name) };
+  } catch (error) {
+    if (!isDomError(error, 'TypeMismatchError')) throw error;
+  }
+  return { kind: 'directory', handle: await directory.getDirectoryHandle(name) };
+}
+
+function isDomError(error: unknown, name: string): boolean {
+  return error instanceof DOMException && error.name === name;
+}
+
+function rethrow(error: unknown, path: string, expected: 'file' | 'directory'): never {
+  if (isDomError(error, 'TypeMismatchError')) {
+    throw new Error(
+      expected === 'file' ? `« ${path} » n’est pas un fichier.` : `« ${path} » n’est pas un dossier.`,
+      { cause: error },
+    );
+  }
+  if (isDomError(error, 'NotFoundError')) throw new Error(`Fichier introuvable : ${path}`, { cause: error });
+  throw error;
+}
+
+// OPFS writes take buffers backed by a plain ArrayBuffer; view the same bytes when they already are.
+function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer
+    ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    : new Uint8Array(bytes);
+}

@@ -1,0 +1,41 @@
+// A browser has no "content://" URIs; what it can hand the app are blob: URLs (picked or captured
+// files) and same-origin URLs. Both are read through fetch, chunk by chunk.
+import type { ContentReader } from '../types';
+
+export class WebContentReader implements ContentReader {
+  constructor(private readonly _origin: string = location.origin) {}
+
+  async *read(uri: string): AsyncIterable<Uint8Array> {
+    if (!this._isReadable(uri)) {
+      throw new Error(`Ce document ne peut pas être lu dans le navigateur : « ${uri} ».`);
+    }
+    const response = await fetch(uri).catch((error: unknown) => {
+      throw new Error(`Lecture du document impossible : « ${uri} ».`, { cause: error });
+    });
+    if (!response.ok) {
+      throw new Error(`Lecture du document impossible (HTTP ${response.status}) : « ${uri} ».`);
+    }
+    if (!response.body) return;
+    const reader = response.body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        yield value;
+      }
+    } finally {
+      // A consumer that stops early must not leave the download running.
+      await reader.cancel().catch(() => undefined);
+    }
+  }
+
+  private _isReadable(uri: string): boolean {
+    if (uri.startsWith('blob:')) return true;
+    try {
+      const url = new URL(uri);
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === this._origin;
+    } catch {
+      return false;
+    }
+  }
+}
