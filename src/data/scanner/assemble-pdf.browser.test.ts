@@ -1,0 +1,59 @@
+import { PageSizes, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { encodeJpegFrame } from '../../ui/scan/jpeg-frame';
+import { assemblePdf } from './assemble-pdf';
+
+async function jpeg(width: number, height: number, colour: string): Promise<Uint8Array<ArrayBuffer>> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.fillStyle = colour;
+  context.fillRect(0, 0, width, height);
+  return encodeJpegFrame(canvas, width, height);
+}
+
+function embeddedJpegs(pdf: PDFDocument): Uint8Array[] {
+  return pdf.context
+    .enumerateIndirectObjects()
+    .map(([, object]) => object)
+    .filter((object): object is PDFRawStream => object instanceof PDFRawStream)
+    .filter((stream) => stream.dict.get(PDFName.of('Filter')) === PDFName.of('DCTDecode'))
+    .map((stream) => stream.contents);
+}
+
+describe('assemblePdf', () => {
+  it('makes one A4 page per photo, in order, turned to match it, with the JPEG embedded unchanged', async () => {
+    const portrait = await jpeg(600, 800, '#c00');
+    const landscape = await jpeg(900, 500, '#00c');
+    const pdf = await PDFDocument.load(await assemblePdf([portrait, landscape]));
+
+    const [shortSide, longSide] = PageSizes.A4;
+    expect(pdf.getPages().map((page) => [page.getWidth(), page.getHeight()])).toEqual([
+      [shortSide, longSide],
+      [longSide, shortSide],
+    ]);
+    expect(embeddedJpegs(pdf)).toEqual([portrait, landscape]);
+  });
+
+  it('refuses an empty capture', async () => {
+    await expect(assemblePdf([])).rejects.toThrow('Aucune page à assembler.');
+  });
+});
+
+describe('encodeJpegFrame', () => {
+  it.each([
+    [4000, 3000, 2000, 1500],
+    [1500, 3000, 1000, 2000],
+    [640, 480, 640, 480],
+  ])('scales a %i×%i frame to %i×%i', async (width, height, expectedWidth, expectedHeight) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const bytes = await encodeJpegFrame(canvas, width, height);
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    expect([image.width, image.height]).toEqual([expectedWidth, expectedHeight]);
+    expect([...bytes.slice(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+});

@@ -1,0 +1,247 @@
+// The web stand-in for the device document scanner: a full-screen capture page over the app, mounted
+// in its own root by the scanner itself, since on the web the scanner has no screen of its own.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { refreshOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { encodeJpegFrame } from './jpeg-frame';
+import './camera-scanner-page.css';
+
+export interface CameraScannerPageProps {
+  readonly stream: MediaStream;
+  readonly pageLimit: number;
+  /** Gets the JPEG pages in order; the page shows its progress until the promise settles. */
+  readonly onFinish: (pages: readonly Uint8Array[]) => Promise<void>;
+  readonly onCancel: () => void;
+}
+
+export interface CameraScannerSession<T> {
+  readonly stream: MediaStream;
+  readonly pageLimit: number;
+  readonly finish: (pages: readonly Uint8Array[]) => Promise<T>;
+}
+
+interface TakenPage {
+  readonly key: number;
+  readonly jpeg: Uint8Array<ArrayBuffer>;
+  readonly previewUrl: string;
+}
+
+/** Shows the page over everything and completes with what `finish` gives, or null when cancelled. */
+export function openCameraScanner<T>(session: CameraScannerSession<T>): Promise<T | null> {
+  const host = document.createElement('div');
+  host.className = 'k-camera-host';
+  document.body.append(host);
+  const root = createRoot(host);
+  const focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const close = () => {
+    root.unmount();
+    host.remove();
+    focusBefore?.focus();
+  };
+  return new Promise<T | null>((resolve, reject) => {
+    root.render(
+      <CameraScannerPage
+        stream={session.stream}
+        pageLimit={session.pageLimit}
+        onCancel={() =>
+          queueMicrotask(() => {
+            close();
+            resolve(null);
+          })
+        }
+        onFinish={async (pages) => {
+          try {
+            const result = await session.finish(pages);
+            close();
+            resolve(result);
+          } catch (error) {
+            close();
+            reject(error);
+          }
+        }}
+      />,
+    );
+  });
+}
+
+function _pagesText(count: number, limit: number): string {
+  if (count === 0) return `Aucune page (${limit} au maximum)`;
+  return `${count} ${count === 1 ? 'page' : 'pages'} sur ${limit}`;
+}
+
+export function CameraScannerPage({ stream, pageLimit, onFinish, onCancel }: CameraScannerPageProps) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const nextKey = useRef(0);
+  const pagesRef = useRef<readonly TakenPage[]>([]);
+  const [pages, setPages] = useState<readonly TakenPage[]>([]);
+  const [retaking, setRetaking] = useState<number | null>(null);
+  const [videoReady, setVideoReady] = useState(false);
+  const [shooting, setShooting] = useState(false);
+  const [finishing, setFinishing] = useState(false);
+  const [shotError, setShotError] = useState(false);
+
+  const replacePages = useCallback((next: readonly TakenPage[]) => {
+    pagesRef.current = next;
+    setPages(next);
+  }, []);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    video.srcObject = stream;
+    // Autoplay is allowed for a muted video; a refused play leaves the shutter disabled, nothing more.
+    video.play().catch(() => {});
+    dialogRef.current?.focus();
+    return () => {
+      video.srcObject = null;
+    };
+  }, [stream]);
+
+  useEffect(
+    () => () => {
+      for (const page of pagesRef.current) URL.revokeObjectURL(page.previewUrl);
+    },
+    [],
+  );
+
+  const full = pages.length >= pageLimit;
+  const canShoot = videoReady && !shooting && !finishing && (!full || retaking !== null);
+
+  const shoot = async () => {
+    const video = videoRef.current;
+    if (!video || !canShoot) return;
+    setShooting(true);
+    setShotError(false);
+    try {
+      const jpeg = await encodeJpegFrame(video, video.videoWidth, video.videoHeight);
+      const page: TakenPage = {
+        key: nextKey.current++,
+        jpeg,
+        previewUrl: URL.createObjectURL(new Blob([jpeg], { type: 'image/jpeg' })),
+      };
+      const current = pagesRef.current;
+      const replaced = retaking === null ? undefined : current[retaking];
+      if (retaking !== null && replaced) {
+        URL.revokeObjectURL(replaced.previewUrl);
+        replacePages(current.map((existing, index) => (index === retaking ? page : existing)));
+      } else {
+        replacePages([...current, page]);
+      }
+      setRetaking(null);
+    } catch {
+      setShotError(true);
+    } finally {
+      setShooting(false);
+    }
+  };
+
+  const remove = (index: number) => {
+    const current = pagesRef.current;
+    const removed = current[index];
+    if (removed) URL.revokeObjectURL(removed.previewUrl);
+    replacePages(current.filter((_, i) => i !== index));
+    setRetaking(null);
+  };
+
+  const finish = async () => {
+    if (pages.length === 0 || finishing) return;
+    setFinishing(true);
+    await onFinish(pages.map((page) => page.jpeg));
+  };
+
+  return (
+    <div
+      ref={dialogRef}
+      className="k-camera"
+      tabIndex={-1}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Scanner un bon"
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && !finishing) onCancel();
+      }}
+    >
+      <div className="k-camera__bar">
+        <button type="button" className="k-camera__text-button" onClick={onCancel} disabled={finishing}>
+          Annuler
+        </button>
+        <p className="k-camera__count" role="status">
+          {_pagesText(pages.length, pageLimit)}
+        </p>
+        <button
+          type="button"
+          className="k-camera__text-button k-camera__text-button--strong"
+          onClick={finish}
+          disabled={pages.length === 0 || finishing || shooting}
+        >
+          Terminer
+        </button>
+      </div>
+
+      <div className="k-camera__viewfinder">
+        <video
+          ref={videoRef}
+          className="k-camera__video"
+          aria-label="Aperçu de la caméra"
+          autoPlay
+          muted
+          playsInline
+          onLoadedMetadata={() => setVideoReady(true)}
+        />
+      </div>
+
+      <div className="k-camera__notes">
+        {retaking !== null && <p>Nouvelle photo de la page {retaking + 1}</p>}
+        {full && retaking === null && <p>Nombre maximal de pages atteint.</p>}
+        {shotError && <p role="alert">Impossible de prendre la photo. Réessayez.</p>}
+      </div>
+
+      <div className="k-camera__bottom">
+        <ol className="k-camera__pages" aria-label="Pages prises">
+          {pages.map((page, index) => (
+            <li key={page.key} className="k-camera__page" data-retaking={retaking === index || undefined}>
+              <img src={page.previewUrl} alt={`Page ${index + 1}`} />
+              <div className="k-camera__page-actions">
+                <button
+                  type="button"
+                  className="k-camera__icon-button"
+                  aria-label={`Reprendre la page ${index + 1}`}
+                  aria-pressed={retaking === index}
+                  disabled={finishing}
+                  onClick={() => setRetaking(retaking === index ? null : index)}
+                >
+                  <IonIcon icon={refreshOutline} aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  className="k-camera__icon-button"
+                  aria-label={`Supprimer la page ${index + 1}`}
+                  disabled={finishing}
+                  onClick={() => remove(index)}
+                >
+                  <IonIcon icon={trashOutline} aria-hidden="true" />
+                </button>
+              </div>
+            </li>
+          ))}
+        </ol>
+        <button
+          type="button"
+          className="k-camera__shutter"
+          aria-label="Prendre la photo"
+          disabled={!canShoot}
+          onClick={shoot}
+        />
+      </div>
+
+      {finishing && (
+        <div className="k-camera__busy" role="status">
+          <IonSpinner name="circular" aria-hidden="true" />
+          <span>Création du PDF…</span>
+        </div>
+      )}
+    </div>
+  );
+}
