@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppFileSystem, SqliteConnection, SqliteDriver } from '../types';
+
+export interface SqliteContractFixture {
+  readonly driver: SqliteDriver;
+  readonly files: AppFileSystem;
+}
+
+/**
+ * The behaviour every SqliteDriver and its connections must share. `makeDriver` gives a fresh driver
+ * whose databases start empty, with the file system it opens them in.
+ */
+export function describeSqliteContract(name: string, makeDriver: () => Promise<SqliteContractFixture>): void {
+  describe(`${name} (SqliteDriver contract)`, () => {
+    let fixture: SqliteContractFixture;
+    let open: SqliteConnection[];
+
+    async function openDatabase(fileName = 'contract.sqlite'): Promise<SqliteConnection> {
+      const documents = await fixture.files.documentsDirectory();
+      const temporaryDirectory = await fixture.files.temporaryDirectory();
+      await fixture.files.createDirectory(documents);
+      await fixture.files.createDirectory(temporaryDirectory);
+      const connection = await fixture.driver.open(`${documents}/${fileName}`, { temporaryDirectory });
+      open.push(connection);
+      return connection;
+    }
+
+    async function withTable(): Promise<SqliteConnection> {
+      const db = await openDatabase();
+      await db.execute('CREATE TABLE t (id TEXT NOT NULL, n INTEGER, r REAL, b BLOB, PRIMARY KEY (id))');
+      return db;
+    }
+
+    beforeEach(async () => {
+      fixture = await makeDriver();
+      open = [];
+    });
+
+    afterEach(async () => {
+      for (const connection of open) await connection.close().catch(() => undefined);
+    });
+
+    it('binds parameters and returns rows keyed by column name', async () => {
+      const db = await withTable();
+      await db.execute('INSERT INTO t (id, n, r, b) VALUES (?, ?, ?, ?)', ['a', 1_700_000_000, 1.5, null]);
+      await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['b', -3]);
+      const result = await db.execute('SELECT id, n, r, b FROM t ORDER BY id');
+      expect(result.rows).toEqual([
+        { id: 'a', n: 1_700_000_000, r: 1.5, b: null },
+        { id: 'b', n: -3, r: null, b: null },
+      ]);
+      expect(result.changes).toBe(0);
+    });
+
+    it('keeps text exactly, accents and quotes included', async () => {
+      const db = await withTable();
+      const value = `L'Étoile « d'or » — 10 € …`;
+      await db.execute('INSERT INTO t (id) VALUES (?)', [value]);
+      expect((await db.execute('SELECT id FROM t')).rows).toEqual([{ id: value }]);
+    });
+
+    it('returns integers as numbers within the safe range and as bigints beyond it', async () => {
+      const db = await withTable();
+      const big = 2n ** 60n + 1n;
+      await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['safe', 2 ** 53 - 1]);
+      await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['big', big]);
+      await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['small-bigint', 42n]);
+      const rows = (await db.execute('SELECT id, n FROM t ORDER BY id')).rows;
+      expect(rows).toEqual([
+        { id: 'big', n: big },
+        { id: 'safe', n: 2 ** 53 - 1 },
+        { id: 'small-bigint', n: 42 },
+      ]);
+    });
+
+    it('round-trips a blob as a Uint8Array', async () => {
+      const db = await withTable();
+      const blob = Uint8Array.from([0, 1, 127, 128, 255]);
+      await db.execute('INSERT INTO t (id, b) VALUES (?, ?)', ['x', blob]);
+      const value = (await db.execute('SELECT b FROM t')).rows[0]?.b;
+      expect(value).toBeInstanceOf(Uint8Array);
+      expect(value instanceof Uint8Array ? Array.from(value) : value).toEqual([0, 1, 127, 128, 255]);
+    });
+
+    it('counts the rows changed by inserts, updates and deletes', async () => {
+      const db = await withTable();
+      expect((await db.execute("INSERT INTO t (id, n) VALUES ('a', 1), ('b', 1), ('c', 2)")).changes).toBe(3);
+      expect((await db.execute('UPDATE t SET n = ? WHERE n = ?', [5, 1])).changes).toBe(2);
+      expect((await db.execute('UPDATE t SET n = 0 WHERE id = ?', ['none'])).changes).toBe(0);
+      expect((await db.execute('DELETE FROM t WHERE n = ?', [5])).changes).toBe(2);
+      expect((await db.execute('SELECT count(*) AS c FROM t')).rows).toEqual([{ c: 1 }]);
+    });
+
+    it('reports 0 changes for a statement that is not a write, even right after one', async () => {
+      const db = await withTable();
+      await db.execute("INSERT INTO t (id) VALUES ('a'), ('b')");
+      expect((await db.execute('PRAGMA user_version = 7')).changes).toBe(0);
+      expect((await db.execute('CREATE TABLE u (x)')).changes).toBe(0);
+      expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 7 }]);
+    });
+
+    it('rejects a failing statement with the engine message, and stays usable', async () => {
+      const db = await withTable();
+      await db.execute("INSERT INTO t (id, n) VALUES ('a', 1)");
+      await expect(db.execute("INSERT INTO t (id, n) VALUES ('a', 2)")).rejects.toThrow(
+        /UNIQUE constraint failed: t\.id/,
+      );
+      await expect(db.execute('SELEC oops')).rejects.toThrow(Error);
+      await expect(db.execute('INSERT INTO t (n) VALUES (1)')).rejects.toThrow(/NOT NULL constraint failed/);
+      expect((await db.execute('SELECT id, n FROM t')).rows).toEqual([{ id: 'a', n: 1 }]);
+    });
+
+    it('runs statements sent without waiting one after another, in order', async () => {
+      const db = await withTable();
+      const sent = Array.from({ length: 20 }, (_, index) =>
+        db.execute('INSERT INTO t (id, n) VALUES (?, (SELECT count(*) FROM t))', [`k${index}`]),
+      );
+      const counted = db.execute('SELECT count(*) AS c FROM t');
+      await Promise.all(sent);
+      expect((await counted).rows).toEqual([{ c: 20 }]);
+      const rows = (await db.execute('SELECT id, n FROM t ORDER BY n')).rows;
+      expect(rows.map((row) => row.id)).toEqual(Array.from({ length: 20 }, (_, index) => `k${index}`));
+    });
+
+    it('commits and rolls back transactions', async () => {
+      const db = await withTable();
+      await db.execute('BEGIN');
+      await db.execute("INSERT INTO t (id) VALUES ('kept')");
+      await db.execute('COMMIT');
+      await db.execute('BEGIN');
+      await db.execute("INSERT INTO t (id) VALUES ('dropped')");
+      await db.execute('ROLLBACK');
+      expect((await db.execute('SELECT id FROM t')).rows).toEqual([{ id: 'kept' }]);
+    });
+
+    it('keeps the data and user_version of a file across close and reopen', async () => {
+      const first = await withTable();
+      await first.execute("INSERT INTO t (id, n) VALUES ('persisted', 9)");
+      await first.execute('PRAGMA user_version = 2');
+      await first.close();
+      const second = await openDatabase();
+      expect((await second.execute('SELECT id, n FROM t')).rows).toEqual([{ id: 'persisted', n: 9 }]);
+      expect((await second.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 2 }]);
+    });
+
+    it('keeps two database files apart', async () => {
+      const one = await openDatabase('one.sqlite');
+      const two = await openDatabase('two.sqlite');
+      await one.execute('CREATE TABLE only_here (x)');
+      const tables = await two.execute("SELECT name FROM sqlite_master WHERE type = 'table'");
+      expect(tables.rows).toEqual([]);
+    });
+
+    it('refuses statements after close', async () => {
+      const db = await openDatabase();
+      await db.close();
+      await expect(db.execute('SELECT 1')).rejects.toThrow(Error);
+    });
+  });
+}

@@ -1,0 +1,16 @@
+import { join } from 'node:path';
+import type { Platform } from '../types';
+import { MemorySecureStore } from './memory-secure-store';
+import { NodeContentReader } from './node-content-reader';
+import { createNodeFileSystem } from './node-file-system';
+import { NodeSqliteDriver } from './node-sqlite';
+
+/** Everything the services need, on folders under `root`; content URIs resolve under `<root>/content`. */
+export function createNodePlatform(root: string): Platform {
+  return {
+    files: createNodeFileSystem(root),
+    content: new NodeContentReader(join(root, 'content')),
+    secureStore: new MemorySecureStore(),
+    sqlite: new NodeSqliteDriver(root),
+  };
+}
