@@ -39,6 +39,9 @@ function required<T>(value: T | null, what: string): T {
 const platformProvider = atom((get) => required(get(_platformAtom), 'plateforme'));
 const storeProvider = atom((get) => required(get(_storeAtom), 'store'));
 
+/** The device's network service; the scan list tab follows its change stream. */
+export const connectivityProvider = atom((get) => get(platformProvider).connectivity);
+
 export const secureStoreProvider = atom((get) => new SecureStore(get(platformProvider).secureStore));
 
 export const sessionControllerProvider = atom((get) => {

@@ -120,4 +120,5 @@ export interface Platform {
   readonly content: ContentReader;
   readonly secureStore: SecureKeyValue;
   readonly sqlite: SqliteDriver;
+  readonly connectivity: Connectivity;
 }

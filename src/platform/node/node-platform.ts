@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Platform } from '../types';
 import { MemorySecureStore } from './memory-secure-store';
+import { NodeConnectivity } from './node-connectivity';
 import { NodeContentReader } from './node-content-reader';
 import { createNodeFileSystem } from './node-file-system';
 import { NodeSqliteDriver } from './node-sqlite';
@@ -12,5 +13,6 @@ export function createNodePlatform(root: string): Platform {
     content: new NodeContentReader(join(root, 'content')),
     secureStore: new MemorySecureStore(),
     sqlite: new NodeSqliteDriver(root),
+    connectivity: new NodeConnectivity(),
   };
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { IndexedDbVault } from './indexeddb-vault';
 import { OpfsFileSystem } from './opfs-file-system';
+import { WebConnectivity } from './web-connectivity';
 import { WebContentReader } from './web-content-reader';
 import { WorkerSqliteDriver } from './worker-sqlite-driver';
 
@@ -11,5 +12,6 @@ export function createWebPlatform(): Platform {
     content: new WebContentReader(),
     secureStore: new IndexedDbVault(),
     sqlite: new WorkerSqliteDriver(),
+    connectivity: WebConnectivity.forBrowser(),
   };
 }
