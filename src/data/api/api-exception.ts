@@ -1,0 +1,50 @@
+import { isAxiosError } from 'axios';
+
+/** The description of a request that saw no sign of life from the server for too long. */
+export const IDLE_TIMEOUT_MESSAGE = "Délai d'attente dépassé";
+export const NETWORK_ERROR_MESSAGE = 'Erreur réseau';
+
+// axios describes its failures in English; these are the codes it uses for a request that timed out.
+const TIMEOUT_CODES: ReadonlySet<string> = new Set(['ETIMEDOUT', 'ECONNABORTED']);
+
+/** The one error of the server API; the message is the French text to show. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+  /** Absent when no answer arrived (network failure, time-out). */
+  readonly statusCode: number | undefined;
+
+  constructor(message: string, statusCode?: number) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode ?? 'network'}): ${this.message}`;
+  }
+
+  static fromHttpFailure(error: unknown): ApiException {
+    const response = isAxiosError(error) ? error.response : undefined;
+    if (response === undefined) {
+      const timedOut = isAxiosError(error) && error.code !== undefined && TIMEOUT_CODES.has(error.code);
+      return new ApiException(timedOut ? IDLE_TIMEOUT_MESSAGE : NETWORK_ERROR_MESSAGE);
+    }
+    const body: unknown = response.data;
+    const serverText =
+      typeof body === 'object' && body !== null && !Array.isArray(body) && 'error' in body
+        ? body.error
+        : null;
+    return new ApiException(
+      typeof serverText === 'string' ? serverText : `Erreur ${response.status}`,
+      response.status,
+    );
+  }
+}
+
+/** Runs one request; a failure of the HTTP client becomes an ApiException, any other error passes through. */
+export async function apiCall<T>(request: () => Promise<T>): Promise<T> {
+  try {
+    return await request();
+  } catch (error) {
+    throw isAxiosError(error) ? ApiException.fromHttpFailure(error) : error;
+  }
+}

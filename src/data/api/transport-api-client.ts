@@ -1,0 +1,148 @@
+import { type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
+import type { AppFileSystem } from '../../platform/types';
+import { ApiException, apiCall } from './api-exception';
+import {
+  type BonDetail,
+  type BonPage,
+  bonDetailFromJson,
+  bonPageFromJson,
+  type CreateBonResult,
+  createBonResultFromJson,
+  isJsonObject,
+} from './bon-records';
+import { createDownloadClient, type HttpTimeouts } from './http-client';
+
+export interface UploadProgress {
+  readonly sentBytes: number;
+  readonly totalBytes: number;
+}
+
+/** The one operation the upload worker needs. */
+export interface BonUploader {
+  createBon(
+    filePath: string,
+    idempotencyKey: string,
+    payloadJson: string,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<CreateBonResult>;
+}
+
+export interface BonSearch {
+  readonly archived?: boolean;
+  readonly query?: string;
+  readonly traite?: boolean;
+  readonly cursor?: string;
+}
+
+export interface TransportApiClientOptions {
+  readonly downloadTimeouts?: Partial<HttpTimeouts>;
+}
+
+export const UNEXPECTED_ANSWER = 'Réponse serveur inattendue';
+export const EMPTY_DOCUMENT = 'Document vide ou illisible.';
+const PAGE_SIZE = 20;
+
+/** The bon resources of the server, on the shared client. */
+export class TransportApiClient implements BonUploader {
+  constructor(
+    private readonly _http: AxiosInstance,
+    private readonly _files: AppFileSystem,
+    private readonly _options: TransportApiClientOptions = {},
+  ) {}
+
+  async createBon(
+    filePath: string,
+    idempotencyKey: string,
+    payloadJson: string,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<CreateBonResult> {
+    const ext = extensionOf(filePath);
+    const file = await this._files.openBlob(filePath);
+    const form = new FormData();
+    form.append('payload', payloadJson);
+    // slice() only relabels the lazy file; its bytes are read as they are sent.
+    form.append('file', file.slice(0, file.size, this._mediaTypeFor(ext)), `${idempotencyKey}.${ext}`);
+    const response = await apiCall(() =>
+      this._http.post('/api/v1/bons', form, {
+        headers: { 'Idempotency-Key': idempotencyKey },
+        // A transport that follows redirects keeps the whole body in memory to replay it.
+        maxRedirects: 0,
+        onUploadProgress: onProgress
+          ? (event) => onProgress({ sentBytes: event.loaded, totalBytes: event.total ?? file.size })
+          : undefined,
+      }),
+    );
+    const result = isJsonObject(response.data) ? createBonResultFromJson(response.data) : null;
+    if (result === null) throw new ApiException(UNEXPECTED_ANSWER, response.status);
+    return result;
+  }
+
+  async listBons(search: BonSearch = {}): Promise<BonPage> {
+    const params: Record<string, string | number> = {};
+    const query = search.query?.trim();
+    if (query) params.q = query;
+    if (search.traite !== undefined) params.traite = String(search.traite);
+    if (search.archived) params.archived = 'true';
+    if (search.cursor) params.cursor = search.cursor;
+    params.limit = PAGE_SIZE;
+    const response = await apiCall(() => this._http.get('/api/v1/bons', { params }));
+    if (!isJsonObject(response.data)) throw new ApiException(UNEXPECTED_ANSWER, response.status);
+    return bonPageFromJson(response.data);
+  }
+
+  async getBon(id: string): Promise<BonDetail> {
+    // Encoded so that an id holding "/" or "?" cannot reach another route.
+    const response = await apiCall(() => this._http.get(`/api/v1/bons/${encodeURIComponent(id)}`));
+    const detail = isJsonObject(response.data) ? bonDetailFromJson(response.data) : null;
+    if (detail === null) throw new ApiException(UNEXPECTED_ANSWER, response.status);
+    return detail;
+  }
+
+  /** Fetched without the bearer token: the signed link grants access by itself. */
+  async downloadSignedPdf(url: string): Promise<Uint8Array> {
+    const client = createDownloadClient(this._options.downloadTimeouts);
+    const response: AxiosResponse<unknown> = await apiCall(() =>
+      client.get(url, { responseType: 'arraybuffer' }),
+    );
+    const bytes = asBytes(response.data);
+    if (bytes === null || bytes.byteLength === 0) throw new ApiException(EMPTY_DOCUMENT, response.status);
+    return bytes;
+  }
+
+  async healthcheck(): Promise<boolean> {
+    try {
+      const response = await this._http.get('/api/health');
+      return response.status === 200;
+    } catch (error) {
+      if (isAxiosError(error)) return false;
+      throw error;
+    }
+  }
+
+  private _mediaTypeFor(ext: string): string {
+    switch (ext) {
+      case 'pdf':
+        return 'application/pdf';
+      case 'png':
+        return 'image/png';
+      case 'jpg':
+      case 'jpeg':
+        return 'image/jpeg';
+      default:
+        return 'application/octet-stream';
+    }
+  }
+}
+
+/** The last extension of the path's file name, lower-cased, without its dot. */
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+function asBytes(data: unknown): Uint8Array | null {
+  if (data instanceof Uint8Array) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return null;
+}

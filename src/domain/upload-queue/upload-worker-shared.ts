@@ -1,0 +1,53 @@
+/** How far the upload of one job has gone. */
+export interface JobUploadProgress {
+  readonly jobId: string;
+  readonly sentBytes: number;
+  readonly totalBytes: number;
+}
+
+/** null when no upload is running. */
+export type UploadProgressListener = (progress: JobUploadProgress | null) => void;
+
+/**
+ * What successive upload workers share for the life of the process: the busy flag, so that a drain of a
+ * replaced worker and one of its successor never send the same job at the same time, and the progress of
+ * the upload under way.
+ */
+export class UploadWorkerShared {
+  private _busy = false;
+  private _progress: JobUploadProgress | null = null;
+  private readonly _listeners = new Set<UploadProgressListener>();
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  /** Sets the flag unless it is set already; true when the caller may drain. */
+  tryAcquire(): boolean {
+    if (this._busy) return false;
+    this._busy = true;
+    return true;
+  }
+
+  release(): void {
+    this._busy = false;
+  }
+
+  get progress(): JobUploadProgress | null {
+    return this._progress;
+  }
+
+  /** The listener hears every change from now on; returns the unsubscribe. */
+  watchProgress(listener: UploadProgressListener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  publishProgress(progress: JobUploadProgress | null): void {
+    if (progress === null && this._progress === null) return;
+    this._progress = progress;
+    for (const listener of this._listeners) listener(progress);
+  }
+}
