@@ -1,0 +1,67 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const HARNESS_URL = 'http://localhost:5179/e2e/harness/sqlite-harness.html';
+
+interface HarnessState {
+  readonly locked: boolean;
+  readonly opened: boolean;
+}
+
+async function openHarness(page: Page): Promise<HarnessState> {
+  await page.goto(HARNESS_URL);
+  await page.waitForFunction(() => window.harness !== undefined || window.harnessError !== undefined);
+  const state = await page.evaluate(() => ({
+    error: window.harnessError ?? null,
+    locked: window.harness?.locked ?? false,
+    opened: window.harness?.opened ?? false,
+  }));
+  expect(state.error).toBeNull();
+  return { locked: state.locked, opened: state.opened };
+}
+
+function insert(page: Page, text: string): Promise<void> {
+  return page.evaluate((value) => window.harness?.insert(value), text);
+}
+
+function list(page: Page): Promise<string[] | undefined> {
+  return page.evaluate(() => window.harness?.list());
+}
+
+test('rows written through the worker are there after the page is closed and opened again', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  expect(await openHarness(first)).toEqual({ locked: true, opened: true });
+  await insert(first, 'Dupont « Marie »');
+  await insert(first, 'Lefèvre…');
+  await first.close();
+
+  const second = await context.newPage();
+  expect(await openHarness(second)).toEqual({ locked: true, opened: true });
+  expect(await list(second)).toEqual(['Dupont « Marie »', 'Lefèvre…']);
+
+  await second.reload();
+  expect(await openHarness(second)).toEqual({ locked: true, opened: true });
+  await insert(second, 'Martin');
+  expect(await list(second)).toEqual(['Dupont « Marie »', 'Lefèvre…', 'Martin']);
+});
+
+test('a second tab is refused the lock and leaves the first tab’s database alone', async ({ context }) => {
+  const owner = await context.newPage();
+  expect(await openHarness(owner)).toEqual({ locked: true, opened: true });
+  await insert(owner, 'Bernard');
+
+  const intruder = await context.newPage();
+  expect(await openHarness(intruder)).toEqual({ locked: false, opened: false });
+  await expect(intruder.evaluate(() => window.harness?.insert('jamais'))).rejects.toThrow(
+    'Kestrova est déjà ouvert dans un autre onglet.',
+  );
+
+  await insert(owner, 'Petit');
+  expect(await list(owner)).toEqual(['Bernard', 'Petit']);
+
+  await owner.close();
+  await intruder.reload();
+  expect(await openHarness(intruder)).toEqual({ locked: true, opened: true });
+  expect(await list(intruder)).toEqual(['Bernard', 'Petit']);
+});
