@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedPort, type HttpResponder, startResponder } from '../../../test-support/http-responder';
+import { SecureStore } from '../../core/secure-store';
+import { MemorySecureStore } from '../../platform/node/memory-secure-store';
+import { ApiException, apiCall } from './api-exception';
+import { createHttpClient } from './http-client';
+
+const ANSWERS: Record<string, { status: number; type: string; body: string }> = {
+  '/json-error': {
+    status: 401,
+    type: 'application/json; charset=utf-8',
+    body: '{"error":"Session expirée."}',
+  },
+  '/html': { status: 500, type: 'text/html', body: '<!doctype html><h1>Erreur</h1>' },
+  '/object-error': { status: 422, type: 'application/json', body: '{"error":{"champ":"patientNom"}}' },
+  '/array': { status: 502, type: 'application/json', body: '[{"error":"dans une liste"}]' },
+  '/json-as-text': { status: 403, type: 'text/plain', body: '{"error":"pas du JSON déclaré"}' },
+  '/empty': { status: 503, type: 'application/json', body: '' },
+};
+
+async function failureOf(request: () => Promise<unknown>): Promise<ApiException> {
+  const error = await apiCall(request).then(
+    () => undefined,
+    (failure: unknown) => failure,
+  );
+  if (!(error instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(error)}`);
+  return error;
+}
+
+describe('ApiException.fromHttpFailure', () => {
+  let responder: HttpResponder;
+
+  beforeAll(async () => {
+    responder = await startResponder((request, response) => {
+      const answer = ANSWERS[request.url ?? ''] ?? { status: 404, type: 'text/plain', body: '' };
+      response.writeHead(answer.status, { 'content-type': answer.type }).end(answer.body);
+    });
+  });
+  afterAll(() => responder.close());
+
+  it.each([
+    ['a JSON "error" text is the message', '/json-error', 401, 'Session expirée.'],
+    ['an HTML page gives the status', '/html', 500, 'Erreur 500'],
+    ['an "error" that is not a text gives the status', '/object-error', 422, 'Erreur 422'],
+    ['a JSON array gives the status', '/array', 502, 'Erreur 502'],
+    ['JSON served as plain text is not decoded', '/json-as-text', 403, 'Erreur 403'],
+    ['an empty body gives the status', '/empty', 503, 'Erreur 503'],
+  ])('%s', async (_case, path, status, message) => {
+    const http = createHttpClient(responder.url, new SecureStore(new MemorySecureStore()));
+    const error = await failureOf(() => http.get(path));
+    expect(error.statusCode).toBe(status);
+    expect(error.message).toBe(message);
+    expect(String(error)).toBe(`ApiException(${status}): ${message}`);
+  });
+
+  it('has no status and says "Erreur réseau" when nothing answers', async () => {
+    const http = createHttpClient(
+      `http://127.0.0.1:${await closedPort()}`,
+      new SecureStore(new MemorySecureStore()),
+    );
+    const error = await failureOf(() => http.get('/api/health'));
+    expect(error.statusCode).toBeUndefined();
+    expect(String(error)).toBe('ApiException(network): Erreur réseau');
+  });
+
+  it('lets errors that are not HTTP failures pass through unchanged', async () => {
+    const original = new TypeError('pas un texte');
+    await expect(
+      apiCall(async () => {
+        throw original;
+      }),
+    ).rejects.toBe(original);
+  });
+});
