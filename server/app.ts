@@ -1,0 +1,208 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { AuthService } from './auth.ts';
+import { registerAuthRoutes } from './auth-routes.ts';
+import { BonFiles } from './bon-files.ts';
+import { registerBonRoutes } from './bons.ts';
+import { type FaultInjector, FaultRules, installFaults } from './faults.ts';
+import { HttpError } from './http-error.ts';
+import { seedDemoData } from './seed.ts';
+import { SignedLinks } from './signed-links.ts';
+import { loadSigningKey } from './signing-key.ts';
+import { ReferenceStore } from './store.ts';
+
+export interface ReferenceServerOptions {
+  /** Created when missing; tests give an empty temporary folder. */
+  dataDir: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Origin written into signed links; the listening origin by default. */
+  publicUrl?: string;
+  demoEmail?: string;
+  demoPassword?: string;
+  linkTtlSeconds?: number;
+  /** Origins allowed by CORS; any origin when absent (tokens travel in a header, never in cookies). */
+  corsOrigins?: string[];
+  /** The demo driver and, on first start, a few dozen bons. */
+  seed?: boolean;
+  /** The built app, served at / with every other page falling back to its index.html. */
+  staticDir?: string;
+  /** Lets POST and DELETE /__test/faults drive the fault injector over HTTP. */
+  enableTestHooks?: boolean;
+  maxUploadBytes?: number;
+  sessionTtlSeconds?: number;
+  /** Milliseconds since the epoch; tests pass their own to age links and sessions. */
+  now?: () => number;
+}
+
+export interface RunningReferenceServer {
+  /** Listening origin without trailing slash, e.g. http://127.0.0.1:41234. */
+  readonly url: string;
+  readonly faults: FaultInjector;
+  addUser(email: string, password: string): Promise<void>;
+  countBons(): number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DEMO_EMAIL = 'chauffeur@kestrova.test';
+export const DEFAULT_DEMO_PASSWORD = 'kestrova-demo';
+const DEFAULT_LINK_TTL_SECONDS = 300;
+const DEFAULT_SESSION_TTL_SECONDS = 24 * 3600;
+const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+const JSON_BODY_LIMIT = 1024 * 1024;
+const NON_APP_PREFIXES = ['/api/', '/files/', '/__test/'];
+
+function describeError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const status =
+    typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : undefined;
+  if (status === 413) return new HttpError(413, 'Requête trop volumineuse.');
+  if (status === 415) return new HttpError(415, 'Type de contenu non pris en charge.');
+  if (typeof status === 'number' && status >= 400 && status < 500)
+    return new HttpError(400, 'Requête invalide.');
+  return new HttpError(500, 'Erreur interne du serveur.');
+}
+
+function isAppPage(request: FastifyRequest): boolean {
+  const path = request.url.split('?', 1)[0] ?? '';
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    path !== '/api' &&
+    !NON_APP_PREFIXES.some((prefix) => path.startsWith(prefix)) &&
+    (request.headers.accept ?? '').includes('text/html')
+  );
+}
+
+function listeningUrl(app: FastifyInstance, host: string): string {
+  const { port } = app.server.address() as AddressInfo;
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+interface AppParts {
+  readonly options: ReferenceServerOptions;
+  readonly store: ReferenceStore;
+  readonly auth: AuthService;
+  readonly files: BonFiles;
+  readonly links: SignedLinks;
+  readonly faults: FaultRules;
+  readonly publicUrl: () => string;
+  readonly now: () => number;
+}
+
+async function buildApp(parts: AppParts): Promise<FastifyInstance> {
+  const { options } = parts;
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_BODY_LIMIT });
+
+  // An empty JSON body is accepted, since sign-out may come with a content type and nothing else.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'Corps de requête illisible : JSON attendu.'), undefined);
+    }
+  });
+
+  const origins = options.corsOrigins;
+  await app.register(cors, {
+    origin: origins === undefined || origins.includes('*') ? '*' : origins,
+    methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    exposedHeaders: ['set-auth-token'],
+    maxAge: 600,
+  });
+  installFaults(app, parts.faults, options.enableTestHooks ?? false);
+  await app.register(multipart, { limits: { fileSize: maxUploadBytes } });
+
+  app.setErrorHandler((error, _request, reply) => {
+    const refusal = describeError(error);
+    return reply.code(refusal.statusCode).headers(refusal.headers).send({ error: refusal.message });
+  });
+
+  app.get('/api/health', async () => ({ status: 'ok' }));
+  registerAuthRoutes(app, parts.auth);
+  registerBonRoutes(app, {
+    store: parts.store,
+    auth: parts.auth,
+    files: parts.files,
+    links: parts.links,
+    publicUrl: parts.publicUrl,
+    maxUploadBytes,
+    now: parts.now,
+  });
+
+  const staticDir = options.staticDir;
+  if (staticDir !== undefined)
+    await app.register(fastifyStatic, { root: resolve(staticDir), wildcard: true });
+  app.setNotFoundHandler((request, reply) => {
+    if (staticDir !== undefined && isAppPage(request)) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).send({ error: 'Ressource introuvable.' });
+  });
+  return app;
+}
+
+export async function startReferenceServer(options: ReferenceServerOptions): Promise<RunningReferenceServer> {
+  const now = options.now ?? Date.now;
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const key = loadSigningKey(dataDir);
+  const store = new ReferenceStore(join(dataDir, 'kestrova.sqlite'));
+  try {
+    const files = new BonFiles(dataDir);
+    const auth = new AuthService(store, {
+      now,
+      sessionTtlSeconds: options.sessionTtlSeconds ?? DEFAULT_SESSION_TTL_SECONDS,
+    });
+    if (options.seed ?? true) {
+      await seedDemoData(store, files, auth, {
+        demoEmail: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
+        demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+        now,
+      });
+    }
+    const faults = new FaultRules();
+    let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+    const app = await buildApp({
+      options,
+      store,
+      auth,
+      files,
+      faults,
+      links: new SignedLinks({ key, ttlSeconds: options.linkTtlSeconds ?? DEFAULT_LINK_TTL_SECONDS, now }),
+      publicUrl: () => publicUrl,
+      now,
+    });
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ host, port: options.port ?? 0 });
+    const url = listeningUrl(app, host);
+    publicUrl ||= url;
+    return {
+      url,
+      faults,
+      addUser: async (email, password) => {
+        await auth.saveUser(email, password, email.split('@')[0] ?? email);
+      },
+      countBons: () => store.countBons(),
+      close: async () => {
+        await app.close();
+        store.close();
+      },
+    };
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}

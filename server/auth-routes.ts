@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import type { AuthService } from './auth.ts';
+import { HttpError } from './http-error.ts';
+
+function credentials(body: unknown): { email: string; password: string } {
+  if (typeof body === 'object' && body !== null) {
+    const { email, password } = body as Record<string, unknown>;
+    if (typeof email === 'string' && typeof password === 'string' && email.trim() !== '' && password !== '') {
+      return { email, password };
+    }
+  }
+  throw new HttpError(400, 'Adresse e-mail et mot de passe requis.');
+}
+
+export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): void {
+  app.post('/api/auth/sign-in/email', async (request, reply) => {
+    const { email, password } = credentials(request.body);
+    const { token, user } = await auth.signIn(email, password, request.ip);
+    return reply
+      .header('set-auth-token', token)
+      .header('cache-control', 'no-store')
+      .send({ user: { id: user.id, email: user.email, name: user.displayName } });
+  });
+
+  app.post('/api/auth/sign-out', async (request) => {
+    auth.signOut(auth.authenticate(request.headers.authorization));
+    return { success: true };
+  });
+}

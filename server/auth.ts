@@ -1,0 +1,129 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { FailureLimiter } from './failure-limiter.ts';
+import { HttpError } from './http-error.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import type { ReferenceStore } from './store.ts';
+
+export interface AuthUser {
+  readonly id: string;
+  readonly email: string;
+  readonly displayName: string;
+}
+
+/** The user behind a valid bearer token, and that token's stored hash. */
+export interface AuthSession {
+  readonly user: AuthUser;
+  readonly tokenHash: string;
+}
+
+export interface SignInResult {
+  readonly token: string;
+  readonly user: AuthUser;
+}
+
+export interface AuthServiceOptions {
+  readonly now: () => number;
+  readonly sessionTtlSeconds: number;
+}
+
+export const SESSION_EXPIRED = 'Session expirée. Reconnectez-vous.';
+const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
+const TOO_MANY_ATTEMPTS = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
+
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const MAX_FAILURES_PER_EMAIL = 5;
+const MAX_FAILURES_PER_IP = 20;
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function bearerToken(authorization: string | undefined): string | undefined {
+  const match = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
+  return match?.[1];
+}
+
+/** Hand-written e-mail and password sign-in with hashed, expiring bearer tokens. */
+export class AuthService {
+  private readonly _store: ReferenceStore;
+  private readonly _options: AuthServiceOptions;
+  private readonly _byEmail: FailureLimiter;
+  private readonly _byIp: FailureLimiter;
+  private readonly _decoyHash: Promise<string>;
+
+  constructor(store: ReferenceStore, options: AuthServiceOptions) {
+    this._store = store;
+    this._options = options;
+    this._byEmail = new FailureLimiter({
+      maxFailures: MAX_FAILURES_PER_EMAIL,
+      windowMs: FAILURE_WINDOW_MS,
+      now: options.now,
+    });
+    this._byIp = new FailureLimiter({
+      maxFailures: MAX_FAILURES_PER_IP,
+      windowMs: FAILURE_WINDOW_MS,
+      now: options.now,
+    });
+    this._decoyHash = hashPassword(randomBytes(16).toString('hex'));
+  }
+
+  /** Creates the user, or resets the password and name of the user who has that e-mail. */
+  async saveUser(email: string, password: string, displayName: string): Promise<AuthUser> {
+    const normalized = normalizeEmail(email);
+    const existing = this._store.findUserByEmail(normalized);
+    const user = {
+      id: existing?.id ?? randomUUID(),
+      email: normalized,
+      displayName,
+      passwordHash: await hashPassword(password),
+    };
+    this._store.saveUser(user);
+    return { id: user.id, email: user.email, displayName };
+  }
+
+  async signIn(email: string, password: string, ip: string): Promise<SignInResult> {
+    const normalized = normalizeEmail(email);
+    const wait = this._byIp.retryAfterSeconds(ip) ?? this._byEmail.retryAfterSeconds(normalized);
+    if (wait !== undefined) throw new HttpError(429, TOO_MANY_ATTEMPTS, { 'retry-after': String(wait) });
+
+    const user = this._store.findUserByEmail(normalized);
+    // An unknown e-mail still costs one scrypt run, so timing does not tell which accounts exist.
+    const valid = await verifyPassword(password, user?.passwordHash ?? (await this._decoyHash));
+    if (!user || !valid) {
+      this._byIp.recordFailure(ip);
+      this._byEmail.recordFailure(normalized);
+      throw new HttpError(401, WRONG_CREDENTIALS);
+    }
+    this._byEmail.reset(normalized);
+
+    const now = this._options.now();
+    this._store.deleteExpiredSessions(now);
+    const token = randomBytes(32).toString('base64url');
+    this._store.insertSession(hashToken(token), user.id, now, now + this._options.sessionTtlSeconds * 1000);
+    return { token, user: { id: user.id, email: user.email, displayName: user.displayName } };
+  }
+
+  /** The session of a request's Authorization header; a 401 when it is missing, unknown or expired. */
+  authenticate(authorization: string | undefined): AuthSession {
+    const token = bearerToken(authorization);
+    if (token === undefined) throw new HttpError(401, SESSION_EXPIRED);
+    const tokenHash = hashToken(token);
+    const session = this._store.findSession(tokenHash);
+    if (!session) throw new HttpError(401, SESSION_EXPIRED);
+    if (session.expiresAt <= this._options.now()) {
+      this._store.deleteSession(tokenHash);
+      throw new HttpError(401, SESSION_EXPIRED);
+    }
+    const user = this._store.findUserById(session.userId);
+    if (!user) throw new HttpError(401, SESSION_EXPIRED);
+    return { user: { id: user.id, email: user.email, displayName: user.displayName }, tokenHash };
+  }
+
+  signOut(session: AuthSession): void {
+    this._store.deleteSession(session.tokenHash);
+  }
+}

@@ -1,0 +1,55 @@
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { HttpError } from './http-error.ts';
+import { type ImageKind, imageToPdf } from './pdf.ts';
+
+export type FileKind = 'pdf' | ImageKind;
+
+export const BON_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** The PDF of every bon, at files/<id>.pdf, and the folder where uploads land while they stream in. */
+export class BonFiles {
+  readonly uploadsDir: string;
+  private readonly _filesDir: string;
+
+  constructor(dataDir: string) {
+    this._filesDir = join(dataDir, 'files');
+    this.uploadsDir = join(dataDir, 'uploads');
+    mkdirSync(this._filesDir, { recursive: true, mode: 0o700 });
+    mkdirSync(this.uploadsDir, { recursive: true, mode: 0o700 });
+    // Whatever is here was cut off when a previous process ended mid-upload.
+    for (const name of readdirSync(this.uploadsDir)) rmSync(join(this.uploadsDir, name), { force: true });
+  }
+
+  /** The file of a bon; the id must be one this server made, so no outside text reaches a path. */
+  pathOf(id: string): string {
+    if (!BON_ID.test(id)) throw new Error(`Identifiant de bon invalide : ${id}`);
+    return join(this._filesDir, `${id}.pdf`);
+  }
+
+  async write(id: string, pdf: Uint8Array): Promise<void> {
+    await writeFile(this.pathOf(id), pdf, { mode: 0o600 });
+  }
+
+  /** Moves a received upload into place as the bon's PDF, converting an image to a one-page PDF. */
+  async adopt(id: string, upload: string, kind: FileKind): Promise<void> {
+    if (kind === 'pdf') {
+      await rename(upload, this.pathOf(id));
+      return;
+    }
+    let pdf: Uint8Array;
+    try {
+      pdf = await imageToPdf(await readFile(upload), kind);
+    } catch {
+      throw new HttpError(422, "Image illisible : elle n'a pas pu être convertie en PDF.");
+    } finally {
+      await rm(upload, { force: true });
+    }
+    await this.write(id, pdf);
+  }
+
+  async remove(id: string): Promise<void> {
+    await rm(this.pathOf(id), { force: true });
+  }
+}

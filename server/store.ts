@@ -1,0 +1,283 @@
+import Database from 'better-sqlite3';
+
+export type JsonValue =
+  string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+
+/** The members of a bon as the detail route serves them, apart from those the server derives. */
+export type BonMembers = Readonly<Record<string, JsonValue>>;
+
+export interface UserRecord {
+  readonly id: string;
+  readonly email: string;
+  readonly displayName: string;
+  readonly passwordHash: string;
+}
+
+export interface SessionRecord {
+  readonly userId: string;
+  readonly expiresAt: number;
+}
+
+export interface NewBon {
+  readonly id: string;
+  readonly createdBy: string;
+  readonly createdAt: number;
+  readonly traite: boolean;
+  readonly archived: boolean;
+  readonly searchKey: string;
+  readonly members: BonMembers;
+}
+
+export interface StoredBon extends NewBon {
+  readonly seq: number;
+}
+
+/** Position of the last bon of a page in the newest-first order. */
+export interface BonPosition {
+  readonly createdAt: number;
+  readonly seq: number;
+}
+
+export interface BonQuery {
+  readonly terms: readonly string[];
+  readonly traite?: boolean;
+  readonly archived: boolean;
+  readonly after?: BonPosition;
+  readonly limit: number;
+}
+
+interface BonRow {
+  seq: number;
+  id: string;
+  created_by: string;
+  created_at: number;
+  traite: number;
+  archived: number;
+  search_key: string;
+  members: string;
+}
+
+interface UserRow {
+  id: string;
+  email: string;
+  display_name: string;
+  password_hash: string;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    display_name TEXT NOT NULL,
+    password_hash TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS bons (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    created_by TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    traite INTEGER NOT NULL,
+    archived INTEGER NOT NULL,
+    search_key TEXT NOT NULL,
+    members TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS bons_newest_first ON bons (archived, created_at DESC, seq DESC);
+  CREATE TABLE IF NOT EXISTS idempotency_keys (
+    user_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    bon_id TEXT NOT NULL REFERENCES bons(id),
+    PRIMARY KEY (user_id, key)
+  );
+`;
+
+function toBon(row: BonRow): StoredBon {
+  return {
+    seq: row.seq,
+    id: row.id,
+    createdBy: row.created_by,
+    createdAt: row.created_at,
+    traite: row.traite === 1,
+    archived: row.archived === 1,
+    searchKey: row.search_key,
+    members: JSON.parse(row.members) as BonMembers,
+  };
+}
+
+function toUser(row: UserRow): UserRecord {
+  return { id: row.id, email: row.email, displayName: row.display_name, passwordHash: row.password_hash };
+}
+
+function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Everything the reference server keeps in SQLite: users, sessions, bons and idempotency keys. */
+export class ReferenceStore {
+  private readonly _db: Database.Database;
+
+  constructor(file: string) {
+    this._db = new Database(file);
+    this._db.pragma('journal_mode = WAL');
+    this._db.pragma('foreign_keys = ON');
+    this._db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this._db.close();
+  }
+
+  readMeta(name: string): string | undefined {
+    const row = this._db.prepare('SELECT value FROM meta WHERE name = ?').get(name) as
+      | { value: string }
+      | undefined;
+    return row?.value;
+  }
+
+  writeMeta(name: string, value: string): void {
+    this._db
+      .prepare(
+        'INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      )
+      .run(name, value);
+  }
+
+  findUserByEmail(email: string): UserRecord | undefined {
+    const row = this._db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    return row ? toUser(row) : undefined;
+  }
+
+  findUserById(id: string): UserRecord | undefined {
+    const row = this._db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return row ? toUser(row) : undefined;
+  }
+
+  /** Creates the user, or gives an existing user of that e-mail the new name and password. */
+  saveUser(user: UserRecord): void {
+    this._db
+      .prepare(
+        `INSERT INTO users (id, email, display_name, password_hash) VALUES (?, ?, ?, ?)
+         ON CONFLICT (email) DO UPDATE SET display_name = excluded.display_name, password_hash = excluded.password_hash`,
+      )
+      .run(user.id, user.email, user.displayName, user.passwordHash);
+  }
+
+  insertSession(tokenHash: string, userId: string, createdAt: number, expiresAt: number): void {
+    this._db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, createdAt, expiresAt);
+  }
+
+  findSession(tokenHash: string): SessionRecord | undefined {
+    const row = this._db
+      .prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?')
+      .get(tokenHash) as SessionRecord | undefined;
+    return row;
+  }
+
+  deleteSession(tokenHash: string): void {
+    this._db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  deleteExpiredSessions(now: number): void {
+    this._db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  }
+
+  insertBon(bon: NewBon): StoredBon {
+    const result = this._db
+      .prepare(
+        `INSERT INTO bons (id, created_by, created_at, traite, archived, search_key, members)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        bon.id,
+        bon.createdBy,
+        bon.createdAt,
+        bon.traite ? 1 : 0,
+        bon.archived ? 1 : 0,
+        bon.searchKey,
+        JSON.stringify(bon.members),
+      );
+    return { ...bon, seq: Number(result.lastInsertRowid) };
+  }
+
+  /** Stores the demo bons and the marker that they exist, together or not at all. */
+  insertSeedBons(bons: readonly NewBon[], marker: string): void {
+    this._db.transaction(() => {
+      for (const bon of bons) this.insertBon(bon);
+      this.writeMeta(marker, String(bons.length));
+    })();
+  }
+
+  /**
+   * Stores the bon under the user's idempotency key, unless that key already names a bon:
+   * then nothing is written and that earlier bon is given back.
+   */
+  insertBonOnce(
+    userId: string,
+    key: string,
+    bon: NewBon,
+  ): { readonly bon: StoredBon; readonly created: boolean } {
+    const run = this._db.transaction(() => {
+      const earlier = this.findBonByKey(userId, key);
+      if (earlier) return { bon: earlier, created: false };
+      const stored = this.insertBon(bon);
+      this._db
+        .prepare('INSERT INTO idempotency_keys (user_id, key, bon_id) VALUES (?, ?, ?)')
+        .run(userId, key, bon.id);
+      return { bon: stored, created: true };
+    });
+    return run.immediate();
+  }
+
+  findBonByKey(userId: string, key: string): StoredBon | undefined {
+    const row = this._db
+      .prepare(
+        `SELECT bons.* FROM idempotency_keys JOIN bons ON bons.id = idempotency_keys.bon_id
+         WHERE idempotency_keys.user_id = ? AND idempotency_keys.key = ?`,
+      )
+      .get(userId, key) as BonRow | undefined;
+    return row ? toBon(row) : undefined;
+  }
+
+  findBon(id: string): StoredBon | undefined {
+    const row = this._db.prepare('SELECT * FROM bons WHERE id = ?').get(id) as BonRow | undefined;
+    return row ? toBon(row) : undefined;
+  }
+
+  /** One page of bons, newest first; `limit` rows at most. */
+  listBons(query: BonQuery): StoredBon[] {
+    const conditions = ['archived = ?'];
+    const params: (string | number)[] = [query.archived ? 1 : 0];
+    if (query.traite !== undefined) {
+      conditions.push('traite = ?');
+      params.push(query.traite ? 1 : 0);
+    }
+    for (const term of query.terms) {
+      conditions.push("search_key LIKE ? ESCAPE '\\'");
+      params.push(likePattern(term));
+    }
+    if (query.after) {
+      conditions.push('(created_at < ? OR (created_at = ? AND seq < ?))');
+      params.push(query.after.createdAt, query.after.createdAt, query.after.seq);
+    }
+    params.push(query.limit);
+    const rows = this._db
+      .prepare(
+        `SELECT * FROM bons WHERE ${conditions.join(' AND ')} ORDER BY created_at DESC, seq DESC LIMIT ?`,
+      )
+      .all(...params) as BonRow[];
+    return rows.map(toBon);
+  }
+
+  countBons(): number {
+    const row = this._db.prepare('SELECT COUNT(*) AS n FROM bons').get() as { n: number };
+    return row.n;
+  }
+}
