@@ -97,12 +97,14 @@ function withIdleTimeouts(adapter: AxiosAdapter, timeouts: HttpTimeouts): AxiosA
 
     const onUpload = config.onUploadProgress;
     const onDownload = config.onDownloadProgress;
-    // A listener on a body-less browser request would force a CORS preflight for nothing.
     const hasBody = config.data !== undefined && config.data !== null;
+    // axios labels even a body-less POST as a form, which a strict server refuses (415).
+    if (!hasBody) config.headers.delete('Content-Type');
     arm(timeouts.connectMs + sendMs);
     return adapter({
       ...config,
       signal: controller.signal,
+      // A listener on a body-less browser request would force a CORS preflight for nothing.
       onUploadProgress: hasBody
         ? (event: AxiosProgressEvent) => {
             const sentAll = event.total !== undefined && event.loaded >= event.total;

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO } from '../../../server/test-helpers';
+import { type ApiFixture, startApiFixture } from '../../../test-support/api-fixture';
+import { SecureStore } from '../../core/secure-store';
+import { MemorySecureStore } from '../../platform/node/memory-secure-store';
+import { ApiException } from '../api/api-exception';
+import { createHttpClient } from '../api/http-client';
+import { TransportApiClient } from '../api/transport-api-client';
+import { MISSING_TOKEN } from './auth-service';
+
+let fixture: ApiFixture;
+beforeEach(async () => {
+  fixture = await startApiFixture({ signedIn: false });
+});
+afterEach(() => fixture.close());
+
+async function rejection(promise: Promise<unknown>): Promise<ApiException> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(error)}`);
+  return error;
+}
+
+/** A client of its own holding the given token, to ask the server whether it still accepts it. */
+async function acceptsToken(token: string): Promise<boolean> {
+  const store = new SecureStore(new MemorySecureStore());
+  await store.writeToken(token);
+  const api = new TransportApiClient(createHttpClient(fixture.server.url, store), fixture.platform.files);
+  try {
+    await api.listBons();
+    return true;
+  } catch (error) {
+    if (error instanceof ApiException && error.statusCode === 401) return false;
+    throw error;
+  }
+}
+
+describe('signInEmail', () => {
+  it('stores exactly the token of the answer, and the next request carries it', async () => {
+    const seen: unknown[] = [];
+    fixture.http.interceptors.response.use((response) => {
+      seen.push(response.headers['set-auth-token']);
+      return response;
+    });
+    await fixture.auth.signInEmail(DEMO.email, DEMO.password);
+    const token = await fixture.secureStore.readToken();
+    expect(token).not.toBeNull();
+    expect(seen).toEqual([token]);
+    await expect(fixture.api.listBons()).resolves.toEqual({ items: [], nextCursor: null });
+  });
+
+  it.each([
+    ['no token header', { ok: true }],
+    ['an empty token header', { ok: true }, ''],
+  ])('refuses a 200 answer with %s and keeps the previous token', async (_case, body, header?: string) => {
+    await fixture.secureStore.writeToken('précédent');
+    fixture.server.faults.add({
+      method: 'POST',
+      path: '/api/auth/sign-in/email',
+      action: { kind: 'status', status: 200, body },
+    });
+    if (header !== undefined) {
+      fixture.http.interceptors.response.use((response) => {
+        response.headers['set-auth-token'] = header;
+        return response;
+      });
+    }
+    const error = await rejection(fixture.auth.signInEmail(DEMO.email, DEMO.password));
+    expect(error.statusCode).toBeUndefined();
+    expect(error.message).toBe(MISSING_TOKEN);
+    expect(await fixture.secureStore.readToken()).toBe('précédent');
+  });
+
+  it("raises the server's 401 text for a wrong password and stores nothing", async () => {
+    const error = await rejection(fixture.auth.signInEmail(DEMO.email, 'pas-le-bon'));
+    expect(error.statusCode).toBe(401);
+    expect(error.message).not.toBe('Erreur 401');
+    expect(await fixture.secureStore.readToken()).toBeNull();
+  });
+});
+
+describe('signOut', () => {
+  it('ends the session on the server and forgets the token', async () => {
+    await fixture.auth.signInEmail(DEMO.email, DEMO.password);
+    const token = await fixture.secureStore.readToken();
+    if (token === null) throw new Error('no token stored');
+    expect(await acceptsToken(token)).toBe(true);
+    await fixture.auth.signOut();
+    expect(await fixture.secureStore.readToken()).toBeNull();
+    expect(await acceptsToken(token)).toBe(false);
+  });
+
+  it.each([
+    ['the connection drops', { kind: 'drop' } as const],
+    ['the server refuses', { kind: 'status', status: 500 } as const],
+  ])('still forgets the token when %s', async (_case, action) => {
+    await fixture.auth.signInEmail(DEMO.email, DEMO.password);
+    fixture.server.faults.add({ method: 'POST', path: '/api/auth/sign-out', action });
+    await fixture.auth.signOut();
+    expect(await fixture.secureStore.readToken()).toBeNull();
+  });
+
+  it('still forgets the token when the server is gone', async () => {
+    await fixture.secureStore.writeToken('hors-ligne');
+    await fixture.server.close();
+    await fixture.auth.signOut();
+    expect(await fixture.secureStore.readToken()).toBeNull();
+  });
+});
