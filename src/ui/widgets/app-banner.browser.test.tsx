@@ -1,0 +1,78 @@
+import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline } from 'ionicons/icons';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { setupIonic } from '../ionic-setup';
+import { AppTheme } from '../theme/app-theme';
+import { applyTheme } from '../theme/theme-css';
+import { AppBanner, type BannerKind } from './app-banner';
+import { expectColor, type Mounted, mount } from './test-render';
+import { wifiOffOutline } from './wifi-off-icon';
+
+let mounted: Mounted | null = null;
+
+beforeAll(() => {
+  setupIonic().stop();
+});
+
+afterEach(async () => {
+  await mounted?.unmount();
+  mounted = null;
+  applyTheme(document.documentElement, AppTheme.light());
+});
+
+function part(selector: string): HTMLElement {
+  const element = mounted?.container.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`nothing matches ${selector}`);
+  return element;
+}
+
+function iconOf(selector: string): string | undefined {
+  return (part(selector) as HTMLIonIconElement).icon;
+}
+
+describe('AppBanner', () => {
+  it.each<[BannerKind, string, 'alert' | 'status']>([
+    ['warning', wifiOffOutline, 'status'],
+    ['danger', alertCircleOutline, 'alert'],
+    ['success', checkmarkCircleOutline, 'status'],
+  ])('draws a %s banner with its default icon and palette in both themes', async (kind, icon, role) => {
+    mounted = await mount(<AppBanner kind={kind} message="Hors ligne — 2 bon(s) en attente" />);
+    await expect.element(page.getByRole(role)).toHaveTextContent('Hors ligne — 2 bon(s) en attente');
+    expect(iconOf('.k-banner__icon')).toBe(icon);
+    expect(mounted.container.querySelector('button')).toBeNull();
+    for (const theme of [AppTheme.light(), AppTheme.dark()]) {
+      applyTheme(document.documentElement, theme);
+      const palette = theme.banners[kind];
+      expectColor(part('.k-banner'), 'background-color', palette.background);
+      expectColor(part('.k-banner'), 'border-top-color', palette.border);
+      expectColor(part('.k-banner__message'), 'color', palette.text);
+      expectColor(part('.k-banner__icon'), 'color', palette.icon);
+    }
+  });
+
+  it('uses the given icon instead of the default one', async () => {
+    mounted = await mount(<AppBanner kind="warning" icon={informationCircleOutline} message="URL" />);
+    expect(iconOf('.k-banner__icon')).toBe(informationCircleOutline);
+  });
+
+  it('calls onAction when its action pill is tapped', async () => {
+    const onAction = vi.fn();
+    mounted = await mount(
+      <AppBanner kind="danger" message="Session expirée" actionLabel="Se reconnecter" onAction={onAction} />,
+    );
+    const action = page.getByRole('button', { name: 'Se reconnecter' });
+    await expect.element(action).toBeVisible();
+    expectColor(part('.k-banner__action'), 'color', 0xffffffff);
+    expectColor(part('.k-banner__action'), 'background-color', AppTheme.light().banners.danger.action);
+    await action.click();
+    expect(onAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the action pill without a callback, and a tap does nothing', async () => {
+    mounted = await mount(<AppBanner kind="warning" message="Attention" actionLabel="Voir" />);
+    const action = page.getByRole('button', { name: 'Voir' });
+    await expect.element(action).toBeVisible();
+    await action.click();
+    await expect.element(page.getByRole('status')).toHaveTextContent('AttentionVoir');
+  });
+});

@@ -1,0 +1,37 @@
+// The inline message box of the sign-in, settings and scan list screens.
+import { IonIcon } from '@ionic/react';
+import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import type { BannerKind } from '../theme/banner-palette';
+import { wifiOffOutline } from './wifi-off-icon';
+import './app-banner.css';
+
+export type { BannerKind } from '../theme/banner-palette';
+
+export interface AppBannerProps {
+  readonly message: string;
+  readonly kind: BannerKind;
+  /** An ionicons icon; replaces the kind's own. */
+  readonly icon?: string;
+  readonly actionLabel?: string;
+  readonly onAction?: () => void;
+}
+
+const DEFAULT_ICONS: Readonly<Record<BannerKind, string>> = {
+  warning: wifiOffOutline,
+  danger: alertCircleOutline,
+  success: checkmarkCircleOutline,
+};
+
+export function AppBanner({ message, kind, icon, actionLabel, onAction }: AppBannerProps) {
+  return (
+    <div className={`k-banner k-banner--${kind}`} role={kind === 'danger' ? 'alert' : 'status'}>
+      <IonIcon className="k-banner__icon" icon={icon ?? DEFAULT_ICONS[kind]} aria-hidden="true" />
+      <span className="k-banner__message">{message}</span>
+      {actionLabel !== undefined && (
+        <button type="button" className="k-banner__action" onClick={() => onAction?.()}>
+          {actionLabel}
+        </button>
+      )}
+    </div>
+  );
+}

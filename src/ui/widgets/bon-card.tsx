@@ -1,0 +1,75 @@
+// One local job in the scan list: title, status, scan time and pages, the error of a failed job,
+// and the upload's progress while it is being sent.
+import { IonRippleEffect } from '@ionic/react';
+import type { ScanJob } from '../../data/db/scan-job';
+import { frDateTime, pagesLabel } from '../format';
+import { StatusBadge } from './status-badge';
+import './bon-card.css';
+
+export interface UploadProgress {
+  readonly sentBytes: number;
+  readonly totalBytes: number;
+}
+
+export interface BonCardProps {
+  readonly job: ScanJob;
+  readonly onTap: () => void;
+  /** Shown only while the job is uploading. */
+  readonly progress?: UploadProgress;
+}
+
+/** A tiny round separator between two pieces of text on one line. */
+export function _SepDot({ color }: { readonly color: string }) {
+  return <span className="k-sep-dot" style={{ background: color }} aria-hidden="true" />;
+}
+
+function cardTitle(job: ScanJob): string {
+  const name = job.patientNom?.trim();
+  return name ? name : `Bon ${job.id.slice(0, 8)}`;
+}
+
+function percentSent({ sentBytes, totalBytes }: UploadProgress): number {
+  if (!(totalBytes > 0)) return 0;
+  return Math.min(100, Math.max(0, Math.floor((sentBytes / totalBytes) * 100)));
+}
+
+export function BonCard({ job, onTap, progress }: BonCardProps) {
+  const failed = job.status === 'failedPermanent';
+  const pages = pagesLabel(job.pageCount);
+  const percent = job.status === 'uploading' && progress !== undefined ? percentSent(progress) : null;
+  return (
+    <button
+      type="button"
+      className={`k-bon-card ion-activatable${failed ? ' k-bon-card--failed' : ''}`}
+      onClick={() => onTap()}
+    >
+      <span className="k-bon-card__head">
+        <span className="k-bon-card__title">{cardTitle(job)}</span>
+        {StatusBadge.forJob(job.status)}
+      </span>
+      <span className="k-bon-card__meta">
+        <span>{frDateTime(job.scannedAt)}</span>
+        {pages !== undefined && (
+          <>
+            <_SepDot color="var(--k-color-outline)" />
+            <span>{pages}</span>
+          </>
+        )}
+      </span>
+      {failed && job.lastError && <span className="k-bon-card__error">{job.lastError}</span>}
+      {percent !== null && (
+        <span
+          className="k-bon-card__progress"
+          role="progressbar"
+          aria-label={`Envoi : ${percent} %`}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
+          <span className="k-bon-card__progress-fill" style={{ width: `${percent}%`, display: 'block' }} />
+        </span>
+      )}
+      <IonRippleEffect />
+    </button>
+  );
+}

@@ -1,0 +1,30 @@
+// The floating "Scanner un bon" button of the scan list; while a capture runs it reads "Scan…" and
+// ignores taps without fading.
+import { IonFab, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import './primary-button.css';
+
+export interface ScanFabProps {
+  readonly onPressed: () => void;
+  readonly busy: boolean;
+}
+
+export function ScanFab({ onPressed, busy }: ScanFabProps) {
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <button
+        type="button"
+        className="k-scan-fab ion-activatable"
+        aria-disabled={busy || undefined}
+        aria-busy={busy || undefined}
+        onClick={() => {
+          if (!busy) onPressed();
+        }}
+      >
+        {busy ? <IonSpinner name="circular" aria-hidden="true" /> : <IonIcon icon={add} aria-hidden="true" />}
+        <span>{busy ? 'Scan…' : 'Scanner un bon'}</span>
+        {!busy && <IonRippleEffect />}
+      </button>
+    </IonFab>
+  );
+}
