@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app-theme';
 import { BANNER_KINDS } from './banner-palette';
-import { argbToCss, lerpArgb, STATUS_STYLE_NAMES, StatusColors, StatusStyle } from './status-colors';
+import { argbToCss, lerpArgb, STATUS_STYLE_NAMES, type StatusColors, StatusStyle } from './status-colors';
 
 const light = AppTheme.light();
 const dark = AppTheme.dark();
