@@ -1,0 +1,49 @@
+// The capture sheet: where the driver picks where the bon comes from.
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { folderOpenOutline, imagesOutline, scanOutline } from 'ionicons/icons';
+import { SheetHandle } from '../widgets/sheet-handle';
+import { type SheetProps, useBottomSheet } from './bottom-sheet';
+
+export type CaptureSource = 'camera' | 'photo' | 'file';
+
+const CAPTURE_SOURCES: readonly CaptureSource[] = ['camera', 'photo', 'file'];
+
+const TILES: readonly { source: CaptureSource; title: string; subtitle: string; icon: string }[] = [
+  {
+    source: 'camera',
+    title: 'Scanner avec la caméra',
+    subtitle: 'Cadrage automatique du document',
+    icon: scanOutline,
+  },
+  { source: 'photo', title: 'Choisir une photo', subtitle: 'Depuis la galerie', icon: imagesOutline },
+  { source: 'file', title: 'Choisir un fichier', subtitle: 'PDF ou image', icon: folderOpenOutline },
+];
+
+function CaptureSheet({ onClose }: SheetProps<CaptureSource>) {
+  return (
+    <div className="k-sheet">
+      <SheetHandle />
+      <h2 className="k-sheet__title">Ajouter un bon</h2>
+      <IonList lines="none" className="k-sheet__tiles">
+        {TILES.map((tile) => (
+          <IonItem key={tile.source} button detail={false} onClick={() => onClose(tile.source)}>
+            <IonIcon slot="start" icon={tile.icon} aria-hidden="true" className="k-sheet__tile-icon" />
+            <IonLabel>
+              <h3>{tile.title}</h3>
+              <p>{tile.subtitle}</p>
+            </IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </div>
+  );
+}
+
+function _readCaptureSource(value: unknown): CaptureSource | null {
+  return CAPTURE_SOURCES.find((source) => source === value) ?? null;
+}
+
+/** Gives `showCaptureSheet`: completes with the chosen source, or null when the sheet is dismissed. */
+export function useCaptureSheet(): () => Promise<CaptureSource | null> {
+  return useBottomSheet(CaptureSheet, _readCaptureSource);
+}
