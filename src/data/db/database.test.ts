@@ -1,0 +1,477 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeFileSystem } from '../../platform/node/node-file-system';
+import { NodeSqliteDriver } from '../../platform/node/node-sqlite';
+import type { SqliteDriver } from '../../platform/types';
+import { AppDatabase } from './database';
+import type { ScanJob } from './scan-job';
+import { jobWhere } from './scan-job-query';
+import {
+  type ScanJobInsert,
+  type ScanJobPatch,
+  ScanJobsCompanion,
+  ScanJobValidationError,
+} from './scan-jobs-companion';
+
+const VERSION_1_DDL =
+  'CREATE TABLE "scan_jobs" ("id" TEXT NOT NULL, "local_pdf_path" TEXT NOT NULL, ' +
+  '"page_count" INTEGER NOT NULL DEFAULT 0, "file_size_bytes" INTEGER NOT NULL DEFAULT 0, ' +
+  '"status" TEXT NOT NULL, "attempt_count" INTEGER NOT NULL DEFAULT 0, "last_error" TEXT NULL, ' +
+  '"next_retry_at" INTEGER NULL, "remote_id" TEXT NULL, "scanned_at" INTEGER NOT NULL, ' +
+  '"created_at" INTEGER NOT NULL, "sent_at" INTEGER NULL, PRIMARY KEY ("id"))';
+
+const CURRENT_DDL =
+  'CREATE TABLE "scan_jobs" ("id" TEXT NOT NULL, "local_pdf_path" TEXT NOT NULL, ' +
+  '"page_count" INTEGER NOT NULL DEFAULT 0, "file_size_bytes" INTEGER NOT NULL DEFAULT 0, ' +
+  '"patient_nom" TEXT NULL, "payload_json" TEXT NULL, "status" TEXT NOT NULL, ' +
+  '"attempt_count" INTEGER NOT NULL DEFAULT 0, "last_error" TEXT NULL, "next_retry_at" INTEGER NULL, ' +
+  '"remote_id" TEXT NULL, "scanned_at" INTEGER NOT NULL, "created_at" INTEGER NOT NULL, ' +
+  '"sent_at" INTEGER NULL, PRIMARY KEY ("id"))';
+
+const T0 = new Date(2025, 2, 14, 9, 30, 0);
+
+function at(seconds: number): Date {
+  return new Date(T0.getTime() + seconds * 1000);
+}
+
+function newJob(id: string, overrides: Partial<ScanJobInsert> = {}): ScanJobsCompanion {
+  return ScanJobsCompanion.insert({
+    id,
+    localPdfPath: `/support/scans/${id}.pdf`,
+    status: 'pending',
+    scannedAt: T0,
+    createdAt: T0,
+    ...overrides,
+  });
+}
+
+/** Builds a companion from loosely typed input, as an untyped caller could. */
+function looseUpdate(values: Record<string, unknown>): ScanJobsCompanion {
+  return ScanJobsCompanion.of(values as ScanJobPatch);
+}
+
+function looseInsert(values: Record<string, unknown>): ScanJobsCompanion {
+  return ScanJobsCompanion.insert(values as unknown as ScanJobInsert);
+}
+
+let root: string;
+let databases: AppDatabase[];
+
+function open(driver: SqliteDriver = new NodeSqliteDriver(root)): AppDatabase {
+  const database = new AppDatabase({ driver, files: createNodeFileSystem(root) });
+  databases.push(database);
+  return database;
+}
+
+function rawFile(): Database.Database {
+  return new Database(join(root, 'documents', 'kestrova.sqlite'));
+}
+
+function inspect<T>(read: (db: Database.Database) => T): T {
+  const db = rawFile();
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'kestrova-db-'));
+  databases = [];
+});
+
+afterEach(async () => {
+  for (const database of databases) await database.close().catch(() => undefined);
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('AppDatabase opening', () => {
+  it('creates kestrova.sqlite in the documents folder with the exact schema at version 2', async () => {
+    const database = open();
+    expect(await database.scanJobs.select()).toEqual([]);
+    await database.close();
+
+    const { columns, tables, version } = inspect((db) => ({
+      columns: db.prepare("PRAGMA table_info('scan_jobs')").all(),
+      tables: db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all(),
+      version: db.pragma('user_version', { simple: true }),
+    }));
+    expect(version).toBe(2);
+    expect(columns).toEqual([
+      { cid: 0, name: 'id', type: 'TEXT', notnull: 1, dflt_value: null, pk: 1 },
+      { cid: 1, name: 'local_pdf_path', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
+      { cid: 2, name: 'page_count', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
+      { cid: 3, name: 'file_size_bytes', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
+      { cid: 4, name: 'patient_nom', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { cid: 5, name: 'payload_json', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { cid: 6, name: 'status', type: 'TEXT', notnull: 1, dflt_value: null, pk: 0 },
+      { cid: 7, name: 'attempt_count', type: 'INTEGER', notnull: 1, dflt_value: '0', pk: 0 },
+      { cid: 8, name: 'last_error', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { cid: 9, name: 'next_retry_at', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 0 },
+      { cid: 10, name: 'remote_id', type: 'TEXT', notnull: 0, dflt_value: null, pk: 0 },
+      { cid: 11, name: 'scanned_at', type: 'INTEGER', notnull: 1, dflt_value: null, pk: 0 },
+      { cid: 12, name: 'created_at', type: 'INTEGER', notnull: 1, dflt_value: null, pk: 0 },
+      { cid: 13, name: 'sent_at', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 0 },
+    ]);
+    // Only the table and the automatic index of its table-constraint primary key: no other index, trigger or view.
+    expect(tables).toEqual([
+      { type: 'table', name: 'scan_jobs', sql: CURRENT_DDL },
+      { type: 'index', name: 'sqlite_autoindex_scan_jobs_1', sql: null },
+    ]);
+  });
+
+  it('adds the two new columns to a version 1 file and keeps its rows', async () => {
+    await mkdir(join(root, 'documents'));
+    inspect((db) => {
+      db.exec(VERSION_1_DDL);
+      db.prepare(
+        'INSERT INTO scan_jobs (id, local_pdf_path, page_count, file_size_bytes, status, attempt_count, ' +
+          'last_error, next_retry_at, remote_id, scanned_at, created_at, sent_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
+      ).run(
+        'old-1',
+        '/support/scans/old-1.pdf',
+        2,
+        1234,
+        'sent',
+        1,
+        'Réseau indisponible',
+        null,
+        'srv-9',
+        1_700_000_000,
+        1_700_000_005,
+        1_700_000_100,
+      );
+      db.prepare(
+        'INSERT INTO scan_jobs (id, local_pdf_path, status, scanned_at, created_at) VALUES (?,?,?,?,?)',
+      ).run('old-2', '/support/scans/old-2.jpg', 'pending', 1_700_000_200, 1_700_000_201);
+      db.pragma('user_version = 1');
+    });
+
+    const database = open();
+    const jobs = await database.scanJobs.select({ orderBy: [{ field: 'createdAt', direction: 'asc' }] });
+    await database.close();
+
+    expect(jobs).toEqual<ScanJob[]>([
+      {
+        id: 'old-1',
+        localPdfPath: '/support/scans/old-1.pdf',
+        pageCount: 2,
+        fileSizeBytes: 1234,
+        patientNom: null,
+        payloadJson: null,
+        status: 'sent',
+        attemptCount: 1,
+        lastError: 'Réseau indisponible',
+        nextRetryAt: null,
+        remoteId: 'srv-9',
+        scannedAt: new Date(1_700_000_000_000),
+        createdAt: new Date(1_700_000_005_000),
+        sentAt: new Date(1_700_000_100_000),
+      },
+      expect.objectContaining({
+        id: 'old-2',
+        pageCount: 0,
+        attemptCount: 0,
+        patientNom: null,
+        payloadJson: null,
+      }),
+    ]);
+    const { names, version } = inspect((db) => ({
+      names: db
+        .prepare("PRAGMA table_info('scan_jobs')")
+        .all()
+        .map((column) => (column as { name: string }).name),
+      version: db.pragma('user_version', { simple: true }),
+    }));
+    expect(version).toBe(2);
+    expect(names.slice(-3)).toEqual(['sent_at', 'patient_nom', 'payload_json']);
+  });
+
+  it('fails the statement that opens it when the file cannot be made, and opens at the next one', async () => {
+    await writeFile(join(root, 'documents'), 'a file where the folder should be');
+    const database = open();
+    await expect(database.scanJobs.select()).rejects.toThrow();
+    await rm(join(root, 'documents'));
+    expect(await database.scanJobs.select()).toEqual([]);
+  });
+
+  it('opens once, lazily, passing the temporary directory', async () => {
+    const opened: unknown[] = [];
+    const real = new NodeSqliteDriver(root);
+    const database = open({
+      open(path, options) {
+        opened.push({ path, options });
+        return real.open(path, options);
+      },
+    });
+    expect(opened).toEqual([]);
+    await database.scanJobs.insert(newJob('a'));
+    await database.scanJobs.select();
+    expect(opened).toEqual([{ path: '/documents/kestrova.sqlite', options: { temporaryDirectory: '/tmp' } }]);
+  });
+
+  it('refuses statements once closed', async () => {
+    const database = open();
+    await database.scanJobs.select();
+    await database.close();
+    await expect(database.scanJobs.select()).rejects.toThrow();
+  });
+});
+
+describe('AppDatabase rows', () => {
+  it('stores date-times in whole seconds and reads them back as local dates', async () => {
+    const database = open();
+    const withMillis = new Date(2025, 5, 1, 23, 59, 58, 999);
+    await database.scanJobs.insert(newJob('a', { scannedAt: withMillis, nextRetryAt: withMillis }));
+    const job = await database.scanJobs.selectSingle();
+    expect(job?.scannedAt).toEqual(new Date(2025, 5, 1, 23, 59, 58, 0));
+    expect(job?.nextRetryAt?.getMilliseconds()).toBe(0);
+    const stored = inspect((db) =>
+      db.prepare('SELECT scanned_at, typeof(scanned_at) AS t FROM scan_jobs').get(),
+    );
+    expect(stored).toEqual({ scanned_at: Math.floor(withMillis.getTime() / 1000), t: 'integer' });
+  });
+
+  it('gives defaults to the columns an insert leaves out', async () => {
+    const database = open();
+    await database.scanJobs.insert(newJob('a'));
+    expect(await database.scanJobs.selectSingle()).toMatchObject({
+      pageCount: 0,
+      fileSizeBytes: 0,
+      attemptCount: 0,
+      patientNom: null,
+      payloadJson: null,
+      lastError: null,
+      nextRetryAt: null,
+      remoteId: null,
+      sentAt: null,
+    });
+  });
+
+  it('clears a column given as null and keeps a column left out', async () => {
+    const database = open();
+    await database.scanJobs.insert(newJob('a', { nextRetryAt: at(60), lastError: 'Délai dépassé' }));
+    await database.scanJobs.insert(newJob('b', { nextRetryAt: at(60), lastError: 'Délai dépassé' }));
+
+    await database.scanJobs.update(ScanJobsCompanion.of({ nextRetryAt: null }), [jobWhere.equals('id', 'a')]);
+    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'uploading' }), [
+      jobWhere.equals('id', 'b'),
+    ]);
+
+    const [a, b] = await database.scanJobs.select({ orderBy: [{ field: 'id', direction: 'asc' }] });
+    expect(a).toMatchObject({ nextRetryAt: null, lastError: 'Délai dépassé', status: 'pending' });
+    expect(b).toMatchObject({ nextRetryAt: at(60), lastError: 'Délai dépassé', status: 'uploading' });
+  });
+
+  it('filters by equality, NULL, at-most and OR, ANDs several filters, orders and limits', async () => {
+    const database = open();
+    await database.scanJobs.insert(newJob('ready-null', { createdAt: at(3) }));
+    await database.scanJobs.insert(newJob('ready-now', { createdAt: at(1), nextRetryAt: at(10) }));
+    await database.scanJobs.insert(newJob('later', { createdAt: at(0), nextRetryAt: at(11) }));
+    await database.scanJobs.insert(newJob('sent', { createdAt: at(2), status: 'sent' }));
+
+    const ready = await database.scanJobs.select({
+      where: [
+        jobWhere.equals('status', 'pending'),
+        jobWhere.or(
+          jobWhere.isNull('nextRetryAt'),
+          jobWhere.atMost('nextRetryAt', new Date(at(10).getTime() + 999)),
+        ),
+      ],
+      orderBy: [{ field: 'createdAt', direction: 'desc' }],
+    });
+    expect(ready.map((job) => job.id)).toEqual(['ready-null', 'ready-now']);
+
+    const oldest = await database.scanJobs.select({
+      orderBy: [{ field: 'createdAt', direction: 'asc' }],
+      limit: 2,
+    });
+    expect(oldest.map((job) => job.id)).toEqual(['later', 'ready-now']);
+    await expect(database.scanJobs.selectSingle()).rejects.toThrow('Plusieurs tâches');
+  });
+
+  it('counts the rows an update and a delete touch', async () => {
+    const database = open();
+    for (const id of ['a', 'b', 'c']) await database.scanJobs.insert(newJob(id));
+    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'sent' }), [jobWhere.equals('id', 'c')]);
+    const held = ScanJobsCompanion.of({ status: 'authRequired', lastError: 'Session expirée' });
+    expect(await database.scanJobs.update(held, [jobWhere.equals('status', 'pending')])).toBe(2);
+    expect(await database.scanJobs.delete([jobWhere.equals('id', 'missing')])).toBe(0);
+    expect(await database.scanJobs.delete([jobWhere.equals('status', 'authRequired')])).toBe(2);
+    expect((await database.scanJobs.select()).map((job) => job.id)).toEqual(['c']);
+  });
+});
+
+describe('AppDatabase refuses bad input and writes nothing', () => {
+  it('fails a second insert of the same id with the constraint error and keeps the first row', async () => {
+    const database = open();
+    await database.scanJobs.insert(newJob('same', { patientNom: 'Dupont' }));
+    await expect(database.scanJobs.insert(newJob('same', { patientNom: 'Martin' }))).rejects.toThrow(
+      /UNIQUE constraint failed: scan_jobs\.id/,
+    );
+    expect(await database.scanJobs.select()).toEqual([
+      expect.objectContaining({ id: 'same', patientNom: 'Dupont' }),
+    ]);
+  });
+
+  const complete = {
+    id: 'x',
+    localPdfPath: '/support/scans/x.pdf',
+    status: 'pending',
+    scannedAt: T0,
+    createdAt: T0,
+  };
+
+  it.each([
+    ['id missing', { ...complete, id: undefined }, 'id'],
+    ['local_pdf_path missing', { ...complete, localPdfPath: undefined }, 'local_pdf_path'],
+    ['status missing', { ...complete, status: undefined }, 'status'],
+    ['scanned_at missing', { ...complete, scannedAt: undefined }, 'scanned_at'],
+    ['created_at missing', { ...complete, createdAt: undefined }, 'created_at'],
+    ['NULL page_count', { ...complete, pageCount: null }, 'page_count'],
+    ['NULL status', { ...complete, status: null }, 'status'],
+    ['unknown status', { ...complete, status: 'Pending' }, 'status'],
+    ['fractional page_count', { ...complete, pageCount: 1.5 }, 'page_count'],
+    ['text in file_size_bytes', { ...complete, fileSizeBytes: '12' }, 'file_size_bytes'],
+    ['invalid date', { ...complete, createdAt: new Date(Number.NaN) }, 'created_at'],
+    ['number as patient_nom', { ...complete, patientNom: 42 }, 'patient_nom'],
+  ])('refuses an insert with %s, naming the column', async (_case, values, column) => {
+    const database = open();
+    const failure = await database.scanJobs.insert(looseInsert(values)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ScanJobValidationError);
+    expect(failure).toMatchObject({ column, message: expect.stringContaining(`« ${column} »`) });
+    expect(await database.scanJobs.select()).toEqual([]);
+  });
+
+  it.each([
+    ['NULL id', { id: null }, 'id'],
+    ['NULL created_at', { createdAt: null }, 'created_at'],
+    ['NULL attempt_count with a valid status', { status: 'sent', attemptCount: null }, 'attempt_count'],
+  ])('refuses an update with %s and changes nothing', async (_case, values, column) => {
+    const database = open();
+    await database.scanJobs.insert(newJob('a'));
+    const before = await database.scanJobs.select();
+    await expect(database.scanJobs.update(looseUpdate(values), [])).rejects.toMatchObject({ column });
+    expect(await database.scanJobs.select()).toEqual(before);
+  });
+
+  it('fails to read a row whose status is not a known name, and reads again once it is fixed', async () => {
+    const database = open();
+    await database.scanJobs.insert(newJob('a'));
+    inspect((db) => db.prepare("UPDATE scan_jobs SET status = 'archived'").run());
+    await expect(database.scanJobs.select()).rejects.toThrow('statut inconnu « archived »');
+    inspect((db) => db.prepare("UPDATE scan_jobs SET status = 'sent'").run());
+    expect((await database.scanJobs.select())[0]?.status).toBe('sent');
+  });
+});
+
+describe('AppDatabase transactions and watchers', () => {
+  function record(database: AppDatabase) {
+    const lists: string[][] = [];
+    const errors: unknown[] = [];
+    const stop = database.watch(
+      { orderBy: [{ field: 'id', direction: 'asc' }] },
+      {
+        next: (jobs) => lists.push(jobs.map((job) => `${job.id}:${job.status}`)),
+        error: (error) => errors.push(error),
+      },
+    );
+    return { lists, errors, stop };
+  }
+
+  it('gives the current list at once, then a new one after each write that changed rows', async () => {
+    const database = open();
+    await database.scanJobs.insert(newJob('a'));
+    const watched = record(database);
+    await settle();
+    expect(watched.lists).toEqual([['a:pending']]);
+
+    await database.scanJobs.insert(newJob('b'));
+    await settle();
+    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'sent' }), [jobWhere.equals('id', 'a')]);
+    await settle();
+    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'sent' }), [jobWhere.equals('id', 'none')]);
+    await settle();
+    await database.scanJobs.delete([jobWhere.equals('id', 'b')]);
+    await settle();
+
+    expect(watched.lists).toEqual([
+      ['a:pending'],
+      ['a:pending', 'b:pending'],
+      ['a:sent', 'b:pending'],
+      ['a:sent'],
+    ]);
+    watched.stop();
+    await database.scanJobs.insert(newJob('c'));
+    await settle();
+    expect(watched.lists).toHaveLength(4);
+  });
+
+  it('shows a transaction to watchers only after it commits, and never when it rolls back', async () => {
+    const database = open();
+    await database.scanJobs.insert(newJob('a'));
+    await database.scanJobs.insert(newJob('b'));
+    const watched = record(database);
+    await settle();
+
+    await database.transaction(async (scanJobs) => {
+      await scanJobs.update(ScanJobsCompanion.of({ status: 'authRequired' }), [jobWhere.equals('id', 'a')]);
+      await settle();
+      await scanJobs.update(ScanJobsCompanion.of({ status: 'authRequired' }), [jobWhere.equals('id', 'b')]);
+      await settle();
+      expect(watched.lists).toEqual([['a:pending', 'b:pending']]);
+    });
+    await settle();
+    expect(watched.lists).toEqual([
+      ['a:pending', 'b:pending'],
+      ['a:authRequired', 'b:authRequired'],
+    ]);
+
+    const failure = database.transaction(async (scanJobs) => {
+      await scanJobs.delete([]);
+      throw new Error('abandon');
+    });
+    await expect(failure).rejects.toThrow('abandon');
+    await settle();
+    expect(watched.lists).toHaveLength(2);
+    expect(await database.scanJobs.select()).toHaveLength(2);
+  });
+
+  it('keeps other statements out of a transaction until it ends', async () => {
+    const database = open();
+    let outside: Promise<void> = Promise.resolve();
+    const failure = database.transaction(async (scanJobs) => {
+      await scanJobs.insert(newJob('inside'));
+      outside = database.scanJobs.insert(newJob('outside'));
+      await settle();
+      throw new Error('abandon');
+    });
+    await expect(failure).rejects.toThrow('abandon');
+    await outside;
+    expect((await database.scanJobs.select()).map((job) => job.id)).toEqual(['outside']);
+  });
+
+  it('delivers a read error to the watcher instead of a list, then lists again', async () => {
+    const database = open();
+    await database.scanJobs.insert(newJob('a'));
+    inspect((db) => db.prepare("UPDATE scan_jobs SET status = 'paused'").run());
+    const watched = record(database);
+    await settle();
+    expect(watched.lists).toEqual([]);
+    expect(watched.errors).toEqual([
+      expect.objectContaining({ message: expect.stringContaining('« paused »') }),
+    ]);
+
+    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'pending' }), []);
+    await settle();
+    expect(watched.lists).toEqual([['a:pending']]);
+  });
+});

@@ -1,0 +1,45 @@
+import type { Observer } from './observer';
+
+/**
+ * Re-runs one read whenever it is told the table changed. Changes that arrive while a read is running
+ * are folded into one more read, so the last value delivered is always current.
+ */
+export class QueryWatcher<T> {
+  private _running = false;
+  private _stale = false;
+  private _stopped = false;
+
+  constructor(
+    private readonly _read: () => Promise<T>,
+    private readonly _observer: Observer<T>,
+  ) {}
+
+  changed(): void {
+    if (this._stopped) return;
+    if (this._running) {
+      this._stale = true;
+      return;
+    }
+    void this._run();
+  }
+
+  stop(): void {
+    this._stopped = true;
+  }
+
+  private async _run(): Promise<void> {
+    this._running = true;
+    do {
+      this._stale = false;
+      let value: T;
+      try {
+        value = await this._read();
+      } catch (error) {
+        if (!this._stopped) this._observer.error(error);
+        continue;
+      }
+      if (!this._stopped) this._observer.next(value);
+    } while (this._stale && !this._stopped);
+    this._running = false;
+  }
+}

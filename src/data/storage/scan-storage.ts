@@ -1,0 +1,91 @@
+import type { AppFileSystem, ContentReader } from '../../platform/types';
+
+export interface ScanStoredFile {
+  readonly path: string;
+  readonly sizeBytes: number;
+}
+
+const JOB_ID = /^[A-Za-z0-9-]+$/;
+const SCANNED_EXTENSION = 'pdf';
+const UNKNOWN_EXTENSION = 'bin';
+
+/** The lower-cased extension of a path's last segment; a leading dot does not start one. */
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return extension === '' ? UNKNOWN_EXTENSION : extension;
+}
+
+/** The only owner of the scans directory: stores, lists and deletes the document file of each job. */
+export class ScanStorage {
+  constructor(
+    private readonly _files: AppFileSystem,
+    private readonly _content: ContentReader,
+  ) {}
+
+  async scansDirectory(): Promise<string> {
+    const directory = `${await this._files.supportDirectory()}/scans`;
+    await this._files.createDirectory(directory);
+    return directory;
+  }
+
+  /** `<scans>/<id>.<ext>`; the file itself is not touched. */
+  async pathForId(id: string, options: { ext?: string } = {}): Promise<string> {
+    // The id becomes a file name, so nothing but a plain token may pass.
+    if (!JOB_ID.test(id)) throw new Error(`Identifiant de tâche invalide : « ${id} ».`);
+    const extension = options.ext ?? SCANNED_EXTENSION;
+    if (extension === '' || /[/\\\0]/.test(extension)) {
+      throw new Error(`Extension de fichier invalide : « ${extension} ».`);
+    }
+    return `${await this.scansDirectory()}/${id}.${extension}`;
+  }
+
+  /** Copies a document the scanner left at `source`; it is stored as a PDF whatever its name. */
+  async saveFromFilePath(source: string, id: string): Promise<ScanStoredFile> {
+    return this._copy(source, await this.pathForId(id));
+  }
+
+  /**
+   * Streams the document behind a content URI into `<id>.pdf`. When reading fails the partial file stays:
+   * no job refers to it, so the next start-up removes it.
+   */
+  async saveFromContentUri(uri: string, id: string): Promise<ScanStoredFile> {
+    const destination = await this.pathForId(id);
+    const writer = await this._files.openWriter(destination);
+    try {
+      for await (const chunk of this._content.read(uri)) await writer.write(chunk);
+    } catch (error) {
+      await writer.close().catch(() => undefined);
+      throw error;
+    }
+    await writer.close();
+    return this._measured(destination);
+  }
+
+  /** Copies a picked photo or file, keeping its own extension. */
+  async importFromFilePath(source: string, id: string): Promise<ScanStoredFile> {
+    return this._copy(source, await this.pathForId(id, { ext: extensionOf(source) }));
+  }
+
+  async listStoredFilePaths(): Promise<string[]> {
+    return this._files.listFiles(await this.scansDirectory());
+  }
+
+  /** Deletes the file at `path` if there is one; a missing file is no error. */
+  async deleteQuietly(path: string): Promise<void> {
+    const found = await this._files.stat(path);
+    if (found?.kind === 'file') await this._files.deleteFile(path);
+  }
+
+  private async _copy(source: string, destination: string): Promise<ScanStoredFile> {
+    await this._files.copyFile(source, destination);
+    return this._measured(destination);
+  }
+
+  private async _measured(path: string): Promise<ScanStoredFile> {
+    const found = await this._files.stat(path);
+    if (found === null) throw new Error(`Fichier introuvable après l’enregistrement : ${path}`);
+    return { path, sizeBytes: found.sizeBytes };
+  }
+}
