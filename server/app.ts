@@ -100,6 +100,11 @@ async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { options } = parts;
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_BODY_LIMIT });
+  // Set before any route: a route keeps the error handler in force when it was declared.
+  app.setErrorHandler((error, _request, reply) => {
+    const refusal = describeError(error);
+    return reply.code(refusal.statusCode).headers(refusal.headers).send({ error: refusal.message });
+  });
 
   // An empty JSON body is accepted, since sign-out may come with a content type and nothing else.
   app.removeContentTypeParser('application/json');
@@ -126,11 +131,6 @@ async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   });
   installFaults(app, parts.faults, options.enableTestHooks ?? false);
   await app.register(multipart, { limits: { fileSize: maxUploadBytes } });
-
-  app.setErrorHandler((error, _request, reply) => {
-    const refusal = describeError(error);
-    return reply.code(refusal.statusCode).headers(refusal.headers).send({ error: refusal.message });
-  });
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   registerAuthRoutes(app, parts.auth);
