@@ -8,6 +8,7 @@ import { TransportApiClient } from '../data/api/transport-api-client';
 import { AuthService } from '../data/auth/auth-service';
 import { AppDatabase } from '../data/db/database';
 import type { ScanJob } from '../data/db/scan-job';
+import { DocumentScannerService } from '../data/scanner/document-scanner-service';
 import { ScanStorage } from '../data/storage/scan-storage';
 import { ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
 import { UploadWorker } from '../domain/upload-queue/upload-worker';
@@ -85,6 +86,14 @@ export const scanStorageProvider = atom((get) => {
   const platform = get(platformProvider);
   return new ScanStorage(platform.files, platform.content);
 });
+
+export const documentScannerServiceProvider = atom(
+  (get) => new DocumentScannerService(get(platformProvider).scanner, get(scanStorageProvider)),
+);
+
+/** The device's photo gallery and file chooser, used by the capture flow. */
+export const photoPickerProvider = atom((get) => get(platformProvider).photoPicker);
+export const filePickerProvider = atom((get) => get(platformProvider).filePicker);
 
 export const scanJobQueueProvider = atom(
   (get) => new ScanJobQueue(get(appDatabaseProvider), get(scanStorageProvider)),

@@ -121,4 +121,7 @@ export interface Platform {
   readonly secureStore: SecureKeyValue;
   readonly sqlite: SqliteDriver;
   readonly connectivity: Connectivity;
+  readonly scanner: DocumentScanner;
+  readonly photoPicker: PhotoPicker;
+  readonly filePicker: FilePicker;
 }

@@ -5,6 +5,7 @@ import { NodeConnectivity } from './node-connectivity';
 import { NodeContentReader } from './node-content-reader';
 import { createNodeFileSystem } from './node-file-system';
 import { NodeSqliteDriver } from './node-sqlite';
+import { PreparedDocumentScanner, PreparedPicker } from './prepared-capture';
 
 /** Everything the services need, on folders under `root`; content URIs resolve under `<root>/content`. */
 export function createNodePlatform(root: string): Platform {
@@ -14,5 +15,8 @@ export function createNodePlatform(root: string): Platform {
     secureStore: new MemorySecureStore(),
     sqlite: new NodeSqliteDriver(root),
     connectivity: new NodeConnectivity(),
+    scanner: new PreparedDocumentScanner(),
+    photoPicker: new PreparedPicker(),
+    filePicker: new PreparedPicker(),
   };
 }

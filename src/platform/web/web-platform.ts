@@ -3,15 +3,22 @@ import { IndexedDbVault } from './indexeddb-vault';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebConnectivity } from './web-connectivity';
 import { WebContentReader } from './web-content-reader';
+import { WebDocumentScanner } from './web-document-scanner';
+import { BrowserFileChooser, WebFilePicker, WebPhotoPicker } from './web-pickers';
 import { WorkerSqliteDriver } from './worker-sqlite-driver';
 
 /** The browser's platform: files in OPFS, SQLite in a worker, secrets sealed in IndexedDB. */
 export function createWebPlatform(): Platform {
+  const files = new OpfsFileSystem();
+  const chooser = new BrowserFileChooser(files);
   return {
-    files: new OpfsFileSystem(),
+    files,
     content: new WebContentReader(),
     secureStore: new IndexedDbVault(),
     sqlite: new WorkerSqliteDriver(),
     connectivity: WebConnectivity.forBrowser(),
+    scanner: new WebDocumentScanner(files),
+    photoPicker: new WebPhotoPicker(chooser),
+    filePicker: new WebFilePicker(chooser),
   };
 }

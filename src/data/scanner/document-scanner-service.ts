@@ -1,0 +1,129 @@
+// Turns one use of the device scanner into a stored PDF under a new job id, or into the reason there is none.
+import type { DocumentScanner, DocumentScanOutcome } from '../../platform/types';
+import type { ScanStorage, ScanStoredFile } from '../storage/scan-storage';
+import { SCAN_CANCELLED, ScanError, type ScanFailure, type ScanResult } from './scan-result';
+
+export interface DocumentScannerServiceOptions {
+  /** Makes a random version-4 UUID. */
+  readonly newId?: () => string;
+  readonly now?: () => Date;
+}
+
+const PAGE_LIMIT = 4;
+const CANCELLED_CODE = 'CANCELLED';
+const UNSUPPORTED_CODE = 'UNSUPPORTED_PLATFORM';
+// "play" also matches "display": the test is a plain substring test, on purpose.
+const PLAY_SERVICES_HINTS = ['play', 'mlkit', 'ml kit', 'module'];
+
+interface ScannedDocument {
+  readonly location: string;
+  readonly pageCount: number;
+}
+
+export class DocumentScannerService {
+  private readonly _newId: () => string;
+  private readonly _now: () => Date;
+
+  constructor(
+    private readonly _scanner: DocumentScanner,
+    private readonly _storage: ScanStorage,
+    options: DocumentScannerServiceOptions = {},
+  ) {
+    this._newId = options.newId ?? (() => crypto.randomUUID());
+    this._now = options.now ?? (() => new Date());
+  }
+
+  async scan(): Promise<ScanResult> {
+    let outcome: DocumentScanOutcome;
+    try {
+      outcome = await this._scanner.scanToPdf({ pageLimit: PAGE_LIMIT });
+    } catch {
+      return _failure(ScanError.nativeError);
+    }
+    const answer = _readOutcome(outcome);
+    if (answer.kind === 'cancelled') return SCAN_CANCELLED;
+    if (answer.kind === 'error') {
+      if (answer.code === CANCELLED_CODE) return SCAN_CANCELLED;
+      return _failure(this._mapNativeError(answer.code, answer.message), answer.code);
+    }
+    if (answer.kind === 'malformed') return _failure(ScanError.nativeError);
+
+    const jobId = this._newId();
+    const scannedAt = this._now();
+    let stored: ScanStoredFile;
+    try {
+      stored = await this._persist(answer.document.location, jobId);
+    } catch {
+      await this._discardCopy(jobId);
+      return _failure(ScanError.copyFailed);
+    }
+    return {
+      kind: 'success',
+      jobId,
+      pdfPath: stored.path,
+      pageCount: answer.document.pageCount,
+      fileSizeBytes: stored.sizeBytes,
+      scannedAt,
+    };
+  }
+
+  async _persist(location: string, jobId: string): Promise<ScanStoredFile> {
+    if (location.startsWith('content://')) return this._storage.saveFromContentUri(location, jobId);
+    return this._storage.saveFromFilePath(this._stripFileScheme(location), jobId);
+  }
+
+  _stripFileScheme(location: string): string {
+    if (!location.startsWith('file://')) return location;
+    return decodeURIComponent(new URL(location).pathname);
+  }
+
+  _mapNativeError(code: string, message?: string | null): ScanError {
+    const text = `${code} ${message ?? ''}`.toLowerCase();
+    if (PLAY_SERVICES_HINTS.some((hint) => text.includes(hint))) return ScanError.playServicesUnavailable;
+    if (code === UNSUPPORTED_CODE) return ScanError.unsupportedPlatform;
+    return ScanError.nativeError;
+  }
+
+  private async _discardCopy(jobId: string): Promise<void> {
+    try {
+      await this._storage.deleteQuietly(await this._storage.pathForId(jobId));
+    } catch {
+      // the result already says the copy failed; an unreadable scans directory has nothing to clean
+    }
+  }
+}
+
+type ReadOutcome =
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'error'; readonly code: string; readonly message: string }
+  | { readonly kind: 'document'; readonly document: ScannedDocument }
+  | { readonly kind: 'malformed' };
+
+// Plugins answer with untyped JSON at run time, so the shape is checked here rather than trusted.
+function _readOutcome(outcome: unknown): ReadOutcome {
+  if (typeof outcome !== 'object' || outcome === null) return { kind: 'malformed' };
+  const value = outcome as Record<string, unknown>;
+  if (value.kind === 'none') return { kind: 'cancelled' };
+  if (value.kind === 'error') {
+    if (typeof value.code !== 'string') return { kind: 'malformed' };
+    return {
+      kind: 'error',
+      code: value.code,
+      message: typeof value.message === 'string' ? value.message : '',
+    };
+  }
+  if (value.kind !== 'document' || typeof value.location !== 'string' || value.location === '') {
+    return { kind: 'malformed' };
+  }
+  const pageCount = value.pageCount;
+  if (pageCount === undefined || pageCount === null) {
+    return { kind: 'document', document: { location: value.location, pageCount: 0 } };
+  }
+  if (typeof pageCount !== 'number' || !Number.isInteger(pageCount) || pageCount < 0)
+    return { kind: 'malformed' };
+  return { kind: 'document', document: { location: value.location, pageCount } };
+}
+
+function _failure(error: ScanError, nativeCode?: string): ScanFailure {
+  return nativeCode === undefined ? { kind: 'failure', error } : { kind: 'failure', error, nativeCode };
+}
