@@ -48,7 +48,7 @@ async function start(): Promise<SqliteHarness> {
   const db = await new WorkerSqliteDriver().open('/documents/kestrova.sqlite', {
     temporaryDirectory: '/tmp',
   });
-  await db.execute('CREATE TABLE IF NOT EXISTS notes (text TEXT NOT NULL)');
+  await db.execute('CREATE TABLE IF NOT EXISTS notes (text TEXT NOT NULL UNIQUE)');
   return openedHarness(db);
 }
 

@@ -1,6 +1,19 @@
-import { expect, type Page, test } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 const HARNESS_URL = 'http://localhost:5179/e2e/harness/sqlite-harness.html';
+
+// The app writes no log: neither the pages nor the SQLite worker may print anything. Only the dev
+// server's own client announces itself.
+const test = base.extend<{ consoleMessages: string[] }>({
+  consoleMessages: async ({ context }, use) => {
+    const messages: string[] = [];
+    context.on('console', (message) => {
+      if (!message.text().startsWith('[vite]')) messages.push(`${message.type()}: ${message.text()}`);
+    });
+    await use(messages);
+    expect(messages).toEqual([]);
+  },
+});
 
 interface HarnessState {
   readonly locked: boolean;
@@ -29,6 +42,7 @@ function list(page: Page): Promise<string[] | undefined> {
 
 test('rows written through the worker are there after the page is closed and opened again', async ({
   context,
+  consoleMessages: _consoleMessages,
 }) => {
   const first = await context.newPage();
   expect(await openHarness(first)).toEqual({ locked: true, opened: true });
@@ -46,7 +60,10 @@ test('rows written through the worker are there after the page is closed and ope
   expect(await list(second)).toEqual(['Dupont « Marie »', 'Lefèvre…', 'Martin']);
 });
 
-test('a second tab is refused the lock and leaves the first tab’s database alone', async ({ context }) => {
+test('a second tab is refused the lock and leaves the first tab’s database alone', async ({
+  context,
+  consoleMessages: _consoleMessages,
+}) => {
   const owner = await context.newPage();
   expect(await openHarness(owner)).toEqual({ locked: true, opened: true });
   await insert(owner, 'Bernard');
@@ -58,6 +75,8 @@ test('a second tab is refused the lock and leaves the first tab’s database alo
   );
 
   await insert(owner, 'Petit');
+  // A failing statement answers with SQLite's message and, like everything else, prints nothing.
+  await expect(insert(owner, 'Bernard')).rejects.toThrow('UNIQUE constraint failed: notes.text');
   expect(await list(owner)).toEqual(['Bernard', 'Petit']);
 
   await owner.close();

@@ -1,18 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describeSecureKeyValueContract } from '../contract/secure-key-value-contract';
 import { IndexedDbVault } from './indexeddb-vault';
 
 let databaseName: string;
+const created: string[] = [];
+
+function freshDatabaseName(): string {
+  const name = `test-vault-${crypto.randomUUID()}`;
+  created.push(name);
+  return name;
+}
 
 beforeEach(() => {
-  databaseName = `test-vault-${crypto.randomUUID()}`;
+  databaseName = freshDatabaseName();
 });
 
 afterEach(async () => {
-  await new Promise((resolve) => {
-    const deletion = indexedDB.deleteDatabase(databaseName);
-    deletion.onsuccess = deletion.onerror = deletion.onblocked = resolve;
-  });
+  for (const name of created.splice(0)) {
+    await new Promise((resolve) => {
+      const deletion = indexedDB.deleteDatabase(name);
+      deletion.onsuccess = deletion.onerror = deletion.onblocked = resolve;
+    });
+  }
 });
+
+describeSecureKeyValueContract(
+  'IndexedDbVault',
+  async () => new IndexedDbVault({ databaseName: freshDatabaseName() }),
+);
 
 function rawStore(name: string): Promise<Map<IDBValidKey, unknown>> {
   return new Promise((resolve, reject) => {

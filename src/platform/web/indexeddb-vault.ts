@@ -25,12 +25,33 @@ export class IndexedDbVault implements SecureKeyValue {
   private readonly _databaseName: string;
   private _database: Promise<IDBDatabase> | null = null;
   private _key: Promise<CryptoKey> | null = null;
+  // Sealing is asynchronous and takes varying time: without a queue a later write could land
+  // before an earlier one.
+  private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: IndexedDbVaultOptions = {}) {
     this._databaseName = options.databaseName ?? DEFAULT_VAULT_DATABASE;
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this._inTurn(() => this._read(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._inTurn(() => this._write(key, value));
+  }
+
+  delete(key: string): Promise<void> {
+    return this._inTurn(() => this._delete(key));
+  }
+
+  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._queue.then(operation);
+    this._queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _read(key: string): Promise<string | null> {
     const database = await this._open();
     const sealed = await request(database.transaction(VALUES_STORE).objectStore(VALUES_STORE).get(key));
     if (sealed === undefined) return null;
@@ -48,7 +69,7 @@ export class IndexedDbVault implements SecureKeyValue {
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async _write(key: string, value: string): Promise<void> {
     const cryptoKey = await this._masterKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     // The entry's name is authenticated too: a sealed value moved under another name fails to open.
@@ -64,7 +85,7 @@ export class IndexedDbVault implements SecureKeyValue {
     await completion(transaction);
   }
 
-  async delete(key: string): Promise<void> {
+  private async _delete(key: string): Promise<void> {
     const database = await this._open();
     const transaction = database.transaction(VALUES_STORE, 'readwrite');
     transaction.objectStore(VALUES_STORE).delete(key);

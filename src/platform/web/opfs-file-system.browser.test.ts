@@ -1,18 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describeFileSystemContract } from '../contract/file-system-contract';
 import { OpfsFileSystem } from './opfs-file-system';
 
 let baseDirectory: string;
 let files: OpfsFileSystem;
+const created: string[] = [];
+
+function freshBaseDirectory(): string {
+  const name = `test-files-${crypto.randomUUID()}`;
+  created.push(name);
+  return name;
+}
 
 beforeEach(() => {
-  baseDirectory = `test-files-${crypto.randomUUID()}`;
+  baseDirectory = freshBaseDirectory();
   files = new OpfsFileSystem({ baseDirectory });
 });
 
 afterEach(async () => {
   const root = await navigator.storage.getDirectory();
-  await root.removeEntry(baseDirectory, { recursive: true }).catch(() => undefined);
+  for (const name of created.splice(0))
+    await root.removeEntry(name, { recursive: true }).catch(() => undefined);
 });
+
+describeFileSystemContract(
+  'OpfsFileSystem',
+  async () => new OpfsFileSystem({ baseDirectory: freshBaseDirectory() }),
+);
 
 function patterned(size: number): Uint8Array {
   const bytes = new Uint8Array(size);

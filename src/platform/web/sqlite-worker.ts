@@ -118,6 +118,13 @@ class SqliteWorkerHost {
       const code = sqlite.capi.sqlite3_js_rc_str(error.resultCode);
       return { name: 'SqliteError', message: sqliteMessage(error.message), ...(code ? { code } : {}) };
     }
+    if (error.name === 'NoModificationAllowedError') {
+      // Another worker of this origin holds the pool's access handles.
+      return {
+        name: error.name,
+        message: 'La base de données locale est déjà utilisée par un autre onglet de Kestrova.',
+      };
+    }
     return { name: error.name, message: error.message };
   }
 }

@@ -1,5 +1,28 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { describeContentReaderContract } from '../contract/content-reader-contract';
 import { WebContentReader } from './web-content-reader';
+
+const objectUrls: string[] = [];
+
+afterEach(() => {
+  for (const url of objectUrls.splice(0)) URL.revokeObjectURL(url);
+});
+
+function blobUrl(bytes: Uint8Array<ArrayBuffer>): string {
+  const url = URL.createObjectURL(new Blob([bytes]));
+  objectUrls.push(url);
+  return url;
+}
+
+describeContentReaderContract('WebContentReader', async () => {
+  const gone = URL.createObjectURL(new Blob(['x']));
+  URL.revokeObjectURL(gone);
+  return {
+    reader: new WebContentReader(),
+    provide: async (bytes) => blobUrl(new Uint8Array(bytes)),
+    missingUri: gone,
+  };
+});
 
 async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
@@ -16,24 +39,6 @@ async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
 describe('WebContentReader', () => {
   const reader = new WebContentReader();
 
-  it('streams a blob: URL in several chunks, in order', async () => {
-    const bytes = new Uint8Array(3 * 1024 * 1024).map((_, i) => i % 251);
-    const url = URL.createObjectURL(new Blob([bytes]));
-    try {
-      let chunks = 0;
-      const counted = (async function* () {
-        for await (const chunk of reader.read(url)) {
-          chunks++;
-          yield chunk;
-        }
-      })();
-      expect(await collect(counted)).toEqual(bytes);
-      expect(chunks).toBeGreaterThan(1);
-    } finally {
-      URL.revokeObjectURL(url);
-    }
-  });
-
   it('reads a same-origin URL', async () => {
     const text = new TextDecoder().decode(await collect(reader.read(import.meta.url)));
     expect(text).toContain('WebContentReader');
@@ -49,11 +54,5 @@ describe('WebContentReader', () => {
     await expect(collect(reader.read(uri))).rejects.toThrow(
       `Ce document ne peut pas être lu dans le navigateur : « ${uri} ».`,
     );
-  });
-
-  it('fails with the HTTP status when the document is gone', async () => {
-    const url = URL.createObjectURL(new Blob(['x']));
-    URL.revokeObjectURL(url);
-    await expect(collect(reader.read(url))).rejects.toThrow('Lecture du document impossible');
   });
 });
