@@ -23,7 +23,14 @@ export function startupBanner(settings: ServerSettings, server: RunningReference
 
 /** Starts the server and closes it cleanly on Ctrl+C or a termination signal. */
 export async function launchReferenceServer(settings: ServerSettings): Promise<RunningReferenceServer> {
-  const server = await startReferenceServer(settings);
+  const server = await startReferenceServer(settings).catch((error: unknown) => {
+    if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+      throw new Error(
+        `le port ${settings.port} de ${settings.host} est déjà pris : arrêtez l'autre serveur ou changez PORT.`,
+      );
+    }
+    throw error;
+  });
   const stop = () => {
     server.close().then(
       () => process.exit(0),
