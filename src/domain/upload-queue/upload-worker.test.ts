@@ -1,0 +1,261 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PATIENT } from '../../../server/test-helpers';
+import { type ApiFixture, startApiFixture } from '../../../test-support/api-fixture';
+import type { BonUploader } from '../../data/api/transport-api-client';
+import { AppDatabase } from '../../data/db/database';
+import type { ScanJob } from '../../data/db/scan-job';
+import { ScanStorage } from '../../data/storage/scan-storage';
+import { ScanJobQueue } from './scan-job-queue';
+import { UploadWorker } from './upload-worker';
+import { type JobUploadProgress, UploadWorkerShared } from './upload-worker-shared';
+
+const HOUR_MS = 3600 * 1000;
+
+let fixture: ApiFixture;
+let db: AppDatabase;
+let storage: ScanStorage;
+let time: number;
+let queue: ScanJobQueue;
+let shared: UploadWorkerShared;
+let worker: UploadWorker;
+/** Idempotency keys in the order the uploads started. */
+let calls: string[];
+let inFlight: number;
+let mostInFlight: number;
+/** While set, every upload waits for it before it reaches the server. */
+let gate: Promise<void> | null;
+
+const now = () => new Date(time);
+
+beforeEach(async () => {
+  fixture = await startApiFixture();
+  db = new AppDatabase({ driver: fixture.platform.sqlite, files: fixture.platform.files });
+  storage = new ScanStorage(fixture.platform.files, fixture.platform.content);
+  time = new Date(2025, 2, 5, 9, 0, 0).getTime();
+  queue = new ScanJobQueue(db, storage, { now });
+  shared = new UploadWorkerShared();
+  calls = [];
+  inFlight = 0;
+  mostInFlight = 0;
+  gate = null;
+  worker = new UploadWorker(queue, recordingUploader(), shared);
+});
+afterEach(async () => {
+  await db.close();
+  await fixture.close();
+});
+
+function recordingUploader(): BonUploader {
+  return {
+    async createBon(path, key, payload, onProgress) {
+      calls.push(key);
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      try {
+        await gate;
+        return await fixture.api.createBon(path, key, payload, onProgress);
+      } finally {
+        inFlight -= 1;
+      }
+    },
+  };
+}
+
+/** A ready job with a small PDF; each is created one second after the previous one. */
+async function enqueueJob(options: { payloadJson?: string | null } = {}): Promise<string> {
+  const id = randomUUID();
+  const path = await storage.pathForId(id);
+  await fixture.writeScan(`${id}.pdf`);
+  await queue.enqueue({
+    id,
+    localPdfPath: path,
+    pageCount: 1,
+    fileSizeBytes: 1,
+    patientNom: 'Dupont',
+    payloadJson: options.payloadJson === undefined ? PATIENT : options.payloadJson,
+    scannedAt: now(),
+  });
+  time += 1000;
+  return id;
+}
+
+async function enqueueThree(): Promise<string[]> {
+  return [await enqueueJob(), await enqueueJob(), await enqueueJob()];
+}
+
+async function job(id: string): Promise<ScanJob> {
+  const found = await queue.getJob(id);
+  if (found === null) throw new Error(`no job ${id}`);
+  return found;
+}
+
+function expectUntouched(found: ScanJob): void {
+  expect([found.status, found.attemptCount, found.lastError, found.nextRetryAt]).toEqual([
+    'pending',
+    0,
+    null,
+    null,
+  ]);
+}
+
+function expectRescheduled(found: ScanJob, message: string): void {
+  expect([found.status, found.attemptCount, found.lastError]).toEqual(['pending', 1, message]);
+  expect(found.nextRetryAt?.getTime()).toBeGreaterThan(time + 25_000);
+}
+
+async function expectSent(id: string): Promise<void> {
+  const found = await job(id);
+  expect(found.status).toBe('sent');
+  if (found.remoteId === null) throw new Error('no remote id');
+  expect((await fixture.api.getBon(found.remoteId)).id).toBe(found.remoteId);
+  expect(await fixture.platform.files.stat(found.localPdfPath)).toBeNull();
+}
+
+const uploadFault = (action: Parameters<ApiFixture['server']['faults']['add']>[0]['action']) =>
+  fixture.server.faults.add({ method: 'POST', path: '/api/v1/bons', action });
+
+describe('drain', () => {
+  it('sends every ready job, oldest first and one at a time, and reports progress', async () => {
+    const ids = await enqueueThree();
+    const progress: (JobUploadProgress | null)[] = [];
+    shared.watchProgress((p) => progress.push(p));
+    await worker.drain();
+    expect(calls).toEqual(ids);
+    expect(mostInFlight).toBe(1);
+    for (const id of ids) await expectSent(id);
+    expect(fixture.server.countBons()).toBe(3);
+    expect(progress.filter((p) => p !== null).map((p) => p.jobId)).toEqual(expect.arrayContaining(ids));
+    expect(progress.at(-1)).toBeNull();
+    expect(shared.progress).toBeNull();
+    expect(shared.busy).toBe(false);
+  });
+
+  it.each([
+    ['the connection drops', () => uploadFault({ kind: 'drop' })],
+    ['the server is gone', () => fixture.server.close()],
+  ])('reschedules the job and stops when %s', async (_case, cutOff) => {
+    const [first, second, third] = await enqueueThree();
+    await cutOff();
+    await worker.drain();
+    expectRescheduled(await job(first ?? ''), 'Erreur réseau');
+    expectUntouched(await job(second ?? ''));
+    expectUntouched(await job(third ?? ''));
+    expect(calls).toHaveLength(1);
+  });
+
+  it('holds every waiting job on a 401 and stops', async () => {
+    const ids = await enqueueThree();
+    await fixture.secureStore.writeToken('jeton-expiré');
+    await worker.drain();
+    const jobs = await Promise.all(ids.map(job));
+    const [message] = jobs.map((found) => found.lastError);
+    expect(message).toMatch(/\S/);
+    expect(message).not.toBe('Erreur 401');
+    expect(jobs.map((found) => [found.status, found.lastError])).toEqual(
+      ids.map(() => ['authRequired', message]),
+    );
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each([408, 429, 500, 503])('reschedules the job on %i and goes on', async (status) => {
+    const [first, second, third] = await enqueueThree();
+    uploadFault({ kind: 'status', status, body: { error: 'Réessayez plus tard.' } });
+    await worker.drain();
+    expectRescheduled(await job(first ?? ''), 'Réessayez plus tard.');
+    await expectSent(second ?? '');
+    await expectSent(third ?? '');
+  });
+
+  it.each([409, 422])('fails the job for good on %i and goes on', async (status) => {
+    const [first, second] = [await enqueueJob(), await enqueueJob()];
+    uploadFault({ kind: 'status', status, body: { error: 'Bon refusé.' } });
+    await worker.drain();
+    const failed = await job(first ?? '');
+    expect([failed.status, failed.lastError, failed.attemptCount]).toEqual([
+      'failedPermanent',
+      'Bon refusé.',
+      0,
+    ]);
+    await expectSent(second ?? '');
+  });
+
+  it("fails for good a payload the server cannot read, with the server's words", async () => {
+    const id = await enqueueJob({ payloadJson: '{"patientNom":' });
+    await worker.drain();
+    const failed = await job(id);
+    expect(failed.status).toBe('failedPermanent');
+    expect(failed.lastError).toMatch(/\S/);
+    expect(fixture.server.countBons()).toBe(0);
+  });
+
+  it('fails a job without payload for good without sending anything', async () => {
+    const id = await enqueueJob({ payloadJson: null });
+    await worker.drain();
+    const failed = await job(id);
+    expect([failed.status, failed.lastError]).toEqual(['failedPermanent', 'Payload manquant.']);
+    expect(calls).toEqual([]);
+  });
+
+  it('reschedules a job whose file is gone, again and again', async () => {
+    const id = await enqueueJob();
+    await fixture.platform.files.deleteFile((await job(id)).localPdfPath);
+    for (const attempt of [1, 2, 3]) {
+      await worker.drain();
+      const found = await job(id);
+      expect([found.status, found.attemptCount]).toEqual(['pending', attempt]);
+      // the file system's own error, raised before anything was sent
+      expect(found.lastError).toMatch(/\S/);
+      expect(found.lastError).not.toBe('Erreur réseau');
+      time += 2 * HOUR_MS;
+    }
+    expect(fixture.server.countBons()).toBe(0);
+  });
+
+  it.each([
+    ['the same worker', () => worker],
+    ['a successor sharing the flag', () => new UploadWorker(queue, recordingUploader(), shared)],
+  ])('drops a drain asked of %s while one runs', async (_case, other) => {
+    const ids = await enqueueThree();
+    let open = () => {};
+    gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const running = worker.drain();
+    await expect.poll(() => calls.length).toBe(1);
+    await other().drain();
+    expect(calls).toHaveLength(1);
+    open();
+    await running;
+    expect(calls).toEqual(ids);
+    expect(fixture.server.countBons()).toBe(3);
+  });
+
+  it('clears the busy flag and raises when the queue fails', async () => {
+    await enqueueJob();
+    await db.close();
+    await expect(worker.drain()).rejects.toThrow();
+    expect(shared.busy).toBe(false);
+  });
+});
+
+describe('exactly once', () => {
+  it('resends an upload cut off after the server stored it under the same key, and the server keeps one bon', async () => {
+    const id = await enqueueJob();
+    uploadFault({ kind: 'dropAfterHandling' });
+    await worker.drain();
+    expect(fixture.server.countBons()).toBe(1);
+    expect((await job(id)).status).toBe('pending');
+
+    // The process ends in the middle of the resend, then starts again.
+    await queue.markUploading(id);
+    const restarted = new ScanJobQueue(db, storage, { now });
+    await restarted.resetZombies();
+    await new UploadWorker(restarted, recordingUploader(), new UploadWorkerShared()).drain();
+
+    expect(calls).toEqual([id, id]);
+    expect(fixture.server.countBons()).toBe(1);
+    const [stored] = (await fixture.api.listBons()).items;
+    expect((await job(id)).remoteId).toBe(stored?.id);
+  });
+});
