@@ -1,0 +1,425 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../../data/db/database';
+import type { JobStatus, ScanJob } from '../../data/db/scan-job';
+import { jobWhere } from '../../data/db/scan-job-query';
+import { type ScanJobPatch, ScanJobsCompanion } from '../../data/db/scan-jobs-companion';
+import { ScanStorage } from '../../data/storage/scan-storage';
+import { createNodePlatform } from '../../platform/node/node-platform';
+import type { Platform } from '../../platform/types';
+import { BackoffPolicy } from './backoff';
+import { type EnqueueInput, ScanJobQueue } from './scan-job-queue';
+
+const T0 = new Date(2025, 2, 14, 9, 30, 0, 400);
+const MINUTE = 60_000;
+
+let root: string;
+let platform: Platform;
+let database: AppDatabase;
+let storage: ScanStorage;
+let now: Date;
+let random: number;
+let queue: ScanJobQueue;
+
+function later(ms: number): Date {
+  return new Date(T0.getTime() + ms);
+}
+
+function wholeSeconds(date: Date): Date {
+  return new Date(Math.floor(date.getTime() / 1000) * 1000);
+}
+
+function input(id: string, overrides: Partial<EnqueueInput> = {}): EnqueueInput {
+  return {
+    id,
+    localPdfPath: `/support/scans/${id}.pdf`,
+    pageCount: 2,
+    fileSizeBytes: 2048,
+    patientNom: 'Dupont',
+    payloadJson: '{"patientNom":"Dupont","patientPrenom":"Jeanne","numeroSecu":""}',
+    scannedAt: later(-MINUTE),
+    ...overrides,
+  };
+}
+
+async function enqueueAt(id: string, at: Date, overrides: Partial<EnqueueInput> = {}): Promise<void> {
+  now = at;
+  await queue.enqueue(input(id, overrides));
+}
+
+async function arrange(id: string, values: ScanJobPatch): Promise<void> {
+  await database.scanJobs.update(ScanJobsCompanion.of(values), [jobWhere.equals('id', id)]);
+}
+
+async function job(id: string): Promise<ScanJob | null> {
+  return queue.getJob(id);
+}
+
+async function statuses(): Promise<Record<string, JobStatus>> {
+  const jobs = await database.scanJobs.select();
+  return Object.fromEntries(jobs.map((entry) => [entry.id, entry.status]));
+}
+
+/** Stores a small document for the job as the capture flow does, and returns its path. */
+async function storedFile(id: string, ext = 'pdf'): Promise<string> {
+  const path = await storage.pathForId(id, { ext });
+  await platform.files.writeBytes(path, new TextEncoder().encode(`%PDF ${id}`));
+  return path;
+}
+
+function rawUpdate(sql: string): void {
+  const db = new Database(join(root, 'documents', 'kestrova.sqlite'));
+  try {
+    db.prepare(sql).run();
+  } finally {
+    db.close();
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'kestrova-queue-'));
+  platform = createNodePlatform(root);
+  database = new AppDatabase({ driver: platform.sqlite, files: platform.files });
+  storage = new ScanStorage(platform.files, platform.content);
+  now = T0;
+  random = 0.5;
+  queue = new ScanJobQueue(database, storage, { now: () => now, backoff: new BackoffPolicy(() => random) });
+});
+
+afterEach(async () => {
+  await database.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('ScanJobQueue.enqueue', () => {
+  it('inserts a pending job created now, with the capture as given', async () => {
+    await queue.enqueue(input('a'));
+    expect(await job('a')).toEqual<ScanJob>({
+      id: 'a',
+      localPdfPath: '/support/scans/a.pdf',
+      pageCount: 2,
+      fileSizeBytes: 2048,
+      patientNom: 'Dupont',
+      payloadJson: '{"patientNom":"Dupont","patientPrenom":"Jeanne","numeroSecu":""}',
+      status: 'pending',
+      attemptCount: 0,
+      lastError: null,
+      nextRetryAt: null,
+      remoteId: null,
+      scannedAt: wholeSeconds(later(-MINUTE)),
+      createdAt: wholeSeconds(T0),
+      sentAt: null,
+    });
+  });
+
+  it('leaves patient name and payload empty when they are not given', async () => {
+    await queue.enqueue({ ...input('a'), patientNom: undefined, payloadJson: undefined });
+    expect(await job('a')).toMatchObject({ patientNom: null, payloadJson: null });
+  });
+
+  it.each<[string, Partial<EnqueueInput>, RegExp | string]>([
+    ['a duplicate id', { patientNom: 'Autre' }, /UNIQUE constraint failed/],
+    ['a fractional page count', { id: 'b', pageCount: 1.5 }, '« page_count »'],
+    ['an invalid capture date', { id: 'b', scannedAt: new Date(Number.NaN) }, '« scanned_at »'],
+  ])('fails on %s and leaves the queue as it was', async (_case, overrides, message) => {
+    await queue.enqueue(input('a'));
+    const before = await database.scanJobs.select();
+    await expect(queue.enqueue(input('a', overrides))).rejects.toThrow(message);
+    expect(await database.scanJobs.select()).toEqual(before);
+  });
+
+  it('keeps the table empty when the capture file could not be stored first', async () => {
+    const copy = storage.importFromFilePath('/tmp/picked/absent.jpg', 'c0ffee00-0000-4000-8000-000000000000');
+    await expect(copy).rejects.toThrow(/ENOENT/);
+    expect(await database.scanJobs.select()).toEqual([]);
+    expect(await storage.listStoredFilePaths()).toEqual([]);
+  });
+});
+
+describe('ScanJobQueue.nextReadyJob', () => {
+  it('yields none on an empty table', async () => {
+    expect(await queue.nextReadyJob()).toBeNull();
+  });
+
+  it('yields none when every job is sent, failed, held or still delayed', async () => {
+    for (const id of ['sent', 'failed', 'held', 'delayed']) await enqueueAt(id, T0);
+    await arrange('sent', { status: 'sent' });
+    await arrange('failed', { status: 'failedPermanent' });
+    await arrange('held', { status: 'authRequired' });
+    await arrange('delayed', { nextRetryAt: later(1000) });
+    expect(await queue.nextReadyJob()).toBeNull();
+  });
+
+  it('treats a retry time equal to now, to the second, as ready', async () => {
+    await enqueueAt('a', T0);
+    await arrange('a', { nextRetryAt: new Date(wholeSeconds(T0).getTime() + 900) });
+    now = later(100);
+    expect((await queue.nextReadyJob())?.id).toBe('a');
+  });
+
+  it('gives the job created first among the ready ones', async () => {
+    await enqueueAt('newer', later(5000));
+    await enqueueAt('older', later(2000));
+    await enqueueAt('oldest-but-delayed', T0);
+    await arrange('oldest-but-delayed', { nextRetryAt: later(10 * MINUTE) });
+    now = later(6000);
+    expect((await queue.nextReadyJob())?.id).toBe('older');
+  });
+});
+
+describe('ScanJobQueue transitions', () => {
+  it('marks a job uploading and changes nothing else', async () => {
+    await enqueueAt('a', T0);
+    const before = await job('a');
+    await queue.markUploading('a');
+    expect(await job('a')).toEqual({ ...before, status: 'uploading' });
+  });
+
+  it.each([
+    ['first retry, lowest draw', 0, 0, 1, 25_500],
+    ['first retry, highest draw', 0, 0.999999, 1, 34_500],
+    ['fifth retry, lowest draw', 4, 0, 5, 51 * MINUTE],
+    ['fifth retry, highest draw', 4, 0.999999, 5, 69 * MINUTE],
+    ['ninth retry, highest draw', 8, 0.999999, 9, 69 * MINUTE],
+  ])('schedules the %s within its bound', async (_case, attempts, draw, expected, delay) => {
+    await enqueueAt('a', T0);
+    await arrange('a', { status: 'uploading', attemptCount: attempts });
+    random = draw;
+    now = later(MINUTE);
+    await queue.scheduleRetry('a', 'Le serveur ne répond pas.');
+    const retried = await job('a');
+    expect(retried).toMatchObject({
+      status: 'pending',
+      attemptCount: expected,
+      lastError: 'Le serveur ne répond pas.',
+    });
+    // Stored times are whole seconds, so the wait is known to within a second.
+    const waited = (retried?.nextRetryAt?.getTime() ?? 0) - wholeSeconds(now).getTime();
+    expect(Math.abs(waited - delay)).toBeLessThan(1000);
+  });
+
+  it('ignores a retry of a job that no longer exists', async () => {
+    await expect(queue.scheduleRetry('missing', 'x')).resolves.toBeUndefined();
+    expect(await database.scanJobs.select()).toEqual([]);
+  });
+
+  it('fails a job for good, clearing its retry time, and never offers it again', async () => {
+    await enqueueAt('a', T0);
+    await arrange('a', { status: 'uploading', attemptCount: 2, nextRetryAt: later(-1000) });
+    await queue.markFailedPermanent('a', 'Document refusé par le serveur.');
+    expect(await job('a')).toMatchObject({
+      status: 'failedPermanent',
+      attemptCount: 2,
+      lastError: 'Document refusé par le serveur.',
+      nextRetryAt: null,
+    });
+    expect(await queue.nextReadyJob()).toBeNull();
+  });
+
+  it('marks a job sent with the server id and the time, deleting its file but keeping its path', async () => {
+    const path = await storedFile('a0000000-0000-4000-8000-000000000001');
+    const other = await storedFile('b0000000-0000-4000-8000-000000000002');
+    await enqueueAt('a0000000-0000-4000-8000-000000000001', T0, { localPdfPath: path });
+    now = later(3 * MINUTE);
+    await queue.markSent('a0000000-0000-4000-8000-000000000001', 'bon-42');
+    expect(await job('a0000000-0000-4000-8000-000000000001')).toMatchObject({
+      status: 'sent',
+      remoteId: 'bon-42',
+      sentAt: wholeSeconds(now),
+      localPdfPath: path,
+    });
+    expect(await platform.files.stat(path)).toBeNull();
+    expect(await storage.listStoredFilePaths()).toEqual([other]);
+  });
+
+  it('marks a job sent even when its file is already gone, and ignores an unknown job', async () => {
+    await enqueueAt('a', T0, { localPdfPath: '/support/scans/a.pdf' });
+    await queue.markSent('a', 'bon-1');
+    await queue.markSent('missing', 'bon-2');
+    expect(await statuses()).toEqual({ a: 'sent' });
+  });
+
+  it('keeps the job sent and reports the error when its file cannot be deleted', async () => {
+    await enqueueAt('a', T0, { localPdfPath: '/outside/a.pdf' });
+    await expect(queue.markSent('a', 'bon-1')).rejects.toThrow('Chemin refusé');
+    expect(await job('a')).toMatchObject({ status: 'sent', remoteId: 'bon-1' });
+  });
+
+  it('deletes a job with its file, and a missing job quietly', async () => {
+    const path = await storedFile('a0000000-0000-4000-8000-000000000001');
+    await enqueueAt('a0000000-0000-4000-8000-000000000001', T0, { localPdfPath: path });
+    await enqueueAt('keep', T0);
+    await queue.deleteJob('a0000000-0000-4000-8000-000000000001');
+    await queue.deleteJob('missing');
+    expect(await statuses()).toEqual({ keep: 'pending' });
+    expect(await storage.listStoredFilePaths()).toEqual([]);
+  });
+});
+
+describe('ScanJobQueue holds and releases', () => {
+  async function mixedQueue(): Promise<void> {
+    await enqueueAt('ready', T0);
+    await enqueueAt('delayed', T0);
+    await enqueueAt('sending', T0);
+    await enqueueAt('sent', T0);
+    await enqueueAt('failed', T0);
+    await arrange('delayed', {
+      attemptCount: 3,
+      lastError: 'Réseau indisponible',
+      nextRetryAt: later(30 * MINUTE),
+    });
+    await arrange('sending', { status: 'uploading' });
+    await arrange('sent', { status: 'sent', lastError: 'ancienne erreur' });
+    await arrange('failed', { status: 'failedPermanent', lastError: 'Refusé' });
+  }
+
+  it('holds every waiting job and the one being sent, returning how many', async () => {
+    await mixedQueue();
+    expect(await queue.pauseAllForAuth('Session expirée, reconnectez-vous.')).toBe(3);
+    expect(await statuses()).toEqual({
+      ready: 'authRequired',
+      delayed: 'authRequired',
+      sending: 'authRequired',
+      sent: 'sent',
+      failed: 'failedPermanent',
+    });
+    expect(await job('delayed')).toMatchObject({
+      lastError: 'Session expirée, reconnectez-vous.',
+      attemptCount: 3,
+    });
+    expect(await job('sent')).toMatchObject({ lastError: 'ancienne erreur' });
+    expect(await job('failed')).toMatchObject({ lastError: 'Refusé' });
+  });
+
+  it('releases held jobs ready at once, keeping their attempts and last error', async () => {
+    await mixedQueue();
+    await queue.pauseAllForAuth('Session expirée');
+    await queue.resumeAfterAuth();
+    expect(await statuses()).toMatchObject({ ready: 'pending', delayed: 'pending', sending: 'pending' });
+    expect(await job('delayed')).toMatchObject({
+      nextRetryAt: null,
+      attemptCount: 3,
+      lastError: 'Session expirée',
+    });
+    await queue.deleteJob('ready');
+    await queue.deleteJob('sending');
+    expect((await queue.nextReadyJob())?.id).toBe('delayed');
+  });
+
+  it.each<[JobStatus]>([['failedPermanent'], ['sent'], ['authRequired']])(
+    'makes a %s job ready at once on a manual resend, keeping its attempts and last error',
+    async (status) => {
+      await enqueueAt('a', T0);
+      await arrange('a', { status, attemptCount: 4, lastError: 'Refusé', nextRetryAt: later(60 * MINUTE) });
+      await queue.retryManually('a');
+      await queue.retryManually('missing');
+      expect(await job('a')).toMatchObject({
+        status: 'pending',
+        attemptCount: 4,
+        lastError: 'Refusé',
+        nextRetryAt: null,
+      });
+      expect((await queue.nextReadyJob())?.id).toBe('a');
+    },
+  );
+});
+
+describe('ScanJobQueue start-up maintenance', () => {
+  it('puts cut-off uploads back to waiting without counting an attempt', async () => {
+    await enqueueAt('cut', T0);
+    await enqueueAt('sent', T0);
+    await arrange('cut', { status: 'uploading', attemptCount: 2, nextRetryAt: later(MINUTE) });
+    await arrange('sent', { status: 'sent' });
+    await queue.resetZombies();
+    expect(await job('cut')).toMatchObject({ status: 'pending', attemptCount: 2, nextRetryAt: null });
+    expect(await statuses()).toEqual({ cut: 'pending', sent: 'sent' });
+  });
+
+  it('deletes orphan files and those of sent jobs, and keeps the files of every other job', async () => {
+    const ids = {
+      orphan: 'a0000000-0000-4000-8000-00000000000a',
+      sent: 'b0000000-0000-4000-8000-00000000000b',
+      pending: 'c0000000-0000-4000-8000-00000000000c',
+      held: 'd0000000-0000-4000-8000-00000000000d',
+      failed: 'e0000000-0000-4000-8000-00000000000e',
+      cut: 'f0000000-0000-4000-8000-00000000000f',
+    };
+    const orphan = await storedFile(ids.orphan);
+    const sent = await storedFile(ids.sent);
+    const kept = [
+      await storedFile(ids.pending, 'jpg'),
+      await storedFile(ids.held),
+      await storedFile(ids.failed, 'png'),
+      await storedFile(ids.cut),
+    ];
+    for (const id of [ids.sent, ids.pending, ids.held, ids.failed, ids.cut]) await enqueueAt(id, T0);
+    await arrange(ids.sent, { status: 'sent' });
+    await arrange(ids.held, { status: 'authRequired' });
+    await arrange(ids.failed, { status: 'failedPermanent' });
+    await arrange(ids.cut, { status: 'uploading' });
+
+    await queue.runStartupMaintenance();
+
+    expect((await storage.listStoredFilePaths()).sort()).toEqual([...kept].sort());
+    expect(await platform.files.stat(orphan)).toBeNull();
+    expect(await platform.files.stat(sent)).toBeNull();
+    expect((await job(ids.cut))?.status).toBe('pending');
+  });
+
+  it('does not read the table when the scans directory is empty', async () => {
+    await enqueueAt('a', T0);
+    // Any read of the table now fails, so only a cleanup that skips it can succeed.
+    rawUpdate("UPDATE scan_jobs SET status = 'corrupted'");
+    await expect(queue.cleanupOrphanPdfs()).resolves.toBeUndefined();
+    expect(await readdir(join(root, 'support', 'scans'))).toEqual([]);
+
+    await storedFile('a0000000-0000-4000-8000-000000000001');
+    await expect(queue.cleanupOrphanPdfs()).rejects.toThrow('statut inconnu');
+  });
+});
+
+describe('ScanJobQueue.watchAll', () => {
+  it('gives every job newest first at once, then a new list after each change', async () => {
+    await enqueueAt('first', T0);
+    await enqueueAt('second', later(2000));
+    const lists: string[][] = [];
+    const stop = queue.watchAll({
+      next: (jobs) => lists.push(jobs.map((entry) => `${entry.id}:${entry.status}`)),
+      error: (error) => {
+        throw error;
+      },
+    });
+    await settle();
+    await queue.markUploading('first');
+    await settle();
+    await enqueueAt('third', later(4000));
+    await settle();
+    stop();
+    expect(lists).toEqual([
+      ['second:pending', 'first:pending'],
+      ['second:pending', 'first:uploading'],
+      ['third:pending', 'second:pending', 'first:uploading'],
+    ]);
+  });
+
+  it('delivers an error instead of a list when a row has an unknown status', async () => {
+    await enqueueAt('a', T0);
+    rawUpdate("UPDATE scan_jobs SET status = 'archived'");
+    const lists: unknown[] = [];
+    const errors: unknown[] = [];
+    const stop = queue.watchAll({ next: (jobs) => lists.push(jobs), error: (error) => errors.push(error) });
+    await settle();
+    stop();
+    expect(lists).toEqual([]);
+    expect(errors).toEqual([
+      expect.objectContaining({ message: expect.stringContaining('statut inconnu « archived »') }),
+    ]);
+  });
+});
