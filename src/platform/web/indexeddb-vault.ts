@@ -13,7 +13,7 @@ interface SealedValue {
   readonly ciphertext: ArrayBuffer;
 }
 
-export const DEFAULT_VAULT_DATABASE = 'kestrova-vault';
+const DEFAULT_VAULT_DATABASE = 'kestrova-vault';
 
 const KEYS_STORE = 'keys';
 const VALUES_STORE = 'values';

@@ -26,7 +26,7 @@ interface Pending {
   readonly reject: (error: Error) => void;
 }
 
-export const DEFAULT_POOL_DIRECTORY = '.kestrova-sqlite';
+const DEFAULT_POOL_DIRECTORY = '.kestrova-sqlite';
 
 const STOPPED_MESSAGE = 'Le moteur SQLite local s’est arrêté. Rechargez la page.';
 const CLOSED_MESSAGE = 'La base de données locale est fermée.';
