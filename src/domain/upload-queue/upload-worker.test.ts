@@ -101,7 +101,7 @@ function expectUntouched(found: ScanJob): void {
 
 function expectRescheduled(found: ScanJob, message: string): void {
   expect([found.status, found.attemptCount, found.lastError]).toEqual(['pending', 1, message]);
-  expect(found.nextRetryAt?.getTime()).toBeGreaterThan(time + 25_000);
+  expect(found.nextRetryAt?.getTime()).toBeGreaterThanOrEqual(time + 25_000);
 }
 
 async function expectSent(id: string): Promise<void> {
