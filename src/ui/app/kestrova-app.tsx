@@ -1,21 +1,39 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Provider } from 'jotai';
+import { useState } from 'react';
 import { Route } from 'react-router-dom';
 import type { AppContainer } from '../../core/providers';
+import { LoginPage } from '../login/login-page';
+import { SettingsScreen } from '../settings/settings-screen';
 import { RootGate } from './root-gate';
+import { SnackBarHost, SnackBarProvider } from './snack-bar';
+import { SnackBarController } from './snack-bar-controller';
 
-/** The root application: the container, the router and the gate at its root. */
+/** The root application: the container, the router with the gate at its root, and the snack bar. */
 export function KestrovaApp({ container }: { container: AppContainer }) {
+  const [snackBar] = useState(startAtRoot);
   return (
     <Provider store={container.store}>
-      <IonApp>
-        <IonReactRouter>
-          <IonRouterOutlet>
-            <Route exact path="/" component={RootGate} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-      </IonApp>
+      <SnackBarProvider value={snackBar}>
+        <IonApp>
+          <IonReactRouter>
+            <IonRouterOutlet>
+              <Route path="/" element={<RootGate />} />
+              <Route path="/login" element={<LoginPage />} />
+              <Route path="/settings" element={<SettingsScreen />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </IonApp>
+        <SnackBarHost controller={snackBar} />
+      </SnackBarProvider>
     </Provider>
   );
+}
+
+// Like a phone app, a fresh start opens at the root: a reload on a pushed page would otherwise show
+// it without the start-up having run.
+function startAtRoot(): SnackBarController {
+  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+  return new SnackBarController();
 }

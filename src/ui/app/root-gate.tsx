@@ -1,39 +1,35 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { IonPage, IonSpinner } from '@ionic/react';
+import { atom, useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { bootstrapTaskProvider, sessionAuthenticatedProvider } from '../../core/providers';
+import { RootShell } from '../home/root-shell';
+import { LoginScreen } from '../login/login-screen';
 
-const bootstrapProgress = loadable(bootstrapTaskProvider);
+// The gate does not look at the bootstrap's error: a failed start-up still opens a screen.
+const bootstrapFinished = unwrap(
+  atom(async (get) => {
+    await get(bootstrapTaskProvider).catch(() => {});
+    return true;
+  }),
+  () => false,
+);
 
-/** Runs the start-up once, then shows the sign-in or the home shell and follows the signed-in flag. */
+/**
+ * Runs the start-up once, then shows the sign-in or the home shell and follows the signed-in flag.
+ * The gate keeps one page and swaps what it holds: Ionic tracks the page element for its transitions.
+ */
 export function RootGate() {
-  const bootstrap = useAtomValue(bootstrapProgress);
+  const finished = useAtomValue(bootstrapFinished);
   const authenticated = useAtomValue(sessionAuthenticatedProvider);
-  if (bootstrap.state === 'loading') return <ProgressPage />;
-  return authenticated ? <PlainPage title="Mes scans" /> : <PlainPage title="Connexion" />;
-}
-
-function ProgressPage() {
   return (
-    <IonPage>
-      <IonContent>
-        <div className="k-centered">
-          <IonSpinner name="circular" aria-label="Chargement" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <IonPage>{!finished ? <ProgressContent /> : authenticated ? <RootShell /> : <LoginScreen />}</IonPage>
   );
 }
 
-function PlainPage({ title }: { title: string }) {
+function ProgressContent() {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
+    <div className="k-centered">
+      <IonSpinner name="circular" aria-label="Chargement" />
+    </div>
   );
 }

@@ -1,0 +1,172 @@
+// The scan list tab: every job of the local queue with its status, the session and offline banners,
+// the upload triggers (first frame, connectivity) and the scan button that opens the capture flow.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { scanOutline, settingsOutline } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  connectivityProvider,
+  type JobsStream,
+  jobsStreamProvider,
+  uploadWorkerProvider,
+  uploadWorkerSharedProvider,
+} from '../../core/providers';
+import type { ScanJob } from '../../data/db/scan-job';
+import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
+import type { ConnectionKind } from '../../platform/types';
+import { PageTitle } from '../app/page-title';
+import { useSnackBar } from '../app/snack-bar';
+import { useCaptureSheet } from '../scan/capture-menu';
+import { usePatientForm } from '../scan/patient-form';
+import { AppBanner } from '../widgets/app-banner';
+import { ScanFab } from '../widgets/scan-fab';
+import { CaptureFlow } from './capture-flow';
+import { ScanList } from './scan-list';
+import './mes-scans-tab.css';
+
+/** The jobs as the tab shows them: nothing yet, or after a failure before any list, is an empty list. */
+export function visibleJobs(stream: JobsStream): readonly ScanJob[] {
+  if (stream.status === 'data') return stream.jobs;
+  if (stream.status === 'error') return stream.jobs ?? [];
+  return [];
+}
+
+export function isSessionExpired(jobs: readonly ScanJob[]): boolean {
+  return jobs.some((job) => job.status === 'authRequired');
+}
+
+export function waitingCount(jobs: readonly ScanJob[]): number {
+  return jobs.filter((job) => job.status === 'pending' || job.status === 'uploading').length;
+}
+
+export function isOnline(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}
+
+export function MesScansTab() {
+  const store = useStore();
+  const router = useIonRouter();
+  const snackBar = useSnackBar();
+  const jobs = visibleJobs(useAtomValue(jobsStreamProvider));
+  const [_online, setOnline] = useState(true);
+  const [_busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<JobUploadProgress | null>(
+    () => store.get(uploadWorkerSharedProvider).progress,
+  );
+  const mounted = useRef(false);
+  const showCaptureSheet = useCaptureSheet();
+  const showPatientForm = usePatientForm();
+
+  const _drain = useCallback(() => {
+    store
+      .get(uploadWorkerProvider)
+      .drain()
+      .catch(() => {
+        // each upload's outcome shows in the list; a failed drain has nothing more to tell
+      });
+  }, [store]);
+
+  const _snack = useCallback(
+    (message: string) => {
+      if (mounted.current) snackBar.show({ message });
+    },
+    [snackBar],
+  );
+
+  // The capture flow outlives renders; it reaches the sheets through the latest openers.
+  const ui = useRef({ showCaptureSheet, showPatientForm });
+  ui.current = { showCaptureSheet, showPatientForm };
+  const captureFlow = useRef<CaptureFlow | null>(null);
+  captureFlow.current ??= new CaptureFlow({
+    store,
+    setBusy: (busy) => setBusy(busy),
+    snack: (message) => _snack(message),
+    drain: () => _drain(),
+    isMounted: () => mounted.current,
+    ui: {
+      showCaptureSheet: () => ui.current.showCaptureSheet(),
+      showPatientForm: () => ui.current.showPatientForm(),
+    },
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    const firstFrame = requestAnimationFrame(() => _drain());
+    const _connectivitySub = store.get(connectivityProvider).onChange((kinds) => {
+      const online = isOnline(kinds);
+      setOnline(online);
+      if (online) _drain();
+    });
+    const stopProgress = store.get(uploadWorkerSharedProvider).watchProgress(setProgress);
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(firstFrame);
+      _connectivitySub();
+      stopProgress();
+    };
+  }, [store, _drain]);
+
+  const waiting = waitingCount(jobs);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <PageTitle>Kestrova</PageTitle>
+          <IonButtons slot="end">
+            <IonButton shape="round" aria-label="Réglages" onClick={() => router.push('/settings')}>
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="k-scans">
+          {(isSessionExpired(jobs) || (!_online && waiting > 0)) && (
+            <div className="k-scans__banners">
+              {isSessionExpired(jobs) && (
+                <AppBanner
+                  kind="danger"
+                  message="Session expirée"
+                  actionLabel="Se reconnecter"
+                  onAction={() => router.push('/login')}
+                />
+              )}
+              {!_online && waiting > 0 && (
+                <AppBanner kind="warning" message={`Hors ligne — ${waiting} bon(s) en attente`} />
+              )}
+            </div>
+          )}
+          {jobs.length === 0 ? (
+            <EmptyState />
+          ) : (
+            <ScanList jobs={jobs} progress={progress} onOpen={() => {}} />
+          )}
+        </div>
+        <ScanFab busy={_busy} onPressed={() => void captureFlow.current?._showCaptureMenu()} />
+      </IonContent>
+    </>
+  );
+}
+
+function EmptyState() {
+  return (
+    <div className="k-scans__empty">
+      <IonIcon className="k-scans__empty-icon" icon={scanOutline} aria-hidden="true" />
+      <h2 className="k-scans__empty-title">Aucun bon scanné</h2>
+      <p className="k-scans__empty-text">
+        Scannez votre premier bon de transport. Il sera mis en file et envoyé automatiquement.
+      </p>
+    </div>
+  );
+}
+
+/** The tab under its own name; React's hook rules want components to start with a capital. */
+export const _MesScansTab = MesScansTab;

@@ -1,0 +1,99 @@
+// The signed-in home: two tabs created together and kept alive side by side behind a bottom tab bar,
+// so switching never rebuilds a tab (subscriptions, typed queries and scroll positions survive).
+import { IonIcon } from '@ionic/react';
+import { documentTextOutline, searchOutline } from 'ionicons/icons';
+import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
+import { _MesScansTab } from './mes-scans-tab';
+import { SearchPlaceholder } from './search-placeholder';
+import './root-shell.css';
+
+interface TabDefinition {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly content: ReactNode;
+}
+
+const TABS: readonly TabDefinition[] = [
+  { key: 'scans', label: 'Mes scans', icon: documentTextOutline, content: <_MesScansTab /> },
+  { key: 'search', label: 'Rechercher', icon: searchOutline, content: <SearchPlaceholder /> },
+];
+
+export function RootShell() {
+  const [selected, setSelected] = useState(0);
+  return (
+    <div className="k-shell">
+      <div className="k-shell__panels">
+        {TABS.map((tab, index) => (
+          <section
+            key={tab.key}
+            id={`k-tab-panel-${tab.key}`}
+            role="tabpanel"
+            aria-labelledby={`k-tab-${tab.key}`}
+            className={`k-shell__panel${index === selected ? '' : ' k-shell__panel--hidden'}`}
+            inert={index !== selected}
+          >
+            {tab.content}
+          </section>
+        ))}
+      </div>
+      <BottomTabBar selected={selected} onSelect={setSelected} />
+    </div>
+  );
+}
+
+function BottomTabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  // Arrow keys move between tabs, as in any tab list.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const next = (selected + step + TABS.length) % TABS.length;
+    onSelect(next);
+    buttons.current[next]?.focus();
+  };
+  return (
+    <nav className="k-tab-bar">
+      <div className="k-tab-bar__list" role="tablist" aria-label="Sections" onKeyDown={onKeyDown}>
+        {TABS.map((tab, index) => (
+          <TabItem
+            key={tab.key}
+            tab={tab}
+            selected={index === selected}
+            onSelect={() => onSelect(index)}
+            buttonRef={(button) => {
+              buttons.current[index] = button;
+            }}
+          />
+        ))}
+      </div>
+    </nav>
+  );
+}
+
+interface TabItemProps {
+  readonly tab: TabDefinition;
+  readonly selected: boolean;
+  readonly onSelect: () => void;
+  readonly buttonRef: (button: HTMLButtonElement | null) => void;
+}
+
+function TabItem({ tab, selected, onSelect, buttonRef }: TabItemProps) {
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      role="tab"
+      id={`k-tab-${tab.key}`}
+      aria-selected={selected}
+      aria-controls={`k-tab-panel-${tab.key}`}
+      tabIndex={selected ? 0 : -1}
+      className={`k-tab-bar__item${selected ? ' k-tab-bar__item--selected' : ''}`}
+      onClick={onSelect}
+    >
+      <IonIcon icon={tab.icon} aria-hidden="true" />
+      <span>{tab.label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,132 @@
+// The sign-in form: the gate's root screen while signed out, and a page pushed above the home shell
+// when uploads wait for a new sign-in.
+import { IonButton, IonContent, IonIcon, useIonRouter } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, informationCircleOutline, serverOutline } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import { useRef, useState } from 'react';
+import appIcon from '../../../assets/icon/app_icon.png';
+import { sessionIsConfiguredProvider } from '../../core/providers';
+import { useScreenPresence } from '../app/screen-presence';
+import { TextField } from '../app/text-field';
+import { AppBanner } from '../widgets/app-banner';
+import { PrimaryButton } from '../widgets/primary-button';
+import { signInAndResume } from './sign-in';
+import { type SignInFieldErrors, signInFailureMessage, validateSignIn } from './sign-in-form';
+import './login-screen.css';
+
+const NO_FIELD_ERRORS: SignInFieldErrors = { email: null, password: null };
+
+export function LoginScreen() {
+  const store = useStore();
+  const router = useIonRouter();
+  const configured = useAtomValue(sessionIsConfiguredProvider);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<SignInFieldErrors>(NO_FIELD_ERRORS);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const isShown = useScreenPresence(() => {
+    setEmail('');
+    setPassword('');
+    setBusy(false);
+    setPasswordHidden(true);
+    setErrorMessage(null);
+    setFieldErrors(NO_FIELD_ERRORS);
+  });
+
+  const signIn = async () => {
+    const errors = validateSignIn(email, password);
+    setFieldErrors(errors);
+    if (errors.email !== null || errors.password !== null) return;
+    setBusy(true);
+    setErrorMessage(null);
+    let failure: string | null = null;
+    try {
+      await signInAndResume(store, email, password);
+    } catch (error) {
+      failure = signInFailureMessage(error);
+    }
+    // Once the screen is gone (the gate shows the home shell), a late failure is shown nowhere.
+    if (!isShown()) return;
+    setErrorMessage(failure);
+    setBusy(false);
+  };
+
+  return (
+    <IonContent className="k-login">
+      <main className="k-login__column">
+        <img className="k-login__icon" src={appIcon} alt="" width={84} height={84} />
+        <h1 className="k-login__title">Kestrova</h1>
+        <p className="k-login__subtitle">Bons de transport médicaux</p>
+        <form
+          className="k-login__card"
+          aria-label="Connexion"
+          noValidate
+          // Submitting is the password field's and the button's business, never the browser's.
+          onSubmit={(event) => event.preventDefault()}
+        >
+          {!configured && (
+            <AppBanner
+              kind="warning"
+              icon={informationCircleOutline}
+              message="URL de l'API non configurée. Touchez « Configurer le serveur »."
+            />
+          )}
+          <TextField
+            id="login-email"
+            label="E-mail"
+            type="email"
+            inputMode="email"
+            autoComplete="username"
+            placeholder="chauffeur@exemple.fr"
+            enterKeyHint="next"
+            value={email}
+            onChange={setEmail}
+            onSubmit={() => passwordInput.current?.focus()}
+            error={fieldErrors.email}
+          />
+          <TextField
+            id="login-password"
+            label="Mot de passe"
+            type={passwordHidden ? 'password' : 'text'}
+            autoComplete="current-password"
+            enterKeyHint="go"
+            value={password}
+            onChange={setPassword}
+            // The keyboard's submit starts a sign-in at any time, even while busy or unconfigured.
+            onSubmit={() => void signIn()}
+            error={fieldErrors.password}
+            inputRef={passwordInput}
+            trailing={
+              <button
+                type="button"
+                className="k-login__eye"
+                aria-label={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                onClick={() => setPasswordHidden((hidden) => !hidden)}
+              >
+                <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+              </button>
+            }
+          />
+          {errorMessage !== null && (
+            <p className="k-login__error" role="alert">
+              {errorMessage}
+            </p>
+          )}
+          <PrimaryButton
+            label="Se connecter"
+            busy={busy}
+            height={54}
+            onPressed={configured ? () => void signIn() : undefined}
+          />
+          <IonButton fill="clear" className="k-login__server" onClick={() => router.push('/settings')}>
+            <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
+            Configurer le serveur
+          </IonButton>
+        </form>
+      </main>
+    </IonContent>
+  );
+}

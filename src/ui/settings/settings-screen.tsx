@@ -1,0 +1,163 @@
+// The server's address, its connection test and the sign-out; pushed above the home shell (or the
+// sign-in screen) and closed by the back action, or by itself after a sign-out.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { alertCircleOutline, checkmarkCircleOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import { useState } from 'react';
+import { config } from '../../core/config';
+import {
+  apiClientProvider,
+  sessionAuthenticatedProvider,
+  sessionControllerProvider,
+} from '../../core/providers';
+import { PageTitle } from '../app/page-title';
+import { useScreenPresence } from '../app/screen-presence';
+import { useSnackBar } from '../app/snack-bar';
+import { TextField } from '../app/text-field';
+import { AppBanner } from '../widgets/app-banner';
+import { PrimaryButton } from '../widgets/primary-button';
+import { normalizeBaseUrl } from './base-url-text';
+import './settings-screen.css';
+
+export const SETTINGS_MESSAGES = {
+  saved: 'URL enregistrée.',
+  testOk: 'Connexion OK',
+  testFailed: 'Échec : serveur injoignable.',
+} as const;
+
+export function SettingsScreen() {
+  const store = useStore();
+  const router = useIonRouter();
+  const snackBar = useSnackBar();
+  const authenticated = useAtomValue(sessionAuthenticatedProvider);
+  const initialUrl = () => store.get(sessionControllerProvider).state.baseUrl ?? config.apiBaseUrl;
+  const [urlText, setUrlText] = useState(initialUrl);
+  const [testing, setTesting] = useState(false);
+  const [testResult, setTestResult] = useState<boolean | null>(null);
+  const isShown = useScreenPresence(() => {
+    setUrlText(initialUrl());
+    setTesting(false);
+    setTestResult(null);
+  });
+
+  const save = async () => {
+    await store.get(sessionControllerProvider).setBaseUrl(normalizeBaseUrl(urlText));
+    if (!isShown()) return;
+    snackBar.show({ message: SETTINGS_MESSAGES.saved });
+  };
+
+  const test = async () => {
+    await save();
+    if (!isShown()) return;
+    setTesting(true);
+    let reachable: boolean;
+    try {
+      reachable = await store.get(apiClientProvider).healthcheck();
+    } catch {
+      reachable = false;
+    }
+    if (!isShown()) return;
+    setTesting(false);
+    setTestResult(reachable);
+  };
+
+  const signOut = async () => {
+    await store.get(sessionControllerProvider).signOut();
+    // The gate has meanwhile put the sign-in screen at the root: closing reveals it.
+    if (!isShown()) return;
+    if (router.canGoBack()) router.goBack();
+    else router.navigateRoot('/');
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label="Retour" />
+          </IonButtons>
+          <PageTitle>Réglages</PageTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="k-settings">
+          <section className="k-settings__section" aria-labelledby="settings-server">
+            <h2 id="settings-server" className="k-settings__section-label">
+              Serveur
+            </h2>
+            <div className="k-settings__card">
+              <TextField
+                id="settings-url"
+                label="URL de l'API"
+                type="url"
+                inputMode="url"
+                autoComplete="url"
+                placeholder="https://…"
+                enterKeyHint="done"
+                monospace
+                value={urlText}
+                onChange={setUrlText}
+              />
+              <div className="k-settings__actions">
+                <PrimaryButton label="Enregistrer" height={50} onPressed={() => void save().catch(ignore)} />
+                <IonButton
+                  fill="outline"
+                  className="k-settings__test"
+                  disabled={testing}
+                  aria-label={testing ? 'Tester' : undefined}
+                  onClick={() => void test().catch(ignore)}
+                >
+                  {testing ? <IonSpinner name="circular" aria-hidden="true" /> : 'Tester'}
+                </IonButton>
+              </div>
+              {testResult !== null && (
+                <AppBanner
+                  kind={testResult ? 'success' : 'danger'}
+                  icon={testResult ? checkmarkCircleOutline : alertCircleOutline}
+                  message={testResult ? SETTINGS_MESSAGES.testOk : SETTINGS_MESSAGES.testFailed}
+                />
+              )}
+            </div>
+          </section>
+          {authenticated && (
+            <section className="k-settings__section" aria-labelledby="settings-account">
+              <h2 id="settings-account" className="k-settings__section-label">
+                Compte
+              </h2>
+              <div className="k-settings__card k-settings__card--flush">
+                <div className="k-settings__account">
+                  <span className="k-settings__avatar">
+                    <IonIcon icon={personOutline} aria-hidden="true" />
+                  </span>
+                  <div>
+                    <p className="k-settings__account-title">Session active</p>
+                    <p className="k-settings__account-line">Connecté</p>
+                  </div>
+                </div>
+                <hr className="k-settings__divider" />
+                <button type="button" className="k-settings__sign-out" onClick={() => void signOut()}>
+                  <IonIcon icon={logOutOutline} aria-hidden="true" />
+                  Déconnexion
+                </button>
+              </div>
+            </section>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+// A refused store write leaves the session as it was and shows nothing; the screen stays usable.
+function ignore(): void {}
