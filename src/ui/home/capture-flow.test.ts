@@ -1,0 +1,332 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppContainer, createAppContainer, scanJobQueueProvider } from '../../core/providers';
+import type { ScanJob } from '../../data/db/scan-job';
+import { createNodePlatform } from '../../platform/node/node-platform';
+import { PreparedDocumentScanner, PreparedPicker } from '../../platform/node/prepared-capture';
+import type { DocumentScanOutcome, FilePicker, PhotoPicker } from '../../platform/types';
+import type { CaptureSource } from '../scan/capture-menu';
+import { PatientInput } from '../scan/patient-input';
+import { CaptureFlow } from './capture-flow';
+
+const IMPORT_ID = '7d1c5a2e-4b3f-4e8a-9c6d-2f0e1b3a5c7d';
+const NOW = new Date(2026, 4, 2, 14, 5, 30);
+const DUBOIS = new PatientInput('DUBOIS', 'Émile');
+
+let root: string;
+let container: AppContainer;
+let scanner: PreparedDocumentScanner;
+let photos: PreparedPicker;
+let documents: PreparedPicker;
+
+interface Answers {
+  readonly source: CaptureSource | null;
+  readonly patient?: PatientInput | null;
+  /** The tab goes away as soon as the flow marks itself busy. */
+  readonly leaveWhenBusy?: boolean;
+  readonly photoPicker?: PhotoPicker;
+  readonly filePicker?: FilePicker;
+}
+
+function tab(answers: Answers) {
+  const seen = {
+    busy: [] as boolean[],
+    snacks: [] as string[],
+    drains: 0,
+    forms: 0,
+    busyUnderForm: [] as boolean[],
+  };
+  let busy = false;
+  let mounted = true;
+  const flow = new CaptureFlow({
+    store: container.store,
+    setBusy: (value) => {
+      busy = value;
+      seen.busy.push(value);
+      if (value && answers.leaveWhenBusy) mounted = false;
+    },
+    snack: (message) => seen.snacks.push(message),
+    drain: () => {
+      seen.drains++;
+    },
+    isMounted: () => mounted,
+    ui: {
+      showCaptureSheet: async () => answers.source,
+      showPatientForm: async () => {
+        seen.forms++;
+        seen.busyUnderForm.push(busy);
+        return answers.patient ?? null;
+      },
+    },
+    newId: () => IMPORT_ID,
+    now: () => NOW,
+  });
+  return { flow, seen };
+}
+
+async function jobs(): Promise<readonly ScanJob[]> {
+  return new Promise((resolve, reject) => {
+    const stop = container.store.get(scanJobQueueProvider).watchAll({
+      next: (list) => {
+        queueMicrotask(() => stop());
+        resolve(list);
+      },
+      error: reject,
+    });
+  });
+}
+
+async function storedNames(): Promise<string[]> {
+  return (await readdir(join(root, 'support', 'scans')).catch(() => [])).sort();
+}
+
+async function prepareFile(path: string, content: string): Promise<void> {
+  const files = createNodePlatform(root).files;
+  await files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+  await files.writeBytes(path, new TextEncoder().encode(content));
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'kestrova-capture-'));
+  scanner = new PreparedDocumentScanner();
+  photos = new PreparedPicker();
+  documents = new PreparedPicker();
+  container = createAppContainer({
+    ...createNodePlatform(root),
+    scanner,
+    photoPicker: photos,
+    filePicker: documents,
+  });
+});
+
+afterEach(async () => {
+  await container.dispose();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('CaptureFlow', () => {
+  it('queues a camera scan with its pages and patient, confirms, and starts a drain', async () => {
+    await prepareFile('/tmp/scan.pdf', '%PDF-1.7 deux pages');
+    scanner.prepare({ kind: 'document', location: '/tmp/scan.pdf', pageCount: 2 });
+    const { flow, seen } = tab({ source: 'camera', patient: DUBOIS });
+
+    await flow._showCaptureMenu();
+
+    const [job] = await jobs();
+    expect(job).toMatchObject({
+      pageCount: 2,
+      fileSizeBytes: 19,
+      patientNom: 'DUBOIS',
+      payloadJson: '{"patientNom":"DUBOIS","patientPrenom":"Émile","numeroSecu":""}',
+      status: 'pending',
+    });
+    expect(job?.localPdfPath).toBe(`/support/scans/${job?.id}.pdf`);
+    expect(await storedNames()).toEqual([`${job?.id}.pdf`]);
+    expect(seen).toMatchObject({
+      busy: [true, false],
+      busyUnderForm: [false],
+      snacks: ["Bon mis en file d'envoi."],
+    });
+    expect(seen.drains).toBe(1);
+  });
+
+  it.each<[string, DocumentScanOutcome, string]>([
+    ['a cancelled scan', { kind: 'none' }, 'Scan annulé.'],
+    [
+      'outdated Play services',
+      { kind: 'error', code: 'ERROR', message: 'Google Play services' },
+      'Mise à jour de Google Play Services requise.',
+    ],
+    ['a scanner failure', { kind: 'error', code: 'IO', message: 'boom' }, 'Le scan a échoué. Réessayez.'],
+    [
+      'a PDF that cannot be copied',
+      { kind: 'document', location: '/tmp/absent.pdf' },
+      "Impossible d'enregistrer le PDF.",
+    ],
+    [
+      'no scanner',
+      { kind: 'error', code: 'UNSUPPORTED_PLATFORM', message: '' },
+      'Scanner non disponible sur cet appareil.',
+    ],
+  ])('tells %s and queues nothing', async (_case, outcome, message) => {
+    scanner.prepare(outcome);
+    const { flow, seen } = tab({ source: 'camera', patient: DUBOIS });
+
+    await flow._showCaptureMenu();
+
+    expect(seen).toMatchObject({ busy: [true, false], snacks: [message], forms: 0, drains: 0 });
+    expect(await jobs()).toEqual([]);
+    expect(await storedNames()).toEqual([]);
+  });
+
+  it.each<[CaptureSource, string, string]>([
+    ['photo', 'Photo.PNG', `${IMPORT_ID}.png`],
+    ['file', 'trois pages.pdf', `${IMPORT_ID}.pdf`],
+    ['file', 'document', `${IMPORT_ID}.bin`],
+  ])('imports a %s named %j as %s, queued with page count 0', async (source, name, stored) => {
+    const path = `/tmp/picked/a/${name}`;
+    await prepareFile(path, 'contenu importé');
+    (source === 'photo' ? photos : documents).prepare({ path, name });
+    const { flow, seen } = tab({ source, patient: DUBOIS });
+
+    await flow._showCaptureMenu();
+
+    expect(await jobs()).toMatchObject([
+      {
+        id: IMPORT_ID,
+        localPdfPath: `/support/scans/${stored}`,
+        pageCount: 0,
+        fileSizeBytes: 16,
+        scannedAt: NOW,
+      },
+    ]);
+    expect(seen).toMatchObject({
+      busy: [true, false],
+      busyUnderForm: [false],
+      snacks: ["Bon mis en file d'envoi."],
+    });
+    expect(photos.requests.concat(documents.requests)).toEqual([
+      source === 'photo' ? { quality: 90 } : { extensions: ['pdf', 'jpg', 'jpeg', 'png'] },
+    ]);
+  });
+
+  it('deletes the stored document when the patient form gives nothing, and says so', async () => {
+    await prepareFile('/tmp/picked/a/bon.pdf', '%PDF');
+    documents.prepare({ path: '/tmp/picked/a/bon.pdf', name: 'bon.pdf' });
+    const { flow, seen } = tab({ source: 'file', patient: null });
+
+    await flow._showCaptureMenu();
+
+    expect(seen).toMatchObject({ snacks: ['Abandonné (aucun patient saisi).'], drains: 0 });
+    expect(await jobs()).toEqual([]);
+    expect(await storedNames()).toEqual([]);
+  });
+
+  it.each<[string, Answers]>([
+    ['a dismissed capture sheet', { source: null }],
+    ['a gallery left without a photo', { source: 'photo' }],
+    [
+      'a picked file without a local path',
+      { source: 'file', filePicker: { pickFile: async () => ({ path: '', name: 'x.pdf' }) } },
+    ],
+    [
+      'a picker that fails',
+      { source: 'photo', photoPicker: { pickImage: () => Promise.reject(new Error('permission refusée')) } },
+    ],
+  ])('ends %s silently', async (_case, answers) => {
+    if (answers.photoPicker || answers.filePicker) {
+      await container.dispose();
+      container = createAppContainer({
+        ...createNodePlatform(root),
+        scanner,
+        photoPicker: answers.photoPicker ?? photos,
+        filePicker: answers.filePicker ?? documents,
+      });
+    }
+    const { flow, seen } = tab(answers);
+
+    await flow._showCaptureMenu();
+
+    expect(seen).toMatchObject({ busy: [], snacks: [], forms: 0, drains: 0 });
+    expect(scanner.requests).toEqual([]);
+  });
+
+  it.each([
+    ['is missing', false],
+    ['stops half-way through the copy', true],
+  ])('clears busy, leaves no copy and says so when a picked file %s', async (_case, diskFull) => {
+    if (diskFull) {
+      const platform = createNodePlatform(root);
+      const files = platform.files;
+      await container.dispose();
+      // A full disk cannot be arranged here: the copy writes its first bytes, then fails.
+      container = createAppContainer({
+        ...platform,
+        files: {
+          ...files,
+          copyFile: async (_from, to) => {
+            await files.writeBytes(to, new TextEncoder().encode('%PDF-1.7 début'));
+            throw new Error('ENOSPC: no space left on device');
+          },
+        },
+        scanner,
+        photoPicker: photos,
+        filePicker: documents,
+      });
+      await prepareFile('/tmp/picked/a/bon.pdf', '%PDF-1.7 complet');
+    }
+    documents.prepare({ path: '/tmp/picked/a/bon.pdf', name: 'bon.pdf' });
+    const { flow, seen } = tab({ source: 'file', patient: DUBOIS });
+
+    await flow._showCaptureMenu();
+
+    expect(seen).toMatchObject({
+      busy: [true, false],
+      snacks: ["Impossible d'importer le document."],
+      forms: 0,
+    });
+    expect(await storedNames()).toEqual([]);
+  });
+
+  it('stops without a word when the tab goes away during the scan', async () => {
+    await prepareFile('/tmp/scan.pdf', '%PDF');
+    scanner.prepare({ kind: 'document', location: '/tmp/scan.pdf', pageCount: 1 });
+    const { flow, seen } = tab({ source: 'camera', patient: DUBOIS, leaveWhenBusy: true });
+
+    await flow._showCaptureMenu();
+
+    expect(seen).toMatchObject({ busy: [true], snacks: [], forms: 0, drains: 0 });
+    expect(await jobs()).toEqual([]);
+  });
+
+  it('says so and starts no drain when the queue refuses the job', async () => {
+    await prepareFile('/tmp/picked/a/premier.png', 'un');
+    await prepareFile('/tmp/picked/b/second.pdf', 'deux');
+    photos.prepare({ path: '/tmp/picked/a/premier.png', name: 'premier.png' });
+    documents.prepare({ path: '/tmp/picked/b/second.pdf', name: 'second.pdf' });
+    await tab({ source: 'photo', patient: DUBOIS }).flow._showCaptureMenu();
+    // The same id again: the insertion breaks the primary key.
+    const { flow, seen } = tab({ source: 'file', patient: DUBOIS });
+
+    await flow._showCaptureMenu();
+
+    expect(seen).toMatchObject({
+      snacks: ["Impossible de mettre le bon en file d'envoi. Réessayez."],
+      drains: 0,
+    });
+    expect((await jobs()).map((job) => job.localPdfPath)).toEqual([`/support/scans/${IMPORT_ID}.png`]);
+  });
+
+  it('ignores a second tap on the scan button while a capture is under way', async () => {
+    let sheets = 0;
+    let close: (source: CaptureSource | null) => void = () => {};
+    const flow = new CaptureFlow({
+      store: container.store,
+      setBusy: () => {},
+      snack: () => {},
+      drain: () => {},
+      isMounted: () => true,
+      ui: {
+        showCaptureSheet: () => {
+          sheets++;
+          return new Promise((resolve) => {
+            close = resolve;
+          });
+        },
+        showPatientForm: async () => null,
+      },
+    });
+
+    const first = flow._showCaptureMenu();
+    await flow._showCaptureMenu();
+    close(null);
+    await first;
+    const again = flow._showCaptureMenu();
+    close(null);
+    await again;
+
+    expect(sheets).toBe(2);
+  });
+});
