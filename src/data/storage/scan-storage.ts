@@ -74,8 +74,12 @@ export class ScanStorage {
 
   /** Deletes the file at `path` if there is one; a missing file is no error. */
   async deleteQuietly(path: string): Promise<void> {
-    const found = await this._files.stat(path);
-    if (found?.kind === 'file') await this._files.deleteFile(path);
+    try {
+      await this._files.deleteFile(path);
+    } catch (error) {
+      // Asked only after a failure, so the usual case costs one call; a real failure is passed on.
+      if ((await this._files.stat(path))?.kind === 'file') throw error;
+    }
   }
 
   private async _copy(source: string, destination: string): Promise<ScanStoredFile> {

@@ -1,0 +1,183 @@
+// The queue's own cost over the SQL and file work it stands on: 10 000 jobs (90 % sent) and 10 000 stored
+// files, each operation timed against the same statements and file calls made straight on better-sqlite3
+// and node:fs in this process. Prints figures, asserts nothing.
+import { mkdir, mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { AppDatabase } from '../src/data/db/database.ts';
+import type { ScanJob } from '../src/data/db/scan-job.ts';
+import { ScanStorage } from '../src/data/storage/scan-storage.ts';
+import { ScanJobQueue } from '../src/domain/upload-queue/scan-job-queue.ts';
+import { createNodePlatform } from '../src/platform/node/node-platform.ts';
+
+const JOBS = 10_000;
+const SENT_SHARE = 0.9;
+const ORPHAN_FILES = 500;
+const NOW = new Date(2025, 2, 14, 12, 0, 0);
+const NOW_SECONDS = Math.floor(NOW.getTime() / 1000);
+
+const READY_SQL =
+  'select * from "scan_jobs" where ("status" = ? and ("next_retry_at" is null or "next_retry_at" <= ?)) ' +
+  'order by "created_at" asc limit ?';
+const ALL_SQL = 'select * from "scan_jobs" order by "created_at" desc';
+const RESET_SQL = 'update "scan_jobs" set "status" = ?, "next_retry_at" = ? where "status" = ?';
+const SELECT_ALL_SQL = 'select * from "scan_jobs"';
+
+interface Fixture {
+  readonly root: string;
+  readonly scans: string;
+  readonly raw: Database.Database;
+  readonly database: AppDatabase;
+  readonly queue: ScanJobQueue;
+  readonly ids: readonly string[];
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function timeMedian(
+  rounds: number,
+  prepare: () => Promise<void>,
+  work: () => Promise<unknown>,
+): Promise<number> {
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    await prepare();
+    const start = performance.now();
+    await work();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+function print(name: string, ms: number, baselineMs: number, target: number): void {
+  const ratio = baselineMs > 0 ? ms / baselineMs : Number.POSITIVE_INFINITY;
+  process.stdout.write(
+    `${name}: ${ms.toFixed(3)} ms vs baseline ${baselineMs.toFixed(3)} ms (ratio ${ratio.toFixed(2)}×, target ≤ ${target}×)\n`,
+  );
+}
+
+function jobId(index: number): string {
+  const hex = index.toString(16).padStart(12, '0');
+  return `00000000-0000-4000-8000-${hex}`;
+}
+
+async function setUp(): Promise<Fixture> {
+  const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-queue-'));
+  const platform = createNodePlatform(root);
+  const database = new AppDatabase({ driver: platform.sqlite, files: platform.files });
+  const storage = new ScanStorage(platform.files, platform.content);
+  const queue = new ScanJobQueue(database, storage, { now: () => NOW });
+  await queue.nextReadyJob();
+
+  const raw = new Database(join(root, 'documents', 'kestrova.sqlite'));
+  const insert = raw.prepare(
+    'insert into scan_jobs (id, local_pdf_path, page_count, file_size_bytes, patient_nom, payload_json, status, ' +
+      'attempt_count, last_error, next_retry_at, remote_id, scanned_at, created_at, sent_at) ' +
+      'values (?, ?, 1, 150000, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const ids = Array.from({ length: JOBS }, (_, index) => jobId(index));
+  raw.transaction(() => {
+    ids.forEach((id, index) => {
+      const sent = index < JOBS * SENT_SHARE;
+      const created = NOW_SECONDS - (JOBS - index) * 60;
+      // Pending jobs alternate between ready and delayed, so the ready filter has work to do.
+      const retryAt = sent || index % 2 === 0 ? null : NOW_SECONDS + 600;
+      insert.run(
+        id,
+        `/support/scans/${id}.pdf`,
+        `PATIENT ${index}`,
+        `{"patientNom":"PATIENT ${index}","patientPrenom":"","numeroSecu":""}`,
+        sent ? 'sent' : 'pending',
+        sent ? 0 : 1,
+        sent ? null : 'Le serveur ne répond pas.',
+        retryAt,
+        sent ? `bon-${index}` : null,
+        created - 5,
+        created,
+        sent ? created + 30 : null,
+      );
+    });
+  })();
+  const scans = join(root, 'support', 'scans');
+  await mkdir(scans, { recursive: true });
+  return { root, scans, raw, database, queue, ids };
+}
+
+/** 10 000 files: most jobs' own and a few orphans, so that each round deletes the sent and orphan ones. */
+async function fillScans(fixture: Fixture): Promise<void> {
+  const present = new Set(await readdir(fixture.scans));
+  const orphans = Array.from({ length: ORPHAN_FILES }, (_, index) => jobId(JOBS + index));
+  const names = [...fixture.ids.slice(ORPHAN_FILES), ...orphans].map((id) => `${id}.pdf`);
+  for (const name of names) if (!present.has(name)) await writeFile(join(fixture.scans, name), '%PDF-1.7');
+}
+
+function markSomeUploading(fixture: Fixture): void {
+  fixture.raw
+    .prepare("update scan_jobs set status = 'uploading' where rowid % 250 = 1 and status = 'pending'")
+    .run();
+}
+
+async function rawMaintenance(fixture: Fixture): Promise<void> {
+  fixture.raw.prepare(RESET_SQL).run('pending', null, 'uploading');
+  const entries = await readdir(fixture.scans, { withFileTypes: true });
+  const files = entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+  if (files.length === 0) return;
+  const statuses = new Map(
+    (fixture.raw.prepare(SELECT_ALL_SQL).all() as { id: string; status: string }[]).map((row) => [
+      row.id,
+      row.status,
+    ]),
+  );
+  for (const name of files) {
+    const status = statuses.get(name.slice(0, name.lastIndexOf('.')));
+    if (status === undefined || status === 'sent') await unlink(join(fixture.scans, name));
+  }
+}
+
+export async function run(): Promise<void> {
+  const fixture = await setUp();
+  try {
+    const nothing = async () => undefined;
+    const ready = fixture.raw.prepare(READY_SQL);
+    const all = fixture.raw.prepare(ALL_SQL);
+
+    const readyMs = await timeMedian(200, nothing, () => fixture.queue.nextReadyJob());
+    const readyBaseline = await timeMedian(200, nothing, async () => ready.get('pending', NOW_SECONDS, 1));
+    print('nextReadyJob over 10 000 jobs', readyMs, readyBaseline, 2);
+
+    const watchMs = await timeMedian(30, nothing, () => firstList(fixture.queue));
+    const watchBaseline = await timeMedian(30, nothing, async () => all.all());
+    print('watchAll re-run over 10 000 jobs', watchMs, watchBaseline, 3);
+
+    const prepare = async () => {
+      await fillScans(fixture);
+      markSomeUploading(fixture);
+    };
+    const maintenanceMs = await timeMedian(3, prepare, () => fixture.queue.runStartupMaintenance());
+    const maintenanceBaseline = await timeMedian(3, prepare, () => rawMaintenance(fixture));
+    print('runStartupMaintenance over 10 000 jobs and files', maintenanceMs, maintenanceBaseline, 1.5);
+  } finally {
+    fixture.raw.close();
+    await fixture.database.close();
+    await rm(fixture.root, { recursive: true, force: true });
+  }
+}
+
+function firstList(queue: ScanJobQueue): Promise<readonly ScanJob[]> {
+  return new Promise((resolve, reject) => {
+    const stop = queue.watchAll({
+      next: (jobs) => {
+        stop();
+        resolve(jobs);
+      },
+      error: (error) => {
+        stop();
+        reject(error);
+      },
+    });
+  });
+}
