@@ -1,0 +1,209 @@
+// Upload cost: draining 200 queued jobs of 256 KB through the worker against the same 200 multipart
+// POSTs sent by a bare axios loop, both to the reference server on loopback in this run; and how much the
+// process grows while one 100 MB file goes through createBon. Prints figures, asserts nothing.
+import { randomUUID } from 'node:crypto';
+import { openAsBlob } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import axios from 'axios';
+import { startReferenceServer } from '../server/app.ts';
+import { SecureStore } from '../src/core/secure-store.ts';
+import { createHttpClient } from '../src/data/api/http-client.ts';
+import { type BonUploader, TransportApiClient } from '../src/data/api/transport-api-client.ts';
+import { AuthService } from '../src/data/auth/auth-service.ts';
+import { AppDatabase } from '../src/data/db/database.ts';
+import { ScanStorage } from '../src/data/storage/scan-storage.ts';
+import { ScanJobQueue } from '../src/domain/upload-queue/scan-job-queue.ts';
+import { UploadWorker } from '../src/domain/upload-queue/upload-worker.ts';
+import { UploadWorkerShared } from '../src/domain/upload-queue/upload-worker-shared.ts';
+import { createNodePlatform } from '../src/platform/node/node-platform.ts';
+import type { Platform } from '../src/platform/types.ts';
+
+const JOBS = 200;
+const JOB_BYTES = 256 * 1024;
+const ROUNDS = 3;
+const WARM_UP = 10;
+const LARGE_BYTES = 100 * 1024 * 1024;
+const CHUNK_BYTES = 1024 * 1024;
+const SAMPLE_EVERY_MS = 5;
+const TIME_RATIO_TARGET = 1.1;
+const RSS_GROWTH_TARGET = 64 * 1024 * 1024;
+const EMAIL = 'bench@kestrova.test';
+const PASSWORD = 'bench-upload';
+const PAYLOAD = JSON.stringify({
+  patientNom: 'Dupont',
+  patientPrenom: 'Jean',
+  numeroSecu: '148027511200934',
+});
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+const MB = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Bytes the server takes for a PDF: the signature, then noise. */
+function pdfLike(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i += 1) bytes[i] = (i * 2654435761) >>> 24;
+  bytes.set(new TextEncoder().encode('%PDF-1.4\n'));
+  return bytes;
+}
+
+interface Session {
+  readonly url: string;
+  readonly token: string;
+}
+
+/** What an upload costs with nothing of the app around it: axios, a FormData and a file-backed Blob. */
+async function plainLoop(session: Session, paths: readonly string[]): Promise<number> {
+  const started = performance.now();
+  for (const path of paths) {
+    const form = new FormData();
+    form.append('payload', PAYLOAD);
+    form.append('file', await openAsBlob(path, { type: 'application/pdf' }), 'scan.pdf');
+    await axios.post(`${session.url}/api/v1/bons`, form, {
+      headers: { Authorization: `Bearer ${session.token}`, 'Idempotency-Key': randomUUID() },
+      maxRedirects: 0,
+    });
+  }
+  return performance.now() - started;
+}
+
+interface DrainFigures {
+  readonly totalMs: number;
+  /** The part of the drain spent inside createBon; the rest is the queue's bookkeeping. */
+  readonly uploadMs: number;
+}
+
+/** Queues the jobs (not timed), then times one drain. */
+async function appDrain(
+  platform: Platform,
+  api: TransportApiClient,
+  bytes: Uint8Array,
+): Promise<DrainFigures> {
+  const db = new AppDatabase({ driver: platform.sqlite, files: platform.files });
+  const storage = new ScanStorage(platform.files, platform.content);
+  const queue = new ScanJobQueue(db, storage);
+  try {
+    for (let i = 0; i < JOBS; i += 1) {
+      const id = randomUUID();
+      const path = await storage.pathForId(id);
+      await platform.files.writeBytes(path, bytes);
+      await queue.enqueue({
+        id,
+        localPdfPath: path,
+        pageCount: 1,
+        fileSizeBytes: bytes.length,
+        patientNom: 'Dupont',
+        payloadJson: PAYLOAD,
+        scannedAt: new Date(),
+      });
+    }
+    let uploadMs = 0;
+    const timed: BonUploader = {
+      async createBon(...args) {
+        const started = performance.now();
+        try {
+          return await api.createBon(...args);
+        } finally {
+          uploadMs += performance.now() - started;
+        }
+      },
+    };
+    const started = performance.now();
+    await new UploadWorker(queue, timed, new UploadWorkerShared()).drain();
+    const totalMs = performance.now() - started;
+    if ((await queue.nextReadyJob()) !== null) throw new Error('the drain left jobs behind');
+    return { totalMs, uploadMs };
+  } finally {
+    await db.close();
+  }
+}
+
+/** Peak resident-set growth while one large file is uploaded, sampled on a short timer and on progress. */
+async function largeUploadGrowth(platform: Platform, api: TransportApiClient): Promise<number> {
+  const id = randomUUID();
+  const path = `/support/scans/${id}.pdf`;
+  const writer = await platform.files.openWriter(path);
+  const chunk = pdfLike(CHUNK_BYTES);
+  for (let written = 0; written < LARGE_BYTES; written += CHUNK_BYTES) await writer.write(chunk);
+  await writer.close();
+
+  globalThis.gc?.();
+  const before = process.memoryUsage.rss();
+  let peak = before;
+  const sample = () => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  };
+  const timer = setInterval(sample, SAMPLE_EVERY_MS);
+  try {
+    await api.createBon(path, id, PAYLOAD, sample);
+  } finally {
+    clearInterval(timer);
+    await platform.files.deleteFile(path);
+  }
+  sample();
+  return peak - before;
+}
+
+export async function run(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-upload-'));
+  const server = await startReferenceServer({
+    dataDir: join(root, 'server'),
+    port: 0,
+    seed: false,
+    maxUploadBytes: LARGE_BYTES + CHUNK_BYTES,
+  });
+  try {
+    await server.addUser(EMAIL, PASSWORD);
+    const platform = createNodePlatform(join(root, 'app'));
+    const secureStore = new SecureStore(platform.secureStore);
+    const http = createHttpClient(server.url, secureStore);
+    await new AuthService(http, secureStore).signInEmail(EMAIL, PASSWORD);
+    const token = (await secureStore.readToken()) ?? '';
+    const api = new TransportApiClient(http, platform.files);
+    const session = { url: server.url, token };
+
+    const bytes = pdfLike(JOB_BYTES);
+    const plainDir = join(root, 'plain');
+    await mkdir(plainDir);
+    const plainPaths = Array.from({ length: JOBS }, (_, i) => join(plainDir, `${i}.pdf`));
+    for (const path of plainPaths) await writeFile(path, bytes);
+
+    await plainLoop(session, plainPaths.slice(0, WARM_UP));
+    const plain: number[] = [];
+    const drains: DrainFigures[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      plain.push(await plainLoop(session, plainPaths));
+      drains.push(await appDrain(platform, api, bytes));
+    }
+    const total = median(drains.map((figures) => figures.totalMs));
+    const upload = median(drains.map((figures) => figures.uploadMs));
+    const baseline = median(plain);
+    print(
+      `upload: drain of ${JOBS} × ${JOB_BYTES / 1024} KB ${total.toFixed(0)} ms, plain axios loop ` +
+        `${baseline.toFixed(0)} ms (medians of ${ROUNDS}) → ratio ${(total / baseline).toFixed(2)} ` +
+        `(target ≤ ${TIME_RATIO_TARGET})`,
+    );
+    print(
+      `upload: of the drain, createBon ${upload.toFixed(0)} ms → ratio ${(upload / baseline).toFixed(2)} ` +
+        `against the plain loop; queue bookkeeping ${(total - upload).toFixed(0)} ms`,
+    );
+
+    const growth = await largeUploadGrowth(platform, api);
+    print(
+      `upload: one ${MB(LARGE_BYTES)} file through createBon → peak RSS growth ${MB(growth)} ` +
+        `(target < ${MB(RSS_GROWTH_TARGET)})`,
+    );
+  } finally {
+    await server.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
