@@ -195,6 +195,28 @@ describe('AppDatabase opening', () => {
     expect(names.slice(-3)).toEqual(['sent_at', 'patient_nom', 'payload_json']);
   });
 
+  it('leaves a version 1 file as it was when its migration fails half-way', async () => {
+    await mkdir(join(root, 'documents'));
+    // payload_json already there: the second ADD COLUMN fails after the first has run.
+    inspect((db) => {
+      db.exec(VERSION_1_DDL);
+      db.exec('ALTER TABLE scan_jobs ADD COLUMN payload_json TEXT');
+      db.pragma('user_version = 1');
+    });
+    const database = open();
+    await expect(database.scanJobs.select()).rejects.toThrow(/duplicate column name: payload_json/);
+    await database.close();
+    const { names, version } = inspect((db) => ({
+      names: db
+        .prepare("PRAGMA table_info('scan_jobs')")
+        .all()
+        .map((column) => (column as { name: string }).name),
+      version: db.pragma('user_version', { simple: true }),
+    }));
+    expect(version).toBe(1);
+    expect(names).not.toContain('patient_nom');
+  });
+
   it('fails the statement that opens it when the file cannot be made, and opens at the next one', async () => {
     await writeFile(join(root, 'documents'), 'a file where the folder should be');
     const database = open();
