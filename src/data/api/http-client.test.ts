@@ -127,6 +127,19 @@ describe('idle time-outs', () => {
     expect(error.message).toBe(IDLE_TIMEOUT_MESSAGE);
   });
 
+  it("still lets the caller's own signal cancel a request", async () => {
+    let arrived = false;
+    responder = await startResponder(() => {
+      arrived = true;
+    });
+    const http = createHttpClient(responder.url, await storeWithToken(null));
+    const caller = new AbortController();
+    const pending = http.get('/', { signal: caller.signal });
+    await expect.poll(() => arrived).toBe(true);
+    caller.abort();
+    await expect(pending).rejects.toMatchObject({ code: 'ERR_CANCELED' });
+  });
+
   it('lets a body that keeps flowing take longer than the receive time-out in total', async () => {
     responder = await startResponder((_request, response) => dribble(response, 8, 100));
     const http = createHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT });

@@ -92,8 +92,13 @@ function withIdleTimeouts(adapter: AxiosAdapter, timeouts: HttpTimeouts): AxiosA
       }, ms);
     };
     const callerSignal = config.signal;
-    if (callerSignal?.aborted) controller.abort();
-    callerSignal?.addEventListener?.('abort', () => controller.abort());
+    const abort = () => controller.abort();
+    if (callerSignal?.aborted) abort();
+    callerSignal?.addEventListener?.('abort', abort);
+    const settle = () => {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener?.('abort', abort);
+    };
 
     const onUpload = config.onUploadProgress;
     const onDownload = config.onDownloadProgress;
@@ -118,11 +123,11 @@ function withIdleTimeouts(adapter: AxiosAdapter, timeouts: HttpTimeouts): AxiosA
       },
     }).then(
       (response) => {
-        clearTimeout(timer);
+        settle();
         return response;
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        settle();
         if (!timedOut) throw error;
         const request: unknown = error instanceof AxiosError ? error.request : undefined;
         throw new AxiosError(IDLE_TIMEOUT_MESSAGE, AxiosError.ETIMEDOUT, config, request);
