@@ -1,0 +1,119 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ScanJob } from '../data/db/scan-job';
+import { createNodePlatform } from '../platform/node/node-platform';
+import type { Platform } from '../platform/types';
+import {
+  type AppContainer,
+  apiClientProvider,
+  appDatabaseProvider,
+  authServiceProvider,
+  bootstrapTaskProvider,
+  createAppContainer,
+  httpClientProvider,
+  jobsStreamProvider,
+  scanJobQueueProvider,
+  scanStorageProvider,
+  sessionAuthenticatedProvider,
+  sessionControllerProvider,
+  uploadWorkerProvider,
+} from './providers';
+
+let root: string;
+let platform: Platform;
+let container: AppContainer;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'kestrova-container-'));
+  platform = createNodePlatform(root);
+  container = createAppContainer(platform);
+});
+
+afterEach(async () => {
+  await container.dispose();
+  await rm(root, { recursive: true, force: true });
+});
+
+const databaseFile = () => join(root, 'documents', 'kestrova.sqlite');
+
+describe('start-up', () => {
+  it('restores the session, then opens the database during maintenance', async () => {
+    await platform.secureStore.write('auth_token', 'jeton');
+    expect(existsSync(databaseFile())).toBe(false);
+
+    await container.store.get(bootstrapTaskProvider);
+
+    expect(container.store.get(sessionAuthenticatedProvider)).toBe(true);
+    expect(existsSync(databaseFile())).toBe(true);
+  });
+
+  it('runs the bootstrap once however often the gate asks for it', async () => {
+    const first = container.store.get(bootstrapTaskProvider);
+    expect(container.store.get(bootstrapTaskProvider)).toBe(first);
+    await first;
+  });
+});
+
+describe('re-creation on a change of base URL', () => {
+  const serverSide = [httpClientProvider, apiClientProvider, authServiceProvider, uploadWorkerProvider];
+  const local = [appDatabaseProvider, scanStorageProvider, scanJobQueueProvider, sessionControllerProvider];
+
+  it('re-creates the server side only, and only when the URL really changes', async () => {
+    const { store } = container;
+    await store.get(bootstrapTaskProvider);
+    const controller = store.get(sessionControllerProvider);
+    const before = [...serverSide, ...local].map((entry) => store.get(entry));
+
+    await controller.setBaseUrl(controller.state.baseUrl ?? '');
+    expect([...serverSide, ...local].map((entry) => store.get(entry))).toEqual(before);
+    serverSide.forEach((entry, index) => expect(store.get(entry)).toBe(before[index]));
+
+    await controller.setBaseUrl('http://127.0.0.1:9/autre');
+    serverSide.forEach((entry, index) => expect(store.get(entry)).not.toBe(before[index]));
+    local.forEach((entry, index) => expect(store.get(entry)).toBe(before[serverSide.length + index]));
+    expect(store.get(httpClientProvider).defaults.baseURL).toBe('http://127.0.0.1:9/autre');
+  });
+
+  it('does not notify watchers of the signed-in flag when only the URL changes', async () => {
+    const { store } = container;
+    await store.get(bootstrapTaskProvider);
+    let notified = 0;
+    const unsubscribe = store.sub(sessionAuthenticatedProvider, () => notified++);
+    await store.get(sessionControllerProvider).setBaseUrl('http://127.0.0.1:9');
+    store.get(sessionControllerProvider).markAuthenticated();
+    store.get(sessionControllerProvider).markAuthenticated();
+    unsubscribe();
+    expect(notified).toBe(1);
+  });
+});
+
+describe('the live job list', () => {
+  it('is loading until the first list, then follows the table', async () => {
+    const { store } = container;
+    await store.get(bootstrapTaskProvider);
+    const lists: (readonly ScanJob[])[] = [];
+    const unsubscribe = store.sub(jobsStreamProvider, () => {
+      const value = store.get(jobsStreamProvider);
+      if (value.status === 'data') lists.push(value.jobs);
+    });
+    expect(store.get(jobsStreamProvider).status).toBe('loading');
+    await expect.poll(() => lists.length).toBe(1);
+
+    const storage = store.get(scanStorageProvider);
+    const id = '0b9f8a52-3c1d-4e8a-9f7b-2a6c5d4e3f21';
+    await store.get(scanJobQueueProvider).enqueue({
+      id,
+      localPdfPath: await storage.pathForId(id),
+      pageCount: 1,
+      fileSizeBytes: 10,
+      patientNom: 'DUBOIS',
+      payloadJson: '{"patientNom":"DUBOIS","patientPrenom":"","numeroSecu":""}',
+      scannedAt: new Date(),
+    });
+    await expect.poll(() => lists.at(-1)?.map((job) => job.id)).toEqual([id]);
+    unsubscribe();
+  });
+});
