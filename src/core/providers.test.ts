@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScanJob } from '../data/db/scan-job';
 import { createNodePlatform } from '../platform/node/node-platform';
@@ -58,8 +59,18 @@ describe('start-up', () => {
 });
 
 describe('re-creation on a change of base URL', () => {
-  const serverSide = [httpClientProvider, apiClientProvider, authServiceProvider, uploadWorkerProvider];
-  const local = [appDatabaseProvider, scanStorageProvider, scanJobQueueProvider, sessionControllerProvider];
+  const serverSide: Atom<unknown>[] = [
+    httpClientProvider,
+    apiClientProvider,
+    authServiceProvider,
+    uploadWorkerProvider,
+  ];
+  const local: Atom<unknown>[] = [
+    appDatabaseProvider,
+    scanStorageProvider,
+    scanJobQueueProvider,
+    sessionControllerProvider,
+  ];
 
   it('re-creates the server side only, and only when the URL really changes', async () => {
     const { store } = container;
@@ -67,13 +78,16 @@ describe('re-creation on a change of base URL', () => {
     const controller = store.get(sessionControllerProvider);
     const before = [...serverSide, ...local].map((entry) => store.get(entry));
 
+    const current = () => [...serverSide, ...local].map((entry) => store.get(entry));
     await controller.setBaseUrl(controller.state.baseUrl ?? '');
-    expect([...serverSide, ...local].map((entry) => store.get(entry))).toEqual(before);
-    serverSide.forEach((entry, index) => expect(store.get(entry)).toBe(before[index]));
+    expect(current().every((value, index) => value === before[index])).toBe(true);
 
     await controller.setBaseUrl('http://127.0.0.1:9/autre');
-    serverSide.forEach((entry, index) => expect(store.get(entry)).not.toBe(before[index]));
-    local.forEach((entry, index) => expect(store.get(entry)).toBe(before[serverSide.length + index]));
+    const after = current();
+    expect(after.slice(0, serverSide.length).some((value, index) => value === before[index])).toBe(false);
+    expect(
+      after.slice(serverSide.length).every((value, index) => value === before[serverSide.length + index]),
+    ).toBe(true);
     expect(store.get(httpClientProvider).defaults.baseURL).toBe('http://127.0.0.1:9/autre');
   });
 
