@@ -54,6 +54,9 @@ export class NodeSqliteDriver implements SqliteDriver {
 
   async open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection> {
     const db = new Database(resolveAppPath(this._root, path));
+    // A write-ahead log survives a killed process like the rollback journal does, at one sync per commit
+    // instead of several.
+    db.pragma('journal_mode = WAL');
     if (!this._temporaryDirectorySet) {
       const directory = resolveAppPath(this._root, options.temporaryDirectory).replaceAll("'", "''");
       try {
