@@ -1,0 +1,99 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO, minimalPdf, startTestServer, type TestServer } from '../../../server/test-helpers';
+import {
+  type AppContainer,
+  bootstrapTaskProvider,
+  createAppContainer,
+  scanJobQueueProvider,
+  scanStorageProvider,
+  secureStoreProvider,
+  sessionStateProvider,
+} from '../../core/providers';
+import type { ScanJob } from '../../data/db/scan-job';
+import { createNodePlatform } from '../../platform/node/node-platform';
+import { signInAndResume } from './sign-in';
+import { signInFailureMessage } from './sign-in-form';
+
+const JOB_ID = '3f2b6c1d-8e4a-4b7c-9d0e-1a2b3c4d5e6f';
+
+let root: string;
+let server: TestServer;
+let container: AppContainer;
+
+function jobs(): Promise<readonly ScanJob[]> {
+  return new Promise((resolve, reject) => {
+    const stop = container.store.get(scanJobQueueProvider).watchAll({
+      next: (list) => {
+        queueMicrotask(() => stop());
+        resolve(list);
+      },
+      error: reject,
+    });
+  });
+}
+
+// A bon captured earlier whose upload met an expired session.
+async function heldJob(): Promise<void> {
+  const platform = createNodePlatform(root);
+  await platform.files.writeBytes('/tmp/bon.pdf', await minimalPdf());
+  const stored = await container.store.get(scanStorageProvider).importFromFilePath('/tmp/bon.pdf', JOB_ID);
+  const queue = container.store.get(scanJobQueueProvider);
+  await queue.enqueue({
+    id: JOB_ID,
+    localPdfPath: stored.path,
+    pageCount: 1,
+    fileSizeBytes: stored.sizeBytes,
+    patientNom: 'DUBOIS',
+    payloadJson: '{"patientNom":"DUBOIS","patientPrenom":"","numeroSecu":""}',
+    scannedAt: new Date(),
+  });
+  await queue.pauseAllForAuth('Session expirée. Reconnectez-vous.');
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'kestrova-sign-in-'));
+  server = await startTestServer();
+  await server.addUser(DEMO.email, DEMO.password);
+  container = createAppContainer(createNodePlatform(root));
+  await container.store.get(secureStoreProvider).writeBaseUrl(server.url);
+  await container.store.get(bootstrapTaskProvider);
+  await heldJob();
+});
+
+afterEach(async () => {
+  await container.dispose();
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('signInAndResume', () => {
+  it('signs the session in with the trimmed e-mail, releases the held bon and sends it', async () => {
+    await signInAndResume(container.store, `  ${DEMO.email}\t`, DEMO.password);
+
+    expect(container.store.get(sessionStateProvider).authenticated).toBe(true);
+    expect(await container.store.get(secureStoreProvider).readToken()).toMatch(/.+/);
+    // The upload is started, not awaited: it completes on its own.
+    await vi.waitFor(async () => expect((await jobs())[0]?.status).toBe('sent'));
+    expect(await server.countBons()).toBe(1);
+  });
+
+  it('leaves the session signed out and the bon held when the password is wrong', async () => {
+    const failure = await signInAndResume(container.store, DEMO.email, 'pas-le-bon').catch((error) => error);
+
+    expect(signInFailureMessage(failure)).toBe('Email ou mot de passe incorrect.');
+    expect(container.store.get(sessionStateProvider).authenticated).toBe(false);
+    expect(await container.store.get(secureStoreProvider).readToken()).toBeNull();
+    expect((await jobs()).map((job) => job.status)).toEqual(['authRequired']);
+  });
+
+  it('reports a server that cannot be reached with the network message', async () => {
+    await server.close();
+    const failure = await signInAndResume(container.store, DEMO.email, DEMO.password).catch((error) => error);
+
+    expect(signInFailureMessage(failure)).toBe('Erreur réseau');
+    expect(container.store.get(sessionStateProvider).authenticated).toBe(false);
+  });
+});
