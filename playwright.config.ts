@@ -1,5 +1,13 @@
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { APP_PORT } from './e2e/app/app-server.ts';
 import { chromiumArgs, findChromium } from './test-support/chromium.ts';
+
+// The app journeys run against `npm start` on a fresh data folder; workers inherit the same path.
+const appDataDir = process.env.KESTROVA_E2E_DATA_DIR ?? join(tmpdir(), `kestrova-e2e-${randomUUID()}`);
+process.env.KESTROVA_E2E_DATA_DIR = appDataDir;
 
 // OPFS and Web Locks are per origin: tests that share a server must not run side by side.
 const webServer = [
@@ -8,6 +16,20 @@ const webServer = [
     url: 'http://localhost:5179/e2e/harness/sqlite-harness.html',
     reuseExistingServer: false,
     timeout: 120_000,
+  },
+  {
+    command: 'npm start',
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(APP_PORT),
+      KESTROVA_DATA_DIR: appDataDir,
+      KESTROVA_TEST_HOOKS: '1',
+    },
+    // Printed once the app is built and served, not merely once the API listens.
+    wait: { stdout: /Serveur de référence Kestrova/ },
+    gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 5_000 },
+    reuseExistingServer: false,
+    timeout: 300_000,
   },
 ];
 
@@ -28,4 +50,5 @@ export default defineConfig({
     },
   ],
   webServer,
+  globalTeardown: './e2e/app/remove-data-dir.ts',
 });

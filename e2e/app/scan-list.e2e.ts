@@ -1,0 +1,100 @@
+import { expect, test } from '@playwright/test';
+import {
+  addFault,
+  clearFaults,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  expectAccessible,
+  fillSignIn,
+  goBack,
+  importBon,
+  inBothThemes,
+  jobCard,
+  openAppSignedIn,
+  saveScreenshot,
+  shownPage,
+  signInButton,
+} from './app-driver';
+
+test.afterEach(async ({ request }) => {
+  await clearFaults(request);
+});
+
+test('an imported bon is queued, sent and shown as sent', async ({ page }) => {
+  await openAppSignedIn(page);
+  await importBon(page, 'MARTIN');
+  await expect(jobCard(page, 'MARTIN')).toContainText('Envoyé');
+  await expect(shownPage(page).getByText('Aucun bon scanné')).toHaveCount(0);
+});
+
+test('an expired session holds the bons until "Se reconnecter" signs in again and sends them', async ({
+  page,
+  request,
+}) => {
+  await openAppSignedIn(page);
+  await addFault(request, {
+    method: 'POST',
+    path: '/api/v1/bons',
+    action: { kind: 'status', status: 401, body: { error: 'Session expirée, reconnectez-vous.' } },
+  });
+  await importBon(page, 'DURAND');
+  const home = shownPage(page);
+  await expect(jobCard(page, 'DURAND')).toContainText('Reconnexion requise');
+  await expect(home.getByText('Session expirée', { exact: true })).toBeVisible();
+
+  await home.getByRole('button', { name: 'Se reconnecter' }).click();
+  await expect(signInButton(page)).toBeVisible();
+  await fillSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await signInButton(page).click();
+  // The pushed sign-in stays open and idle; the list beneath already resumed and sent the bon.
+  await expect(signInButton(page)).toBeEnabled();
+  await goBack(page);
+  await expect(jobCard(page, 'DURAND')).toContainText('Envoyé');
+  await expect(shownPage(page).getByText('Session expirée', { exact: true })).toHaveCount(0);
+});
+
+test('offline, the bons waiting to be sent are counted in a banner', async ({ page, context }) => {
+  await openAppSignedIn(page);
+  await context.setOffline(true);
+  await importBon(page, 'PETIT');
+  await importBon(page, 'ROUX');
+  const home = shownPage(page);
+  await expect(home.getByText('Hors ligne — 2 bon(s) en attente')).toBeVisible();
+  await expect(jobCard(page, 'PETIT')).toContainText('En attente');
+  await context.setOffline(false);
+  await expect(home.getByText(/Hors ligne/)).toHaveCount(0);
+});
+
+test('the list shows every status, accessibly, in both themes', async ({ page, context, request }) => {
+  await openAppSignedIn(page);
+  await importBon(page, 'BERNARD');
+  await expect(jobCard(page, 'BERNARD')).toContainText('Envoyé');
+
+  await addFault(request, {
+    method: 'POST',
+    path: '/api/v1/bons',
+    action: { kind: 'status', status: 422, body: { error: 'Document illisible.' } },
+  });
+  await importBon(page, 'THOMAS');
+  await expect(jobCard(page, 'THOMAS')).toContainText('Échec');
+  await expect(jobCard(page, 'THOMAS')).toContainText('Document illisible.');
+
+  await addFault(request, { method: 'POST', path: '/api/v1/bons', action: { kind: 'status', status: 401 } });
+  await importBon(page, 'ROBERT');
+  await expect(jobCard(page, 'ROBERT')).toContainText('Reconnexion requise');
+
+  await context.setOffline(true);
+  await importBon(page, 'RICHARD');
+  await expect(jobCard(page, 'RICHARD')).toContainText('En attente');
+  await context.setOffline(false);
+
+  // Held long enough by the server to be seen while it is being sent.
+  await addFault(request, { method: 'POST', path: '/api/v1/bons', action: { kind: 'delay', ms: 60_000 } });
+  await importBon(page, 'DUBOIS');
+  await expect(jobCard(page, 'DUBOIS')).toContainText('Envoi…');
+
+  await inBothThemes(page, async (scheme) => {
+    await expectAccessible(page);
+    await saveScreenshot(page, `home-with-bons-${scheme}`);
+  });
+});

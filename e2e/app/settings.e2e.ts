@@ -1,0 +1,64 @@
+import { expect, test } from '@playwright/test';
+import {
+  APP_URL,
+  expectAccessible,
+  goBack,
+  inBothThemes,
+  openAppSignedIn,
+  openSettings,
+  saveScreenshot,
+  shownPage,
+  signInButton,
+  snackBar,
+} from './app-driver';
+
+test('the typed address is saved trimmed, tested, and a dead one is reported', async ({ page }) => {
+  await openAppSignedIn(page);
+  let settings = await openSettings(page);
+  const url = settings.getByLabel("URL de l'API");
+  await expect(url).toHaveValue(APP_URL);
+
+  await url.fill(`  ${APP_URL}///  `);
+  await settings.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(snackBar(page)).toHaveText('URL enregistrée.');
+  // The field keeps the text as typed; the session holds it normalised, as a reopened screen shows.
+  await expect(url).toHaveValue(`  ${APP_URL}///  `);
+  await goBack(page);
+  settings = await openSettings(page);
+  await expect(settings.getByLabel("URL de l'API")).toHaveValue(APP_URL);
+
+  await settings.getByRole('button', { name: 'Tester' }).click();
+  await expect(settings.getByText('Connexion OK')).toBeVisible();
+
+  // Nothing listens on port 9 of the loopback address.
+  await settings.getByLabel("URL de l'API").fill('http://127.0.0.1:9');
+  await settings.getByRole('button', { name: 'Tester' }).click();
+  await expect(settings.getByText('Échec : serveur injoignable.')).toBeVisible();
+  await expect(settings.getByText('Connexion OK')).toHaveCount(0);
+
+  await settings.getByLabel("URL de l'API").fill(APP_URL);
+  await settings.getByRole('button', { name: 'Tester' }).click();
+  await expect(settings.getByText('Connexion OK')).toBeVisible();
+});
+
+test('"Déconnexion" signs out, closes the settings and shows the sign-in screen', async ({ page }) => {
+  await openAppSignedIn(page);
+  const settings = await openSettings(page);
+  await expect(settings.getByText('Session active')).toBeVisible();
+  await expect(settings.getByText('Connecté', { exact: true })).toBeVisible();
+  await settings.getByRole('button', { name: 'Déconnexion' }).click();
+  await expect(signInButton(page)).toBeVisible();
+  await expect(shownPage(page).getByRole('heading', { name: 'Réglages' })).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test('the settings are accessible in both themes', async ({ page }) => {
+  await openAppSignedIn(page);
+  const settings = await openSettings(page);
+  await settings.getByRole('button', { name: 'Tester' }).click();
+  await expect(settings.getByText('Connexion OK')).toBeVisible();
+  await inBothThemes(page, async (scheme) => {
+    await expectAccessible(page);
+    await saveScreenshot(page, `settings-${scheme}`);
+  });
+});

@@ -1,0 +1,136 @@
+import { expect, test } from '@playwright/test';
+import {
+  APP_URL,
+  DEMO_EMAIL,
+  expectAccessible,
+  fillSignIn,
+  inBothThemes,
+  openApp,
+  SCREEN_BACKGROUND,
+  saveScreenshot,
+  screenBackground,
+  setColorScheme,
+  shownPage,
+  signIn,
+  signInButton,
+} from './app-driver';
+
+test('a first launch shows the progress page, then the sign-in screen ready to use', async ({ page }) => {
+  // Hold the database engine back, so that the start-up is still running when we look.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/*.wasm', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page);
+  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
+  await expect(signInButton(page)).toHaveCount(0);
+  release();
+
+  const screen = shownPage(page);
+  await expect(signInButton(page)).toBeEnabled();
+  await expect(screen.getByRole('heading', { name: 'Kestrova' })).toBeVisible();
+  await expect(screen.getByText('Bons de transport médicaux')).toBeVisible();
+  await expect(screen.getByText("URL de l'API non configurée", { exact: false })).toHaveCount(0);
+});
+
+test('signing in with empty fields shows both messages and sends nothing', async ({ page }) => {
+  const signInRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/auth/')) signInRequests.push(request.url());
+  });
+  await openApp(page);
+  await signInButton(page).click();
+  const screen = shownPage(page);
+  await expect(screen.getByText('Email invalide')).toBeVisible();
+  await expect(screen.getByText('Mot de passe requis')).toBeVisible();
+  await expect(screen.getByLabel('E-mail')).toHaveAttribute('aria-invalid', 'true');
+  expect(signInRequests).toEqual([]);
+});
+
+test('a wrong password is told in French, and the form keeps what was typed', async ({ page }) => {
+  await openApp(page);
+  await fillSignIn(page, DEMO_EMAIL, 'pas-le-bon');
+  await signInButton(page).click();
+  const screen = shownPage(page);
+  await expect(screen.getByRole('alert')).toHaveText('Email ou mot de passe incorrect.');
+  await expect(screen.getByLabel('E-mail')).toHaveValue(DEMO_EMAIL);
+  await expect(screen.getByLabel('Mot de passe', { exact: true })).toHaveValue('pas-le-bon');
+  await expect(signInButton(page)).toBeEnabled();
+});
+
+test('Enter in the password field signs in, with the e-mail trimmed, and opens the empty home', async ({
+  page,
+}) => {
+  const bodies: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/auth/sign-in/email')) bodies.push(request.postDataJSON());
+  });
+  await openApp(page);
+  await fillSignIn(page, `  ${DEMO_EMAIL} `, 'kestrova-demo');
+  await shownPage(page).getByLabel('Mot de passe', { exact: true }).press('Enter');
+  const home = shownPage(page);
+  await expect(home.getByRole('tab', { name: 'Mes scans', selected: true })).toBeVisible();
+  await expect(home.getByText('Aucun bon scanné')).toBeVisible();
+  expect(bodies).toEqual([{ email: DEMO_EMAIL, password: 'kestrova-demo' }]);
+});
+
+test('the eye button shows and hides the password without losing it', async ({ page }) => {
+  await openApp(page);
+  const screen = shownPage(page);
+  const password = screen.getByLabel('Mot de passe', { exact: true });
+  await password.fill('secret');
+  await expect(password).toHaveAttribute('type', 'password');
+  await screen.getByRole('button', { name: 'Afficher le mot de passe' }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await screen.getByRole('button', { name: 'Masquer le mot de passe' }).click();
+  await expect(password).toHaveAttribute('type', 'password');
+  await expect(password).toHaveValue('secret');
+});
+
+test('the app follows the device between light and dark without reloading', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await openApp(page);
+  await expect(signInButton(page)).toBeEnabled();
+  expect(await screenBackground(page)).toBe(SCREEN_BACKGROUND.light);
+  await fillSignIn(page, DEMO_EMAIL, '');
+  await setColorScheme(page, 'dark');
+  expect(await screenBackground(page)).toBe(SCREEN_BACKGROUND.dark);
+  await setColorScheme(page, 'light');
+  // Same document: what was typed is still there.
+  await expect(shownPage(page).getByLabel('E-mail')).toHaveValue(DEMO_EMAIL);
+  expect(page.url()).toBe(`${APP_URL}/`);
+});
+
+test('the sign-in screen and the empty home are accessible in both themes', async ({ page }) => {
+  await openApp(page);
+  await expect(signInButton(page)).toBeEnabled();
+  await inBothThemes(page, async (scheme) => {
+    await expectAccessible(page);
+    await saveScreenshot(page, `sign-in-${scheme}`);
+  });
+  await signIn(page);
+  await expect(shownPage(page).getByText('Aucun bon scanné')).toBeVisible();
+  await inBothThemes(page, async () => {
+    await expectAccessible(page);
+  });
+});
+
+test('with the address saved empty the sign-in says so and its button is disabled', async ({ page }) => {
+  await openApp(page);
+  await expect(signInButton(page)).toBeEnabled();
+  await shownPage(page).getByRole('button', { name: 'Configurer le serveur' }).click();
+  const settings = shownPage(page);
+  await settings.getByLabel("URL de l'API").fill(' /// ');
+  await settings.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('URL enregistrée.')).toBeVisible();
+  await page.goBack();
+  const screen = shownPage(page);
+  await expect(
+    screen.getByText("URL de l'API non configurée. Touchez « Configurer le serveur ».", { exact: true }),
+  ).toBeVisible();
+  await expect(signInButton(page)).toBeDisabled();
+});
