@@ -1,0 +1,96 @@
+import { expect, type Page, test } from '@playwright/test';
+import { APP_URL, openAppSignedIn, shownPage, snackBar } from '../app/app-driver';
+import {
+  cameraPage,
+  openCaptureSheet,
+  patientForm,
+  pdfOfPages,
+  pickInSheet,
+  scanButton,
+  shownSheet,
+  takePhotos,
+  tapOutsideSheet,
+} from './capture-driver';
+
+test.beforeEach(async ({ page }) => {
+  await openAppSignedIn(page);
+});
+
+test('dismissing the capture sheet says nothing and leaves the scan button ready', async ({ page }) => {
+  await openCaptureSheet(page);
+  await tapOutsideSheet(page);
+
+  await expect(shownSheet(page)).toHaveCount(0);
+  await expect(scanButton(page)).toHaveText('Scanner un bon');
+  await expect(snackBar(page)).toHaveCount(0);
+});
+
+test('leaving the camera says "Scan annulé." and queues nothing', async ({ page }) => {
+  const sheet = await openCaptureSheet(page);
+  await sheet.getByRole('button', { name: /Scanner avec la caméra/ }).click();
+  await takePhotos(page, 1);
+  await cameraPage(page).getByRole('button', { name: 'Annuler' }).click();
+
+  await expect(snackBar(page)).toHaveText('Scan annulé.');
+  await expect(cameraPage(page)).toHaveCount(0);
+  await expect(shownPage(page).getByText('Aucun bon scanné')).toBeVisible();
+});
+
+const dismissals: readonly (readonly [string, (page: Page) => Promise<void>])[] = [
+  ['a tap outside', tapOutsideSheet],
+  ['"Annuler"', (page) => shownSheet(page).getByRole('button', { name: 'Annuler' }).click()],
+];
+
+for (const [how, dismiss] of dismissals) {
+  test(`closing the patient form by ${how} abandons the bon`, async ({ page }) => {
+    await pickInSheet(page, /Choisir un fichier/, {
+      name: 'bon.pdf',
+      mimeType: 'application/pdf',
+      buffer: await pdfOfPages(1),
+    });
+    // The name field takes the focus once the form is fully up: from then a tap outside counts.
+    await patientForm(page);
+    await dismiss(page);
+
+    await expect(snackBar(page)).toHaveText('Abandonné (aucun patient saisi).');
+    await expect(shownPage(page).getByText('Aucun bon scanné')).toBeVisible();
+  });
+}
+
+test('a name of spaces only is refused and the form stays open', async ({ page }) => {
+  await pickInSheet(page, /Choisir un fichier/, {
+    name: 'bon.pdf',
+    mimeType: 'application/pdf',
+    buffer: await pdfOfPages(1),
+  });
+  const form = await patientForm(page);
+  await form.getByLabel('Nom du patient *').fill('    ');
+  await form.getByRole('button', { name: "Mettre en file d'envoi" }).click();
+
+  await expect(form.getByText('Nom requis')).toBeVisible();
+  await expect(form.getByRole('heading', { name: 'Informations du bon' })).toBeVisible();
+  await expect(snackBar(page)).toHaveCount(0);
+});
+
+test('an import that cannot be stored says so and gives the scan button back', async ({ page }) => {
+  // A nearly full disk: room for the picked copy, not for the stored one.
+  const size = 4 * 1024 * 1024;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: APP_URL, quotaSize: usage + size * 1.5 });
+  try {
+    await pickInSheet(page, /Choisir un fichier/, {
+      name: 'gros-bon.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.concat([await pdfOfPages(1), Buffer.alloc(size)]),
+    });
+
+    await expect(snackBar(page)).toHaveText("Impossible d'importer le document.");
+    await expect(scanButton(page)).toHaveText('Scanner un bon');
+    await expect(scanButton(page)).toBeEnabled();
+    await expect(shownSheet(page)).toHaveCount(0);
+  } finally {
+    // The override outlives the page: give the origin its quota back for the tests that follow.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: APP_URL });
+  }
+});

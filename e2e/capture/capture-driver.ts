@@ -1,0 +1,155 @@
+// Drives a capture the way a driver does: the scan button, the capture sheet, the camera page, the
+// pickers and the patient form; and reads back, over the API, what the server received.
+import { type APIRequestContext, expect, type Locator, type Page, type Request } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
+import { APP_URL, DEMO_EMAIL, DEMO_PASSWORD, shownPage } from '../app/app-driver';
+
+export function scanButton(page: Page): Locator {
+  return shownPage(page).getByRole('tabpanel', { name: 'Mes scans' }).getByRole('button', { name: /^Scan/ });
+}
+
+/** The bottom sheet on screen (Ionic keeps closed ones in the DOM, hidden). */
+export function shownSheet(page: Page): Locator {
+  return page.locator('ion-modal:not(.overlay-hidden)');
+}
+
+export function cameraPage(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Scanner un bon' });
+}
+
+/** Resolves once the next sheet has finished coming up: taps on its backdrop count only from then. */
+export async function nextSheetShown(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const marks = window as unknown as { kSheetShown?: Promise<void> };
+    marks.kSheetShown = new Promise((resolve) =>
+      document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+    );
+  });
+  return async () => {
+    await page.evaluate(() => (window as unknown as { kSheetShown?: Promise<void> }).kSheetShown);
+  };
+}
+
+/** Taps the dimmed screen above the sheet. */
+export async function tapOutsideSheet(page: Page): Promise<void> {
+  await page.mouse.click(8, 8);
+}
+
+/** Scan button → the capture sheet, fully shown. */
+export async function openCaptureSheet(page: Page): Promise<Locator> {
+  const shown = await nextSheetShown(page);
+  await scanButton(page).click();
+  await shown();
+  const sheet = shownSheet(page);
+  await expect(sheet.getByRole('heading', { name: 'Ajouter un bon' })).toBeVisible();
+  return sheet;
+}
+
+export async function takePhotos(page: Page, count: number): Promise<void> {
+  const camera = cameraPage(page);
+  for (let taken = 1; taken <= count; taken++) {
+    await camera.getByRole('button', { name: 'Prendre la photo' }).click();
+    await expect(camera.getByRole('img', { name: `Page ${taken}` })).toBeVisible();
+  }
+}
+
+/** The patient form, once it has come up with the name field focused. */
+export async function patientForm(page: Page): Promise<Locator> {
+  const form = shownSheet(page);
+  await expect(form.getByRole('heading', { name: 'Informations du bon' })).toBeVisible();
+  await expect(form.getByLabel('Nom du patient *')).toBeFocused();
+  return form;
+}
+
+export interface PickedUpload {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+/** Scan button → a picker tile → the file handed to the browser's chooser. */
+export async function pickInSheet(page: Page, tile: RegExp, file: PickedUpload): Promise<void> {
+  const sheet = await openCaptureSheet(page);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: tile }).click();
+  await (await chooser).setFiles(file);
+}
+
+export async function submitPatient(page: Page, patientNom: string): Promise<void> {
+  const form = await patientForm(page);
+  await form.getByLabel('Nom du patient *').fill(patientNom);
+  await form.getByRole('button', { name: "Mettre en file d'envoi" }).click();
+}
+
+/** The next upload the app sends to the server. */
+export function nextUpload(page: Page): Promise<Request> {
+  return page.waitForRequest(
+    (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/bons',
+  );
+}
+
+export interface UploadedFilePart {
+  readonly name: string;
+  readonly type: string;
+}
+
+/**
+ * Notes the file part of every multipart body the page sends. Chromium does not hand a disk-backed
+ * body over to Playwright, so the part is read where the request leaves the page. Call before `goto`.
+ */
+export async function noteUploadedFiles(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const noted: { name: string; type: string }[] = [];
+    (window as unknown as { kUploads: typeof noted }).kUploads = noted;
+    const note = (body: unknown) => {
+      if (!(body instanceof FormData)) return;
+      const file = body.get('file');
+      if (file instanceof File) noted.push({ name: file.name, type: file.type });
+    };
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+      note(body);
+      return send.call(this, body);
+    };
+    const fetchOriginal = window.fetch;
+    window.fetch = (input, init) => {
+      note(init?.body);
+      return fetchOriginal(input, init);
+    };
+  });
+}
+
+export function uploadedFiles(page: Page): Promise<UploadedFilePart[]> {
+  return page.evaluate(() => (window as unknown as { kUploads: UploadedFilePart[] }).kUploads);
+}
+
+export async function pdfOfPages(count: number): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  for (let page = 1; page <= count; page++) {
+    pdf.addPage([595, 842]).drawText(`Page ${page}`, { x: 72, y: 760, size: 18 });
+  }
+  return Buffer.from(await pdf.save());
+}
+
+/** Signs in over the API, finds the newest bon of the patient and counts the pages of its signed PDF. */
+export async function serverPdfPageCount(request: APIRequestContext, patientNom: string): Promise<number> {
+  const signIn = await request.post(`${APP_URL}/api/auth/sign-in/email`, {
+    data: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+  });
+  expect(signIn.ok()).toBe(true);
+  const headers = { Authorization: `Bearer ${signIn.headers()['set-auth-token']}` };
+  try {
+    const list = await request.get(`${APP_URL}/api/v1/bons`, { params: { q: patientNom }, headers });
+    const items: unknown = (await list.json()).items;
+    const first = Array.isArray(items) ? items[0] : undefined;
+    const id = typeof first === 'object' && first !== null && 'id' in first ? String(first.id) : '';
+    expect(id).not.toBe('');
+    const detail = await request.get(`${APP_URL}/api/v1/bons/${encodeURIComponent(id)}`, { headers });
+    const fichierUrl: unknown = (await detail.json()).fichierUrl;
+    const file = await request.get(String(fichierUrl));
+    expect(file.ok()).toBe(true);
+    return (await PDFDocument.load(await file.body())).getPageCount();
+  } finally {
+    await request.post(`${APP_URL}/api/auth/sign-out`, { headers });
+  }
+}
