@@ -8,6 +8,12 @@ export interface WebDocumentScannerOptions {
 }
 
 const TEMPORARY_PREFIX = 'scan-';
+// Without a size the browser picks 640 × 480, too coarse to read a voucher: ask for the pages' size.
+const CAMERA_CONSTRAINTS: MediaTrackConstraints = {
+  facingMode: 'environment',
+  width: { ideal: 2560 },
+  height: { ideal: 1920 },
+};
 
 export class WebDocumentScanner implements DocumentScanner {
   private readonly _newName: () => string;
@@ -30,7 +36,7 @@ export class WebDocumentScanner implements DocumentScanner {
     }
     let stream: MediaStream;
     try {
-      stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      stream = await media.getUserMedia({ video: CAMERA_CONSTRAINTS, audio: false });
     } catch (error) {
       return _cameraRefusal(error);
     }

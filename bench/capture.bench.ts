@@ -1,0 +1,112 @@
+// What the camera road costs once the driver taps "Terminer" on a four-page capture: the time until the
+// patient form shows, and the size of the PDF kept, each against pdf-lib alone assembling the same
+// JPEG pages in the same page. Runs the built harness in Chromium with the fake camera; asserts nothing.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright';
+import { build, type PreviewServer, preview } from 'vite';
+import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
+import type { BaselineFigures } from './harness/capture-harness.tsx';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const PAGES = 4;
+const ROUNDS = 5;
+const TARGET = 1.2;
+
+interface RoundFigures extends BaselineFigures {
+  readonly appMs: number;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+async function serveHarness(outDir: string): Promise<{ server: PreviewServer; url: string }> {
+  await build({
+    root: ROOT,
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench/harness/capture.html') } },
+  });
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error("Le serveur du banc d'essai n'a pas d'adresse.");
+  return { server, url };
+}
+
+async function captureOnce(page: Page): Promise<RoundFigures & { camera: string }> {
+  await page.getByRole('button', { name: 'Scanner un bon' }).click();
+  const camera = page.getByRole('dialog', { name: 'Scanner un bon' });
+  for (let taken = 1; taken <= PAGES; taken++) {
+    await camera.getByRole('button', { name: 'Prendre la photo' }).click();
+    await camera.getByRole('img', { name: `Page ${taken}` }).waitFor();
+  }
+  const cameraSize = await page.evaluate(() => window.captureBench?.cameraSize() ?? 'inconnue');
+  await page.evaluate(() => {
+    const marks = window as unknown as { kTiming?: Promise<number> };
+    marks.kTiming = window.captureBench?.timeToPatientForm();
+  });
+  await camera.getByRole('button', { name: 'Terminer' }).click();
+  const appMs = await page.evaluate(() => (window as unknown as { kTiming?: Promise<number> }).kTiming);
+  const form = page.locator('ion-modal:not(.overlay-hidden)');
+  await form.getByRole('heading', { name: 'Informations du bon' }).waitFor();
+  const figures = await page.evaluate(() => window.captureBench?.baseline());
+  if (appMs === undefined || figures === undefined) throw new Error('Le banc d’essai ne répond pas.');
+  // Abandoning deletes the stored PDF, so every round starts from an empty scans directory.
+  await form.getByRole('button', { name: 'Annuler' }).click();
+  await form.waitFor({ state: 'hidden' });
+  return { ...figures, appMs, camera: cameraSize };
+}
+
+export async function run(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'kestrova-bench-capture-'));
+  let server: PreviewServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    const harness = await serveHarness(join(work, 'capture'));
+    server = harness.server;
+    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(`${harness.url}bench/harness/capture.html`);
+
+    // One throw-away capture first, so that every measured one meets loaded code and a warm camera.
+    const warm = await captureOnce(page);
+    const rounds: RoundFigures[] = [];
+    for (let round = 0; round < ROUNDS; round++) rounds.push(await captureOnce(page));
+
+    const appMs = median(rounds.map((round) => round.appMs));
+    const baselineMs = median(rounds.map((round) => round.baselineMs));
+    const appBytes = median(rounds.map((round) => round.appPdfBytes));
+    const baselineBytes = median(rounds.map((round) => round.baselinePdfBytes));
+    print(
+      `capture, "Terminer" to the patient form (${PAGES} pages, camera ${warm.camera}): ${appMs.toFixed(1)} ms ` +
+        `vs baseline pdf-lib alone ${baselineMs.toFixed(1)} ms ` +
+        `(ratio ${(appMs / baselineMs).toFixed(2)}×, target ≤ ${TARGET}×)`,
+    );
+    print(
+      `capture PDF size (${PAGES} pages): ${kB(appBytes)} vs baseline pdf-lib alone ${kB(baselineBytes)} ` +
+        `(ratio ${(appBytes / baselineBytes).toFixed(2)}×, target ≤ ${TARGET}×)`,
+    );
+    await context.close();
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
