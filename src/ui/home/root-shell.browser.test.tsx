@@ -1,0 +1,204 @@
+import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Provider } from 'jotai';
+import { createRoot, type Root } from 'react-dom/client';
+import { Route } from 'react-router-dom';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import {
+  type AppContainer,
+  bootstrapTaskProvider,
+  createAppContainer,
+  scanJobQueueProvider,
+  secureStoreProvider,
+  uploadWorkerProvider,
+} from '../../core/providers';
+import { MemorySecureStore } from '../../platform/node/memory-secure-store';
+import { NodeConnectivity } from '../../platform/node/node-connectivity';
+import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
+import { createWebPlatform } from '../../platform/web/web-platform';
+import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
+import { SnackBarProvider } from '../app/snack-bar';
+import { SnackBarController } from '../app/snack-bar-controller';
+import { setupIonic } from '../ionic-setup';
+import { RootShell } from './root-shell';
+
+type Status = 'pending' | 'uploading' | 'sent' | 'authRequired' | 'failedPermanent';
+
+let container: AppContainer;
+let connectivity: NodeConnectivity;
+let shown: { root: Root; host: HTMLElement } | null = null;
+const directories: string[] = [];
+
+function fresh(prefix: string): string {
+  const name = `${prefix}-${crypto.randomUUID()}`;
+  directories.push(name);
+  return name;
+}
+
+// Rows in the given statuses, reached through the queue's own transitions; the oldest first.
+async function jobsIn(statuses: readonly Status[]): Promise<void> {
+  const queue = container.store.get(scanJobQueueProvider);
+  const held = statuses.filter((status) => status === 'authRequired');
+  const others = statuses.filter((status) => status !== 'authRequired');
+  const enqueue = async (index: number, nom: string) => {
+    const id = `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
+    await queue.enqueue({
+      id,
+      localPdfPath: `/support/scans/${id}.pdf`,
+      pageCount: 1,
+      fileSizeBytes: 1000,
+      patientNom: nom,
+      payloadJson: '{}',
+      scannedAt: new Date(2025, 2, 5, 9, index % 60),
+    });
+    return id;
+  };
+  let index = 0;
+  for (const _ of held) await enqueue(index++, `HELD${index}`);
+  if (held.length > 0) await queue.pauseAllForAuth('Session expirée. Reconnectez-vous.');
+  for (const status of others) {
+    const id = await enqueue(index++, `${status.toUpperCase()}${index}`);
+    if (status === 'uploading') await queue.markUploading(id);
+    if (status === 'failedPermanent') await queue.markFailedPermanent(id, 'Document illisible.');
+    if (status === 'sent') await queue.markSent(id, `bon-${index}`);
+  }
+}
+
+// Rendered outside act(): the list follows the database on its own, as in the app.
+function showShell(): void {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  shown = { root, host };
+  root.render(
+    <Provider store={container.store}>
+      <SnackBarProvider value={new SnackBarController()}>
+        <IonApp>
+          <IonReactMemoryRouter initialEntries={['/']}>
+            <IonRouterOutlet>
+              <Route
+                path="/"
+                element={
+                  <IonPage>
+                    <RootShell />
+                  </IonPage>
+                }
+              />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </IonApp>
+      </SnackBarProvider>
+    </Provider>,
+  );
+}
+
+const scansTab = () => page.getByRole('tabpanel', { name: 'Mes scans' });
+
+beforeAll(() => {
+  setupIonic();
+});
+
+beforeEach(async () => {
+  connectivity = new NodeConnectivity();
+  container = createAppContainer({
+    ...createWebPlatform(),
+    files: new OpfsFileSystem({ baseDirectory: fresh('shell-files') }),
+    sqlite: new WorkerSqliteDriver({ poolDirectory: fresh('.shell-sqlite') }),
+    secureStore: new MemorySecureStore(),
+    connectivity,
+  });
+  // Nothing listens there: a drain that reaches the network fails at once and reschedules.
+  await container.store.get(secureStoreProvider).writeBaseUrl('http://127.0.0.1:9');
+  await container.store.get(bootstrapTaskProvider);
+});
+
+afterEach(async () => {
+  shown?.root.unmount();
+  shown?.host.remove();
+  shown = null;
+  await container.dispose();
+  const root = await navigator.storage.getDirectory();
+  for (const directory of directories.splice(0)) {
+    await root.removeEntry(directory, { recursive: true }).catch(() => undefined);
+  }
+});
+
+describe('the scan list tab', () => {
+  it('shows the empty state without banners and starts one drain after its first frame', async () => {
+    const drain = vi.spyOn(container.store.get(uploadWorkerProvider), 'drain');
+    showShell();
+    await expect.element(scansTab().getByRole('heading', { name: 'Aucun bon scanné' })).toBeVisible();
+    await expect
+      .element(scansTab().getByText('Scannez votre premier bon de transport.', { exact: false }))
+      .toBeVisible();
+    await expect.element(scansTab().getByRole('button', { name: 'Réglages' })).toBeVisible();
+    await expect.element(scansTab().getByRole('button', { name: 'Scanner un bon' })).toBeVisible();
+    await expect.poll(() => drain.mock.calls.length).toBe(1);
+    expect(scansTab().getByRole('alert').elements()).toHaveLength(0);
+  });
+
+  it('puts the session banner first and counts pending and uploading bons when offline', async () => {
+    await jobsIn(['authRequired', 'pending', 'uploading', 'sent', 'failedPermanent']);
+    const drain = vi.spyOn(container.store.get(uploadWorkerProvider), 'drain');
+    showShell();
+    await expect.element(scansTab().getByRole('button', { name: /^FAILEDPERMANENT/ })).toBeVisible();
+    await expect.poll(() => drain.mock.calls.length).toBe(1);
+
+    connectivity.emit(['none']);
+    const offline = scansTab().getByText('Hors ligne — 2 bon(s) en attente');
+    await expect.element(offline).toBeVisible();
+    const banners = [...scansTab().element().querySelectorAll('.k-banner')].map(
+      (banner) => banner.textContent,
+    );
+    expect(banners).toEqual(['Session expiréeSe reconnecter', 'Hors ligne — 2 bon(s) en attente']);
+    expect(drain).toHaveBeenCalledTimes(1);
+
+    // Every event that reports a connection asks for a drain, not only the way back online.
+    connectivity.emit(['wifi']);
+    await expect.element(offline).not.toBeInTheDocument();
+    connectivity.emit(['mobile', 'vpn']);
+    expect(drain).toHaveBeenCalledTimes(3);
+    await expect.element(scansTab().getByText('Session expirée', { exact: true })).toBeVisible();
+  });
+
+  it('shows no offline banner when nothing waits, only the session banner', async () => {
+    await jobsIn(['authRequired', 'failedPermanent', 'sent']);
+    showShell();
+    await expect.element(scansTab().getByText('Session expirée', { exact: true })).toBeVisible();
+    connectivity.emit(['none']);
+    await expect.element(scansTab().getByRole('button', { name: /^SENT/ })).toBeVisible();
+    expect(
+      scansTab()
+        .getByText(/Hors ligne/)
+        .elements(),
+    ).toHaveLength(0);
+  });
+});
+
+describe('the home shell', () => {
+  it('switches tabs without rebuilding them: the list keeps its scroll position', async () => {
+    await jobsIn(Array.from({ length: 40 }, () => 'sent' as const));
+    showShell();
+    await expect.element(scansTab().getByRole('button', { name: /^SENT/ }).first()).toBeVisible();
+    const scroller = scansTab().element().querySelector('[data-virtuoso-scroller]');
+    if (!(scroller instanceof HTMLElement)) throw new Error('no list scroller');
+    scroller.scrollTop = 900;
+    await expect.poll(() => scroller.scrollTop).toBe(900);
+
+    const scans = page.getByRole('tab', { name: 'Mes scans' });
+    const search = page.getByRole('tab', { name: 'Rechercher' });
+    await expect.element(scans).toHaveAttribute('aria-selected', 'true');
+    await search.click();
+    await expect.element(search).toHaveAttribute('aria-selected', 'true');
+    await expect.element(scans).toHaveAttribute('aria-selected', 'false');
+    await expect.element(page.getByRole('heading', { name: 'Rechercher' })).toBeVisible();
+    // The hidden tab is out of the accessibility tree, not merely drawn over.
+    expect(page.getByRole('heading', { name: 'Kestrova' }).elements()).toHaveLength(0);
+
+    await scans.click();
+    await expect.element(page.getByRole('heading', { name: 'Kestrova' })).toBeVisible();
+    expect(scroller.isConnected).toBe(true);
+    expect(scroller.scrollTop).toBe(900);
+  });
+});
