@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { jobCard, openAppSignedIn, snackBar } from '../app/app-driver';
+import { expectAccessible, jobCard, openAppSignedIn, snackBar } from '../app/app-driver';
 import {
   cameraPage,
   openCaptureSheet,
+  patientForm,
   serverPdfPageCount,
   submitPatient,
   takePhotos,
@@ -14,11 +15,15 @@ test('a bon scanned with the camera is queued with its two pages and reaches the
 }) => {
   await openAppSignedIn(page);
   const sheet = await openCaptureSheet(page);
+  await expectAccessible(page);
   await sheet.getByRole('button', { name: /Scanner avec la caméra/ }).click();
   await expect(cameraPage(page)).toBeVisible();
 
   await takePhotos(page, 2);
+  await expectAccessible(page);
   await cameraPage(page).getByRole('button', { name: 'Terminer' }).click();
+  await patientForm(page);
+  await expectAccessible(page);
   await submitPatient(page, 'LEROY');
 
   await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");

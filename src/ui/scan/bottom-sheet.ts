@@ -23,10 +23,12 @@ export const BOTTOM_SHEET_OPTIONS = {
 /**
  * Gives the opener of a sheet. The promise completes with the sheet's result, or with null when the sheet
  * is dismissed; `read` (a stable, module-level function) checks what comes back from the overlay.
+ * `title` names the sheet's dialog for assistive technologies.
  */
 export function useBottomSheet<R>(
   component: ComponentType<SheetProps<R>>,
   read: (data: unknown) => R | null,
+  title: string,
 ): () => Promise<R | null> {
   // Ionic's dismiss is stable but only known after the hook runs; the props must exist before it.
   const dismissRef = useRef<(data?: unknown) => void>(() => {});
@@ -36,8 +38,12 @@ export function useBottomSheet<R>(
   return useCallback(
     () =>
       new Promise<R | null>((resolve) => {
-        present({ ...BOTTOM_SHEET_OPTIONS, onDidDismiss: (event) => resolve(read(event.detail.data)) });
+        present({
+          ...BOTTOM_SHEET_OPTIONS,
+          htmlAttributes: { 'aria-label': title },
+          onDidDismiss: (event) => resolve(read(event.detail.data)),
+        });
       }),
-    [present, read],
+    [present, read, title],
   );
 }

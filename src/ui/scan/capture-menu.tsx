@@ -7,6 +7,7 @@ import { type SheetProps, useBottomSheet } from './bottom-sheet';
 export type CaptureSource = 'camera' | 'photo' | 'file';
 
 const CAPTURE_SOURCES: readonly CaptureSource[] = ['camera', 'photo', 'file'];
+const CAPTURE_SHEET_TITLE = 'Ajouter un bon';
 
 const TILES: readonly { source: CaptureSource; title: string; subtitle: string; icon: string }[] = [
   {
@@ -23,7 +24,7 @@ function CaptureSheet({ onClose }: SheetProps<CaptureSource>) {
   return (
     <div className="k-sheet">
       <SheetHandle />
-      <h2 className="k-sheet__title">Ajouter un bon</h2>
+      <h2 className="k-sheet__title">{CAPTURE_SHEET_TITLE}</h2>
       <IonList lines="none" className="k-sheet__tiles">
         {TILES.map((tile) => (
           <IonItem key={tile.source} button detail={false} onClick={() => onClose(tile.source)}>
@@ -45,5 +46,5 @@ function _readCaptureSource(value: unknown): CaptureSource | null {
 
 /** Gives `showCaptureSheet`: completes with the chosen source, or null when the sheet is dismissed. */
 export function useCaptureSheet(): () => Promise<CaptureSource | null> {
-  return useBottomSheet(CaptureSheet, _readCaptureSource);
+  return useBottomSheet(CaptureSheet, _readCaptureSource, CAPTURE_SHEET_TITLE);
 }

@@ -68,6 +68,7 @@ describe('capture sheets', () => {
 
   it('offers the three sources and completes with the one tapped', async () => {
     const choice = openers.showCaptureSheet();
+    await expect.element(page.getByRole('dialog', { name: 'Ajouter un bon' })).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Ajouter un bon' })).toBeVisible();
     for (const [title, subtitle] of [
       ['Scanner avec la caméra', 'Cadrage automatique du document'],
@@ -92,7 +93,7 @@ describe('capture sheets', () => {
 
   it('focuses the name, keeps the form open on a blank name, and gives the trimmed input on Enter', async () => {
     const form = openers.showPatientForm();
-    await expect.element(page.getByRole('heading', { name: 'Informations du bon' })).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: 'Informations du bon' })).toBeVisible();
     await expect.element(page.getByText('Document prêt à être mis en file.')).toBeVisible();
     const nom = page.getByRole('textbox', { name: 'Nom du patient *' });
     const prenom = page.getByRole('textbox', { name: 'Prénom' });

@@ -7,6 +7,8 @@ import { SheetHandle } from '../widgets/sheet-handle';
 import { type SheetProps, useBottomSheet } from './bottom-sheet';
 import { PatientInput } from './patient-input';
 
+const PATIENT_FORM_TITLE = 'Informations du bon';
+
 function PatientFormSheet({ onClose }: SheetProps<PatientInput>) {
   const sheetRef = useRef<HTMLDivElement>(null);
   const nomRef = useRef<HTMLIonInputElement>(null);
@@ -35,7 +37,7 @@ function PatientFormSheet({ onClose }: SheetProps<PatientInput>) {
   return (
     <div className="k-sheet" ref={sheetRef}>
       <SheetHandle />
-      <h2 className="k-sheet__title">Informations du bon</h2>
+      <h2 className="k-sheet__title">{PATIENT_FORM_TITLE}</h2>
       <p className="k-sheet__line">Document prêt à être mis en file.</p>
       <IonInput
         ref={nomRef}
@@ -91,5 +93,5 @@ function _readPatientInput(value: unknown): PatientInput | null {
 
 /** Gives `showPatientForm`: completes with the input, or null when the driver cancels or dismisses it. */
 export function usePatientForm(): () => Promise<PatientInput | null> {
-  return useBottomSheet(PatientFormSheet, _readPatientInput);
+  return useBottomSheet(PatientFormSheet, _readPatientInput, PATIENT_FORM_TITLE);
 }
