@@ -33,7 +33,7 @@ export interface CaptureFlowHost {
   readonly now?: () => Date;
 }
 
-export const CAPTURE_MESSAGES = {
+const CAPTURE_MESSAGES = {
   queued: "Bon mis en file d'envoi.",
   abandoned: 'Abandonné (aucun patient saisi).',
   scanCancelled: 'Scan annulé.',
@@ -41,7 +41,7 @@ export const CAPTURE_MESSAGES = {
   enqueueFailed: "Impossible de mettre le bon en file d'envoi. Réessayez.",
 } as const;
 
-export const SCAN_ERROR_MESSAGES: Readonly<Record<ScanError, string>> = {
+const SCAN_ERROR_MESSAGES: Readonly<Record<ScanError, string>> = {
   [ScanError.playServicesUnavailable]: 'Mise à jour de Google Play Services requise.',
   [ScanError.nativeError]: 'Le scan a échoué. Réessayez.',
   [ScanError.copyFailed]: "Impossible d'enregistrer le PDF.",

@@ -12,7 +12,7 @@ export interface SheetProps<R> {
   readonly onClose: (result: R | null) => void;
 }
 
-export const BOTTOM_SHEET_OPTIONS = {
+const BOTTOM_SHEET_OPTIONS = {
   breakpoints: [0, 1],
   initialBreakpoint: 1,
   handle: false,

@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { encodeJpegFrame } from './jpeg-frame';
 import './camera-scanner-page.css';
 
-export interface CameraScannerPageProps {
+interface CameraScannerPageProps {
   readonly stream: MediaStream;
   readonly pageLimit: number;
   /** Gets the JPEG pages in order; the page shows its progress until the promise settles. */
@@ -70,7 +70,7 @@ function _pagesText(count: number, limit: number): string {
   return `${count} ${count === 1 ? 'page' : 'pages'} sur ${limit}`;
 }
 
-export function CameraScannerPage({ stream, pageLimit, onFinish, onCancel }: CameraScannerPageProps) {
+function CameraScannerPage({ stream, pageLimit, onFinish, onCancel }: CameraScannerPageProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const nextKey = useRef(0);

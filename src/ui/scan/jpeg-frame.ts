@@ -7,7 +7,7 @@ export interface JpegFrameOptions {
   readonly quality: number;
 }
 
-export const PAGE_JPEG: JpegFrameOptions = { maxLongSide: 2000, quality: 0.85 };
+const PAGE_JPEG: JpegFrameOptions = { maxLongSide: 2000, quality: 0.85 };
 
 export async function encodeJpegFrame(
   source: CanvasImageSource,
