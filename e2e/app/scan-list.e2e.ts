@@ -84,7 +84,10 @@ test('the list shows every status, accessibly, in both themes', async ({ page, c
   await expect(jobCard(page, 'ROBERT')).toContainText('Reconnexion requise');
 
   await context.setOffline(true);
+  const uploadFailed = page.waitForEvent('requestfailed', (failed) => failed.url().includes('/api/v1/bons'));
   await importBon(page, 'RICHARD');
+  // Back online only once its upload has met the dead network, or it would be sent now.
+  await uploadFailed;
   await expect(jobCard(page, 'RICHARD')).toContainText('En attente');
   await context.setOffline(false);
 
@@ -92,6 +95,8 @@ test('the list shows every status, accessibly, in both themes', async ({ page, c
   await addFault(request, { method: 'POST', path: '/api/v1/bons', action: { kind: 'delay', ms: 60_000 } });
   await importBon(page, 'DUBOIS');
   await expect(jobCard(page, 'DUBOIS')).toContainText('Envoi…');
+  // The server holds its answer, not the upload: the card's bar shows the whole file sent.
+  await expect(jobCard(page, 'DUBOIS').getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
 
   await inBothThemes(page, async (scheme) => {
     await expectAccessible(page);

@@ -33,21 +33,21 @@ import { ScanList } from './scan-list';
 import './mes-scans-tab.css';
 
 /** The jobs as the tab shows them: nothing yet, or after a failure before any list, is an empty list. */
-export function visibleJobs(stream: JobsStream): readonly ScanJob[] {
+function visibleJobs(stream: JobsStream): readonly ScanJob[] {
   if (stream.status === 'data') return stream.jobs;
   if (stream.status === 'error') return stream.jobs ?? [];
   return [];
 }
 
-export function isSessionExpired(jobs: readonly ScanJob[]): boolean {
+function isSessionExpired(jobs: readonly ScanJob[]): boolean {
   return jobs.some((job) => job.status === 'authRequired');
 }
 
-export function waitingCount(jobs: readonly ScanJob[]): number {
+function waitingCount(jobs: readonly ScanJob[]): number {
   return jobs.filter((job) => job.status === 'pending' || job.status === 'uploading').length;
 }
 
-export function isOnline(kinds: readonly ConnectionKind[]): boolean {
+function isOnline(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((kind) => kind !== 'none');
 }
 
