@@ -2,7 +2,6 @@ import { expect, test } from '@playwright/test';
 import {
   APP_URL,
   expectAccessible,
-  goBack,
   inBothThemes,
   openAppSignedIn,
   openSettings,
@@ -23,7 +22,7 @@ test('the typed address is saved trimmed, tested, and a dead one is reported', a
   await expect(snackBar(page)).toHaveText('URL enregistrée.');
   // The field keeps the text as typed; the session holds it normalised, as a reopened screen shows.
   await expect(url).toHaveValue(`  ${APP_URL}///  `);
-  await goBack(page);
+  await settings.getByRole('button', { name: 'Retour' }).click();
   settings = await openSettings(page);
   await expect(settings.getByLabel("URL de l'API")).toHaveValue(APP_URL);
 
