@@ -61,6 +61,23 @@ describe('bearer token', () => {
   });
 });
 
+describe('without a server address', () => {
+  it('sends nothing, even to an absolute URL, and fails as a request that got no answer', async () => {
+    let reached = false;
+    responder = await startResponder((_request, response) => {
+      reached = true;
+      response.end('{}');
+    });
+    const http = createHttpClient('', await storeWithToken('jeton'));
+    const failure = await apiCall(() => http.get(`${responder?.url}/api/health`)).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ statusCode: undefined, message: 'Erreur réseau' });
+    expect(reached).toBe(false);
+  });
+});
+
 describe('bodies', () => {
   it.each([
     ['JSON is decoded', 200, 'application/json; charset=utf-8', '{"a":[1,"b"]}', { a: [1, 'b'] }],

@@ -23,6 +23,8 @@ export interface HttpClientOptions {
 export const API_TIMEOUTS: HttpTimeouts = { connectMs: 30_000, sendMs: 120_000, receiveMs: 120_000 };
 export const DOWNLOAD_TIMEOUTS: HttpTimeouts = { connectMs: 30_000, sendMs: null, receiveMs: 120_000 };
 
+const NO_SERVER_MESSAGE = 'Aucun serveur configuré';
+
 const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
 
 /** The shared client of the API: the session's base URL, the bearer token read anew for every request. */
@@ -32,6 +34,12 @@ export function createHttpClient(
   options: HttpClientOptions = {},
 ): AxiosInstance {
   const instance = createBareClient({ ...API_TIMEOUTS, ...options.timeouts }, baseUrl);
+  // In a browser an empty base URL would quietly aim at the page's own origin: with no server configured,
+  // every request fails as one that got no answer.
+  if (baseUrl.trim() === '') {
+    instance.defaults.adapter = (config) =>
+      Promise.reject(new AxiosError(NO_SERVER_MESSAGE, AxiosError.ERR_BAD_REQUEST, config));
+  }
   instance.interceptors.request.use(async (config) => {
     let token: string | null = null;
     try {
