@@ -133,4 +133,9 @@ test('with the address saved empty the sign-in says so and its button is disable
     screen.getByText("URL de l'API non configurée. Touchez « Configurer le serveur ».", { exact: true }),
   ).toBeVisible();
   await expect(signInButton(page)).toBeDisabled();
+
+  // The password field's Enter still tries, and fails as a request that got no answer.
+  await fillSignIn(page, DEMO_EMAIL, 'kestrova-demo');
+  await screen.getByLabel('Mot de passe', { exact: true }).press('Enter');
+  await expect(screen.getByText('Erreur réseau', { exact: true })).toBeVisible();
 });
