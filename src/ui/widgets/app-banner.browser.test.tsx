@@ -1,27 +1,16 @@
 import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline } from 'ionicons/icons';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { setupIonic } from '../ionic-setup';
 import { AppTheme } from '../theme/app-theme';
 import { applyTheme } from '../theme/theme-css';
 import { AppBanner, type BannerKind } from './app-banner';
-import { expectColor, type Mounted, mount } from './test-render';
+import { expectColor, widgetStage } from './test-render';
 import { wifiOffOutline } from './wifi-off-icon';
 
-let mounted: Mounted | null = null;
-
-beforeAll(() => {
-  setupIonic().stop();
-});
-
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = null;
-  applyTheme(document.documentElement, AppTheme.light());
-});
+const stage = widgetStage();
 
 function part(selector: string): HTMLElement {
-  const element = mounted?.container.querySelector<HTMLElement>(selector);
+  const element = stage.mounted.container.querySelector<HTMLElement>(selector);
   if (!element) throw new Error(`nothing matches ${selector}`);
   return element;
 }
@@ -36,10 +25,10 @@ describe('AppBanner', () => {
     ['danger', alertCircleOutline, 'alert'],
     ['success', checkmarkCircleOutline, 'status'],
   ])('draws a %s banner with its default icon and palette in both themes', async (kind, icon, role) => {
-    mounted = await mount(<AppBanner kind={kind} message="Hors ligne — 2 bon(s) en attente" />);
+    await stage.mount(<AppBanner kind={kind} message="Hors ligne — 2 bon(s) en attente" />);
     await expect.element(page.getByRole(role)).toHaveTextContent('Hors ligne — 2 bon(s) en attente');
     expect(iconOf('.k-banner__icon')).toBe(icon);
-    expect(mounted.container.querySelector('button')).toBeNull();
+    expect(stage.mounted.container.querySelector('button')).toBeNull();
     for (const theme of [AppTheme.light(), AppTheme.dark()]) {
       applyTheme(document.documentElement, theme);
       const palette = theme.banners[kind];
@@ -51,13 +40,13 @@ describe('AppBanner', () => {
   });
 
   it('uses the given icon instead of the default one', async () => {
-    mounted = await mount(<AppBanner kind="warning" icon={informationCircleOutline} message="URL" />);
+    await stage.mount(<AppBanner kind="warning" icon={informationCircleOutline} message="URL" />);
     expect(iconOf('.k-banner__icon')).toBe(informationCircleOutline);
   });
 
   it('calls onAction when its action pill is tapped', async () => {
     const onAction = vi.fn();
-    mounted = await mount(
+    await stage.mount(
       <AppBanner kind="danger" message="Session expirée" actionLabel="Se reconnecter" onAction={onAction} />,
     );
     const action = page.getByRole('button', { name: 'Se reconnecter' });
@@ -69,7 +58,7 @@ describe('AppBanner', () => {
   });
 
   it('shows the action pill without a callback, and a tap does nothing', async () => {
-    mounted = await mount(<AppBanner kind="warning" message="Attention" actionLabel="Voir" />);
+    await stage.mount(<AppBanner kind="warning" message="Attention" actionLabel="Voir" />);
     const action = page.getByRole('button', { name: 'Voir' });
     await expect.element(action).toBeVisible();
     await action.click();

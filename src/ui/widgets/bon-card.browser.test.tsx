@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
-import { setupIonic } from '../ionic-setup';
 import { AppTheme } from '../theme/app-theme';
 import { applyTheme } from '../theme/theme-css';
 import { BonCard } from './bon-card';
-import { expectColor, type Mounted, mount } from './test-render';
+import { expectColor, widgetStage } from './test-render';
 
 const ID = '3f2a9c1e-7b44-4d2a-9e1f-0c8b5a6d7e21';
 
@@ -29,20 +28,10 @@ function job(changes: Partial<ScanJob> = {}): ScanJob {
   };
 }
 
-let mounted: Mounted | null = null;
-
-beforeAll(() => {
-  setupIonic().stop();
-});
-
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = null;
-  applyTheme(document.documentElement, AppTheme.light());
-});
+const stage = widgetStage();
 
 function card(): HTMLElement {
-  const element = mounted?.container.querySelector<HTMLElement>('.k-bon-card');
+  const element = stage.mounted.container.querySelector<HTMLElement>('.k-bon-card');
   if (!element) throw new Error('no card rendered');
   return element;
 }
@@ -57,12 +46,12 @@ describe('BonCard', () => {
     ['"Bon " and the id\'s first eight characters without a name', null, 'Bon 3f2a9c1e'],
     ['"Bon " and the id\'s first eight characters for a blank name', '   ', 'Bon 3f2a9c1e'],
   ])('is titled with %s', async (_, patientNom, title) => {
-    mounted = await mount(<BonCard job={job({ patientNom })} onTap={() => {}} />);
+    await stage.mount(<BonCard job={job({ patientNom })} onTap={() => {}} />);
     expect(text('.k-bon-card__title')).toBe(title);
   });
 
   it('shows the scan time without the year, a dot and the page count, and the status badge', async () => {
-    mounted = await mount(<BonCard job={job()} onTap={() => {}} />);
+    await stage.mount(<BonCard job={job()} onTap={() => {}} />);
     expect(text('.k-bon-card__meta')).toBe('5 mars · 09:072 pages');
     expect(card().querySelector('.k-bon-card__meta .k-sep-dot')).not.toBeNull();
     expect(text('.k-badge')).toBe('En attente');
@@ -70,7 +59,7 @@ describe('BonCard', () => {
   });
 
   it('shows the scan time alone, without a dot, for no pages', async () => {
-    mounted = await mount(<BonCard job={job({ pageCount: 0 })} onTap={() => {}} />);
+    await stage.mount(<BonCard job={job({ pageCount: 0 })} onTap={() => {}} />);
     expect(text('.k-bon-card__meta')).toBe('5 mars · 09:07');
     expect(card().querySelector('.k-sep-dot')).toBeNull();
   });
@@ -81,13 +70,13 @@ describe('BonCard', () => {
     ['pending', 'Serveur injoignable.', false],
     ['authRequired', 'Session expirée.', false],
   ])('for a %s job with last error %j shows the error line: %s', async (status, lastError, shown) => {
-    mounted = await mount(<BonCard job={job({ status, lastError })} onTap={() => {}} />);
+    await stage.mount(<BonCard job={job({ status, lastError })} onTap={() => {}} />);
     expect(text('.k-bon-card__error')).toBe(shown ? lastError : null);
   });
 
   it('cuts a long error after two lines, in the error colour', async () => {
     const lastError = 'Le serveur a refusé ce document car son format ne convient pas. '.repeat(8);
-    mounted = await mount(<BonCard job={job({ status: 'failedPermanent', lastError })} onTap={() => {}} />);
+    await stage.mount(<BonCard job={job({ status: 'failedPermanent', lastError })} onTap={() => {}} />);
     card().style.width = '320px';
     const error = card().querySelector<HTMLElement>('.k-bon-card__error');
     if (!error) throw new Error('no error line');
@@ -102,21 +91,21 @@ describe('BonCard', () => {
     ['dark', AppTheme.dark()],
   ])('tints the border red only for a failed job in the %s theme', async (_, theme) => {
     applyTheme(document.documentElement, theme);
-    mounted = await mount(<BonCard job={job({ status: 'failedPermanent' })} onTap={() => {}} />);
+    await stage.mount(<BonCard job={job({ status: 'failedPermanent' })} onTap={() => {}} />);
     expectColor(card(), 'border-top-color', theme.palette.failedCardBorder);
-    await mounted.render(<BonCard job={job({ status: 'sent' })} onTap={() => {}} />);
+    await stage.mounted.render(<BonCard job={job({ status: 'sent' })} onTap={() => {}} />);
     expectColor(card(), 'border-top-color', theme.palette.outlineVariant);
   });
 
   it('shows the upload progress only while the job is uploading', async () => {
     const progress = { sentBytes: 20_350, totalBytes: 48_000 };
-    mounted = await mount(
-      <BonCard job={job({ status: 'uploading' })} onTap={() => {}} progress={progress} />,
-    );
+    await stage.mount(<BonCard job={job({ status: 'uploading' })} onTap={() => {}} progress={progress} />);
     const bar = page.getByRole('progressbar', { name: 'Envoi : 42 %' });
     await expect.element(bar).toBeVisible();
     await expect.element(bar).toHaveAttribute('aria-valuenow', '42');
-    await mounted.render(<BonCard job={job({ status: 'sent' })} onTap={() => {}} progress={progress} />);
+    await stage.mounted.render(
+      <BonCard job={job({ status: 'sent' })} onTap={() => {}} progress={progress} />,
+    );
     expect(card().querySelector('[role="progressbar"]')).toBeNull();
   });
 
@@ -125,7 +114,7 @@ describe('BonCard', () => {
     [60_000, 48_000, 100],
     [10, 0, 0],
   ])('caps the progress of %i bytes out of %i at %i %%', async (sentBytes, totalBytes, percent) => {
-    mounted = await mount(
+    await stage.mount(
       <BonCard job={job({ status: 'uploading' })} onTap={() => {}} progress={{ sentBytes, totalBytes }} />,
     );
     await expect.element(page.getByRole('progressbar', { name: `Envoi : ${percent} %` })).toBeVisible();
@@ -133,7 +122,7 @@ describe('BonCard', () => {
 
   it('calls onTap when tapped anywhere on the card', async () => {
     const onTap = vi.fn();
-    mounted = await mount(<BonCard job={job()} onTap={onTap} />);
+    await stage.mount(<BonCard job={job()} onTap={onTap} />);
     await page.getByText('5 mars · 09:07').click();
     await page.getByText('En attente').click();
     expect(onTap).toHaveBeenCalledTimes(2);

@@ -1,29 +1,19 @@
 import { cloudOfflineOutline, logInOutline, refreshOutline } from 'ionicons/icons';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { setupIonic } from '../ionic-setup';
 import { AppTheme } from '../theme/app-theme';
 import { PreviewPlaceholder } from './preview-placeholder';
-import { expectColor, type Mounted, mount } from './test-render';
+import { expectColor, widgetStage } from './test-render';
 
-let mounted: Mounted | null = null;
-
-beforeAll(() => {
-  setupIonic().stop();
-});
-
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = null;
-});
+const stage = widgetStage();
 
 function buttonIcon(): string | undefined {
-  return mounted?.container.querySelector<HTMLIonIconElement>('ion-button ion-icon')?.icon;
+  return stage.mounted.container.querySelector<HTMLIonIconElement>('ion-button ion-icon')?.icon;
 }
 
 describe('PreviewPlaceholder', () => {
   it('shows its icon, title and message and no button without onAction', async () => {
-    mounted = await mount(
+    await stage.mount(
       <PreviewPlaceholder
         icon={cloudOfflineOutline}
         title="Aperçu indisponible"
@@ -33,15 +23,15 @@ describe('PreviewPlaceholder', () => {
     );
     await expect.element(page.getByRole('heading', { name: 'Aperçu indisponible' })).toBeVisible();
     await expect.element(page.getByText('Aucun document local ni distant.')).toBeVisible();
-    expect(mounted.container.querySelector<HTMLIonIconElement>('.k-placeholder__icon')?.icon).toBe(
+    expect(stage.mounted.container.querySelector<HTMLIonIconElement>('.k-placeholder__icon')?.icon).toBe(
       cloudOfflineOutline,
     );
-    expect(mounted.container.querySelector('ion-button, button')).toBeNull();
+    expect(stage.mounted.container.querySelector('ion-button, button')).toBeNull();
   });
 
   it('offers "Réessayer" with a refresh icon by default and runs onAction on a tap', async () => {
     const onAction = vi.fn();
-    mounted = await mount(
+    await stage.mount(
       <PreviewPlaceholder
         icon={cloudOfflineOutline}
         title="Bon indisponible"
@@ -57,11 +47,11 @@ describe('PreviewPlaceholder', () => {
   });
 
   it("draws the action as the theme's outlined button", async () => {
-    mounted = await mount(
+    await stage.mount(
       <PreviewPlaceholder icon={cloudOfflineOutline} title="T" message="M" onAction={() => {}} />,
     );
     await expect.element(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
-    const host = mounted.container.querySelector('ion-button');
+    const host = stage.mounted.container.querySelector('ion-button');
     const native = host?.shadowRoot?.querySelector('.button-native');
     if (!host || !native) throw new Error('Ionic button not rendered');
     expect(getComputedStyle(native).borderTopLeftRadius).toBe('14px');
@@ -76,7 +66,7 @@ describe('PreviewPlaceholder', () => {
     ['Se reconnecter ', refreshOutline],
     ['Recharger', refreshOutline],
   ])('labels the action %j with the matching icon', async (actionLabel, icon) => {
-    mounted = await mount(
+    await stage.mount(
       <PreviewPlaceholder
         icon={cloudOfflineOutline}
         title="Document indisponible"

@@ -1,21 +1,11 @@
 import { cloudUploadOutline } from 'ionicons/icons';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { setupIonic } from '../ionic-setup';
 import { PrimaryButton } from './primary-button';
 import { ScanFab } from './scan-fab';
-import { type Mounted, mount } from './test-render';
+import { widgetStage } from './test-render';
 
-let mounted: Mounted | null = null;
-
-beforeAll(() => {
-  setupIonic().stop();
-});
-
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = null;
-});
+const stage = widgetStage();
 
 function opacityOf(element: Element | null | undefined): string {
   if (!element) throw new Error('element missing');
@@ -28,7 +18,7 @@ const TAP_ANYWAY = { force: true, timeout: 2000 } as const;
 describe('PrimaryButton', () => {
   it('shows its icon and label at full opacity and calls onPressed on a tap', async () => {
     const onPressed = vi.fn();
-    mounted = await mount(
+    await stage.mount(
       <PrimaryButton
         label="Mettre en file d'envoi"
         icon={cloudUploadOutline}
@@ -48,7 +38,7 @@ describe('PrimaryButton', () => {
   });
 
   it('without onPressed shows its label at 55 % opacity and ignores taps', async () => {
-    mounted = await mount(<PrimaryButton label="Se connecter" />);
+    await stage.mount(<PrimaryButton label="Se connecter" />);
     const button = page.getByRole('button', { name: 'Se connecter' });
     await expect.element(button).toBeDisabled();
     await expect.element(button).toHaveTextContent('Se connecter');
@@ -57,7 +47,7 @@ describe('PrimaryButton', () => {
 
   it('while busy shows only a spinner, keeps its name, and a tap does nothing', async () => {
     const onPressed = vi.fn();
-    mounted = await mount(
+    await stage.mount(
       <PrimaryButton label="Se connecter" icon={cloudUploadOutline} busy onPressed={onPressed} />,
     );
     const button = page.getByRole('button', { name: 'Se connecter' });
@@ -76,7 +66,7 @@ describe('PrimaryButton', () => {
 describe('ScanFab', () => {
   it('reads "Scanner un bon" with a plus icon and calls onPressed on a tap', async () => {
     const onPressed = vi.fn();
-    mounted = await mount(<ScanFab onPressed={onPressed} busy={false} />);
+    await stage.mount(<ScanFab onPressed={onPressed} busy={false} />);
     const button = page.getByRole('button', { name: 'Scanner un bon' });
     await expect.element(button).toBeVisible();
     expect(button.element().querySelector('ion-icon')).not.toBeNull();
@@ -86,7 +76,7 @@ describe('ScanFab', () => {
 
   it('while busy reads "Scan…" beside a spinner, at full opacity, and ignores taps', async () => {
     const onPressed = vi.fn();
-    mounted = await mount(<ScanFab onPressed={onPressed} busy />);
+    await stage.mount(<ScanFab onPressed={onPressed} busy />);
     const button = page.getByRole('button', { name: 'Scan\u2026' });
     await expect.element(button).toBeVisible();
     const element = button.element();

@@ -1,26 +1,15 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JobStatus } from '../../data/db/scan-job';
-import { setupIonic } from '../ionic-setup';
 import { AppTheme } from '../theme/app-theme';
 import type { StatusStyleName } from '../theme/status-colors';
 import { applyTheme } from '../theme/theme-css';
 import { StatusBadge } from './status-badge';
-import { expectColor, type Mounted, mount } from './test-render';
+import { expectColor, widgetStage } from './test-render';
 
-let mounted: Mounted | null = null;
-
-beforeAll(() => {
-  setupIonic().stop();
-});
-
-afterEach(async () => {
-  await mounted?.unmount();
-  mounted = null;
-  applyTheme(document.documentElement, AppTheme.light());
-});
+const stage = widgetStage();
 
 function badge(): HTMLElement {
-  const element = mounted?.container.querySelector<HTMLElement>('.k-badge');
+  const element = stage.mounted.container.querySelector<HTMLElement>('.k-badge');
   if (!element) throw new Error('no badge rendered');
   return element;
 }
@@ -41,7 +30,7 @@ describe('StatusBadge.forJob', () => {
     ['authRequired', 'Reconnexion requise', 'warning', false],
     ['failedPermanent', 'Échec', 'danger', true],
   ])('shows %s as "%s" in the %s colours, dot %s, in both themes', async (status, label, style, dot) => {
-    mounted = await mount(StatusBadge.forJob(status));
+    await stage.mount(StatusBadge.forJob(status));
     expect(badge().textContent).toBe(label);
     expect(badge().querySelector('.k-badge__dot') !== null).toBe(dot);
     expect(badge().classList.contains('k-badge--dense')).toBe(false);
@@ -51,9 +40,9 @@ describe('StatusBadge.forJob', () => {
   });
 
   it('draws the dense variant smaller', async () => {
-    mounted = await mount(StatusBadge.forJob('sent'));
+    await stage.mount(StatusBadge.forJob('sent'));
     const regular = badge().getBoundingClientRect().height;
-    await mounted.render(StatusBadge.forJob('sent', { dense: true }));
+    await stage.mounted.render(StatusBadge.forJob('sent', { dense: true }));
     expect(badge().getBoundingClientRect().height).toBeLessThan(regular);
     expect(badge().textContent).toBe('Envoyé');
   });
@@ -73,7 +62,7 @@ describe('StatusBadge.serverStatut', () => {
     [null, 'Inconnu', 'neutral'],
     [undefined, 'Inconnu', 'neutral'],
   ])('shows %j as a dense "%s" badge with a dot in the %s colours', async (statut, label, style) => {
-    mounted = await mount(StatusBadge.serverStatut(statut));
+    await stage.mount(StatusBadge.serverStatut(statut));
     expect(badge().textContent).toBe(label);
     expect(badge().classList.contains('k-badge--dense')).toBe(true);
     expect(badge().querySelector('.k-badge__dot')).not.toBeNull();

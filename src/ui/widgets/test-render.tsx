@@ -1,7 +1,10 @@
 // Renders React trees into the test page's document for the browser tests of the widgets.
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { expect } from 'vitest';
+import { afterEach, beforeAll, expect } from 'vitest';
+import { setupIonic } from '../ionic-setup';
+import { AppTheme } from '../theme/app-theme';
+import { applyTheme } from '../theme/theme-css';
 
 declare global {
   var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
@@ -36,4 +39,33 @@ export function expectColor(element: Element, property: string, argb: number): v
   const [r, g, b, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
   expect([r, g, b], `${property}: ${text}`).toEqual([(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff]);
   expect(a, `${property} alpha: ${text}`).toBeCloseTo(((argb >>> 24) & 0xff) / 255, 2);
+}
+
+export interface WidgetStage {
+  /** The tree mounted by the running test; fails when it has mounted none. */
+  readonly mounted: Mounted;
+  mount(element: ReactElement): Promise<Mounted>;
+}
+
+/** What every widget test file shares: Ionic started once; after each test the tree is gone and the light theme is back. */
+export function widgetStage(): WidgetStage {
+  let current: Mounted | null = null;
+  beforeAll(() => {
+    setupIonic().stop();
+  });
+  afterEach(async () => {
+    await current?.unmount();
+    current = null;
+    applyTheme(document.documentElement, AppTheme.light());
+  });
+  return {
+    get mounted() {
+      if (!current) throw new Error('no tree mounted');
+      return current;
+    },
+    async mount(element) {
+      current = await mount(element);
+      return current;
+    },
+  };
 }
