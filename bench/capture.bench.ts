@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright';
 import { build, type PreviewServer, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
+import { kB, median, printLine } from './figures.ts';
 import type { BaselineFigures } from './harness/capture-harness.tsx';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -17,20 +18,6 @@ const TARGET = 1.2;
 interface RoundFigures extends BaselineFigures {
   readonly appMs: number;
 }
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function print(line: string): void {
-  process.stdout.write(`${line}\n`);
-}
-
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 async function serveHarness(outDir: string): Promise<{ server: PreviewServer; url: string }> {
   await build({
@@ -94,12 +81,12 @@ export async function run(): Promise<void> {
     const baselineMs = median(rounds.map((round) => round.baselineMs));
     const appBytes = median(rounds.map((round) => round.appPdfBytes));
     const baselineBytes = median(rounds.map((round) => round.baselinePdfBytes));
-    print(
+    printLine(
       `capture, "Terminer" to the patient form (${PAGES} pages, camera ${warm.camera}): ${appMs.toFixed(1)} ms ` +
         `vs baseline pdf-lib alone ${baselineMs.toFixed(1)} ms ` +
         `(ratio ${(appMs / baselineMs).toFixed(2)}×, target ≤ ${TARGET}×)`,
     );
-    print(
+    printLine(
       `capture PDF size (${PAGES} pages): ${kB(appBytes)} vs baseline pdf-lib alone ${kB(baselineBytes)} ` +
         `(ratio ${(appBytes / baselineBytes).toFixed(2)}×, target ≤ ${TARGET}×)`,
     );

@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright';
 import { build, type PreviewServer, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
+import { kB, MB, median, printLine } from './figures.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SMALL = 100;
@@ -21,21 +22,6 @@ interface ListFigures {
   readonly renderMs: number;
   readonly heapBytes: number;
 }
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function print(line: string): void {
-  process.stdout.write(`${line}\n`);
-}
-
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-const MB = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
 async function buildAndServe(input: string, outDir: string): Promise<{ server: PreviewServer; url: string }> {
   await build({
@@ -133,22 +119,22 @@ export async function run(): Promise<void> {
     const large = await measureList(browser, list.url, LARGE);
     const timeRatio = large.renderMs / small.renderMs;
     const heapRatio = large.heapBytes / small.heapBytes;
-    print(
+    printLine(
       `scan list first render, ${LARGE} jobs: ${large.renderMs.toFixed(1)} ms vs baseline ${SMALL} jobs ` +
         `${small.renderMs.toFixed(1)} ms (ratio ${timeRatio.toFixed(2)}×, target ≤ ${TIME_RATIO_TARGET}×)`,
     );
-    print(
+    printLine(
       `scan list JS heap after render, ${LARGE} jobs: ${MB(large.heapBytes)} vs baseline ${SMALL} jobs ` +
         `${MB(small.heapBytes)} (ratio ${heapRatio.toFixed(2)}×, target ≤ ${HEAP_RATIO_TARGET}×)`,
     );
 
     const initial = await measureInitialJs(browser, app.url);
-    print(
+    printLine(
       `initial JavaScript before the sign-in screen: ${kB(initial.jsGzip)} gzip in ${initial.files.length} ` +
         `files vs budget ${kB(INITIAL_JS_BUDGET_BYTES)} ` +
         `(ratio ${(initial.jsGzip / INITIAL_JS_BUDGET_BYTES).toFixed(2)}×, target ≤ 1×)`,
     );
-    for (const [name, size] of initial.files) print(`  ${name}: ${kB(size)} gzip`);
+    for (const [name, size] of initial.files) printLine(`  ${name}: ${kB(size)} gzip`);
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

@@ -10,6 +10,7 @@ import type { ScanJob } from '../src/data/db/scan-job.ts';
 import { ScanStorage } from '../src/data/storage/scan-storage.ts';
 import { ScanJobQueue } from '../src/domain/upload-queue/scan-job-queue.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
+import { median } from './figures.ts';
 
 const JOBS = 10_000;
 const SENT_SHARE = 0.9;
@@ -31,11 +32,6 @@ interface Fixture {
   readonly database: AppDatabase;
   readonly queue: ScanJobQueue;
   readonly ids: readonly string[];
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 async function timeMedian(

@@ -19,6 +19,7 @@ import { UploadWorker } from '../src/domain/upload-queue/upload-worker.ts';
 import { UploadWorkerShared } from '../src/domain/upload-queue/upload-worker-shared.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
+import { MB, median, printLine } from './figures.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
@@ -36,17 +37,6 @@ const PAYLOAD = JSON.stringify({
   patientPrenom: 'Jean',
   numeroSecu: '148027511200934',
 });
-
-function print(line: string): void {
-  process.stdout.write(`${line}\n`);
-}
-
-const MB = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 /** Bytes the server takes for a PDF: the signature, then noise. */
 function pdfLike(size: number): Uint8Array {
@@ -187,18 +177,18 @@ export async function run(): Promise<void> {
     const total = median(drains.map((figures) => figures.totalMs));
     const upload = median(drains.map((figures) => figures.uploadMs));
     const baseline = median(plain);
-    print(
+    printLine(
       `upload: drain of ${JOBS} × ${JOB_BYTES / 1024} KB ${total.toFixed(0)} ms, plain axios loop ` +
         `${baseline.toFixed(0)} ms (medians of ${ROUNDS}) → ratio ${(total / baseline).toFixed(2)} ` +
         `(target ≤ ${TIME_RATIO_TARGET})`,
     );
-    print(
+    printLine(
       `upload: of the drain, createBon ${upload.toFixed(0)} ms → ratio ${(upload / baseline).toFixed(2)} ` +
         `against the plain loop; queue bookkeeping ${(total - upload).toFixed(0)} ms`,
     );
 
     const growth = await largeUploadGrowth(platform, api);
-    print(
+    printLine(
       `upload: one ${MB(LARGE_BYTES)} file through createBon → peak RSS growth ${MB(growth)} ` +
         `(target < ${MB(RSS_GROWTH_TARGET)})`,
     );
