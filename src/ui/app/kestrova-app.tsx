@@ -1,14 +1,18 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Provider } from 'jotai';
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import { Route } from 'react-router-dom';
 import type { AppContainer } from '../../core/providers';
 import { LoginPage } from '../login/login-page';
-import { SettingsScreen } from '../settings/settings-screen';
 import { RootGate } from './root-gate';
 import { SnackBarHost, SnackBarProvider } from './snack-bar';
 import { SnackBarController } from './snack-bar-controller';
+
+// Reached from the sign-in or the home, never on the first screen: fetched on the way there.
+const SettingsScreen = lazy(() =>
+  import('../settings/settings-screen').then((module) => ({ default: module.SettingsScreen })),
+);
 
 /** The root application: the container, the router with the gate at its root, and the snack bar. */
 export function KestrovaApp({ container }: { container: AppContainer }) {

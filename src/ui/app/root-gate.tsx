@@ -1,9 +1,12 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
+import { lazy, Suspense } from 'react';
 import { bootstrapTaskProvider, sessionAuthenticatedProvider } from '../../core/providers';
-import { RootShell } from '../home/root-shell';
 import { LoginScreen } from '../login/login-screen';
+
+// The home and its list are fetched only once someone is signed in, so the sign-in shows sooner.
+const RootShell = lazy(() => import('../home/root-shell').then((module) => ({ default: module.RootShell })));
 
 // The gate does not look at the bootstrap's error: a failed start-up still opens a screen.
 const bootstrapFinished = unwrap(
@@ -22,7 +25,17 @@ export function RootGate() {
   const finished = useAtomValue(bootstrapFinished);
   const authenticated = useAtomValue(sessionAuthenticatedProvider);
   return (
-    <IonPage>{!finished ? <ProgressContent /> : authenticated ? <RootShell /> : <LoginScreen />}</IonPage>
+    <IonPage>
+      {!finished ? (
+        <ProgressContent />
+      ) : authenticated ? (
+        <Suspense fallback={<ProgressContent />}>
+          <RootShell />
+        </Suspense>
+      ) : (
+        <LoginScreen />
+      )}
+    </IonPage>
   );
 }
 
