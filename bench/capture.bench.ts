@@ -3,37 +3,20 @@
 // JPEG pages in the same page. Runs the built harness in Chromium with the fake camera; asserts nothing.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright';
-import { build, type PreviewServer, preview } from 'vite';
+import type { PreviewServer } from 'vite';
 import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
 import { kB, median, printLine } from './figures.ts';
 import type { BaselineFigures } from './harness/capture-harness.tsx';
+import { buildAndServe } from './harness-server.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const PAGES = 4;
 const ROUNDS = 5;
 const TARGET = 1.2;
 
 interface RoundFigures extends BaselineFigures {
   readonly appMs: number;
-}
-
-async function serveHarness(outDir: string): Promise<{ server: PreviewServer; url: string }> {
-  await build({
-    root: ROOT,
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench/harness/capture.html') } },
-  });
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (url === undefined) throw new Error("Le serveur du banc d'essai n'a pas d'adresse.");
-  return { server, url };
 }
 
 async function captureOnce(page: Page): Promise<RoundFigures & { camera: string }> {
@@ -65,7 +48,7 @@ export async function run(): Promise<void> {
   let server: PreviewServer | null = null;
   let browser: Browser | null = null;
   try {
-    const harness = await serveHarness(join(work, 'capture'));
+    const harness = await buildAndServe('bench/harness/capture.html', join(work, 'capture'));
     server = harness.server;
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

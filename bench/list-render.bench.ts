@@ -3,14 +3,14 @@
 // JavaScript the browser downloads before the sign-in screen shows. Prints figures, asserts nothing.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright';
-import { build, type PreviewServer, preview } from 'vite';
+import type { PreviewServer } from 'vite';
 import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
 import { kB, MB, median, printLine } from './figures.ts';
+import { buildAndServe } from './harness-server.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const SMALL = 100;
 const LARGE = 10_000;
 const ROUNDS = 5;
@@ -21,23 +21,6 @@ const INITIAL_JS_BUDGET_BYTES = 200 * 1024;
 interface ListFigures {
   readonly renderMs: number;
   readonly heapBytes: number;
-}
-
-async function buildAndServe(input: string, outDir: string): Promise<{ server: PreviewServer; url: string }> {
-  await build({
-    root: ROOT,
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, input) } },
-  });
-  const server = await preview({
-    root: ROOT,
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (url === undefined) throw new Error("Le serveur du banc d'essai n'a pas d'adresse.");
-  return { server, url };
 }
 
 async function collectGarbage(page: Page): Promise<void> {
