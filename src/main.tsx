@@ -10,6 +10,9 @@ const DATABASE_LOCK = 'kestrova-database';
 
 async function start(element: HTMLElement): Promise<void> {
   setupIonic();
+  // Like a phone app, a fresh start opens at the root: a reload on a pushed page would otherwise show it
+  // without the start-up having run.
+  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   const root = createRoot(element);
   void requestPersistentStorage();
   // The SQLite pool allows one connection per origin: a second tab must not even try to open it.

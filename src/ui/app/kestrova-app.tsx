@@ -16,7 +16,7 @@ const SettingsScreen = lazy(() =>
 
 /** The root application: the container, the router with the gate at its root, and the snack bar. */
 export function KestrovaApp({ container }: { container: AppContainer }) {
-  const [snackBar] = useState(startAtRoot);
+  const [snackBar] = useState(() => new SnackBarController());
   return (
     <Provider store={container.store}>
       <SnackBarProvider value={snackBar}>
@@ -33,11 +33,4 @@ export function KestrovaApp({ container }: { container: AppContainer }) {
       </SnackBarProvider>
     </Provider>
   );
-}
-
-// Like a phone app, a fresh start opens at the root: a reload on a pushed page would otherwise show
-// it without the start-up having run.
-function startAtRoot(): SnackBarController {
-  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
-  return new SnackBarController();
 }
