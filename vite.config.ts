@@ -1,11 +1,48 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The built-in API base URL is fixed at build time; `npm start` sets it to the reference server's origin.
 const apiBaseUrl = process.env.KESTROVA_API_BASE_URL ?? '';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable web app: the service worker keeps the app shell, never an answer of the API.
+    VitePWA({
+      registerType: 'autoUpdate',
+      // Registered by src/main.tsx, which knows when not to.
+      injectRegister: false,
+      // The icons are in the glob below already.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Kestrova',
+        short_name: 'Kestrova',
+        description: 'Bons de transport médicaux',
+        lang: 'fr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#1565C0',
+        background_color: '#f4f6f9',
+        icons: [
+          { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        // The SQLite engine, its workers and the fonts too: a reload offline needs all of them, and a
+        // file over the size limit would be left out with no more than a build warning.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,svg,png}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // A new version takes over at once, as autoUpdate promises, rather than at the next start.
+        skipWaiting: true,
+        clientsClaim: true,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/__test\//],
+      },
+    }),
+  ],
   define: {
     __KESTROVA_API_BASE_URL__: JSON.stringify(apiBaseUrl),
   },

@@ -1,3 +1,4 @@
+import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
 import { createAppContainer } from './core/providers';
 import { createPlatform } from './platform';
@@ -25,3 +26,5 @@ async function start(element: HTMLElement): Promise<void> {
 
 const element = document.getElementById('root');
 if (element) void start(element);
+// The service worker keeps the app shell for a start without network; the dev server has none to give.
+if (import.meta.env.PROD) registerSW();
