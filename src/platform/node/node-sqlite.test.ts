@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeSqliteContract } from '../contract/sqlite-contract';
+import type { SqliteConnection } from '../types';
 import { createNodeFileSystem } from './node-file-system';
 import { NodeSqliteDriver } from './node-sqlite';
 
@@ -45,6 +46,46 @@ describe('NodeSqliteDriver', () => {
     expect((await second.execute('PRAGMA temp_store_directory')).rows).toEqual(expected);
     await first.close();
     await second.close();
+  });
+
+  async function openTable(): Promise<SqliteConnection> {
+    const root = await freshRoot();
+    await mkdir(join(root, 'documents'));
+    await mkdir(join(root, 'tmp'));
+    const db = await new NodeSqliteDriver(root).open('/documents/app.sqlite', { temporaryDirectory: '/tmp' });
+    await db.execute('CREATE TABLE t (id TEXT, n INTEGER)');
+    await db.execute("INSERT INTO t VALUES ('a', 1)");
+    return db;
+  }
+
+  it('reads the current columns with a statement it ran before the schema changed', async () => {
+    const db = await openTable();
+    const all = 'SELECT * FROM t';
+    expect((await db.execute(all)).rows).toEqual([{ id: 'a', n: 1 }]);
+    await db.execute('ALTER TABLE t ADD COLUMN extra TEXT');
+    expect((await db.execute(all)).rows).toEqual([{ id: 'a', n: 1, extra: null }]);
+    await db.execute('DROP TABLE t');
+    await db.execute('CREATE TABLE t (label TEXT, big INTEGER)');
+    await db.execute('INSERT INTO t VALUES (?, ?)', ['b', 2n ** 60n]);
+    expect((await db.execute(all)).rows).toEqual([{ label: 'b', big: 2n ** 60n }]);
+    await db.close();
+  });
+
+  it('gives each statement its own results when more are sent than it keeps compiled', async () => {
+    const db = await openTable();
+    const statements = Array.from(
+      { length: 200 },
+      (_, index) => `SELECT id, n + ${index} AS v FROM t WHERE n = ?`,
+    );
+    for (const round of [1, 2]) {
+      for (const [index, sql] of statements.entries()) {
+        expect((await db.execute(sql, [1])).rows, `round ${round}`).toEqual([{ id: 'a', v: 1 + index }]);
+      }
+    }
+    expect((await db.execute(statements[0] ?? '', [2])).rows).toEqual([]);
+    expect((await db.execute('UPDATE t SET n = ? WHERE id = ?', [5, 'a'])).changes).toBe(1);
+    expect((await db.execute('UPDATE t SET n = ? WHERE id = ?', [6, 'zz'])).changes).toBe(0);
+    await db.close();
   });
 
   it('refuses a path outside the app folders', async () => {

@@ -9,39 +9,68 @@ function toBound(value: SqlValue): BoundValue {
   return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
 }
 
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 function fromColumn(value: unknown): SqlValue {
-  if (typeof value === 'bigint') {
-    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
-      ? Number(value)
-      : value;
-  }
+  if (typeof value === 'bigint') return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
   if (value instanceof Uint8Array) return new Uint8Array(value);
   if (value === null || typeof value === 'string' || typeof value === 'number') return value;
   throw new TypeError(`Valeur SQLite inattendue : ${typeof value}`);
 }
 
-function fromRow(row: unknown): Record<string, SqlValue> {
-  const mapped: Record<string, SqlValue> = {};
-  if (typeof row !== 'object' || row === null) return mapped;
-  for (const [column, value] of Object.entries(row)) mapped[column] = fromColumn(value);
-  return mapped;
+/** Rows come back as arrays and are keyed here: cheaper than better-sqlite3's own objects. */
+function keyedRows(values: readonly unknown[][], names: readonly string[]): Record<string, SqlValue>[] {
+  return values.map((row) => {
+    const keyed: Record<string, SqlValue> = {};
+    names.forEach((name, index) => {
+      keyed[name] = fromColumn(row[index]);
+    });
+    return keyed;
+  });
 }
 
+/** Enough for every statement the app sends, so that none is compiled twice. */
+const STATEMENT_CACHE_SIZE = 64;
+
 class NodeSqliteConnection implements SqliteConnection {
+  // Least recently used first; SQLite recompiles a cached statement by itself after a schema change.
+  private readonly _statements = new Map<string, Database.Statement>();
+
   constructor(private readonly _db: Database.Database) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    const statement = this._db.prepare(sql);
+    const statement = this._statement(sql);
     const bound = params.map(toBound);
     if (statement.reader) {
-      statement.safeIntegers(true);
-      return { rows: statement.all(...bound).map(fromRow), changes: 0 };
+      const values = statement.all(...bound) as unknown[][];
+      // Asked after the run: a schema change since the statement was cached may have renamed its columns.
+      const names = statement.columns().map((column) => column.name);
+      return { rows: keyedRows(values, names), changes: 0 };
     }
     return { rows: [], changes: statement.run(...bound).changes };
   }
 
   async close(): Promise<void> {
+    this._statements.clear();
     this._db.close();
+  }
+
+  private _statement(sql: string): Database.Statement {
+    const cached = this._statements.get(sql);
+    if (cached !== undefined) {
+      this._statements.delete(sql);
+      this._statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this._db.prepare(sql);
+    if (statement.reader) statement.safeIntegers(true).raw(true);
+    this._statements.set(sql, statement);
+    if (this._statements.size > STATEMENT_CACHE_SIZE) {
+      const oldest = this._statements.keys().next();
+      if (oldest.done !== true) this._statements.delete(oldest.value);
+    }
+    return statement;
   }
 }
 
