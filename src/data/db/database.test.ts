@@ -437,6 +437,30 @@ describe('AppDatabase transactions and watchers', () => {
     expect(watched.lists).toHaveLength(4);
   });
 
+  it('gives the file paths of the rows an update changed, and tells watchers only when one changed', async () => {
+    const database = open();
+    await database.scanJobs.insert(newJob('a', { localPdfPath: '/support/scans/a.pdf' }));
+    await database.scanJobs.insert(newJob('b', { localPdfPath: '/support/scans/b.pdf' }));
+    const watched = record(database);
+    await settle();
+    const sent = ScanJobsCompanion.of({ status: 'sent', remoteId: 'bon-1' });
+    expect(await database.scanJobs.updateReturningPaths(sent, [jobWhere.equals('id', 'none')])).toEqual([]);
+    await settle();
+    expect(await database.scanJobs.updateReturningPaths(sent, [jobWhere.equals('id', 'b')])).toEqual([
+      '/support/scans/b.pdf',
+    ]);
+    await settle();
+    expect(watched.lists).toEqual([
+      ['a:pending', 'b:pending'],
+      ['a:pending', 'b:sent'],
+    ]);
+    expect(await database.scanJobs.selectSingle({ where: [jobWhere.equals('id', 'b')] })).toMatchObject({
+      remoteId: 'bon-1',
+      localPdfPath: '/support/scans/b.pdf',
+    });
+    watched.stop();
+  });
+
   it('shows a transaction to watchers only after it commits, and never when it rolls back', async () => {
     const database = open();
     await database.scanJobs.insert(newJob('a'));

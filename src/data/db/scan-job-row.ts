@@ -60,6 +60,11 @@ function status(row: RawRow): JobStatus {
   return value;
 }
 
+/** The file path of a row, checked as a full row read would check it. */
+export function storedPath(row: RawRow): string {
+  return text(row, 'local_pdf_path');
+}
+
 /** One row of `scan_jobs` as a ScanJob; a row that breaks the schema's rules is an error, not a guess. */
 export function readScanJob(row: RawRow): ScanJob {
   return {

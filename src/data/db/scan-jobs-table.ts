@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ScanJob } from './scan-job';
 import { type ScanJobFilter, type ScanJobSelect, whereAll } from './scan-job-query';
-import { readScanJob } from './scan-job-row';
+import { readScanJob, storedPath } from './scan-job-row';
 import type { ScanJobsCompanion } from './scan-jobs-companion';
 import { columnFor, type KestrovaSchema } from './scan-jobs-schema';
 
@@ -45,6 +45,19 @@ export class ScanJobsTable {
     const changed = Number((await statement.executeTakeFirst()).numUpdatedRows);
     if (changed > 0) this._onWrite();
     return changed;
+  }
+
+  /** Like update, and gives the stored file path of each row it changed, read in the same statement. */
+  async updateReturningPaths(
+    companion: ScanJobsCompanion,
+    where: readonly ScanJobFilter[],
+  ): Promise<string[]> {
+    const values = companion.toUpdateValues();
+    let statement = this._db.updateTable('scan_jobs').set(values);
+    if (where.length > 0) statement = statement.where(whereAll(where));
+    const rows = await statement.returning('local_pdf_path').execute();
+    if (rows.length > 0) this._onWrite();
+    return rows.map((row) => storedPath(row));
   }
 
   /** Removes every matching row; returns how many were removed. */

@@ -88,10 +88,9 @@ export class ScanJobQueue {
 
   /** The job becomes sent before its file goes; the row keeps the path of the deleted file. */
   async markSent(id: string, remoteId: string): Promise<void> {
-    const job = await this._byId(id);
     const sent = ScanJobsCompanion.of({ status: 'sent', remoteId, sentAt: this._now() });
-    await this._db.transaction((scanJobs) => scanJobs.update(sent, [jobWhere.equals('id', id)]));
-    if (job !== null) await this._storage.deleteQuietly(job.localPdfPath);
+    const [path] = await this._db.scanJobs.updateReturningPaths(sent, [jobWhere.equals('id', id)]);
+    if (path !== undefined) await this._storage.deleteQuietly(path);
   }
 
   async scheduleRetry(id: string, errorText: string): Promise<void> {
