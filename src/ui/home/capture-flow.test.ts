@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { currentJobs } from '../../../test-support/job-list';
 import { type AppContainer, createAppContainer, scanJobQueueProvider } from '../../core/providers';
 import type { ScanJob } from '../../data/db/scan-job';
 import { createNodePlatform } from '../../platform/node/node-platform';
@@ -66,16 +67,8 @@ function tab(answers: Answers) {
   return { flow, seen };
 }
 
-async function jobs(): Promise<readonly ScanJob[]> {
-  return new Promise((resolve, reject) => {
-    const stop = container.store.get(scanJobQueueProvider).watchAll({
-      next: (list) => {
-        queueMicrotask(() => stop());
-        resolve(list);
-      },
-      error: reject,
-    });
-  });
+function jobs(): Promise<readonly ScanJob[]> {
+  return currentJobs(container.store.get(scanJobQueueProvider));
 }
 
 async function storedNames(): Promise<string[]> {

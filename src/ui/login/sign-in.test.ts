@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, minimalPdf, startTestServer, type TestServer } from '../../../server/test-helpers';
+import { currentJobs } from '../../../test-support/job-list';
 import {
   type AppContainer,
   bootstrapTaskProvider,
@@ -24,15 +25,7 @@ let server: TestServer;
 let container: AppContainer;
 
 function jobs(): Promise<readonly ScanJob[]> {
-  return new Promise((resolve, reject) => {
-    const stop = container.store.get(scanJobQueueProvider).watchAll({
-      next: (list) => {
-        queueMicrotask(() => stop());
-        resolve(list);
-      },
-      error: reject,
-    });
-  });
+  return currentJobs(container.store.get(scanJobQueueProvider));
 }
 
 // A bon captured earlier whose upload met an expired session.
