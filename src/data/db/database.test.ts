@@ -79,6 +79,17 @@ function inspect<T>(read: (db: Database.Database) => T): T {
   }
 }
 
+/** The table's column names, in order, and the file's schema version. */
+function columnsAndVersion(): { names: string[]; version: unknown } {
+  return inspect((db) => ({
+    names: db
+      .prepare("PRAGMA table_info('scan_jobs')")
+      .all()
+      .map((column) => (column as { name: string }).name),
+    version: db.pragma('user_version', { simple: true }),
+  }));
+}
+
 async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
 }
@@ -184,13 +195,7 @@ describe('AppDatabase opening', () => {
         payloadJson: null,
       }),
     ]);
-    const { names, version } = inspect((db) => ({
-      names: db
-        .prepare("PRAGMA table_info('scan_jobs')")
-        .all()
-        .map((column) => (column as { name: string }).name),
-      version: db.pragma('user_version', { simple: true }),
-    }));
+    const { names, version } = columnsAndVersion();
     expect(version).toBe(2);
     expect(names.slice(-3)).toEqual(['sent_at', 'patient_nom', 'payload_json']);
   });
@@ -206,13 +211,7 @@ describe('AppDatabase opening', () => {
     const database = open();
     await expect(database.scanJobs.select()).rejects.toThrow(/duplicate column name: payload_json/);
     await database.close();
-    const { names, version } = inspect((db) => ({
-      names: db
-        .prepare("PRAGMA table_info('scan_jobs')")
-        .all()
-        .map((column) => (column as { name: string }).name),
-      version: db.pragma('user_version', { simple: true }),
-    }));
+    const { names, version } = columnsAndVersion();
     expect(version).toBe(1);
     expect(names).not.toContain('patient_nom');
   });
