@@ -1,4 +1,3 @@
-import './test-support/node20-polyfills.ts';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
