@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { APP_PORT } from './e2e/app/app-server.ts';
+import { APP_PORT, HARNESS_PORT } from './e2e/app/app-server.ts';
 import { chromiumArgs, findChromium } from './test-support/chromium.ts';
 
 // The app journeys run against `npm start` on a fresh data folder; workers inherit the same path.
@@ -12,8 +12,8 @@ process.env.KESTROVA_E2E_DATA_DIR = appDataDir;
 // OPFS and Web Locks are per origin: tests that share a server must not run side by side.
 const webServer = [
   {
-    command: 'npx vite --port 5179 --strictPort',
-    url: 'http://localhost:5179/e2e/harness/sqlite-harness.html',
+    command: `npx vite --port ${HARNESS_PORT} --strictPort`,
+    url: `http://localhost:${HARNESS_PORT}/e2e/harness/sqlite-harness.html`,
     reuseExistingServer: false,
     timeout: 120_000,
   },

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { HARNESS_PORT } from '../app/app-server.ts';
 
-const HARNESS_URL = 'http://localhost:5179/e2e/harness/sqlite-harness.html';
+const HARNESS_URL = `http://localhost:${HARNESS_PORT}/e2e/harness/sqlite-harness.html`;
 
 // The app writes no log: neither the pages nor the SQLite worker may print anything. Only the dev
 // server's own client announces itself.

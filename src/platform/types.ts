@@ -114,6 +114,12 @@ export interface Connectivity {
   onChange(listener: (kinds: readonly ConnectionKind[]) => void): () => void;
 }
 
+/** Tells when the app comes back to the foreground: the page shown again on the web, a resume on Android. */
+export interface AppForeground {
+  /** Calls the listener each time the app returns to the foreground; returns the unsubscribe. */
+  onForeground(listener: () => void): () => void;
+}
+
 /** Everything the container needs from the device, picked once at start-up. */
 export interface Platform {
   readonly files: AppFileSystem;
