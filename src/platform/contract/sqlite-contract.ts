@@ -143,6 +143,13 @@ export function describeSqliteContract(name: string, makeDriver: () => Promise<S
       expect((await second.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 2 }]);
     });
 
+    it('commits through a write-ahead log that syncs only at checkpoints', async () => {
+      const db = await openDatabase();
+      expect((await db.execute('PRAGMA journal_mode')).rows).toEqual([{ journal_mode: 'wal' }]);
+      // 1 is NORMAL.
+      expect((await db.execute('PRAGMA synchronous')).rows).toEqual([{ synchronous: 1 }]);
+    });
+
     it('keeps two database files apart', async () => {
       const one = await openDatabase('one.sqlite');
       const two = await openDatabase('two.sqlite');

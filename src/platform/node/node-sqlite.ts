@@ -83,9 +83,10 @@ export class NodeSqliteDriver implements SqliteDriver {
 
   async open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection> {
     const db = new Database(resolveAppPath(this._root, path));
-    // A write-ahead log survives a killed process like the rollback journal does, at one sync per commit
-    // instead of several.
+    // A write-ahead log survives a killed process like the rollback journal does; with it, NORMAL syncs
+    // only at checkpoints, so a commit costs no sync at all (only a power cut may undo the last ones).
     db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
     if (!this._temporaryDirectorySet) {
       const directory = resolveAppPath(this._root, options.temporaryDirectory).replaceAll("'", "''");
       try {

@@ -55,6 +55,17 @@ class SqliteWorkerHost {
   private async _open(request: RequestOf<'open'>): Promise<number> {
     const pool = await this._poolAt(request.poolDirectory);
     const database = new pool.OpfsSAHPoolDb(request.path);
+    try {
+      // The pool has no shared memory, so a write-ahead log needs the exclusive lock first; the tab lock
+      // keeps one connection anyway. With the log, NORMAL syncs only at checkpoints and a commit still
+      // survives a crash of the page or the browser.
+      database.exec(
+        'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL',
+      );
+    } catch (error) {
+      database.close();
+      throw error;
+    }
     const connection = this._nextConnection++;
     this._databases.set(connection, database);
     return connection;
