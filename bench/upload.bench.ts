@@ -1,6 +1,6 @@
 // Upload cost: draining 200 queued jobs of 256 KB through the worker against the same 200 multipart
 // POSTs sent by a bare axios loop, both to the reference server on loopback in this run; and how much the
-// process grows while one 100 MB file goes through createBon. Prints figures, asserts nothing.
+// process grows while one 100 MB file goes through createBon.
 import { randomUUID } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -19,7 +19,7 @@ import { UploadWorker } from '../src/domain/upload-queue/upload-worker.ts';
 import { UploadWorkerShared } from '../src/domain/upload-queue/upload-worker-shared.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
-import { MB, median, printLine } from './figures.ts';
+import { type BenchReport, MB, median } from './figures.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
@@ -29,7 +29,7 @@ const LARGE_BYTES = 100 * 1024 * 1024;
 const CHUNK_BYTES = 1024 * 1024;
 const SAMPLE_EVERY_MS = 5;
 const TIME_RATIO_TARGET = 1.1;
-const RSS_GROWTH_TARGET = 64 * 1024 * 1024;
+const RSS_GROWTH_BUDGET = 32 * 1024 * 1024;
 const EMAIL = 'bench@kestrova.test';
 const PASSWORD = 'bench-upload';
 const PAYLOAD = JSON.stringify({
@@ -143,7 +143,7 @@ async function largeUploadGrowth(platform: Platform, api: TransportApiClient): P
   return peak - before;
 }
 
-export async function run(): Promise<void> {
+export async function run(report: BenchReport): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-upload-'));
   const server = await startReferenceServer({
     dataDir: join(root, 'server'),
@@ -161,6 +161,17 @@ export async function run(): Promise<void> {
     const api = new TransportApiClient(http, platform.files);
     const session = { url: server.url, token };
 
+    // First, while the process holds little garbage that a later collection could hand back.
+    const growth = await largeUploadGrowth(platform, api);
+    report.figure({
+      name: `upload of one ${MB(LARGE_BYTES)} MB file, peak RSS growth`,
+      value: MB(growth),
+      baseline: MB(RSS_GROWTH_BUDGET),
+      baselineName: 'budget',
+      unit: 'MB',
+      target: 1,
+    });
+
     const bytes = pdfLike(JOB_BYTES);
     const plainDir = join(root, 'plain');
     await mkdir(plainDir);
@@ -177,20 +188,16 @@ export async function run(): Promise<void> {
     const total = median(drains.map((figures) => figures.totalMs));
     const upload = median(drains.map((figures) => figures.uploadMs));
     const baseline = median(plain);
-    printLine(
-      `upload: drain of ${JOBS} × ${JOB_BYTES / 1024} KB ${total.toFixed(0)} ms, plain axios loop ` +
-        `${baseline.toFixed(0)} ms (medians of ${ROUNDS}) → ratio ${(total / baseline).toFixed(2)} ` +
-        `(target ≤ ${TIME_RATIO_TARGET})`,
-    );
-    printLine(
-      `upload: of the drain, createBon ${upload.toFixed(0)} ms → ratio ${(upload / baseline).toFixed(2)} ` +
-        `against the plain loop; queue bookkeeping ${(total - upload).toFixed(0)} ms`,
-    );
-
-    const growth = await largeUploadGrowth(platform, api);
-    printLine(
-      `upload: one ${MB(LARGE_BYTES)} file through createBon → peak RSS growth ${MB(growth)} ` +
-        `(target < ${MB(RSS_GROWTH_TARGET)})`,
+    report.figure({
+      name: `upload drain of ${JOBS} × ${JOB_BYTES / 1024} KB (Node)`,
+      value: total,
+      baseline,
+      baselineName: 'plain axios loop',
+      unit: 'ms',
+      target: TIME_RATIO_TARGET,
+    });
+    report.detail(
+      `of the drain: createBon ${upload.toFixed(0)} ms, queue bookkeeping ${(total - upload).toFixed(0)} ms`,
     );
   } finally {
     await server.close();
