@@ -3,15 +3,19 @@ import { build, type PreviewServer, preview } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** Builds one page of the repository (a harness or the app) into `outDir` and serves it on a free port. */
+/**
+ * Builds pages of the repository (harnesses or the app) into `outDir` and serves them on a free port;
+ * pages built together share an origin, and so their OPFS and IndexedDB.
+ */
 export async function buildAndServe(
-  input: string,
+  input: string | readonly string[],
   outDir: string,
 ): Promise<{ server: PreviewServer; url: string }> {
+  const inputs = (typeof input === 'string' ? [input] : input).map((page) => join(ROOT, page));
   await build({
     root: ROOT,
     logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, input) } },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: inputs } },
   });
   const server = await preview({
     root: ROOT,

@@ -20,6 +20,7 @@ import { UploadWorkerShared } from '../src/domain/upload-queue/upload-worker-sha
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { type BenchReport, MB, median } from './figures.ts';
+import { pdfLike } from './pdf-like.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
@@ -37,14 +38,6 @@ const PAYLOAD = JSON.stringify({
   patientPrenom: 'Jean',
   numeroSecu: '148027511200934',
 });
-
-/** Bytes the server takes for a PDF: the signature, then noise. */
-function pdfLike(size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i += 1) bytes[i] = (i * 2654435761) >>> 24;
-  bytes.set(new TextEncoder().encode('%PDF-1.4\n'));
-  return bytes;
-}
 
 interface Session {
   readonly url: string;
