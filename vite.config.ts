@@ -55,6 +55,7 @@ export default defineConfig({
         // Ionic's per-component modules define their element class at the top level, so without this
         // hint every component would ship even though the app uses a handful; each is still registered
         // by its React wrapper when it first renders.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
         moduleSideEffects: [
           { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
         ],
