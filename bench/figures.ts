@@ -3,13 +3,16 @@
 
 export type Unit = 'ms' | 'kB' | 'MB';
 
-/** One measured figure against the baseline it is judged by; `target` is the highest ratio that passes. */
+/**
+ * One measured figure against its baseline; `target` is the highest ratio that passes. A figure without a
+ * target is shown for its ratio only and counts neither way.
+ */
 export interface Figure {
   readonly name: string;
   readonly value: number;
   readonly baseline: number;
   readonly unit: Unit;
-  readonly target: number;
+  readonly target?: number;
   /** What the baseline is, when the name does not say ("budget", "pdf-lib and one write"). */
   readonly baselineName?: string;
 }
@@ -52,12 +55,12 @@ export function formatFigure(figure: Figure): string {
   return (
     `${figure.name}: ${formatValue(figure.value, figure.unit)} ` +
     `(${baseline} ${formatValue(figure.baseline, figure.unit)}, ratio ${ratio.toFixed(2)}, ` +
-    `target ≤ ${figure.target})`
+    `target ${figure.target === undefined ? 'none' : `≤ ${figure.target}`})`
   );
 }
 
 /** A ratio that cannot be computed (a zero or missing baseline) counts as missed. */
-export function meetsTarget(figure: Figure): boolean {
+export function meetsTarget(figure: Figure & { readonly target: number }): boolean {
   const ratio = figure.value / figure.baseline;
   return Number.isFinite(ratio) && ratio <= figure.target;
 }
@@ -70,8 +73,11 @@ export class PrintedReport implements BenchReport {
   constructor(private readonly _write: (line: string) => void) {}
 
   figure(figure: Figure): void {
-    if (meetsTarget(figure)) this.passed += 1;
-    else this.failed += 1;
+    const { target } = figure;
+    if (target !== undefined) {
+      if (meetsTarget({ ...figure, target })) this.passed += 1;
+      else this.failed += 1;
+    }
     this._write(formatFigure(figure));
   }
 
