@@ -1,9 +1,8 @@
 // The two themes of the app as plain data: palette, text roles, shapes, status and banner colours.
 // Colours are ARGB numbers; `theme-css.ts` turns a theme into CSS custom properties.
 import { type BannerPalettes, bannerPalettes } from './banner-palette';
+import type { Brightness } from './brightness';
 import { lerpArgb, StatusColors, StatusStyle } from './status-colors';
-
-export type Brightness = 'light' | 'dark';
 
 export interface AppPalette {
   /** Also the secondary colour, focused field borders and outlined-button text. */

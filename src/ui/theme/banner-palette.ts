@@ -1,5 +1,5 @@
 // The colours of the inline banner, one palette per kind and brightness (ARGB numbers).
-import type { Brightness } from './app-theme';
+import type { Brightness } from './brightness';
 
 export const BANNER_KINDS = ['warning', 'danger', 'success'] as const;
 
