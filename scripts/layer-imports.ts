@@ -27,7 +27,7 @@ export function layerOf(pathInSrc: string): number | null {
 /** Every import in the non-test sources under `srcRoot` that reaches a layer above its own. */
 export async function findUpwardImports(srcRoot: string): Promise<UpwardImport[]> {
   const found: UpwardImport[] = [];
-  for (const file of await _sourceFiles(srcRoot)) {
+  for (const file of await sourceFiles(srcRoot)) {
     const fromPath = relative(srcRoot, file);
     const from = layerOf(fromPath);
     if (from === null) continue;
@@ -51,11 +51,12 @@ export async function findUpwardImports(srcRoot: string): Promise<UpwardImport[]
   return found;
 }
 
-async function _sourceFiles(directory: string): Promise<string[]> {
+/** The TypeScript sources under `directory`, tests left out, in a stable order. */
+export async function sourceFiles(directory: string): Promise<string[]> {
   const files: string[] = [];
   for (const entry of await readdir(directory, { withFileTypes: true })) {
     const path = join(directory, entry.name);
-    if (entry.isDirectory()) files.push(...(await _sourceFiles(path)));
+    if (entry.isDirectory()) files.push(...(await sourceFiles(path)));
     else if (SOURCE_FILE.test(entry.name) && !TEST_FILE.test(entry.name)) files.push(path);
   }
   return files.sort();

@@ -230,7 +230,7 @@ export class AppTheme {
     return AppTheme._build('dark');
   }
 
-  static _build(brightness: Brightness): AppTheme {
+  private static _build(brightness: Brightness): AppTheme {
     const dark = brightness === 'dark';
     const palette = dark ? DARK_PALETTE : LIGHT_PALETTE;
     return new AppTheme(

@@ -5,7 +5,7 @@ export const BANNER_KINDS = ['warning', 'danger', 'success'] as const;
 
 export type BannerKind = (typeof BANNER_KINDS)[number];
 
-export interface _BannerPalette {
+export interface BannerPalette {
   readonly background: number;
   readonly border: number;
   readonly text: number;
@@ -15,7 +15,7 @@ export interface _BannerPalette {
   readonly action: number;
 }
 
-export type BannerPalettes = Readonly<Record<BannerKind, _BannerPalette>>;
+export type BannerPalettes = Readonly<Record<BannerKind, BannerPalette>>;
 
 const LIGHT: BannerPalettes = {
   warning: {
