@@ -1,9 +1,9 @@
+import type { ScanStorage } from '../../data/capture/scan-storage';
 import type { AppDatabase } from '../../data/db/database';
 import type { Observer, Unsubscribe } from '../../data/db/observer';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { jobWhere } from '../../data/db/scan-job-query';
 import { type ScanJobPatch, ScanJobsCompanion } from '../../data/db/scan-jobs-companion';
-import type { ScanStorage } from '../../data/storage/scan-storage';
 import { stemOf } from '../../platform/app-path';
 import { BackoffPolicy } from './backoff';
 
