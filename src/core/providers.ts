@@ -52,6 +52,8 @@ export const sessionControllerProvider = atom((get) => {
     state: { get: () => store.get(_sessionStateAtom), set: (state) => store.set(_sessionStateAtom, state) },
     secureStore: () => store.get(secureStoreProvider),
     authService: () => store.get(authServiceProvider),
+    queue: () => store.get(scanJobQueueProvider),
+    worker: () => store.get(uploadWorkerProvider),
   });
 });
 
@@ -60,11 +62,11 @@ export const sessionStateProvider: Atom<SessionState> = atom((get) => get(_sessi
 
 // Projections: dependents re-run only when the projected value changes.
 export const sessionAuthenticatedProvider = atom((get) => get(_sessionStateAtom).authenticated);
-export const sessionBaseUrlProvider = atom((get) => get(_sessionStateAtom).baseUrl);
+export const sessionServerUrlProvider = atom((get) => get(_sessionStateAtom).serverUrl);
 export const sessionIsConfiguredProvider = atom((get) => get(_sessionStateAtom).isConfigured);
 
 export const httpClientProvider: Atom<AxiosInstance> = atom((get) =>
-  createHttpClient(get(sessionBaseUrlProvider) ?? '', get(secureStoreProvider)),
+  createHttpClient(get(sessionServerUrlProvider), get(secureStoreProvider)),
 );
 
 export const apiClientProvider = atom(
