@@ -5,9 +5,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright';
+import type { Page } from 'playwright';
 import type { PreviewServer } from 'vite';
-import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
+import { type ChromiumProfile, launchProfile } from './chromium-profile.ts';
 import { type BenchReport, kB, median } from './figures.ts';
 import type { BaselineFigures } from './harness/capture-harness.tsx';
 import { buildAndServe } from './harness-server.ts';
@@ -48,13 +48,12 @@ async function captureOnce(page: Page): Promise<RoundFigures & { camera: string 
 export async function run(report: BenchReport): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'kestrova-bench-capture-'));
   let server: PreviewServer | null = null;
-  let browser: Browser | null = null;
+  let profile: ChromiumProfile | null = null;
   try {
     const harness = await buildAndServe('bench/harness/capture.html', join(work, 'capture'));
     server = harness.server;
-    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
+    profile = await launchProfile({ viewport: { width: 412, height: 915 } });
+    const page = await profile.context.newPage();
     await page.goto(`${harness.url}bench/harness/capture.html`);
 
     // One throw-away capture first, so that every measured one meets loaded code and a warm camera.
@@ -82,9 +81,8 @@ export async function run(report: BenchReport): Promise<void> {
       unit: 'kB',
       target: SIZE_TARGET,
     });
-    await context.close();
   } finally {
-    await browser?.close();
+    await profile?.close();
     await server?.close();
     await rm(work, { recursive: true, force: true });
   }

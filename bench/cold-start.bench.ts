@@ -59,7 +59,13 @@ async function slowedPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function timeTo(context: BrowserContext, url: string, screen: Screen | null): Promise<number> {
+interface Timing {
+  readonly ms: number;
+  /** When each script of the page had arrived, by name without its content hash. */
+  readonly scripts: ReadonlyMap<string, number>;
+}
+
+async function timeTo(context: BrowserContext, url: string, screen: Screen | null): Promise<Timing> {
   const page = await slowedPage(context);
   try {
     if (screen !== null) await page.addInitScript(watchFor, SELECTORS[screen]);
@@ -71,9 +77,19 @@ async function timeTo(context: BrowserContext, url: string, screen: Screen | nul
         timeout: LOAD_TIMEOUT_MS,
       },
     );
-    const figures = await page.evaluate(() => ({ ms: window.coldStartMs, error: window.coldStartError }));
+    const figures = await page.evaluate(() => ({
+      ms: window.coldStartMs,
+      error: window.coldStartError,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry): entry is PerformanceResourceTiming => /\.m?js$/.test(entry.name))
+        .map((entry) => [new URL(entry.name).pathname, entry.responseEnd] as const),
+    }));
     if (figures.ms === undefined) throw new Error(`the page failed: ${figures.error ?? 'no figure'}`);
-    return figures.ms;
+    const scripts = figures.scripts.map(
+      ([path, end]) => [path.slice(path.lastIndexOf('/') + 1).replace(/-[\w-]{8}\.m?js$/, ''), end] as const,
+    );
+    return { ms: figures.ms, scripts: new Map(scripts) };
   } finally {
     // Closing the page ends its SQLite worker, which frees the pool for the next page.
     await page.close();
@@ -90,6 +106,8 @@ async function clearOrigin(context: BrowserContext, origin: string): Promise<voi
 interface Pair {
   readonly appMs: number;
   readonly floorMs: number;
+  /** Medians of when the app's scripts had arrived, in the order they did. */
+  readonly appScripts: readonly (readonly [string, number])[];
 }
 
 /** Floor then app, alternately, after one throw-away pair; `prepare` runs before each page. */
@@ -99,18 +117,26 @@ async function measurePairs(
   screen: Screen,
   prepare: () => Promise<void>,
 ): Promise<Pair> {
-  const app: number[] = [];
+  const app: Timing[] = [];
   const floor: number[] = [];
   for (let round = 0; round <= ROUNDS; round += 1) {
     await prepare();
-    const floorMs = await timeTo(context, `${url}${FLOOR_PAGE}`, null);
+    const floorTiming = await timeTo(context, `${url}${FLOOR_PAGE}`, null);
     await prepare();
-    const appMs = await timeTo(context, url, screen);
+    const appTiming = await timeTo(context, url, screen);
     if (round === 0) continue;
-    floor.push(floorMs);
-    app.push(appMs);
+    floor.push(floorTiming.ms);
+    app.push(appTiming);
   }
-  return { appMs: median(app), floorMs: median(floor) };
+  const names = new Set(app.flatMap((timing) => [...timing.scripts.keys()]));
+  const appScripts = [...names]
+    .map((name) => [name, median(app.flatMap((timing) => timing.scripts.get(name) ?? []))] as const)
+    .sort((a, b) => a[1] - b[1]);
+  return { appMs: median(app.map((timing) => timing.ms)), floorMs: median(floor), appScripts };
+}
+
+function scriptTimeline(pair: Pair): string {
+  return `app scripts arrived: ${pair.appScripts.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}`;
 }
 
 export async function run(report: BenchReport): Promise<void> {
@@ -132,6 +158,7 @@ export async function run(report: BenchReport): Promise<void> {
       baselineName: 'bare SQLite page',
       unit: 'ms',
     });
+    report.detail(scriptTimeline(signIn));
 
     await clearOrigin(context, origin);
     const seeder = await context.newPage();
@@ -149,6 +176,7 @@ export async function run(report: BenchReport): Promise<void> {
       unit: 'ms',
       target: HOME_TARGET,
     });
+    report.detail(scriptTimeline(home));
   } finally {
     await profile?.close();
     await server?.close();

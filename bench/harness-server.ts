@@ -5,18 +5,21 @@ const ROOT = resolve(import.meta.dirname, '..');
 
 /**
  * Builds pages of the repository (harnesses or the app) into `outDir` and serves them on a free port;
- * pages built together share an origin, and so their OPFS and IndexedDB.
+ * pages served together share an origin, and so their OPFS and IndexedDB. Each page is built on its own,
+ * so that none is split into chunks shared with another.
  */
 export async function buildAndServe(
   input: string | readonly string[],
   outDir: string,
 ): Promise<{ server: PreviewServer; url: string }> {
-  const inputs = (typeof input === 'string' ? [input] : input).map((page) => join(ROOT, page));
-  await build({
-    root: ROOT,
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: inputs } },
-  });
+  const inputs = typeof input === 'string' ? [input] : input;
+  for (const [index, page] of inputs.entries()) {
+    await build({
+      root: ROOT,
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: index === 0, rollupOptions: { input: join(ROOT, page) } },
+    });
+  }
   const server = await preview({
     root: ROOT,
     logLevel: 'silent',

@@ -147,8 +147,8 @@ export async function run(report: BenchReport): Promise<void> {
       target: TARGET,
     });
 
-    const watchMs = await timeMedian(30, nothing, () => firstList(fixture.queue));
-    const watchBaseline = await timeMedian(30, nothing, async () => all.all());
+    const watchMs = await timeMedian(50, nothing, () => firstList(fixture.queue));
+    const watchBaseline = await timeMedian(50, nothing, async () => all.all());
     report.figure({
       name: 'queue watchAll re-run over 10 000 jobs',
       value: watchMs,
@@ -162,8 +162,8 @@ export async function run(report: BenchReport): Promise<void> {
       await fillScans(fixture);
       markSomeUploading(fixture);
     };
-    const maintenanceMs = await timeMedian(3, prepare, () => fixture.queue.runStartupMaintenance());
-    const maintenanceBaseline = await timeMedian(3, prepare, () => rawMaintenance(fixture));
+    const maintenanceMs = await timeMedian(5, prepare, () => fixture.queue.runStartupMaintenance());
+    const maintenanceBaseline = await timeMedian(5, prepare, () => rawMaintenance(fixture));
     report.figure({
       name: 'queue runStartupMaintenance over 10 000 jobs and files',
       value: maintenanceMs,
