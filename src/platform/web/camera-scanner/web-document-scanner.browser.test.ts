@@ -1,8 +1,12 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { DocumentScannerService } from '../../../data/capture/document-scanner-service';
+import { ScanError, type ScanResult } from '../../../data/capture/scan-result';
+import { ScanStorage } from '../../../data/capture/scan-storage';
 import type { DocumentScanOutcome } from '../../types';
 import { OpfsFileSystem } from '../opfs-file-system';
+import { WebContentReader } from '../web-content-reader';
 import { WebDocumentScanner } from './web-document-scanner';
 
 const shutter = () => page.getByRole('button', { name: 'Prendre la photo' });
@@ -80,7 +84,7 @@ describe('WebDocumentScanner', () => {
         vi
           .spyOn(navigator.mediaDevices, 'getUserMedia')
           .mockRejectedValue(new DOMException('Permission denied', 'NotAllowedError')),
-      { kind: 'error', code: 'PERMISSION_DENIED', message: 'Permission denied' },
+      { kind: 'error', code: 'PERMISSION_DENIED', message: 'Accès à la caméra refusé.' },
     ],
     [
       'no camera',
@@ -99,9 +103,48 @@ describe('WebDocumentScanner', () => {
         message: 'Aucune caméra accessible dans ce navigateur.',
       },
     ],
+    [
+      'a camera that cannot start',
+      () =>
+        vi
+          .spyOn(navigator.mediaDevices, 'getUserMedia')
+          .mockRejectedValue(new DOMException('Could not start video source', 'NotReadableError')),
+      { kind: 'error', code: 'SCAN_FAILED', message: 'La caméra ou la capture a échoué.' },
+    ],
   ])('reports %s with its code', async (_case, arrange, expected) => {
     arrange();
     expect(await new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 })).toEqual(expected);
     expect(document.querySelector('.k-camera-host')).toBeNull();
+  });
+
+  it('classifies a capture page that fails to load as a failed scan, not as missing Play services', async () => {
+    const loadModules = () =>
+      Promise.reject(
+        new TypeError('Failed to fetch dynamically imported module: /assets/camera-scanner-page.js'),
+      );
+    const scanner = new WebDocumentScanner(files, { loadModules });
+    expect(await scanner.scanToPdf({ pageLimit: 4 })).toEqual({
+      kind: 'error',
+      code: 'SCAN_FAILED',
+      message: 'La caméra ou la capture a échoué.',
+    });
+    const service = new DocumentScannerService(scanner, new ScanStorage(files, new WebContentReader()));
+    const failed: ScanResult = { kind: 'failure', error: ScanError.nativeError, nativeCode: 'SCAN_FAILED' };
+    expect(await service.scan()).toEqual(failed);
+  });
+
+  it('classifies a refused camera as its own failure', async () => {
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(
+      new DOMException('Permission denied', 'NotAllowedError'),
+    );
+    const service = new DocumentScannerService(
+      new WebDocumentScanner(files),
+      new ScanStorage(files, new WebContentReader()),
+    );
+    expect(await service.scan()).toEqual({
+      kind: 'failure',
+      error: ScanError.permissionDenied,
+      nativeCode: 'PERMISSION_DENIED',
+    });
   });
 });
