@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { DocumentScannerService } from '../../../data/capture/document-scanner-service';
 import { ScanError, type ScanResult } from '../../../data/capture/scan-result';
 import { ScanStorage } from '../../../data/capture/scan-storage';
@@ -74,6 +74,52 @@ describe('WebDocumentScanner', () => {
     expect(await outcome).toEqual({ kind: 'error', code: 'CANCELLED', message: '' });
     expect(await files.listFiles('/tmp')).toEqual(['/tmp/other.pdf']);
     expect(document.querySelector('.k-camera-host')).toBeNull();
+  });
+
+  it('keeps focus inside the page, with the app behind it inert, until it closes', async () => {
+    const behind = document.createElement('button');
+    behind.textContent = 'Derrière';
+    document.body.append(behind);
+    try {
+      const outcome = new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 });
+      const dialog = page.getByRole('dialog', { name: 'Scanner un bon' });
+      await expect.element(dialog).toBeVisible();
+      await expect.element(shutter()).toBeEnabled();
+      expect(behind.inert).toBe(true);
+
+      const reached = new Set<string>();
+      for (let press = 0; press < 8; press++) {
+        await userEvent.keyboard(press % 3 === 2 ? '{Shift>}{Tab}{/Shift}' : '{Tab}');
+        const active = document.activeElement;
+        expect(dialog.element().contains(active)).toBe(true);
+        reached.add(active?.getAttribute('aria-label') ?? active?.textContent ?? '');
+      }
+      expect(reached).toEqual(new Set(['Annuler', 'Prendre la photo']));
+
+      await page.getByRole('button', { name: 'Annuler' }).click();
+      expect(await outcome).toEqual({ kind: 'error', code: 'CANCELLED', message: '' });
+      expect(behind.inert).toBe(false);
+    } finally {
+      behind.remove();
+    }
+  });
+
+  it('closes as "Annuler" does when the browser goes back, and leaves the history as it was', async () => {
+    const before: unknown = history.state;
+    const outcome = new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 });
+    await expect.element(page.getByRole('dialog', { name: 'Scanner un bon' })).toBeVisible();
+    expect(history.state).toEqual({ kestrovaCameraPage: true });
+
+    history.back();
+    expect(await outcome).toEqual({ kind: 'error', code: 'CANCELLED', message: '' });
+    expect(document.querySelector('.k-camera-host')).toBeNull();
+    expect(history.state).toEqual(before);
+
+    // Closing with "Annuler" takes its own entry away again.
+    const again = new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 });
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await again;
+    await expect.poll(() => history.state).toEqual(before);
   });
 
   // The fake camera always says yes and always exists: refusals and missing devices are played here.
