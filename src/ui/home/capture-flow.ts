@@ -1,8 +1,11 @@
 // The road from the scan button to a queued job: source sheet, scanner or import, patient form, enqueue.
 // Held by the scan list tab, which lends it its busy flag, its snack bar and its drain.
-
-import type { CaptureService } from '../../data/capture/capture-service';
-import { type CapturedDocument, CaptureError, type CaptureResult } from '../../data/capture/capture-service';
+import {
+  type CapturedDocument,
+  CaptureError,
+  type CaptureResult,
+  type CaptureService,
+} from '../../data/capture/capture-service';
 import type { ScanJobQueue } from '../../domain/upload-queue/scan-job-queue';
 import { UNREADABLE_IMAGE_MESSAGE } from '../../platform/unreadable-image-error';
 import type { CaptureSource } from '../scan/capture-menu';
