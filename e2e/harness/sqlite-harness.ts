@@ -3,7 +3,7 @@
 
 import type { SqliteConnection } from '../../src/platform/types';
 import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system';
-import { acquireTabLock } from '../../src/platform/web/tab-lock';
+import { acquireTabLock, DATABASE_LOCK } from '../../src/platform/web/tab-lock';
 import { WorkerSqliteDriver } from '../../src/platform/web/worker-sqlite-driver';
 
 export interface SqliteHarness {
@@ -21,8 +21,6 @@ declare global {
     harnessError?: string;
   }
 }
-
-const DATABASE_LOCK = 'kestrova-database';
 
 function refused(): Promise<never> {
   return Promise.reject(new Error('Kestrova est déjà ouvert dans un autre onglet.'));

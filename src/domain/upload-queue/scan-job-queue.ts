@@ -4,6 +4,7 @@ import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { type ScanJobPatch, ScanJobsCompanion, toStoredSeconds } from '../../data/db/scan-job-row';
 import type { JobFilter } from '../../data/db/scan-jobs';
 import type { ScanStorage } from '../../data/storage/scan-storage';
+import { stemOf } from '../../platform/app-path';
 import { BackoffPolicy } from './backoff';
 
 export interface ScanJobQueueOptions {
@@ -29,13 +30,6 @@ export interface MaintenanceReport {
 
 function byId(id: string): JobFilter {
   return (eb) => eb('id', '=', id);
-}
-
-/** The file's base name without its extension, which is the id of the job that stored it. */
-function jobIdOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
 }
 
 /**
@@ -166,7 +160,7 @@ export class ScanJobQueue {
     if (paths.length === 0) return;
     const statuses = new Map((await this._db.scanJobs.select()).map((job) => [job.id, job.status]));
     for (const path of paths) {
-      const status = statuses.get(jobIdOf(path));
+      const status = statuses.get(stemOf(path));
       if (status === undefined || status === 'sent') await this._storage.deleteQuietly(path);
     }
   }

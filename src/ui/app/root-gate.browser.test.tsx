@@ -8,7 +8,7 @@ import { page } from 'vitest/browser';
 import { opfsDirectories } from '../../../test-support/opfs-directories';
 import { type AppContainer, createAppContainer, scanStorageProvider } from '../../core/providers';
 import { AppDatabase } from '../../data/db/database';
-import { MemorySecureStore } from '../../platform/node/memory-secure-store';
+import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';

@@ -11,6 +11,7 @@ import {
 } from '../../core/providers';
 import { ScanError } from '../../data/scanner/scan-result';
 import type { ScanStorage } from '../../data/storage/scan-storage';
+import { baseName } from '../../platform/app-path';
 import type { PickedFile } from '../../platform/types';
 import type { CaptureSource } from '../scan/capture-menu';
 import type { PatientInput } from '../scan/patient-input';
@@ -62,7 +63,7 @@ export class CaptureFlow {
   }
 
   /** The scan button's action. A second tap while a capture is under way is ignored. */
-  async _showCaptureMenu(): Promise<void> {
+  async showCaptureMenu(): Promise<void> {
     if (this._capturing) return;
     this._capturing = true;
     try {
@@ -76,7 +77,7 @@ export class CaptureFlow {
     }
   }
 
-  async _scan(): Promise<void> {
+  private async _scan(): Promise<void> {
     this._host.setBusy(true);
     const result = await this._host.store.get(documentScannerServiceProvider).scan();
     // A stored PDF left without a job here is removed by the next start-up maintenance.
@@ -97,7 +98,7 @@ export class CaptureFlow {
     }
   }
 
-  async _pickPhoto(): Promise<void> {
+  private async _pickPhoto(): Promise<void> {
     const picked = await _quietly(() =>
       this._host.store.get(photoPickerProvider).pickImage({ quality: PHOTO_QUALITY }),
     );
@@ -105,7 +106,7 @@ export class CaptureFlow {
     await this._importAndEnqueue(picked.path);
   }
 
-  async _pickFile(): Promise<void> {
+  private async _pickFile(): Promise<void> {
     const picked = await _quietly(() =>
       this._host.store.get(filePickerProvider).pickFile({ extensions: FILE_EXTENSIONS }),
     );
@@ -113,7 +114,7 @@ export class CaptureFlow {
     await this._importAndEnqueue(picked.path);
   }
 
-  async _importAndEnqueue(path: string): Promise<void> {
+  private async _importAndEnqueue(path: string): Promise<void> {
     this._host.setBusy(true);
     const jobId = this._newId();
     const storage = this._host.store.get(scanStorageProvider);
@@ -133,7 +134,7 @@ export class CaptureFlow {
     await this._collectAndEnqueue(jobId, 0, stored.path, this._now(), stored.sizeBytes);
   }
 
-  async _collectAndEnqueue(
+  private async _collectAndEnqueue(
     jobId: string,
     pageCount: number,
     path: string,
@@ -183,8 +184,7 @@ async function _quietly(pick: () => Promise<PickedFile | null>): Promise<PickedF
 async function _discardPartialImport(storage: ScanStorage, jobId: string): Promise<void> {
   try {
     for (const path of await storage.listStoredFilePaths()) {
-      const name = path.slice(path.lastIndexOf('/') + 1);
-      if (name.startsWith(`${jobId}.`)) await storage.deleteQuietly(path);
+      if (baseName(path).startsWith(`${jobId}.`)) await storage.deleteQuietly(path);
     }
   } catch {
     // nothing could be listed or deleted: the start-up maintenance removes what no job needs
