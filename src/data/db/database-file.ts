@@ -18,14 +18,14 @@ export interface DatabaseOpening {
 export class DatabaseTooNewError extends Error {
   override readonly name = 'DatabaseTooNewError';
 
-  constructor(readonly version: number) {
+  constructor() {
     super(
       'La liste des bons de ce téléphone vient d’une version plus récente de Kestrova : mettez l’application à jour pour la retrouver.',
     );
   }
 }
 
-export interface OpenedDatabaseFile {
+interface OpenedDatabaseFile {
   readonly connection: SqliteConnection;
   readonly opening: DatabaseOpening;
 }
@@ -59,7 +59,7 @@ async function openCurrent(
   const connection = await driver.open(path, { temporaryDirectory });
   try {
     const version = await userVersion(connection);
-    if (version > SCHEMA_VERSION) throw new DatabaseTooNewError(version);
+    if (version > SCHEMA_VERSION) throw new DatabaseTooNewError();
     if (version < SCHEMA_VERSION) await migrate(connection, version);
     // A write-ahead log survives a killed process as the rollback journal does, at one sync per commit
     // instead of several. Switched only once the version is known to be ours, as it rewrites the header;
