@@ -16,7 +16,7 @@ import {
   ScanJobValidationError,
   toStoredSeconds,
 } from './scan-job-row';
-import type { JobFilter } from './scan-jobs';
+import type { JobFilter, JobSelect } from './scan-jobs';
 
 const VERSION_1_DDL =
   'CREATE TABLE "scan_jobs" ("id" TEXT NOT NULL, "local_pdf_path" TEXT NOT NULL, ' +
@@ -285,6 +285,21 @@ describe('AppDatabase opening', () => {
 });
 
 describe('AppDatabase rows', () => {
+  it('checks queries against the typed table: an unknown status or column does not compile', async () => {
+    const database = open();
+    await database.scanJobs.insert(newJobRow('a'));
+    // @ts-expect-error "Pending" is not a JobStatus: statuses are compared by their exact names.
+    const wrongStatus: JobSelect = (query) => query.where('status', '=', 'Pending');
+    // @ts-expect-error the table has no column "statut".
+    const wrongColumn: JobSelect = (query) => query.where('statut', '=', 'pending');
+    // @ts-expect-error next_retry_at holds whole seconds, not a Date.
+    const wrongValue: JobSelect = (query) => query.where('next_retry_at', '<=', new Date());
+
+    expect(await database.scanJobs.select(wrongStatus)).toEqual([]);
+    await expect(database.scanJobs.select(wrongColumn)).rejects.toThrow(/no such column: "?statut/);
+    await expect(database.scanJobs.select(wrongValue)).rejects.toThrow('Paramètre SQL non pris en charge');
+  });
+
   it('stores date-times in whole seconds and reads them back as local dates', async () => {
     const database = open();
     const withMillis = new Date(2025, 5, 1, 23, 59, 58, 999);

@@ -91,7 +91,7 @@ class SqliteWorkerHost {
     this._releaseIdlePool();
   }
 
-  /** A file of the pool that no connection holds, reached by its database path. */
+  /** Works on a pool file by its database path, then frees the pool's handles if no database is open. */
   private async _withPool<T>(
     request: { readonly path: string; readonly poolDirectory: string },
     work: (pool: SAHPoolUtil, path: string) => T,
