@@ -1,9 +1,9 @@
+import type { ScanStorage } from '../../data/capture/scan-storage';
 import type { AppDatabase } from '../../data/db/database';
 import type { Observer, Unsubscribe } from '../../data/db/query-watcher';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { type ScanJobPatch, ScanJobsCompanion, toStoredSeconds } from '../../data/db/scan-job-row';
 import type { JobFilter } from '../../data/db/scan-jobs';
-import type { ScanStorage } from '../../data/storage/scan-storage';
 import { stemOf } from '../../platform/app-path';
 import { BackoffPolicy } from './backoff';
 
