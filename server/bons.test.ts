@@ -110,18 +110,17 @@ describe('creating a bon', () => {
     expect(await bonFiles(server)).toHaveLength(2);
   });
 
-  it("never answers another driver's bon for a key that driver already used", async () => {
+  it('answers the first bon when a colleague replays a key, as after a change of driver on one phone', async () => {
     const leas = (await (await uploadBon(server.url, lea, { key: KEY })).json()) as { id: string };
     const marc = await tokenFor(server.url, MARC.email, MARC.password);
     const response = await uploadBon(server.url, marc, {
       key: KEY,
       payload: JSON.stringify({ patientNom: 'Martin' }),
     });
-    expect(response.status).toBe(201);
-    const marcs = (await response.json()) as { id: string; createdBy: string; patientNom: string };
-    expect(marcs.id).not.toBe(leas.id);
-    expect(marcs).toMatchObject({ patientNom: 'Martin' });
-    expect(marcs.createdBy).not.toBe(leaId);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ id: leas.id, createdBy: leaId, patientNom: 'Dupont' });
+    expect(server.countBons()).toBe(1);
+    expect(await bonFiles(server)).toHaveLength(1);
   });
 
   it.each([

@@ -30,6 +30,7 @@ export async function startTestServer(options: Partial<ReferenceServerOptions> =
     dataDir,
     addUser: (email, password) => server.addUser(email, password),
     countBons: () => server.countBons(),
+    appBuilt: () => server.appBuilt(),
     close: async () => {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
