@@ -120,7 +120,7 @@ interface AppParts {
 }
 
 function originOf(url: string): string {
-  return URL.canParse(url) ? new URL(url).origin : url;
+  return new URL(url).origin;
 }
 
 async function buildApp(parts: AppParts): Promise<FastifyInstance> {
@@ -150,7 +150,8 @@ async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   // Set before any route: a route keeps the error handler in force when it was declared.
   app.setErrorHandler((error, _request, reply) => sendRefusal(reply, describeError(error)));
   installSecurityHeaders(app, {
-    connectOrigins: () => [originOf(parts.publicUrl()), ...(options.connectOrigins ?? []).map(originOf)],
+    connectOrigins: () =>
+      [parts.publicUrl(), ...(options.connectOrigins ?? [])].filter(Boolean).map(originOf),
   });
   installRequestBodyGuards(app, {
     idleTimeoutMs: options.bodyIdleTimeoutMs ?? DEFAULT_BODY_IDLE_TIMEOUT_MS,
