@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { jobCard, openAppSignedIn, snackBar } from '../app/app-driver';
+import { expect, test } from '../app/csp-guard';
 import {
   nextUpload,
   noteUploadedFiles,
