@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceServer } from './app.ts';
-import { ReferenceStore } from './store.ts';
+import { type NewBon, ReferenceStore } from './store.ts';
 import { DEMO, minimalPdf, PATIENT, startTestServer, tokenFor, uploadBon } from './test-helpers.ts';
 
 let dir: string;
@@ -33,8 +33,12 @@ function oldBon(id: string, userId: string, createdAt: number): unknown[] {
   return [id, userId, createdAt, 0, 0, 'dupont', JSON.stringify({ patientNom: 'Dupont' })];
 }
 
+function marcsBon(id: string): NewBon {
+  return { id, createdBy: 'marc', createdAt: 3, traite: false, archived: false, searchKey: 'x', members: {} };
+}
+
 describe('a database from before company-wide keys', () => {
-  it('keeps, for a key two drivers sent, the bon stored first, and refuses no later key', () => {
+  it('keeps, for a key two drivers sent, the bon stored first, and takes new keys', () => {
     const file = join(dir, 'kestrova.sqlite');
     const old = new Database(file);
     old.exec(OLD_SCHEMA);
@@ -53,16 +57,14 @@ describe('a database from before company-wide keys', () => {
     try {
       expect(store.findBonByKey('shared-key')?.id).toBe(ids[0]);
       expect(store.countBons()).toBe(2);
-      const replay = store.insertBonOnce('marc', 'shared-key', {
-        id: '00000000-0000-4000-8000-00000000000c',
-        createdBy: 'marc',
-        createdAt: 3,
-        traite: false,
-        archived: false,
-        searchKey: 'x',
-        members: {},
-      });
+      const replay = store.insertBonOnce(
+        'marc',
+        'shared-key',
+        marcsBon('00000000-0000-4000-8000-00000000000c'),
+      );
       expect(replay).toMatchObject({ created: false, bon: { id: ids[0] } });
+      const fresh = store.insertBonOnce('marc', 'new-key', marcsBon('00000000-0000-4000-8000-00000000000d'));
+      expect(fresh.created).toBe(true);
     } finally {
       store.close();
     }
