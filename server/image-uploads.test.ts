@@ -1,8 +1,46 @@
+import { once } from 'node:events';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createDeflate } from 'node:zlib';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ReferenceServerOptions } from './app.ts';
-import { DEMO, png, startTestServer, type TestServer, tokenFor, uploadBon } from './test-helpers.ts';
+import {
+  DEMO,
+  png,
+  pngChunk,
+  startTestServer,
+  type TestServer,
+  tokenFor,
+  uploadBon,
+} from './test-helpers.ts';
+
+/** A real grey PNG, square: 12 000 pixels a side take some 140 KB and decode to 144 MB. */
+async function pngBomb(side: number): Promise<Uint8Array> {
+  const deflate = createDeflate({ level: 9 });
+  const compressed: Buffer[] = [];
+  deflate.on('data', (chunk: Buffer) => compressed.push(chunk));
+  // Each row: filter type 0, then one byte a pixel.
+  const row = Buffer.alloc(side + 1);
+  for (let y = 0; y < side; y += 1) if (!deflate.write(row)) await once(deflate, 'drain');
+  deflate.end();
+  await once(deflate, 'end');
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', Buffer.concat(compressed)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+let bomb: Uint8Array;
+
+beforeAll(async () => {
+  bomb = await pngBomb(12_000);
+});
 
 /** A PNG whose header announces the size, with one row of pixel data: what a bomb costs to send. */
 function pngAnnouncing(width: number, height: number): Uint8Array {
@@ -41,34 +79,34 @@ async function signedInServer(options: Partial<ReferenceServerOptions> = {}): Pr
 }
 
 describe('an uploaded image', () => {
-  it.each<[string, Uint8Array, string, Partial<ReferenceServerOptions>, RegExp]>([
+  it.each<[string, () => Uint8Array, string, Partial<ReferenceServerOptions>, RegExp]>([
     [
       'a PNG of 12 000 × 12 000 pixels',
-      pngAnnouncing(12_000, 12_000),
+      () => bomb,
       'image/png',
       {},
       /^Image trop grande : 12000 × 12000 pixels \(144 mégapixels, 40 au maximum\)/,
     ],
     [
       'a JPEG of 9 000 × 6 000 pixels after its EXIF',
-      jpegAnnouncing(9000, 6000),
+      () => jpegAnnouncing(9000, 6000),
       'image/jpeg',
       {},
       /^Image trop grande : 9000 × 6000 pixels \(54 mégapixels/,
     ],
     [
       'a real PNG over a small budget',
-      png(64, 48),
+      () => png(1200, 1000),
       'image/png',
-      { maxImagePixels: 3000 },
-      /\(0 mégapixels, 0 au maximum\)/,
+      { maxImagePixels: 1_000_000 },
+      /^Image trop grande : 1200 × 1000 pixels \(1,2 mégapixels, 1 au maximum\)\. Réduisez/,
     ],
-    ['a PNG that announces no size', pngAnnouncing(0, 10), 'image/png', {}, /^Image illisible/],
+    ['a PNG that announces no size', () => pngAnnouncing(0, 10), 'image/png', {}, /^Image illisible/],
   ])('refuses %s with 422 in French before decoding it', async (_case, file, fileType, options, message) => {
     const { server, token } = await signedInServer(options);
     const started = Date.now();
     const health = fetch(`${server.url}/api/health`).then(() => Date.now() - started);
-    const response = await uploadBon(server.url, token, { key: 'k', file, fileType });
+    const response = await uploadBon(server.url, token, { key: 'k', file: file(), fileType });
     const took = Date.now() - started;
     expect(response.status).toBe(422);
     expect(((await response.json()) as { error: string }).error).toMatch(message);
