@@ -183,6 +183,19 @@ async function stall(url: string, start: string, trickleMs?: number): Promise<st
   return answer;
 }
 
+describe('a body larger than any upload', () => {
+  it('is not read after an early answer: the connection is closed instead', async () => {
+    const { server } = await serverWithDriver();
+    const answer = await stall(
+      server.url,
+      `POST /api/v1/bons HTTP/1.1\r\nHost: x\r\nIdempotency-Key: k\r\n` +
+        `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 100000000\r\n\r\n--`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(answer.toLowerCase()).toContain('connection: close');
+  });
+});
+
 describe('a slow client', () => {
   it.each<[string, Partial<ReferenceServerOptions>, (token: string) => string, number | undefined, RegExp]>([
     [
