@@ -6,7 +6,7 @@ const BUILDING_PAGE =
   '<meta http-equiv="refresh" content="5"></head><body><h1>Kestrova démarre…</h1>' +
   "<p>L'application est en cours de construction. Cette page se recharge dans quelques secondes.</p>" +
   '</body></html>';
-export const APP_BUILDING = "L'application est en cours de construction : réessayez dans quelques secondes.";
+const APP_BUILDING = "L'application est en cours de construction : réessayez dans quelques secondes.";
 const SERVER_PREFIXES = ['/api/', '/files/', '/__test/'];
 
 /** Whether the app's files are there to serve; they are not while `npm start` builds them. */

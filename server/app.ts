@@ -76,12 +76,12 @@ export const DEFAULT_DEMO_PASSWORD = 'kestrova-demo';
 const DEFAULT_LINK_TTL_SECONDS = 300;
 const DEFAULT_SESSION_TTL_SECONDS = 24 * 3600;
 const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
-export const DEFAULT_MAX_IMAGE_PIXELS = 40_000_000;
-export const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
-export const DEFAULT_BODY_IDLE_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_IMAGE_PIXELS = 40_000_000;
+const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
+const DEFAULT_BODY_IDLE_TIMEOUT_MS = 30_000;
 // A full-size upload over a weak mobile link can take minutes.
-export const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
-export const DEFAULT_DB_BUSY_TIMEOUT_MS = 250;
+const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
+const DEFAULT_DB_BUSY_TIMEOUT_MS = 250;
 // Two at once leave two of libuv's four threads to the uploads' file writes.
 const PASSWORD_HASH_CONCURRENCY = 2;
 // Shorter than the body idle time-out, so an idle kept-alive connection is closed by its own rule.
@@ -139,10 +139,7 @@ async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     http: {
       headersTimeout,
       requestTimeout,
-      connectionsCheckingInterval: Math.max(
-        10,
-        Math.min(1000, Math.floor(Math.min(headersTimeout, requestTimeout) / 4)),
-      ),
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
     },
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,

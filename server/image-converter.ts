@@ -5,7 +5,7 @@ import { readImageSize } from './image-size.ts';
 import type { ConversionAnswer, ConversionRequest } from './image-worker.ts';
 import type { ImageKind } from './pdf.ts';
 
-export const UNREADABLE_IMAGE = "Image illisible : elle n'a pas pu être convertie en PDF.";
+const UNREADABLE_IMAGE = "Image illisible : elle n'a pas pu être convertie en PDF.";
 
 // A decoded image takes four bytes a pixel and more; past this a worker is ended, not the server.
 const WORKER_HEAP_MB = 1024;
