@@ -3,10 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { currentJobs } from '../../../test-support/job-list';
-import { type AppContainer, createAppContainer, scanJobQueueProvider } from '../../core/providers';
+import {
+  type AppContainer,
+  captureServiceProvider,
+  createAppContainer,
+  scanJobQueueProvider,
+  scanStorageProvider,
+} from '../../core/providers';
+import { CaptureService } from '../../data/capture/capture-service';
+import { DocumentScannerService } from '../../data/capture/document-scanner-service';
 import type { ScanJob } from '../../data/db/scan-job';
+import { PreparedDocumentScanner, PreparedPicker } from '../../platform/fake/prepared-capture';
 import { createNodePlatform } from '../../platform/node/node-platform';
-import { PreparedDocumentScanner, PreparedPicker } from '../../platform/node/prepared-capture';
 import type { DocumentScanOutcome, FilePicker, PhotoPicker } from '../../platform/types';
 import type { CaptureSource } from '../scan/capture-menu';
 import { PatientInput } from '../scan/patient-input';
@@ -41,8 +49,18 @@ function tab(answers: Answers) {
   };
   let busy = false;
   let mounted = true;
+  const storage = container.store.get(scanStorageProvider);
+  const ids = { newId: () => IMPORT_ID, now: () => NOW };
+  const capture = new CaptureService(
+    new DocumentScannerService(scanner, storage, ids),
+    storage,
+    answers.photoPicker ?? photos,
+    answers.filePicker ?? documents,
+    ids,
+  );
   const flow = new CaptureFlow({
-    store: container.store,
+    capture,
+    queue: container.store.get(scanJobQueueProvider),
     setBusy: (value) => {
       busy = value;
       seen.busy.push(value);
@@ -61,8 +79,6 @@ function tab(answers: Answers) {
         return answers.patient ?? null;
       },
     },
-    newId: () => IMPORT_ID,
-    now: () => NOW,
   });
   return { flow, seen };
 }
@@ -209,15 +225,6 @@ describe('CaptureFlow', () => {
       { source: 'photo', photoPicker: { pickImage: () => Promise.reject(new Error('permission refusée')) } },
     ],
   ])('ends %s silently', async (_case, answers) => {
-    if (answers.photoPicker || answers.filePicker) {
-      await container.dispose();
-      container = createAppContainer({
-        ...createNodePlatform(root),
-        scanner,
-        photoPicker: answers.photoPicker ?? photos,
-        filePicker: answers.filePicker ?? documents,
-      });
-    }
     const { flow, seen } = tab(answers);
 
     await flow.showCaptureMenu();
@@ -296,7 +303,8 @@ describe('CaptureFlow', () => {
     let sheets = 0;
     let close: (source: CaptureSource | null) => void = () => {};
     const flow = new CaptureFlow({
-      store: container.store,
+      capture: container.store.get(captureServiceProvider),
+      queue: container.store.get(scanJobQueueProvider),
       setBusy: () => {},
       snack: () => {},
       drain: () => {},

@@ -13,9 +13,11 @@ import { scanOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  captureServiceProvider,
   connectivityProvider,
   type JobsStream,
   jobsStreamProvider,
+  scanJobQueueProvider,
   uploadWorkerProvider,
   uploadWorkerSharedProvider,
 } from '../../core/providers';
@@ -86,7 +88,8 @@ export function MesScansTab() {
   ui.current = { showCaptureSheet, showPatientForm };
   const captureFlow = useRef<CaptureFlow | null>(null);
   captureFlow.current ??= new CaptureFlow({
-    store,
+    capture: store.get(captureServiceProvider),
+    queue: store.get(scanJobQueueProvider),
     setBusy: (busy) => setBusy(busy),
     snack: (message) => _snack(message),
     drain: () => _drain(),

@@ -2,18 +2,18 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PreparedDocumentScanner } from '../../platform/fake/prepared-capture';
 import { NodeContentReader } from '../../platform/node/node-content-reader';
 import { createNodeFileSystem } from '../../platform/node/node-file-system';
-import { PreparedDocumentScanner } from '../../platform/node/prepared-capture';
 import type {
   AppFileSystem,
   ContentReader,
   DocumentScanner,
   DocumentScanOutcome,
 } from '../../platform/types';
-import { ScanStorage } from '../storage/scan-storage';
 import { DocumentScannerService } from './document-scanner-service';
 import { SCAN_CANCELLED, ScanError, type ScanResult } from './scan-result';
+import { ScanStorage } from './scan-storage';
 
 const ID = '0b6f8e52-3c1d-4a7e-9f20-5d8c1b4a6e73';
 const SCANNED_AT = new Date(2026, 2, 14, 9, 30, 5);

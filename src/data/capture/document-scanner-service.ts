@@ -1,11 +1,11 @@
 // Turns one use of the device scanner into a stored PDF under a new job id, or into the reason there is none.
 import type { DocumentScanner, DocumentScanOutcome } from '../../platform/types';
-import type { ScanStorage, ScanStoredFile } from '../storage/scan-storage';
+import { type NewJobId, randomJobId } from './job-id';
 import { SCAN_CANCELLED, ScanError, type ScanFailure, type ScanResult } from './scan-result';
+import type { ScanStorage, ScanStoredFile } from './scan-storage';
 
 export interface DocumentScannerServiceOptions {
-  /** Makes a random version-4 UUID. */
-  readonly newId?: () => string;
+  readonly newId?: NewJobId;
   readonly now?: () => Date;
 }
 
@@ -21,7 +21,7 @@ interface ScannedDocument {
 }
 
 export class DocumentScannerService {
-  private readonly _newId: () => string;
+  private readonly _newId: NewJobId;
   private readonly _now: () => Date;
 
   constructor(
@@ -29,7 +29,7 @@ export class DocumentScannerService {
     private readonly _storage: ScanStorage,
     options: DocumentScannerServiceOptions = {},
   ) {
-    this._newId = options.newId ?? (() => crypto.randomUUID());
+    this._newId = options.newId ?? randomJobId;
     this._now = options.now ?? (() => new Date());
   }
 
@@ -86,7 +86,7 @@ export class DocumentScannerService {
 
   private async _discardCopy(jobId: string): Promise<void> {
     try {
-      await this._storage.deleteQuietly(await this._storage.pathForId(jobId));
+      await this._storage.deleteJobFiles(jobId);
     } catch {
       // the result already says the copy failed; an unreadable scans directory has nothing to clean
     }
