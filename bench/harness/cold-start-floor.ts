@@ -1,5 +1,6 @@
 // The cold start's floor: nothing but the app's SQLite engine in its worker, the same database opened and
 // the same rows read as the scan list reads them. The page notes when the rows have arrived.
+import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system';
 import { WorkerSqliteDriver } from '../../src/platform/web/worker-sqlite-driver';
 
 declare global {
@@ -11,9 +12,12 @@ declare global {
 }
 
 async function readRows(): Promise<void> {
-  const db = await new WorkerSqliteDriver().open('/documents/kestrova.sqlite', {
-    temporaryDirectory: '/tmp',
-  });
+  const db = await new WorkerSqliteDriver({ files: new OpfsFileSystem() }).open(
+    '/documents/kestrova.sqlite',
+    {
+      temporaryDirectory: '/tmp',
+    },
+  );
   const { rows } = await db.execute(
     "select name from sqlite_master where type = 'table' and name = 'scan_jobs'",
   );

@@ -2,7 +2,7 @@
 // jobs, each with its file. None is ready to send, so opening the app starts no upload, and none is sent,
 // so the start-up maintenance deletes nothing and every start meets the same store.
 import { SecureStore } from '../../src/core/secure-store';
-import { openAppDatabaseFile } from '../../src/data/db/schema-migration';
+import { openDatabaseFile } from '../../src/data/db/database-file';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 
 declare global {
@@ -50,7 +50,7 @@ function row(index: number, now: number): Row {
 }
 
 async function seed(count: number): Promise<void> {
-  const db = await openAppDatabaseFile(platform.sqlite, platform.files);
+  const { connection: db } = await openDatabaseFile(platform.sqlite, platform.files, () => new Date());
   const now = Math.floor(Date.now() / 1000);
   const placeholders = `(${Array.from({ length: 14 }, () => '?').join(', ')})`;
   await db.execute('BEGIN');

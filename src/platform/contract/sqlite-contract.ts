@@ -143,11 +143,15 @@ export function describeSqliteContract(name: string, makeDriver: () => Promise<S
       expect((await second.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 2 }]);
     });
 
-    it('commits through a write-ahead log that syncs only at checkpoints', async () => {
-      const db = await openDatabase();
-      expect((await db.execute('PRAGMA journal_mode')).rows).toEqual([{ journal_mode: 'wal' }]);
+    it('can commit through a write-ahead log that syncs only at checkpoints', async () => {
+      const db = await withTable();
+      expect((await db.execute('PRAGMA journal_mode = WAL')).rows).toEqual([{ journal_mode: 'wal' }]);
       // 1 is NORMAL.
       expect((await db.execute('PRAGMA synchronous')).rows).toEqual([{ synchronous: 1 }]);
+      await db.execute("INSERT INTO t (id) VALUES ('logged')");
+      await db.close();
+      const again = await openDatabase();
+      expect((await again.execute('SELECT id FROM t')).rows).toEqual([{ id: 'logged' }]);
     });
 
     it('keeps two database files apart', async () => {
@@ -156,6 +160,21 @@ export function describeSqliteContract(name: string, makeDriver: () => Promise<S
       await one.execute('CREATE TABLE only_here (x)');
       const tables = await two.execute("SELECT name FROM sqlite_master WHERE type = 'table'");
       expect(tables.rows).toEqual([]);
+    });
+
+    it('moves a closed file aside with its content, leaving its path to a new empty database', async () => {
+      const documents = await fixture.files.documentsDirectory();
+      const first = await withTable();
+      await first.execute("INSERT INTO t (id) VALUES ('gardé « ici »')");
+      await first.close();
+
+      await fixture.driver.moveAside(`${documents}/contract.sqlite`, `${documents}/aside.sqlite`);
+
+      const moved = new TextDecoder().decode(await fixture.files.readBytes(`${documents}/aside.sqlite`));
+      expect(moved.startsWith('SQLite format 3')).toBe(true);
+      expect(moved).toContain('gardé « ici »');
+      const fresh = await openDatabase();
+      expect((await fresh.execute('SELECT name FROM sqlite_master')).rows).toEqual([]);
     });
 
     it('refuses statements after close', async () => {
