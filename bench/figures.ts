@@ -43,18 +43,20 @@ export function printLine(line: string): void {
 export const kB = (bytes: number): number => bytes / 1024;
 export const MB = (bytes: number): number => bytes / (1024 * 1024);
 
-function formatValue(value: number, unit: Unit): string {
-  const digits = unit === 'ms' ? (Math.abs(value) < 10 ? 3 : 1) : 1;
-  return `${value.toFixed(digits)} ${unit}`;
+// Both numbers of a line get the same precision, picked by the larger: three decimals under 10 ms.
+function decimals(figure: Figure): number {
+  const largest = Math.max(Math.abs(figure.value), Math.abs(figure.baseline));
+  return figure.unit === 'ms' && largest < 10 ? 3 : 1;
 }
 
 /** `name: value unit (baseline value unit, ratio R, target T)`, the line every figure prints as. */
 export function formatFigure(figure: Figure): string {
   const ratio = figure.value / figure.baseline;
+  const digits = decimals(figure);
   const baseline = figure.baselineName === undefined ? 'baseline' : `baseline ${figure.baselineName}`;
   return (
-    `${figure.name}: ${formatValue(figure.value, figure.unit)} ` +
-    `(${baseline} ${formatValue(figure.baseline, figure.unit)}, ratio ${ratio.toFixed(2)}, ` +
+    `${figure.name}: ${figure.value.toFixed(digits)} ${figure.unit} ` +
+    `(${baseline} ${figure.baseline.toFixed(digits)} ${figure.unit}, ratio ${ratio.toFixed(2)}, ` +
     `target ${figure.target === undefined ? 'none' : `≤ ${figure.target}`})`
   );
 }
