@@ -28,6 +28,7 @@ const ROUNDS = 3;
 const WARM_UP = 10;
 const LARGE_BYTES = 100 * 1024 * 1024;
 const CHUNK_BYTES = 1024 * 1024;
+const WARM_UP_BYTES = 4 * CHUNK_BYTES;
 const SAMPLE_EVERY_MS = 5;
 const TIME_RATIO_TARGET = 1.1;
 const RSS_GROWTH_BUDGET = 32 * 1024 * 1024;
@@ -110,13 +111,14 @@ async function appDrain(
   }
 }
 
-/** Peak resident-set growth while one large file is uploaded, sampled on a short timer and on progress. */
-async function largeUploadGrowth(platform: Platform, api: TransportApiClient): Promise<number> {
+/** Peak resident-set growth while one file is uploaded, sampled on a short timer and on progress. */
+async function uploadGrowth(platform: Platform, api: TransportApiClient, size: number): Promise<number> {
   const id = randomUUID();
+  await platform.files.createDirectory('/support/scans');
   const path = `/support/scans/${id}.pdf`;
   const writer = await platform.files.openWriter(path);
   const chunk = pdfLike(CHUNK_BYTES);
-  for (let written = 0; written < LARGE_BYTES; written += CHUNK_BYTES) await writer.write(chunk);
+  for (let written = 0; written < size; written += CHUNK_BYTES) await writer.write(chunk);
   await writer.close();
 
   globalThis.gc?.();
@@ -154,8 +156,10 @@ export async function run(report: BenchReport): Promise<void> {
     const api = new TransportApiClient(http, platform.files);
     const session = { url: server.url, token };
 
-    // First, while the process holds little garbage that a later collection could hand back.
-    const growth = await largeUploadGrowth(platform, api);
+    // First, while the process holds little garbage, and after a small upload has loaded the code and
+    // buffers that any upload needs: what is left is what the size of the file costs.
+    await uploadGrowth(platform, api, WARM_UP_BYTES);
+    const growth = await uploadGrowth(platform, api, LARGE_BYTES);
     report.figure({
       name: `upload of one ${MB(LARGE_BYTES)} MB file, peak RSS growth`,
       value: MB(growth),
