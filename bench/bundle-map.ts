@@ -82,8 +82,11 @@ function groupOf(source: string): string {
     const name = parts[0]?.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] ?? source);
     return name === DETAILED ? inside : name;
   }
-  const own = source.split('/');
-  return own.length > 2 ? own.slice(0, -1).join('/') : source;
+  // A worker's map names its sources from another folder than the page's: keep from `src/` on.
+  const srcAt = source.indexOf('src/');
+  if (srcAt < 0) return source.startsWith('..') ? '(build output)' : source;
+  const own = source.slice(srcAt).split('/');
+  return own.length > 2 ? own.slice(0, -1).join('/') : own.join('/');
 }
 
 /** Gzip bytes per group; each group's share of the whole chunk's gzip size follows its own gzip size. */
