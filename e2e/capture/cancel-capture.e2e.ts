@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { APP_URL, openAppSignedIn, shownPage, snackBar } from '../app/app-driver';
 import {
   cameraPage,
+  nextSheetShown,
   openCaptureSheet,
   patientForm,
   pdfOfPages,
@@ -48,8 +49,10 @@ for (const [how, dismiss] of dismissals) {
       mimeType: 'application/pdf',
       buffer: await pdfOfPages(1),
     });
-    // The name field takes the focus once the form is fully up: from then a tap outside counts.
+    // A tap outside counts only once the form is fully up (its field has the focus before that).
+    const formUp = await nextSheetShown(page);
     await patientForm(page);
+    await formUp();
     await dismiss(page);
 
     await expect(snackBar(page)).toHaveText('Abandonné (aucun patient saisi).');
