@@ -4,6 +4,7 @@ import { unwrap } from 'jotai/utils';
 import { lazy, Suspense } from 'react';
 import { bootstrapTaskProvider, sessionAuthenticatedProvider } from '../../core/providers';
 import { LoginScreen } from '../login/login-screen';
+import { ScreenVisitScope } from './screen-visit';
 
 // The home and its list are fetched only once someone is signed in, so the sign-in shows sooner.
 const RootShell = lazy(() => import('../home/root-shell').then((module) => ({ default: module.RootShell })));
@@ -26,15 +27,17 @@ export function RootGate() {
   const authenticated = useAtomValue(sessionAuthenticatedProvider);
   return (
     <IonPage>
-      {!finished ? (
-        <ProgressContent />
-      ) : authenticated ? (
-        <Suspense fallback={<ProgressContent />}>
-          <RootShell />
-        </Suspense>
-      ) : (
-        <LoginScreen />
-      )}
+      <ScreenVisitScope>
+        {!finished ? (
+          <ProgressContent />
+        ) : authenticated ? (
+          <Suspense fallback={<ProgressContent />}>
+            <RootShell />
+          </Suspense>
+        ) : (
+          <LoginScreen />
+        )}
+      </ScreenVisitScope>
     </IonPage>
   );
 }

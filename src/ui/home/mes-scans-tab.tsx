@@ -1,14 +1,6 @@
 // The scan list tab: every job of the local queue with its status, the session and offline banners,
 // the upload triggers (first frame, connectivity) and the scan button that opens the capture flow.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { scanOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -22,7 +14,10 @@ import {
 import type { ScanJob } from '../../data/db/scan-job';
 import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
 import type { ConnectionKind } from '../../platform/types';
+import { useGuardedAction } from '../app/guarded-action';
+import { usePagePush } from '../app/page-push';
 import { PageTitle } from '../app/page-title';
+import { useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
 import { useCaptureSheet } from '../scan/capture-menu';
 import { usePatientForm } from '../scan/patient-form';
@@ -53,7 +48,6 @@ function isOnline(kinds: readonly ConnectionKind[]): boolean {
 
 export function MesScansTab() {
   const store = useStore();
-  const router = useIonRouter();
   const snackBar = useSnackBar();
   const jobs = visibleJobs(useAtomValue(jobsStreamProvider));
   const [_online, setOnline] = useState(true);
@@ -61,7 +55,10 @@ export function MesScansTab() {
   const [progress, setProgress] = useState<JobUploadProgress | null>(
     () => store.get(uploadWorkerSharedProvider).progress,
   );
-  const mounted = useRef(false);
+  const visit = useScreenVisit();
+  const push = usePagePush();
+  const _openSettings = useGuardedAction(() => push('/settings'));
+  const _goToLogin = useGuardedAction(() => push('/login'));
   const showCaptureSheet = useCaptureSheet();
   const showPatientForm = usePatientForm();
 
@@ -76,9 +73,9 @@ export function MesScansTab() {
 
   const _snack = useCallback(
     (message: string) => {
-      if (mounted.current) snackBar.show({ message });
+      if (visit.isCurrent()) snackBar.show({ message });
     },
-    [snackBar],
+    [snackBar, visit],
   );
 
   // The capture flow outlives renders; it reaches the sheets through the latest openers.
@@ -90,7 +87,7 @@ export function MesScansTab() {
     setBusy: (busy) => setBusy(busy),
     snack: (message) => _snack(message),
     drain: () => _drain(),
-    isMounted: () => mounted.current,
+    isMounted: () => visit.isCurrent(),
     ui: {
       showCaptureSheet: () => ui.current.showCaptureSheet(),
       showPatientForm: () => ui.current.showPatientForm(),
@@ -98,7 +95,6 @@ export function MesScansTab() {
   });
 
   useEffect(() => {
-    mounted.current = true;
     const firstFrame = requestAnimationFrame(() => _drain());
     const _connectivitySub = store.get(connectivityProvider).onChange((kinds) => {
       const online = isOnline(kinds);
@@ -107,7 +103,6 @@ export function MesScansTab() {
     });
     const stopProgress = store.get(uploadWorkerSharedProvider).watchProgress(setProgress);
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(firstFrame);
       _connectivitySub();
       stopProgress();
@@ -121,7 +116,7 @@ export function MesScansTab() {
         <IonToolbar>
           <PageTitle>Kestrova</PageTitle>
           <IonButtons slot="end">
-            <IonButton shape="round" aria-label="Réglages" onClick={() => router.push('/settings')}>
+            <IonButton shape="round" aria-label="Réglages" onClick={_openSettings.run}>
               <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -136,7 +131,7 @@ export function MesScansTab() {
                   kind="danger"
                   message="Session expirée"
                   actionLabel="Se reconnecter"
-                  onAction={() => router.push('/login')}
+                  onAction={_goToLogin.run}
                 />
               )}
               {!_online && waiting > 0 && (

@@ -1,7 +1,9 @@
 import { IonBackButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { ScreenVisitScope } from '../app/screen-visit';
 import { LoginScreen } from './login-screen';
 
-/** The sign-in screen pushed above the home shell; the bar gives a way back besides the platform's. */
+/** The sign-in screen pushed above the home shell; the bar gives a way back besides the platform's.
+ * Each visit starts with an empty form. */
 export function LoginPage() {
   return (
     <IonPage>
@@ -12,7 +14,9 @@ export function LoginPage() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <LoginScreen />
+      <ScreenVisitScope>
+        <LoginScreen />
+      </ScreenVisitScope>
     </IonPage>
   );
 }

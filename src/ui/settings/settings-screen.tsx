@@ -14,17 +14,18 @@ import {
 } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { config } from '../../core/config';
 import {
   apiClientProvider,
   sessionAuthenticatedProvider,
   sessionControllerProvider,
 } from '../../core/providers';
+import { useGuardedAction } from '../app/guarded-action';
 import { PageTitle } from '../app/page-title';
-import { useScreenPresence } from '../app/screen-presence';
+import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
-import { TextField } from '../app/text-field';
+import { fieldText, TextField } from '../app/text-field';
 import { AppBanner } from '../widgets/app-banner';
 import { PrimaryButton } from '../widgets/primary-button';
 import { normalizeBaseUrl } from './base-url-text';
@@ -37,49 +38,6 @@ export const SETTINGS_MESSAGES = {
 } as const;
 
 export function SettingsScreen() {
-  const store = useStore();
-  const router = useIonRouter();
-  const snackBar = useSnackBar();
-  const authenticated = useAtomValue(sessionAuthenticatedProvider);
-  const initialUrl = () => store.get(sessionControllerProvider).state.baseUrl ?? config.apiBaseUrl;
-  const [urlText, setUrlText] = useState(initialUrl);
-  const [testing, setTesting] = useState(false);
-  const [testResult, setTestResult] = useState<boolean | null>(null);
-  const isShown = useScreenPresence(() => {
-    setUrlText(initialUrl());
-    setTesting(false);
-    setTestResult(null);
-  });
-
-  const save = async () => {
-    await store.get(sessionControllerProvider).setBaseUrl(normalizeBaseUrl(urlText));
-    if (!isShown()) return;
-    snackBar.show({ message: SETTINGS_MESSAGES.saved });
-  };
-
-  const test = async () => {
-    await save();
-    if (!isShown()) return;
-    setTesting(true);
-    let reachable: boolean;
-    try {
-      reachable = await store.get(apiClientProvider).healthcheck();
-    } catch {
-      reachable = false;
-    }
-    if (!isShown()) return;
-    setTesting(false);
-    setTestResult(reachable);
-  };
-
-  const signOut = async () => {
-    await store.get(sessionControllerProvider).signOut();
-    // The gate has meanwhile put the sign-in screen at the root: closing reveals it.
-    if (!isShown()) return;
-    if (router.canGoBack()) router.goBack();
-    else router.navigateRoot('/');
-  };
-
   return (
     <IonPage>
       <IonHeader>
@@ -90,72 +48,125 @@ export function SettingsScreen() {
           <PageTitle>Réglages</PageTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <div className="k-settings">
-          <section className="k-settings__section" aria-labelledby="settings-server">
-            <h2 id="settings-server" className="k-settings__section-label">
-              Serveur
-            </h2>
-            <div className="k-settings__card">
-              <TextField
-                id="settings-url"
-                label="URL de l'API"
-                type="url"
-                inputMode="url"
-                autoComplete="url"
-                placeholder="https://…"
-                enterKeyHint="done"
-                monospace
-                value={urlText}
-                onChange={setUrlText}
+      {/* Each visit opens on the session's address, with no test result. */}
+      <ScreenVisitScope>
+        <SettingsContent />
+      </ScreenVisitScope>
+    </IonPage>
+  );
+}
+
+function SettingsContent() {
+  const store = useStore();
+  const router = useIonRouter();
+  const snackBar = useSnackBar();
+  const authenticated = useAtomValue(sessionAuthenticatedProvider);
+  const [urlText, setUrlText] = useState(
+    () => store.get(sessionControllerProvider).state.baseUrl ?? config.apiBaseUrl,
+  );
+  const [testResult, setTestResult] = useState<boolean | null>(null);
+  const urlInput = useRef<HTMLInputElement>(null);
+  const visit = useScreenVisit();
+
+  const save = async () => {
+    await store.get(sessionControllerProvider).setBaseUrl(normalizeBaseUrl(fieldText(urlInput)));
+    if (!visit.isCurrent()) return;
+    snackBar.show({ message: SETTINGS_MESSAGES.saved });
+  };
+
+  const test = useGuardedAction(async () => {
+    try {
+      await save();
+    } catch {
+      // a refused store write runs no test
+      return;
+    }
+    if (!visit.isCurrent()) return;
+    let reachable: boolean;
+    try {
+      reachable = await store.get(apiClientProvider).healthcheck();
+    } catch {
+      reachable = false;
+    }
+    if (!visit.isCurrent()) return;
+    setTestResult(reachable);
+  });
+
+  const signOut = useGuardedAction(async () => {
+    await store.get(sessionControllerProvider).signOut();
+    // The gate has meanwhile put the sign-in screen at the root: closing reveals it.
+    if (!visit.isCurrent()) return;
+    if (router.canGoBack()) router.goBack();
+    else router.navigateRoot('/');
+  });
+
+  return (
+    <IonContent>
+      <div className="k-settings">
+        <section className="k-settings__section" aria-labelledby="settings-server">
+          <h2 id="settings-server" className="k-settings__section-label">
+            Serveur
+          </h2>
+          <div className="k-settings__card">
+            <TextField
+              id="settings-url"
+              label="URL de l'API"
+              type="url"
+              inputMode="url"
+              autoComplete="url"
+              placeholder="https://…"
+              enterKeyHint="done"
+              monospace
+              value={urlText}
+              onChange={setUrlText}
+              inputRef={urlInput}
+            />
+            <div className="k-settings__actions">
+              <PrimaryButton label="Enregistrer" height={50} onPressed={() => void save().catch(ignore)} />
+              <IonButton
+                fill="outline"
+                className="k-settings__test"
+                disabled={test.running}
+                aria-label={test.running ? 'Tester' : undefined}
+                onClick={test.run}
+              >
+                {test.running ? <IonSpinner name="circular" aria-hidden="true" /> : 'Tester'}
+              </IonButton>
+            </div>
+            {testResult !== null && (
+              <AppBanner
+                kind={testResult ? 'success' : 'danger'}
+                icon={testResult ? checkmarkCircleOutline : alertCircleOutline}
+                message={testResult ? SETTINGS_MESSAGES.testOk : SETTINGS_MESSAGES.testFailed}
               />
-              <div className="k-settings__actions">
-                <PrimaryButton label="Enregistrer" height={50} onPressed={() => void save().catch(ignore)} />
-                <IonButton
-                  fill="outline"
-                  className="k-settings__test"
-                  disabled={testing}
-                  aria-label={testing ? 'Tester' : undefined}
-                  onClick={() => void test().catch(ignore)}
-                >
-                  {testing ? <IonSpinner name="circular" aria-hidden="true" /> : 'Tester'}
-                </IonButton>
+            )}
+          </div>
+        </section>
+        {authenticated && (
+          <section className="k-settings__section" aria-labelledby="settings-account">
+            <h2 id="settings-account" className="k-settings__section-label">
+              Compte
+            </h2>
+            <div className="k-settings__card k-settings__card--flush">
+              <div className="k-settings__account">
+                <span className="k-settings__avatar">
+                  <IonIcon icon={personOutline} aria-hidden="true" />
+                </span>
+                <div>
+                  <p className="k-settings__account-title">Session active</p>
+                  <p className="k-settings__account-line">Connecté</p>
+                </div>
               </div>
-              {testResult !== null && (
-                <AppBanner
-                  kind={testResult ? 'success' : 'danger'}
-                  icon={testResult ? checkmarkCircleOutline : alertCircleOutline}
-                  message={testResult ? SETTINGS_MESSAGES.testOk : SETTINGS_MESSAGES.testFailed}
-                />
-              )}
+              <hr className="k-settings__divider" />
+              <button type="button" className="k-settings__sign-out" onClick={signOut.run}>
+                <IonIcon icon={logOutOutline} aria-hidden="true" />
+                Déconnexion
+              </button>
             </div>
           </section>
-          {authenticated && (
-            <section className="k-settings__section" aria-labelledby="settings-account">
-              <h2 id="settings-account" className="k-settings__section-label">
-                Compte
-              </h2>
-              <div className="k-settings__card k-settings__card--flush">
-                <div className="k-settings__account">
-                  <span className="k-settings__avatar">
-                    <IonIcon icon={personOutline} aria-hidden="true" />
-                  </span>
-                  <div>
-                    <p className="k-settings__account-title">Session active</p>
-                    <p className="k-settings__account-line">Connecté</p>
-                  </div>
-                </div>
-                <hr className="k-settings__divider" />
-                <button type="button" className="k-settings__sign-out" onClick={() => void signOut()}>
-                  <IonIcon icon={logOutOutline} aria-hidden="true" />
-                  Déconnexion
-                </button>
-              </div>
-            </section>
-          )}
-        </div>
-      </IonContent>
-    </IonPage>
+        )}
+      </div>
+    </IonContent>
   );
 }
 
