@@ -15,7 +15,7 @@ import {
 import { alertCircleOutline, checkmarkCircleOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
-import { config } from '../../core/config';
+import { InvalidBaseUrlError } from '../../core/base-url';
 import {
   apiClientProvider,
   sessionAuthenticatedProvider,
@@ -28,7 +28,6 @@ import { useSnackBar } from '../app/snack-bar';
 import { fieldText, TextField } from '../app/text-field';
 import { AppBanner } from '../widgets/app-banner';
 import { PrimaryButton } from '../widgets/primary-button';
-import { normalizeBaseUrl } from './base-url-text';
 import './settings-screen.css';
 
 export const SETTINGS_MESSAGES = {
@@ -61,27 +60,36 @@ function SettingsContent() {
   const router = useIonRouter();
   const snackBar = useSnackBar();
   const authenticated = useAtomValue(sessionAuthenticatedProvider);
-  const [urlText, setUrlText] = useState(
-    () => store.get(sessionControllerProvider).state.baseUrl ?? config.apiBaseUrl,
-  );
+  const [urlText, setUrlText] = useState(() => store.get(sessionControllerProvider).baseUrlText);
+  const [urlError, setUrlError] = useState<string | null>(null);
   const [testResult, setTestResult] = useState<boolean | null>(null);
   const urlInput = useRef<HTMLInputElement>(null);
   const visit = useScreenVisit();
 
-  const save = async () => {
-    await store.get(sessionControllerProvider).setBaseUrl(normalizeBaseUrl(fieldText(urlInput)));
-    if (!visit.isCurrent()) return;
+  /** False when the address was refused: its message is under the field and nothing was saved. */
+  const save = async (): Promise<boolean> => {
+    try {
+      await store.get(sessionControllerProvider).setBaseUrl(fieldText(urlInput));
+    } catch (error) {
+      if (!(error instanceof InvalidBaseUrlError)) throw error;
+      if (visit.isCurrent()) setUrlError(error.message);
+      return false;
+    }
+    if (!visit.isCurrent()) return true;
+    setUrlError(null);
     snackBar.show({ message: SETTINGS_MESSAGES.saved });
+    return true;
   };
 
   const test = useGuardedAction(async () => {
+    let saved: boolean;
     try {
-      await save();
+      saved = await save();
     } catch {
       // a refused store write runs no test
       return;
     }
-    if (!visit.isCurrent()) return;
+    if (!saved || !visit.isCurrent()) return;
     let reachable: boolean;
     try {
       reachable = await store.get(apiClientProvider).healthcheck();
@@ -119,6 +127,7 @@ function SettingsContent() {
               monospace
               value={urlText}
               onChange={setUrlText}
+              error={urlError}
               inputRef={urlInput}
             />
             <div className="k-settings__actions">
