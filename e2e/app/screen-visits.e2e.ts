@@ -10,6 +10,7 @@ import {
   addFault,
   clearFaults,
   DEMO_EMAIL,
+  DEMO_PASSWORD,
   fillSignIn,
   goBack,
   importBon,
@@ -152,16 +153,22 @@ for (const { control, from, home, pushed } of pushCases) {
   });
 }
 
-test('a double tap on "Tester" sends one health check, on "Déconnexion" one sign-out', async ({
+test('a double tap on "Tester", "Déconnexion" or "Se connecter" sends one request', async ({
   page,
   request,
 }) => {
   await openAppSignedIn(page);
   const healthChecks = countCalls(page, 'GET', '/api/health');
   const signOuts = countCalls(page, 'POST', '/api/auth/sign-out');
+  const signIns = countCalls(page, 'POST', '/api/auth/sign-in/email');
   // Slow answers keep the first action running while the second tap lands.
-  await addFault(request, { method: 'GET', path: '/api/health', action: { kind: 'delay', ms: 500 } });
-  await addFault(request, { method: 'POST', path: '/api/auth/sign-out', action: { kind: 'delay', ms: 500 } });
+  for (const [method, path] of [
+    ['GET', '/api/health'],
+    ['POST', '/api/auth/sign-out'],
+    ['POST', '/api/auth/sign-in/email'],
+  ] as const) {
+    await addFault(request, { method, path, action: { kind: 'delay', ms: 500 } });
+  }
   await shownPage(page).getByRole('button', { name: 'Réglages' }).click();
   const settings = shownPage(page);
 
@@ -173,4 +180,9 @@ test('a double tap on "Tester" sends one health check, on "Déconnexion" one sig
   await expect(signInButton(page)).toBeVisible();
   expect(signOuts()).toBe(1);
   expect(new URL(page.url()).pathname).toBe('/');
+
+  await fillSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await signInButton(page).dblclick();
+  await expect(homeTab(page)).toBeVisible();
+  expect(signIns()).toBe(1);
 });

@@ -1,11 +1,11 @@
 // Pushing a page as an action that lasts: until the page that pushed has finished leaving, while its
 // control can still be tapped.
-import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 
 /**
- * Gives `push(path)`, which completes once the calling screen's page has left (or is entered again,
- * or is gone). Run it through `useGuardedAction` so a double tap pushes one page.
+ * Gives `push(path)`, which completes once the calling screen's page has left (or the screen is gone).
+ * Run it through `useGuardedAction` so a double tap pushes one page.
  */
 export function usePagePush(): (path: string) => Promise<void> {
   const router = useIonRouter();
@@ -14,7 +14,6 @@ export function usePagePush(): (path: string) => Promise<void> {
     for (const done of waiting.current.splice(0)) done();
   }, []);
   useIonViewDidLeave(settle);
-  useIonViewWillEnter(settle);
   useEffect(() => settle, [settle]);
 
   return useCallback(

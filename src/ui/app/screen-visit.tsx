@@ -59,7 +59,7 @@ export function ScreenVisitScope({ children }: { readonly children: ReactNode })
   );
 }
 
-/** The visit of the screen that calls it; take it when an action starts, check it after each wait. */
+/** The visit that the calling screen belongs to; its actions check `isCurrent()` after each wait. */
 export function useScreenVisit(): ScreenVisit {
   const visit = useContext(VisitContext);
   const mounted = useRef(false);
