@@ -1,13 +1,4 @@
-import {
-  IonApp,
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRouterOutlet,
-  IonToolbar,
-} from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -15,6 +6,7 @@ import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { setupIonic } from '../ionic-setup';
+import { BackHeader } from './back-header';
 import { useGuardedAction } from './guarded-action';
 import { usePagePush } from './page-push';
 import { ScreenVisitScope, useScreenVisit } from './screen-visit';
@@ -67,13 +59,7 @@ function SlowScreen() {
 function PageWithBack({ children }: { readonly children: ReactNode }) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Retour" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader />
       {children}
     </IonPage>
   );

@@ -1,17 +1,6 @@
 // The server's address, its connection test and the sign-out; pushed above the home shell (or the
 // sign-in screen) and closed by the back action, or by itself after a sign-out.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
@@ -21,8 +10,8 @@ import {
   sessionAuthenticatedProvider,
   sessionControllerProvider,
 } from '../../core/providers';
+import { BackHeader } from '../app/back-header';
 import { useGuardedAction } from '../app/guarded-action';
-import { PageTitle } from '../app/page-title';
 import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
 import { fieldText, TextField } from '../app/text-field';
@@ -39,14 +28,7 @@ export const SETTINGS_MESSAGES = {
 export function SettingsScreen() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Retour" />
-          </IonButtons>
-          <PageTitle>Réglages</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Réglages" />
       {/* Each visit opens on the session's address, with no test result. */}
       <ScreenVisitScope>
         <SettingsContent />
