@@ -17,8 +17,8 @@ interface VisitRecord {
   ended: boolean;
 }
 
-// Outside a scope (a screen rendered on its own) a visit lasts as long as the screen is mounted.
-const VisitContext = createContext<VisitRecord>({ id: 0, ended: false });
+// No default: a screen outside a scope would see one endless visit, the very fault the scope removes.
+const VisitContext = createContext<VisitRecord | null>(null);
 
 /**
  * Gives the page's content one visit at a time. The content is mounted afresh for each visit, so a
@@ -62,6 +62,8 @@ export function ScreenVisitScope({ children }: { readonly children: ReactNode })
 /** The visit that the calling screen belongs to; its actions check `isCurrent()` after each wait. */
 export function useScreenVisit(): ScreenVisit {
   const visit = useContext(VisitContext);
+  if (visit === null)
+    throw new Error('Un écran qui suit ses visites doit être placé dans un ScreenVisitScope.');
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
