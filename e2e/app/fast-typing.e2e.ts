@@ -1,6 +1,6 @@
 import { expect, type Locator, test } from '@playwright/test';
 import { pdfOfPages, pickInSheet, serverBons, shownSheet } from '../capture/capture-driver';
-import { openAppSignedIn } from './app-driver';
+import { DEMO_EMAIL, DEMO_PASSWORD, openApp, openAppSignedIn, shownPage, signInButton } from './app-driver';
 
 // When the keys start: as soon as the form shows, still sliding up; or once its name field has the focus.
 const starts: readonly (readonly [string, (form: Locator) => Promise<void>, readonly string[]])[] = [
@@ -42,3 +42,14 @@ for (const [when, ready, patients] of starts) {
     }
   });
 }
+
+test('an e-mail and a password typed at full speed and sent with Enter sign in', async ({ page }) => {
+  await openApp(page);
+  await expect(signInButton(page)).toBeEnabled();
+  await shownPage(page).getByLabel('E-mail').click();
+  await page.keyboard.type(DEMO_EMAIL);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(shownPage(page).getByRole('tab', { name: 'Mes scans' })).toBeVisible();
+});
