@@ -153,6 +153,20 @@ for (const { control, from, home, pushed } of pushCases) {
   });
 }
 
+test('a double tap on « Retour » goes back one page, never out of the app', async ({ page }) => {
+  await openAppSignedIn(page);
+  await shownPage(page).getByRole('button', { name: 'Réglages' }).click();
+  await expect(settingsTitle(page)).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'Retour' }).dblclick();
+  await expect(homeTab(page)).toBeVisible();
+  await expect(settingsTitle(page)).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+  // The page goes back again on its next visit.
+  await shownPage(page).getByRole('button', { name: 'Réglages' }).click();
+  await shownPage(page).getByRole('button', { name: 'Retour' }).click();
+  await expect(homeTab(page)).toBeVisible();
+});
+
 test('a double tap on "Tester", "Déconnexion" or "Se connecter" sends one request', async ({
   page,
   request,
