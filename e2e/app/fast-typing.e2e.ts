@@ -1,6 +1,14 @@
 import { expect, type Locator, test } from '@playwright/test';
 import { pdfOfPages, pickInSheet, serverBons, shownSheet } from '../capture/capture-driver';
-import { DEMO_EMAIL, DEMO_PASSWORD, openApp, openAppSignedIn, shownPage, signInButton } from './app-driver';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  jobCard,
+  openApp,
+  openAppSignedIn,
+  shownPage,
+  signInButton,
+} from './app-driver';
 
 // When the keys start: as soon as the form shows, still sliding up; or once its name field has the focus.
 const starts: readonly (readonly [string, (form: Locator) => Promise<void>, readonly string[]])[] = [
@@ -33,12 +41,15 @@ for (const [when, ready, patients] of starts) {
       await page.keyboard.press('Enter');
       await page.keyboard.type('Moussa-Étienne');
       await page.keyboard.press('Enter');
-      await expect(shownSheet(page)).toHaveCount(0);
+      // Its card shows once the capture has ended: the scan button takes a new tap from then on.
+      await expect(jobCard(page, nom)).toBeVisible();
     }
+    // Each name as the server holds it, once per distinct spelling (a rerun on the same server adds bons).
+    const heldAs = async (nom: string) => [
+      ...new Set((await serverBons(request, nom)).map((bon) => `${bon.patientNom} ${bon.patientPrenom}`)),
+    ];
     for (const nom of patients) {
-      await expect
-        .poll(async () => (await serverBons(request, nom)).map((bon) => [bon.patientNom, bon.patientPrenom]))
-        .toEqual([[nom, 'Moussa-Étienne']]);
+      await expect.poll(() => heldAs(nom)).toEqual([`${nom} Moussa-Étienne`]);
     }
   });
 }

@@ -47,28 +47,27 @@ export function TextField(props: TextFieldProps) {
   const inputRef = props.inputRef ?? ownRef;
   const errorId = `${id}-error`;
 
-  // Ionic blurs the focused element when a sheet starts to open and keeps the sheet undisplayed until
-  // the next frame: focus then, not only once the sheet is up (the keys typed meanwhile were lost).
-  // A field the driver has already moved to keeps the focus.
+  // Ionic blurs the focused element when a sheet starts to open and displays the sheet only after its
+  // "will present" event: focus right after, not once the sheet is up (the keys typed meanwhile were
+  // lost). A field the driver has already moved to keeps the focus.
   useEffect(() => {
     const input = inputRef.current;
     if (!autoFocus || input === null) return;
     const sheet = input.closest('ion-modal');
+    let live = true;
     const focus = () => {
       const active = document.activeElement;
-      if (active instanceof HTMLInputElement && active !== input && sheet?.contains(active)) return;
+      if (!live || (active instanceof HTMLInputElement && active !== input && sheet?.contains(active)))
+        return;
       input.focus({ preventScroll: true });
     };
-    let frame = 0;
-    const focusNextFrame = () => {
-      frame = requestAnimationFrame(focus);
-    };
+    const focusOnceShown = () => queueMicrotask(focus);
     focus();
-    sheet?.addEventListener('ionModalWillPresent', focusNextFrame);
+    sheet?.addEventListener('ionModalWillPresent', focusOnceShown);
     sheet?.addEventListener('ionModalDidPresent', focus);
     return () => {
-      cancelAnimationFrame(frame);
-      sheet?.removeEventListener('ionModalWillPresent', focusNextFrame);
+      live = false;
+      sheet?.removeEventListener('ionModalWillPresent', focusOnceShown);
       sheet?.removeEventListener('ionModalDidPresent', focus);
     };
   }, [autoFocus, inputRef]);
