@@ -10,6 +10,7 @@ import { AppDatabase } from '../data/db/database';
 import type { ScanJob } from '../data/db/scan-job';
 import { DocumentScannerService } from '../data/scanner/document-scanner-service';
 import { ScanStorage } from '../data/storage/scan-storage';
+import { DrainTriggers, systemSetTimer } from '../domain/upload-queue/drain-triggers';
 import { ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
 import { UploadWorker } from '../domain/upload-queue/upload-worker';
 import { UploadWorkerShared } from '../domain/upload-queue/upload-worker-shared';
@@ -106,6 +107,23 @@ export const uploadWorkerProvider = atom(
   (get) =>
     new UploadWorker(get(scanJobQueueProvider), get(apiClientProvider), get(uploadWorkerSharedProvider)),
 );
+
+/** What starts drains on its own while the scan list tab is shown; always through the current worker. */
+export const drainTriggersProvider = atom((get) => {
+  const store = get(storeProvider);
+  const platform = get(platformProvider);
+  const queue = get(scanJobQueueProvider);
+  const shared = get(uploadWorkerSharedProvider);
+  return new DrainTriggers({
+    connectivity: platform.connectivity,
+    foreground: platform.foreground,
+    watchJobs: (observer) => queue.watchAll(observer),
+    watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
+    drain: (released) => store.get(uploadWorkerProvider).drain(released),
+    now: () => Date.now(),
+    setTimer: systemSetTimer,
+  });
+});
 
 /** Subscribes to the queue while anything watches the list. */
 export const jobsStreamProvider = atom(

@@ -4,6 +4,7 @@ import { MemorySecureStore } from './memory-secure-store';
 import { NodeConnectivity } from './node-connectivity';
 import { NodeContentReader } from './node-content-reader';
 import { createNodeFileSystem } from './node-file-system';
+import { NodeForeground } from './node-foreground';
 import { NodeSqliteDriver } from './node-sqlite';
 import { PreparedDocumentScanner, PreparedPicker } from './prepared-capture';
 
@@ -15,6 +16,7 @@ export function createNodePlatform(root: string): Platform {
     secureStore: new MemorySecureStore(),
     sqlite: new NodeSqliteDriver(root),
     connectivity: new NodeConnectivity(),
+    foreground: new NodeForeground(),
     scanner: new PreparedDocumentScanner(),
     photoPicker: new PreparedPicker(),
     filePicker: new PreparedPicker(),

@@ -4,6 +4,7 @@ import { OpfsFileSystem } from './opfs-file-system';
 import { WebConnectivity } from './web-connectivity';
 import { WebContentReader } from './web-content-reader';
 import { WebDocumentScanner } from './web-document-scanner';
+import { WebForeground } from './web-foreground';
 import { BrowserFileChooser, WebFilePicker, WebPhotoPicker } from './web-pickers';
 import { WorkerSqliteDriver } from './worker-sqlite-driver';
 
@@ -17,6 +18,7 @@ export function createWebPlatform(): Platform {
     secureStore: new IndexedDbVault(),
     sqlite: new WorkerSqliteDriver(),
     connectivity: WebConnectivity.forBrowser(),
+    foreground: WebForeground.forBrowser(),
     scanner: new WebDocumentScanner(files),
     photoPicker: new WebPhotoPicker(chooser),
     filePicker: new WebFilePicker(chooser),
