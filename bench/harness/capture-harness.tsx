@@ -48,7 +48,7 @@ function Harness() {
     ui: { showCaptureSheet: async () => 'camera', showPatientForm: () => opener.current() },
   });
   return (
-    <button type="button" onClick={() => void flow.current?._showCaptureMenu()}>
+    <button type="button" onClick={() => void flow.current?.showCaptureMenu()}>
       Scanner un bon
     </button>
   );

@@ -6,7 +6,6 @@ import axios, {
   type AxiosResponseHeaders,
   type RawAxiosResponseHeaders,
 } from 'axios';
-import type { SecureStore } from '../../core/secure-store';
 import { IDLE_TIMEOUT_MESSAGE } from './api-exception';
 
 export interface HttpTimeouts {
@@ -14,6 +13,11 @@ export interface HttpTimeouts {
   /** null for a client whose requests carry no body. */
   readonly sendMs: number | null;
   readonly receiveMs: number;
+}
+
+/** Where the bearer token is read from before every request. */
+export interface TokenReader {
+  readToken(): Promise<string | null>;
 }
 
 export interface HttpClientOptions {
@@ -30,7 +34,7 @@ const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
 /** The shared client of the API: the session's base URL, the bearer token read anew for every request. */
 export function createHttpClient(
   baseUrl: string,
-  secureStore: SecureStore,
+  tokens: TokenReader,
   options: HttpClientOptions = {},
 ): AxiosInstance {
   const instance = createBareClient({ ...API_TIMEOUTS, ...options.timeouts }, baseUrl);
@@ -43,7 +47,7 @@ export function createHttpClient(
   instance.interceptors.request.use(async (config) => {
     let token: string | null = null;
     try {
-      token = await secureStore.readToken();
+      token = await tokens.readToken();
     } catch {
       // an unreadable store sends the request unauthenticated; the server answers 401 if it matters
     }

@@ -67,17 +67,17 @@ export class DocumentScannerService {
     };
   }
 
-  async _persist(location: string, jobId: string): Promise<ScanStoredFile> {
+  private async _persist(location: string, jobId: string): Promise<ScanStoredFile> {
     if (location.startsWith('content://')) return this._storage.saveFromContentUri(location, jobId);
     return this._storage.saveFromFilePath(this._stripFileScheme(location), jobId);
   }
 
-  _stripFileScheme(location: string): string {
+  private _stripFileScheme(location: string): string {
     if (!location.startsWith('file://')) return location;
     return decodeURIComponent(new URL(location).pathname);
   }
 
-  _mapNativeError(code: string, message?: string | null): ScanError {
+  private _mapNativeError(code: string, message?: string | null): ScanError {
     const text = `${code} ${message ?? ''}`.toLowerCase();
     if (PLAY_SERVICES_HINTS.some((hint) => text.includes(hint))) return ScanError.playServicesUnavailable;
     if (code === UNSUPPORTED_CODE) return ScanError.unsupportedPlatform;

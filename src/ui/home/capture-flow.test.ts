@@ -105,7 +105,7 @@ describe('CaptureFlow', () => {
     scanner.prepare({ kind: 'document', location: '/tmp/scan.pdf', pageCount: 2 });
     const { flow, seen } = tab({ source: 'camera', patient: DUBOIS });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     const [job] = await jobs();
     expect(job).toMatchObject({
@@ -147,7 +147,7 @@ describe('CaptureFlow', () => {
     scanner.prepare(outcome);
     const { flow, seen } = tab({ source: 'camera', patient: DUBOIS });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({ busy: [true, false], snacks: [message], forms: 0, drains: 0 });
     expect(await jobs()).toEqual([]);
@@ -164,7 +164,7 @@ describe('CaptureFlow', () => {
     (source === 'photo' ? photos : documents).prepare({ path, name });
     const { flow, seen } = tab({ source, patient: DUBOIS });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(await jobs()).toMatchObject([
       {
@@ -190,7 +190,7 @@ describe('CaptureFlow', () => {
     documents.prepare({ path: '/tmp/picked/a/bon.pdf', name: 'bon.pdf' });
     const { flow, seen } = tab({ source: 'file', patient: null });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({ snacks: ['Abandonné (aucun patient saisi).'], drains: 0 });
     expect(await jobs()).toEqual([]);
@@ -220,7 +220,7 @@ describe('CaptureFlow', () => {
     }
     const { flow, seen } = tab(answers);
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({ busy: [], snacks: [], forms: 0, drains: 0 });
     expect(scanner.requests).toEqual([]);
@@ -253,7 +253,7 @@ describe('CaptureFlow', () => {
     documents.prepare({ path: '/tmp/picked/a/bon.pdf', name: 'bon.pdf' });
     const { flow, seen } = tab({ source: 'file', patient: DUBOIS });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({
       busy: [true, false],
@@ -268,7 +268,7 @@ describe('CaptureFlow', () => {
     scanner.prepare({ kind: 'document', location: '/tmp/scan.pdf', pageCount: 1 });
     const { flow, seen } = tab({ source: 'camera', patient: DUBOIS, leaveWhenBusy: true });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({ busy: [true], snacks: [], forms: 0, drains: 0 });
     expect(await jobs()).toEqual([]);
@@ -279,11 +279,11 @@ describe('CaptureFlow', () => {
     await prepareFile('/tmp/picked/b/second.pdf', 'deux');
     photos.prepare({ path: '/tmp/picked/a/premier.png', name: 'premier.png' });
     documents.prepare({ path: '/tmp/picked/b/second.pdf', name: 'second.pdf' });
-    await tab({ source: 'photo', patient: DUBOIS }).flow._showCaptureMenu();
+    await tab({ source: 'photo', patient: DUBOIS }).flow.showCaptureMenu();
     // The same id again: the insertion breaks the primary key.
     const { flow, seen } = tab({ source: 'file', patient: DUBOIS });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({
       snacks: ["Impossible de mettre le bon en file d'envoi. Réessayez."],
@@ -312,11 +312,11 @@ describe('CaptureFlow', () => {
       },
     });
 
-    const first = flow._showCaptureMenu();
-    await flow._showCaptureMenu();
+    const first = flow.showCaptureMenu();
+    await flow.showCaptureMenu();
     close(null);
     await first;
-    const again = flow._showCaptureMenu();
+    const again = flow.showCaptureMenu();
     close(null);
     await again;
 

@@ -62,7 +62,7 @@ export class CaptureFlow {
   }
 
   /** The scan button's action. A second tap while a capture is under way is ignored. */
-  async _showCaptureMenu(): Promise<void> {
+  async showCaptureMenu(): Promise<void> {
     if (this._capturing) return;
     this._capturing = true;
     try {
@@ -76,7 +76,7 @@ export class CaptureFlow {
     }
   }
 
-  async _scan(): Promise<void> {
+  private async _scan(): Promise<void> {
     this._host.setBusy(true);
     const result = await this._host.store.get(documentScannerServiceProvider).scan();
     // A stored PDF left without a job here is removed by the next start-up maintenance.
@@ -97,7 +97,7 @@ export class CaptureFlow {
     }
   }
 
-  async _pickPhoto(): Promise<void> {
+  private async _pickPhoto(): Promise<void> {
     const picked = await _quietly(() =>
       this._host.store.get(photoPickerProvider).pickImage({ quality: PHOTO_QUALITY }),
     );
@@ -105,7 +105,7 @@ export class CaptureFlow {
     await this._importAndEnqueue(picked.path);
   }
 
-  async _pickFile(): Promise<void> {
+  private async _pickFile(): Promise<void> {
     const picked = await _quietly(() =>
       this._host.store.get(filePickerProvider).pickFile({ extensions: FILE_EXTENSIONS }),
     );
@@ -113,7 +113,7 @@ export class CaptureFlow {
     await this._importAndEnqueue(picked.path);
   }
 
-  async _importAndEnqueue(path: string): Promise<void> {
+  private async _importAndEnqueue(path: string): Promise<void> {
     this._host.setBusy(true);
     const jobId = this._newId();
     const storage = this._host.store.get(scanStorageProvider);
@@ -133,7 +133,7 @@ export class CaptureFlow {
     await this._collectAndEnqueue(jobId, 0, stored.path, this._now(), stored.sizeBytes);
   }
 
-  async _collectAndEnqueue(
+  private async _collectAndEnqueue(
     jobId: string,
     pageCount: number,
     path: string,

@@ -152,7 +152,7 @@ export function MesScansTab() {
             <ScanList jobs={jobs} progress={progress} onOpen={() => {}} />
           )}
         </div>
-        <ScanFab busy={_busy} onPressed={() => void captureFlow.current?._showCaptureMenu()} />
+        <ScanFab busy={_busy} onPressed={() => void captureFlow.current?.showCaptureMenu()} />
       </IonContent>
     </>
   );
@@ -169,6 +169,3 @@ function EmptyState() {
     </div>
   );
 }
-
-/** The tab under its own name; React's hook rules want components to start with a capital. */
-export const _MesScansTab = MesScansTab;

@@ -19,7 +19,7 @@ export interface BonCardProps {
 }
 
 /** A tiny round separator between two pieces of text on one line. */
-export function _SepDot({ color }: { readonly color: string }) {
+function _SepDot({ color }: { readonly color: string }) {
   return <span className="k-sep-dot" style={{ background: color }} aria-hidden="true" />;
 }
 
