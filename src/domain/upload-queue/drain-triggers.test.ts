@@ -57,7 +57,7 @@ const now = () => time;
 
 beforeEach(async () => {
   // Short time-outs, so that a slow answer counts as none.
-  fixture = await startApiFixture({ timeouts: { connectMs: 200, sendMs: 200, receiveMs: 200 } });
+  fixture = await startApiFixture({ timeouts: { connectMs: 1000, sendMs: 1000, receiveMs: 1000 } });
   db = new AppDatabase({ driver: fixture.platform.sqlite, files: fixture.platform.files });
   storage = new ScanStorage(fixture.platform.files, fixture.platform.content);
   time = new Date(2025, 2, 5, 9, 0, 0).getTime();
@@ -140,7 +140,7 @@ const uploadFault = (action: Parameters<ApiFixture['server']['faults']['add']>[0
 
 const cutOffs = [
   ['the connection drops', () => uploadFault({ kind: 'drop' }), 0],
-  ['the answer comes too late', () => uploadFault({ kind: 'delay', ms: 600 }), 0],
+  ['the answer comes too late', () => uploadFault({ kind: 'delay', ms: 2500 }), 0],
   // The resend finds the stored bon under the same key.
   ['the answer is lost once the bon is stored', () => uploadFault({ kind: 'dropAfterHandling' }), 1],
 ] as const;
