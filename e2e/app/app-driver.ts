@@ -19,7 +19,15 @@ export interface FaultRule {
   readonly action:
     | { readonly kind: 'status'; readonly status: number; readonly body?: unknown }
     | { readonly kind: 'delay'; readonly ms: number }
-    | { readonly kind: 'drop' };
+    | { readonly kind: 'drop' }
+    | { readonly kind: 'dropAfterHandling' }
+    | {
+        readonly kind: 'raw';
+        readonly status: number;
+        readonly contentType?: string;
+        readonly body?: string;
+        readonly afterHandling?: boolean;
+      };
   readonly times?: number;
 }
 
@@ -71,7 +79,7 @@ export function snackBar(page: Page): Locator {
   return page.getByRole('status').filter({ has: page.locator('.k-snack') });
 }
 
-async function onePagePdf(): Promise<Buffer> {
+export async function onePagePdf(): Promise<Buffer> {
   const pdf = await PDFDocument.create();
   pdf.addPage([595, 842]).drawText('Bon de transport', { x: 72, y: 760, size: 18 });
   return Buffer.from(await pdf.save());

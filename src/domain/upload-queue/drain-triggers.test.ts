@@ -2,43 +2,17 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PATIENT } from '../../../server/test-helpers';
 import { type ApiFixture, startApiFixture } from '../../../test-support/api-fixture';
+import { ManualTimers } from '../../../test-support/manual-timers';
 import type { BonUploader } from '../../data/api/transport-api-client';
 import { AppDatabase } from '../../data/db/database';
 import type { ScanJob } from '../../data/db/scan-job';
 import { ScanStorage } from '../../data/storage/scan-storage';
 import { NodeConnectivity } from '../../platform/node/node-connectivity';
 import { NodeForeground } from '../../platform/node/node-foreground';
-import { DrainTriggers, type SetTimer } from './drain-triggers';
+import { DrainTriggers } from './drain-triggers';
 import { ScanJobQueue } from './scan-job-queue';
 import { UploadWorker } from './upload-worker';
 import { type DrainEnd, UploadWorkerShared } from './upload-worker-shared';
-
-/** Timers the test fires by hand, on the test's clock. */
-class ManualTimers {
-  private _timers: { at: number; run: () => void; live: boolean }[] = [];
-
-  constructor(private readonly _now: () => number) {}
-
-  readonly set: SetTimer = (run, ms) => {
-    const timer = { at: this._now() + ms, run, live: true };
-    this._timers.push(timer);
-    return () => {
-      timer.live = false;
-    };
-  };
-
-  /** When each armed timer is due. */
-  armed(): number[] {
-    return this._timers.filter((timer) => timer.live).map((timer) => timer.at);
-  }
-
-  fireDue(): void {
-    for (const timer of this._timers.filter((t) => t.live && t.at <= this._now())) {
-      timer.live = false;
-      timer.run();
-    }
-  }
-}
 
 let fixture: ApiFixture;
 let db: AppDatabase;
