@@ -108,23 +108,6 @@ export const uploadWorkerProvider = atom(
     new UploadWorker(get(scanJobQueueProvider), get(apiClientProvider), get(uploadWorkerSharedProvider)),
 );
 
-/** What starts drains on its own while the scan list tab is shown; always through the current worker. */
-export const drainTriggersProvider = atom((get) => {
-  const store = get(storeProvider);
-  const platform = get(platformProvider);
-  const queue = get(scanJobQueueProvider);
-  const shared = get(uploadWorkerSharedProvider);
-  return new DrainTriggers({
-    connectivity: platform.connectivity,
-    foreground: platform.foreground,
-    watchJobs: (observer) => queue.watchAll(observer),
-    watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
-    drain: (released) => store.get(uploadWorkerProvider).drain(released),
-    now: () => Date.now(),
-    setTimer: systemSetTimer,
-  });
-});
-
 /** Subscribes to the queue while anything watches the list. */
 export const jobsStreamProvider = atom(
   (get) => get(_jobsStateAtom),
@@ -142,6 +125,31 @@ export const jobsStreamProvider = atom(
     }),
 );
 jobsStreamProvider.onMount = (subscribe) => subscribe();
+
+/** What starts drains on its own while the scan list tab is shown; always through the current worker. */
+export const drainTriggersProvider = atom((get) => {
+  const store = get(storeProvider);
+  const platform = get(platformProvider);
+  const shared = get(uploadWorkerSharedProvider);
+  return new DrainTriggers({
+    connectivity: platform.connectivity,
+    foreground: platform.foreground,
+    // Through the list the screens watch, so that the table is read once per change, not twice.
+    watchJobs: (observer) => {
+      const emit = () => {
+        const stream = store.get(jobsStreamProvider);
+        if (stream.status === 'data') observer.next(stream.jobs);
+      };
+      const stop = store.sub(jobsStreamProvider, emit);
+      emit();
+      return stop;
+    },
+    watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
+    drain: (released) => store.get(uploadWorkerProvider).drain(released),
+    now: () => Date.now(),
+    setTimer: systemSetTimer,
+  });
+});
 
 /**
  * The one-time start-up: session first, then queue maintenance (which opens the database). Created once
