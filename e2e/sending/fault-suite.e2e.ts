@@ -3,12 +3,12 @@
 // mid-drain run in the browser. The suite ends with one line of figures and fails unless none is lost or
 // duplicated.
 import { expect, test } from '@playwright/test';
+import type { FaultRule } from '../../server/faults.ts';
 import {
   addFault,
   clearFaults,
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  type FaultRule,
   fillSignIn,
   goBack,
   importBon,

@@ -15,8 +15,8 @@ import { DrainTriggers } from '../../src/domain/upload-queue/drain-triggers';
 import { ScanJobQueue } from '../../src/domain/upload-queue/scan-job-queue';
 import { UploadWorker } from '../../src/domain/upload-queue/upload-worker';
 import { type DrainEnd, UploadWorkerShared } from '../../src/domain/upload-queue/upload-worker-shared';
-import { NodeConnectivity } from '../../src/platform/node/node-connectivity';
-import { NodeForeground } from '../../src/platform/node/node-foreground';
+import { ManualConnectivity } from '../../src/platform/fake/manual-connectivity';
+import { ManualForeground } from '../../src/platform/fake/manual-foreground';
 import { createNodePlatform } from '../../src/platform/node/node-platform';
 import { currentJobs } from '../../test-support/job-list';
 import { ManualTimers } from '../../test-support/manual-timers';
@@ -24,7 +24,7 @@ import { APP_URL, DEMO_EMAIL, DEMO_PASSWORD, onePagePdf } from '../app/app-drive
 
 export interface StormQueue {
   readonly queue: ScanJobQueue;
-  readonly connectivity: NodeConnectivity;
+  readonly connectivity: ManualConnectivity;
   /** Queues a one-page PDF bon for the patient. */
   enqueue(patientNom: string): Promise<void>;
   /** Runs `start` and waits for the drain it starts to end; null when it started none. */
@@ -52,11 +52,11 @@ export async function startStormQueue(): Promise<StormQueue> {
   const queue = new ScanJobQueue(db, storage, { now: () => new Date(time) });
   const shared = new UploadWorkerShared();
   const worker = new UploadWorker(queue, new TransportApiClient(http, platform.files), shared);
-  const connectivity = new NodeConnectivity();
+  const connectivity = new ManualConnectivity();
   const timers = new ManualTimers(now);
   const triggers = new DrainTriggers({
     connectivity,
-    foreground: new NodeForeground(),
+    foreground: new ManualForeground(),
     watchJobs: (observer) => queue.watchAll(observer),
     watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
     drain: (released) => worker.drain(released),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStore } from '../platform/node/memory-secure-store';
+import { MemorySecureStore } from '../platform/fake/memory-secure-store';
 import type { SecureKeyValue } from '../platform/types';
 import { SecureStore } from './secure-store';
 import { SessionController } from './session-controller';

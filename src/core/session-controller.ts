@@ -20,10 +20,6 @@ export interface SessionCollaborators {
 export class SessionController {
   constructor(private readonly _deps: SessionCollaborators) {}
 
-  build(): SessionState {
-    return SessionState.initial();
-  }
-
   get state(): SessionState {
     return this._deps.state.get();
   }

@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PreparedDocumentScanner } from '../../platform/fake/prepared-capture';
 import { NodeContentReader } from '../../platform/node/node-content-reader';
 import { createNodeFileSystem } from '../../platform/node/node-file-system';
-import { PreparedDocumentScanner } from '../../platform/node/prepared-capture';
 import type {
   AppFileSystem,
   ContentReader,

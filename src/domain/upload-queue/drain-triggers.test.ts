@@ -7,8 +7,8 @@ import type { BonUploader } from '../../data/api/transport-api-client';
 import { AppDatabase } from '../../data/db/database';
 import type { ScanJob } from '../../data/db/scan-job';
 import { ScanStorage } from '../../data/storage/scan-storage';
-import { NodeConnectivity } from '../../platform/node/node-connectivity';
-import { NodeForeground } from '../../platform/node/node-foreground';
+import { ManualConnectivity } from '../../platform/fake/manual-connectivity';
+import { ManualForeground } from '../../platform/fake/manual-foreground';
 import { DrainTriggers } from './drain-triggers';
 import { ScanJobQueue } from './scan-job-queue';
 import { UploadWorker } from './upload-worker';
@@ -21,8 +21,8 @@ let time: number;
 let queue: ScanJobQueue;
 let shared: UploadWorkerShared;
 let worker: UploadWorker;
-let connectivity: NodeConnectivity;
-let foreground: NodeForeground;
+let connectivity: ManualConnectivity;
+let foreground: ManualForeground;
 let timers: ManualTimers;
 let triggers: DrainTriggers;
 let calls: string[];
@@ -45,8 +45,8 @@ beforeEach(async () => {
     },
   };
   worker = new UploadWorker(queue, uploader, shared);
-  connectivity = new NodeConnectivity();
-  foreground = new NodeForeground();
+  connectivity = new ManualConnectivity();
+  foreground = new ManualForeground();
   timers = new ManualTimers(now);
   triggers = new DrainTriggers({
     connectivity,

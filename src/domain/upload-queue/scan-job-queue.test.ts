@@ -248,7 +248,7 @@ describe('ScanJobQueue transitions', () => {
 
   it('keeps the job sent and reports the error when its file cannot be deleted', async () => {
     await enqueueAt('a', T0, { localPdfPath: '/outside/a.pdf' });
-    await expect(queue.markSent('a', 'bon-1')).rejects.toThrow('Chemin refusé');
+    await expect(queue.markSent('a', 'bon-1')).rejects.toThrow('Chemin invalide');
     expect(await job('a')).toMatchObject({ status: 'sent', remoteId: 'bon-1' });
   });
 

@@ -1,12 +1,12 @@
 import { join } from 'node:path';
+import { ManualConnectivity } from '../fake/manual-connectivity';
+import { ManualForeground } from '../fake/manual-foreground';
+import { MemorySecureStore } from '../fake/memory-secure-store';
+import { PreparedDocumentScanner, PreparedPicker } from '../fake/prepared-capture';
 import type { Platform } from '../types';
-import { MemorySecureStore } from './memory-secure-store';
-import { NodeConnectivity } from './node-connectivity';
 import { NodeContentReader } from './node-content-reader';
 import { createNodeFileSystem } from './node-file-system';
-import { NodeForeground } from './node-foreground';
 import { NodeSqliteDriver } from './node-sqlite';
-import { PreparedDocumentScanner, PreparedPicker } from './prepared-capture';
 
 /** Everything the services need, on folders under `root`; content URIs resolve under `<root>/content`. */
 export function createNodePlatform(root: string): Platform {
@@ -15,8 +15,8 @@ export function createNodePlatform(root: string): Platform {
     content: new NodeContentReader(join(root, 'content')),
     secureStore: new MemorySecureStore(),
     sqlite: new NodeSqliteDriver(root),
-    connectivity: new NodeConnectivity(),
-    foreground: new NodeForeground(),
+    connectivity: new ManualConnectivity(),
+    foreground: new ManualForeground(),
     scanner: new PreparedDocumentScanner(),
     photoPicker: new PreparedPicker(),
     filePicker: new PreparedPicker(),

@@ -11,6 +11,7 @@ import {
 } from '../../core/providers';
 import { ScanError } from '../../data/scanner/scan-result';
 import type { ScanStorage } from '../../data/storage/scan-storage';
+import { baseName } from '../../platform/app-path';
 import type { PickedFile } from '../../platform/types';
 import type { CaptureSource } from '../scan/capture-menu';
 import type { PatientInput } from '../scan/patient-input';
@@ -183,8 +184,7 @@ async function _quietly(pick: () => Promise<PickedFile | null>): Promise<PickedF
 async function _discardPartialImport(storage: ScanStorage, jobId: string): Promise<void> {
   try {
     for (const path of await storage.listStoredFilePaths()) {
-      const name = path.slice(path.lastIndexOf('/') + 1);
-      if (name.startsWith(`${jobId}.`)) await storage.deleteQuietly(path);
+      if (baseName(path).startsWith(`${jobId}.`)) await storage.deleteQuietly(path);
     }
   } catch {
     // nothing could be listed or deleted: the start-up maintenance removes what no job needs

@@ -1,5 +1,6 @@
 // The document scanner of the web target: the rear camera, a capture page, and pdf-lib to make one PDF.
 // The page and pdf-lib are loaded only when a scan starts, so they stay off the first screen.
+import { baseName } from '../../app-path';
 import type { AppFileSystem, DocumentScanner, DocumentScanOutcome } from '../../types';
 
 export interface WebDocumentScannerOptions {
@@ -73,7 +74,7 @@ export class WebDocumentScanner implements DocumentScanner {
     try {
       const directory = await this._files.temporaryDirectory();
       for (const path of await this._files.listFiles(directory)) {
-        const name = path.slice(path.lastIndexOf('/') + 1);
+        const name = baseName(path);
         if (name.startsWith(TEMPORARY_PREFIX) && name.endsWith('.pdf')) await this._files.deleteFile(path);
       }
     } catch {

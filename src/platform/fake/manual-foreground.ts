@@ -1,7 +1,7 @@
 import type { AppForeground } from '../types';
 
-/** Stands in for the app's return to the foreground outside a browser: whoever holds it decides when. */
-export class NodeForeground implements AppForeground {
+/** Stands in for the app's return to the foreground where there is none to watch: whoever holds it decides when. */
+export class ManualForeground implements AppForeground {
   private readonly _listeners = new Set<() => void>();
 
   onForeground(listener: () => void): () => void {
