@@ -231,6 +231,21 @@ describe('drain', () => {
     expect(fixture.server.countBons()).toBe(3);
   });
 
+  it.each([
+    ['got no answer', { kind: 'drop' } as const, 'sent', 2],
+    ['was answered 503', { kind: 'status', status: 503 } as const, 'pending', 1],
+  ])(
+    'sends a released job before its retry time only when its last try %s',
+    async (_case, action, status, sends) => {
+      const id = await enqueueJob();
+      uploadFault(action);
+      await worker.drain();
+      await worker.drain([id]);
+      expect((await job(id)).status).toBe(status);
+      expect(calls).toEqual(Array(sends).fill(id));
+    },
+  );
+
   it('clears the busy flag and raises when the queue fails', async () => {
     await enqueueJob();
     await db.close();

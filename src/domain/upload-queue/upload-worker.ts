@@ -38,8 +38,6 @@ export class UploadWorker {
       for (;;) {
         const job = (await this._queue.nextReadyJob()) ?? (await this._nextReleased(early));
         if (job === null) break;
-        // Tried once per drain at most: an answered failure keeps its retry time.
-        early.delete(job.id);
         if ((await this._process(job)) === 'stop') break;
       }
     } catch (error) {
@@ -49,6 +47,10 @@ export class UploadWorker {
     this._shared.release('ended');
   }
 
+  /**
+   * Checked afresh: a released job may have been answered since it was named. None goes twice in a drain,
+   * since a try that gets no answer again ends the drain, and any other outcome changes its last error.
+   */
   private async _nextReleased(ids: Set<string>): Promise<ScanJob | null> {
     for (const id of ids) {
       ids.delete(id);
