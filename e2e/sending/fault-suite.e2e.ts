@@ -106,13 +106,26 @@ test('a session that expires mid-drain holds the rest until sign-in, then sends 
   const names = [0, 1, 2, 3].map((n) => `${PREFIX}SESSION${n}`);
   created.push(...names);
   await openAppSignedIn(page);
-  // The server holds the first upload while the others are queued behind it in the same drain, then the
-  // next one meets an expired session.
-  await addFault(request, upload({ kind: 'delay', ms: 8000 }, 1));
+  // The first upload is held in the page while the others are queued behind it in the same drain; once
+  // it is let go, the server takes it and refuses the next one as from an expired session.
+  let letGo = () => {};
+  const held = new Promise<void>((resolve) => {
+    letGo = resolve;
+  });
+  await page.route(
+    '**/api/v1/bons',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await addFault(request, upload({ kind: 'delay', ms: 0 }, 1));
   await addFault(request, upload({ kind: 'status', status: 401, body: { error: 'Session expirée.' } }, 1));
   for (const name of names) await queueBon(page, name);
+  letGo();
   const home = shownPage(page);
-  await expect(home.getByText('Session expirée', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(home.getByText('Session expirée', { exact: true })).toBeVisible();
   await expect(jobCard(page, names[0] ?? '')).toContainText('Envoyé');
   for (const name of names.slice(1)) await expect(jobCard(page, name)).toContainText('Reconnexion requise');
 

@@ -1,7 +1,7 @@
 // What the sending journeys read and do besides the screen: the server's bons per patient, a page hidden
 // and shown again, and uploads as the page sends them.
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
-import { APP_URL, DEMO_EMAIL, DEMO_PASSWORD, onePagePdf, snackBar } from '../app/app-driver';
+import { APP_URL, DEMO_EMAIL, DEMO_PASSWORD, jobCard, onePagePdf, shownPage } from '../app/app-driver';
 import { pickInSheet, submitPatient } from '../capture/capture-driver';
 
 /** A patient name no other run or test uses, so the server's bons can be counted by name. */
@@ -9,15 +9,19 @@ export function uniqueName(prefix: string): string {
   return `${prefix}${crypto.randomUUID().slice(0, 8).toUpperCase()}`;
 }
 
-/** Imports a one-page PDF for the patient, each sheet waited for until shown, so imports can follow fast. */
+/** Imports a one-page PDF for the patient and waits until it is queued and its sheets are gone. */
 export async function queueBon(page: Page, patientNom: string): Promise<void> {
+  // While the previous capture is stored the button reads "Scan…" and ignores taps.
+  await expect(shownPage(page).getByRole('button', { name: 'Scanner un bon' })).toBeVisible();
   await pickInSheet(page, /Choisir un fichier/, {
     name: 'bon.pdf',
     mimeType: 'application/pdf',
     buffer: await onePagePdf(),
   });
   await submitPatient(page, patientNom);
-  await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+  // The card, not the snack bar, which may still show the previous capture's confirmation.
+  await expect(jobCard(page, patientNom)).toBeVisible();
+  await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
 }
 
 /** How many bons the server holds for each patient whose name contains `query`. */
