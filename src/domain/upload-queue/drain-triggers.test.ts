@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATIENT } from '../../../server/test-helpers';
 import { type ApiFixture, startApiFixture } from '../../../test-support/api-fixture';
 import { ManualTimers } from '../../../test-support/manual-timers';
@@ -9,7 +9,7 @@ import type { ScanJob } from '../../data/db/scan-job';
 import { ScanStorage } from '../../data/storage/scan-storage';
 import { ManualConnectivity } from '../../platform/fake/manual-connectivity';
 import { ManualForeground } from '../../platform/fake/manual-foreground';
-import { DrainTriggers } from './drain-triggers';
+import { DrainTriggers, systemSetTimer } from './drain-triggers';
 import { ScanJobQueue } from './scan-job-queue';
 import { UploadWorker } from './upload-worker';
 import { type DrainEnd, UploadWorkerShared } from './upload-worker-shared';
@@ -210,5 +210,21 @@ describe('the retry timer', () => {
     await db.close();
     expect(await drainedBy(() => timers.fireDue())).toBe('failed');
     expect(timers.armed()).toEqual([]);
+  });
+});
+
+describe('systemSetTimer', () => {
+  it('waits for a retry time weeks away instead of firing at once', () => {
+    vi.useFakeTimers();
+    try {
+      const run = vi.fn();
+      systemSetTimer(run, 40 * 24 * 3600 * 1000);
+      vi.advanceTimersByTime(60_000);
+      expect(run).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(2 ** 31);
+      expect(run).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

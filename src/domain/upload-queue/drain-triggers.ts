@@ -22,8 +22,12 @@ export interface DrainTriggersDeps {
   readonly setTimer: SetTimer;
 }
 
+// setTimeout fires at once past 2^31 − 1 ms (about 24.8 days): a retry time that far, left by a clock since
+// set back, would otherwise start a drain that finds nothing, again and again.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 export const systemSetTimer: SetTimer = (run, ms) => {
-  const handle = setTimeout(run, ms);
+  const handle = setTimeout(run, Math.min(ms, LONGEST_TIMER_MS));
   return () => clearTimeout(handle);
 };
 
