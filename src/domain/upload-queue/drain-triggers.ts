@@ -55,7 +55,6 @@ export class DrainTriggers {
   constructor(private readonly _deps: DrainTriggersDeps) {}
 
   start(): void {
-    if (this._stops.length > 0) return;
     const deps = this._deps;
     this._stops = [
       deps.connectivity.onChange((kinds) => {
