@@ -68,7 +68,7 @@ describe('without a server address', () => {
       reached = true;
       response.end('{}');
     });
-    const http = createHttpClient('', await storeWithToken('jeton'));
+    const http = createHttpClient(null, await storeWithToken('jeton'));
     const failure = await apiCall(() => http.get(`${responder?.url}/api/health`)).catch(
       (error: unknown) => error,
     );

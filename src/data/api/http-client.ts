@@ -31,16 +31,19 @@ const NO_SERVER_MESSAGE = 'Aucun serveur configuré';
 
 const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
 
-/** The shared client of the API: the session's base URL, the bearer token read anew for every request. */
+/**
+ * The shared client of the API: the session's base URL, the bearer token read anew for every request.
+ * A null base URL is a session with no server set.
+ */
 export function createHttpClient(
-  baseUrl: string,
+  baseUrl: string | null,
   tokens: TokenReader,
   options: HttpClientOptions = {},
 ): AxiosInstance {
-  const instance = createBareClient({ ...API_TIMEOUTS, ...options.timeouts }, baseUrl);
-  // In a browser an empty base URL would quietly aim at the page's own origin: with no server configured,
+  const instance = createBareClient({ ...API_TIMEOUTS, ...options.timeouts }, baseUrl ?? undefined);
+  // In a browser a missing base URL would quietly aim at the page's own origin: with no server set,
   // every request fails as one that got no answer.
-  if (baseUrl.trim() === '') {
+  if (baseUrl === null) {
     instance.defaults.adapter = (config) =>
       Promise.reject(new AxiosError(NO_SERVER_MESSAGE, AxiosError.ERR_BAD_REQUEST, config));
   }

@@ -1,6 +1,6 @@
 // What starts a drain on its own: a connection that comes back, the app's return to the foreground, and the
 // retry time of the earliest waiting job. The worker's busy flag still keeps one drain at a time.
-import type { Observer, Unsubscribe } from '../../data/db/observer';
+import type { Observer, Unsubscribe } from '../../data/db/query-watcher';
 import type { ScanJob } from '../../data/db/scan-job';
 import type { AppForeground, ConnectionKind, Connectivity } from '../../platform/types';
 import { failedWithoutAnswer } from './upload-worker';

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PATIENT } from '../../../server/test-helpers';
 import { type ApiFixture, startApiFixture } from '../../../test-support/api-fixture';
 import type { BonUploader } from '../../data/api/transport-api-client';
+import { ScanStorage } from '../../data/capture/scan-storage';
 import { AppDatabase } from '../../data/db/database';
 import type { ScanJob } from '../../data/db/scan-job';
-import { ScanStorage } from '../../data/storage/scan-storage';
 import { ScanJobQueue } from './scan-job-queue';
 import { UploadWorker } from './upload-worker';
 import { type JobUploadProgress, UploadWorkerShared } from './upload-worker-shared';
@@ -278,7 +278,11 @@ describe('recording a success', () => {
     expect(fixture.server.countBons()).toBe(1);
     expect(await files.stat(found.localPdfPath)).not.toBeNull();
 
-    await new ScanJobQueue(db, storage, { now }).runStartupMaintenance();
+    // The next start opens the same database file again.
+    await db.close();
+    db = new AppDatabase({ driver: fixture.platform.sqlite, files: fixture.platform.files });
+    queue = new ScanJobQueue(db, storage, { now });
+    await queue.runStartupMaintenance();
     await expectSent(id);
   });
 

@@ -1,6 +1,7 @@
 // Photo and file pickers of the web target: a hidden <input type="file">, the chosen file copied into the
 // app's file system under its original name so that the import sees the real extension.
 import type { AppFileSystem, FilePicker, PhotoPicker, PickedFile } from '../types';
+import { asServerImage } from './server-image';
 
 export interface WebPickerOptions {
   /** Makes the random folder name of each copy. */
@@ -23,10 +24,12 @@ export class BrowserFileChooser {
     this._showChooser = options.showChooser ?? _openChooser;
   }
 
-  async choose(accept: string): Promise<PickedFile | null> {
+  /** `prepare` turns the chosen file into the one to store, or refuses it before anything is copied. */
+  async choose(accept: string, prepare?: (file: File) => Promise<File>): Promise<PickedFile | null> {
     await this._removePreviousCopy();
-    const file = await this._showChooser(accept);
-    if (file === null) return null;
+    const chosen = await this._showChooser(accept);
+    if (chosen === null) return null;
+    const file = prepare ? await prepare(chosen) : chosen;
     const name = _safeFileName(file.name);
     const directory = `${await this._files.temporaryDirectory()}/picked/${this._newName()}`;
     await this._files.createDirectory(directory);
@@ -70,9 +73,9 @@ export class BrowserFileChooser {
 export class WebPhotoPicker implements PhotoPicker {
   constructor(private readonly _chooser: BrowserFileChooser) {}
 
-  // The browser hands over the original file; there is nothing to recompress at a given quality.
-  pickImage(_options: { readonly quality: number }): Promise<PickedFile | null> {
-    return this._chooser.choose('image/*');
+  /** A JPEG or PNG is kept as the browser hands it over; another image is re-encoded at `quality`. */
+  pickImage({ quality }: { readonly quality: number }): Promise<PickedFile | null> {
+    return this._chooser.choose('image/*', (file) => asServerImage(file, quality / 100));
   }
 }
 

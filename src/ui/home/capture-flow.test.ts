@@ -3,11 +3,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { currentJobs } from '../../../test-support/job-list';
-import { type AppContainer, createAppContainer, scanJobQueueProvider } from '../../core/providers';
+import {
+  type AppContainer,
+  captureServiceProvider,
+  createAppContainer,
+  scanJobQueueProvider,
+  scanStorageProvider,
+} from '../../core/providers';
+import { CaptureService } from '../../data/capture/capture-service';
+import { DocumentScannerService } from '../../data/capture/document-scanner-service';
 import type { ScanJob } from '../../data/db/scan-job';
 import { PreparedDocumentScanner, PreparedPicker } from '../../platform/fake/prepared-capture';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import type { DocumentScanOutcome, FilePicker, PhotoPicker } from '../../platform/types';
+import { UNREADABLE_IMAGE_MESSAGE, UnreadableImageError } from '../../platform/unreadable-image-error';
 import type { CaptureSource } from '../scan/capture-menu';
 import { PatientInput } from '../scan/patient-input';
 import { CaptureFlow } from './capture-flow';
@@ -41,8 +50,18 @@ function tab(answers: Answers) {
   };
   let busy = false;
   let mounted = true;
+  const storage = container.store.get(scanStorageProvider);
+  const ids = { newId: () => IMPORT_ID, now: () => NOW };
+  const capture = new CaptureService(
+    new DocumentScannerService(scanner, storage, ids),
+    storage,
+    answers.photoPicker ?? photos,
+    answers.filePicker ?? documents,
+    ids,
+  );
   const flow = new CaptureFlow({
-    store: container.store,
+    capture,
+    queue: container.store.get(scanJobQueueProvider),
     setBusy: (value) => {
       busy = value;
       seen.busy.push(value);
@@ -61,8 +80,6 @@ function tab(answers: Answers) {
         return answers.patient ?? null;
       },
     },
-    newId: () => IMPORT_ID,
-    now: () => NOW,
   });
   return { flow, seen };
 }
@@ -133,6 +150,11 @@ describe('CaptureFlow', () => {
       'Mise à jour de Google Play Services requise.',
     ],
     ['a scanner failure', { kind: 'error', code: 'IO', message: 'boom' }, 'Le scan a échoué. Réessayez.'],
+    [
+      'a refused camera',
+      { kind: 'error', code: 'PERMISSION_DENIED', message: 'Accès à la caméra refusé.' },
+      'Accès à la caméra refusé. Autorisez la caméra pour Kestrova dans les réglages, puis réessayez.',
+    ],
     [
       'a PDF that cannot be copied',
       { kind: 'document', location: '/tmp/absent.pdf' },
@@ -209,21 +231,25 @@ describe('CaptureFlow', () => {
       { source: 'photo', photoPicker: { pickImage: () => Promise.reject(new Error('permission refusée')) } },
     ],
   ])('ends %s silently', async (_case, answers) => {
-    if (answers.photoPicker || answers.filePicker) {
-      await container.dispose();
-      container = createAppContainer({
-        ...createNodePlatform(root),
-        scanner,
-        photoPicker: answers.photoPicker ?? photos,
-        filePicker: answers.filePicker ?? documents,
-      });
-    }
     const { flow, seen } = tab(answers);
 
     await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({ busy: [], snacks: [], forms: 0, drains: 0 });
     expect(scanner.requests).toEqual([]);
+  });
+
+  it('tells at once that a photo it cannot read is refused, and stores nothing', async () => {
+    const { flow, seen } = tab({
+      source: 'photo',
+      patient: DUBOIS,
+      photoPicker: { pickImage: () => Promise.reject(new UnreadableImageError()) },
+    });
+
+    await flow.showCaptureMenu();
+
+    expect(seen).toMatchObject({ busy: [], snacks: [UNREADABLE_IMAGE_MESSAGE], forms: 0, drains: 0 });
+    expect(await storedNames()).toEqual([]);
   });
 
   it.each([
@@ -296,7 +322,8 @@ describe('CaptureFlow', () => {
     let sheets = 0;
     let close: (source: CaptureSource | null) => void = () => {};
     const flow = new CaptureFlow({
-      store: container.store,
+      capture: container.store.get(captureServiceProvider),
+      queue: container.store.get(scanJobQueueProvider),
       setBusy: () => {},
       snack: () => {},
       drain: () => {},

@@ -14,10 +14,12 @@ import { scanOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  captureServiceProvider,
   connectivityProvider,
   drainTriggersProvider,
   type JobsStream,
   jobsStreamProvider,
+  scanJobQueueProvider,
   uploadWorkerProvider,
   uploadWorkerSharedProvider,
 } from '../../core/providers';
@@ -88,7 +90,8 @@ export function MesScansTab() {
   ui.current = { showCaptureSheet, showPatientForm };
   const captureFlow = useRef<CaptureFlow | null>(null);
   captureFlow.current ??= new CaptureFlow({
-    store,
+    capture: store.get(captureServiceProvider),
+    queue: store.get(scanJobQueueProvider),
     setBusy: (busy) => setBusy(busy),
     snack: (message) => _snack(message),
     drain: () => _drain(),

@@ -1,4 +1,4 @@
-import { extensionOf } from '../../platform/app-path';
+import { extensionOf, stemOf } from '../../platform/app-path';
 import type { AppFileSystem, ContentReader } from '../../platform/types';
 
 export interface ScanStoredFile {
@@ -72,6 +72,13 @@ export class ScanStorage {
     } catch (error) {
       // Asked only after a failure, so the usual case costs one call; a real failure is passed on.
       if ((await this._files.stat(path))?.kind === 'file') throw error;
+    }
+  }
+
+  /** Deletes every stored file of the job, whatever its extension: a copy may have stopped half-way. */
+  async deleteJobFiles(id: string): Promise<void> {
+    for (const path of await this.listStoredFilePaths()) {
+      if (stemOf(path) === id) await this.deleteQuietly(path);
     }
   }
 

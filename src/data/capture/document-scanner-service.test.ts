@@ -11,9 +11,9 @@ import type {
   DocumentScanner,
   DocumentScanOutcome,
 } from '../../platform/types';
-import { ScanStorage } from '../storage/scan-storage';
 import { DocumentScannerService } from './document-scanner-service';
 import { SCAN_CANCELLED, ScanError, type ScanResult } from './scan-result';
+import { ScanStorage } from './scan-storage';
 
 const ID = '0b6f8e52-3c1d-4a7e-9f20-5d8c1b4a6e73';
 const SCANNED_AT = new Date(2026, 2, 14, 9, 30, 5);
@@ -69,6 +69,9 @@ describe('DocumentScannerService.scan, classifying a scanner error', () => {
       ScanError.playServicesUnavailable,
     ],
     ['UNSUPPORTED_PLATFORM', '', ScanError.unsupportedPlatform],
+    ['PERMISSION_DENIED', 'Accès à la caméra refusé.', ScanError.permissionDenied],
+    ['permission_denied', '', ScanError.nativeError],
+    ['SCAN_FAILED', 'La caméra ou la capture a échoué.', ScanError.nativeError],
     ['unsupported_platform', '', ScanError.nativeError],
     ['IO_ERROR', 'Disk full', ScanError.nativeError],
   ])('classifies %j with %j as %s', async (code, message, expected) => {

@@ -1,17 +1,18 @@
 // Turns one use of the device scanner into a stored PDF under a new job id, or into the reason there is none.
 import type { DocumentScanner, DocumentScanOutcome } from '../../platform/types';
-import type { ScanStorage, ScanStoredFile } from '../storage/scan-storage';
+import { type NewJobId, randomJobId } from './job-id';
 import { SCAN_CANCELLED, ScanError, type ScanFailure, type ScanResult } from './scan-result';
+import type { ScanStorage, ScanStoredFile } from './scan-storage';
 
 export interface DocumentScannerServiceOptions {
-  /** Makes a random version-4 UUID. */
-  readonly newId?: () => string;
+  readonly newId?: NewJobId;
   readonly now?: () => Date;
 }
 
 const PAGE_LIMIT = 4;
 const CANCELLED_CODE = 'CANCELLED';
 const UNSUPPORTED_CODE = 'UNSUPPORTED_PLATFORM';
+const PERMISSION_DENIED_CODE = 'PERMISSION_DENIED';
 // "play" also matches "display": the test is a plain substring test, on purpose.
 const PLAY_SERVICES_HINTS = ['play', 'mlkit', 'ml kit', 'module'];
 
@@ -21,7 +22,7 @@ interface ScannedDocument {
 }
 
 export class DocumentScannerService {
-  private readonly _newId: () => string;
+  private readonly _newId: NewJobId;
   private readonly _now: () => Date;
 
   constructor(
@@ -29,7 +30,7 @@ export class DocumentScannerService {
     private readonly _storage: ScanStorage,
     options: DocumentScannerServiceOptions = {},
   ) {
-    this._newId = options.newId ?? (() => crypto.randomUUID());
+    this._newId = options.newId ?? randomJobId;
     this._now = options.now ?? (() => new Date());
   }
 
@@ -81,12 +82,13 @@ export class DocumentScannerService {
     const text = `${code} ${message ?? ''}`.toLowerCase();
     if (PLAY_SERVICES_HINTS.some((hint) => text.includes(hint))) return ScanError.playServicesUnavailable;
     if (code === UNSUPPORTED_CODE) return ScanError.unsupportedPlatform;
+    if (code === PERMISSION_DENIED_CODE) return ScanError.permissionDenied;
     return ScanError.nativeError;
   }
 
   private async _discardCopy(jobId: string): Promise<void> {
     try {
-      await this._storage.deleteQuietly(await this._storage.pathForId(jobId));
+      await this._storage.deleteJobFiles(jobId);
     } catch {
       // the result already says the copy failed; an unreadable scans directory has nothing to clean
     }
