@@ -1,8 +1,7 @@
 // A labelled single-line field of the app's forms: the label above, the message of a failed check
 // under it, both tied to the input for assistive technology. A plain input rather than Ionic's: its
 // `ionInput` is a custom event that React renders at default priority, so an Enter pressed right after
-// fast typing read a state one render behind ("Mou" for "Moussa"), and the stale value written back
-// into the field dropped the keys in between.
+// fast typing read a state one render behind ("Mou" for "Moussa"). Forms read `fieldText` at submit.
 import {
   type HTMLInputTypeAttribute,
   type KeyboardEvent,
