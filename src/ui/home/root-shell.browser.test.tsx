@@ -18,6 +18,7 @@ import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
+import { ScreenVisitScope } from '../app/screen-visit';
 import { SnackBarProvider } from '../app/snack-bar';
 import { SnackBarController } from '../app/snack-bar-controller';
 import { setupIonic } from '../ionic-setup';
@@ -81,7 +82,9 @@ function showShell(): void {
                 path="/"
                 element={
                   <IonPage>
-                    <RootShell />
+                    <ScreenVisitScope>
+                      <RootShell />
+                    </ScreenVisitScope>
                   </IonPage>
                 }
               />
@@ -161,6 +164,16 @@ describe('the scan list tab', () => {
     connectivity.emit(['mobile', 'vpn']);
     expect(drain).toHaveBeenCalledTimes(3);
     await expect.element(scansTab().getByText('Session expirée', { exact: true })).toBeVisible();
+  });
+
+  it('asks for a drain each time the app is shown again', async () => {
+    const drain = vi.spyOn(container.store.get(uploadWorkerProvider), 'drain');
+    showShell();
+    await expect.poll(() => drain.mock.calls.length).toBe(1);
+    expect(document.visibilityState).toBe('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(drain).toHaveBeenCalledTimes(3);
   });
 
   it('shows no offline banner when nothing waits, only the session banner', async () => {
