@@ -1,11 +1,14 @@
 // Upload cost: draining 200 queued jobs of 256 KB through the worker against the same 200 multipart
-// POSTs sent by a bare axios loop, both to the reference server on loopback in this run; and how much the
-// process grows while one 100 MB file goes through createBon.
+// POSTs sent by a bare axios loop, both to the reference server on loopback in this run; and how much a
+// fresh process grows while one 100 MB file goes through createBon (upload-memory.ts, run on its own so
+// that what earlier benchmarks reserved cannot hide the growth).
+import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import axios from 'axios';
 import { startReferenceServer } from '../server/app.ts';
 import { SecureStore } from '../src/core/secure-store.ts';
@@ -21,15 +24,14 @@ import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { type BenchReport, MB, median } from './figures.ts';
 import { pdfLike } from './pdf-like.ts';
+import { LARGE_BYTES } from './upload-memory.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
 const ROUNDS = 3;
 const WARM_UP = 10;
-const LARGE_BYTES = 100 * 1024 * 1024;
-const CHUNK_BYTES = 1024 * 1024;
-const WARM_UP_BYTES = 4 * CHUNK_BYTES;
-const SAMPLE_EVERY_MS = 5;
+// The peak varies with how the socket buffers fill between client and server: a median of fresh processes.
+const MEMORY_ROUNDS = 3;
 const TIME_RATIO_TARGET = 1.1;
 const RSS_GROWTH_BUDGET = 32 * 1024 * 1024;
 const EMAIL = 'bench@kestrova.test';
@@ -111,41 +113,9 @@ async function appDrain(
   }
 }
 
-/** Peak resident-set growth while one file is uploaded, sampled on a short timer and on progress. */
-async function uploadGrowth(platform: Platform, api: TransportApiClient, size: number): Promise<number> {
-  const id = randomUUID();
-  await platform.files.createDirectory('/support/scans');
-  const path = `/support/scans/${id}.pdf`;
-  const writer = await platform.files.openWriter(path);
-  const chunk = pdfLike(CHUNK_BYTES);
-  for (let written = 0; written < size; written += CHUNK_BYTES) await writer.write(chunk);
-  await writer.close();
-
-  globalThis.gc?.();
-  const before = process.memoryUsage.rss();
-  let peak = before;
-  const sample = () => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  };
-  const timer = setInterval(sample, SAMPLE_EVERY_MS);
-  try {
-    await api.createBon(path, id, PAYLOAD, sample);
-  } finally {
-    clearInterval(timer);
-    await platform.files.deleteFile(path);
-  }
-  sample();
-  return peak - before;
-}
-
 export async function run(report: BenchReport): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-upload-'));
-  const server = await startReferenceServer({
-    dataDir: join(root, 'server'),
-    port: 0,
-    seed: false,
-    maxUploadBytes: LARGE_BYTES + CHUNK_BYTES,
-  });
+  const server = await startReferenceServer({ dataDir: join(root, 'server'), port: 0, seed: false });
   try {
     await server.addUser(EMAIL, PASSWORD);
     const platform = createNodePlatform(join(root, 'app'));
@@ -156,10 +126,17 @@ export async function run(report: BenchReport): Promise<void> {
     const api = new TransportApiClient(http, platform.files);
     const session = { url: server.url, token };
 
-    // First, while the process holds little garbage, and after a small upload has loaded the code and
-    // buffers that any upload needs: what is left is what the size of the file costs.
-    await uploadGrowth(platform, api, WARM_UP_BYTES);
-    const growth = await uploadGrowth(platform, api, LARGE_BYTES);
+    const growths: number[] = [];
+    for (let round = 0; round < MEMORY_ROUNDS; round += 1) {
+      const child = await promisify(execFile)(process.execPath, [
+        '--expose-gc',
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'upload-memory.ts'),
+      ]);
+      growths.push(Number(child.stdout));
+    }
+    const growth = median(growths);
     report.figure({
       name: `upload of one ${MB(LARGE_BYTES)} MB file, peak RSS growth`,
       value: MB(growth),
