@@ -117,6 +117,7 @@ export async function startStormQueue(): Promise<StormQueue> {
     },
     async close() {
       triggers.stop();
+      await queue.fileDeletionsSettled();
       await db.close();
       await rm(root, { recursive: true, force: true });
     },

@@ -22,6 +22,12 @@ import { SessionState } from './session-state';
 
 export type AppStore = ReturnType<typeof createStore>;
 
+/** What tearing the container down must finish or close, when it was created. */
+interface _Lifecycle {
+  database: AppDatabase | null;
+  queue: ScanJobQueue | null;
+}
+
 /** The live list of jobs as the screens see it. */
 export type JobsStream =
   | { readonly status: 'loading' }
@@ -32,7 +38,7 @@ const _platformAtom = atom<Platform | null>(null);
 const _storeAtom = atom<AppStore | null>(null);
 const _sessionStateAtom = atom<SessionState>(SessionState.initial());
 const _jobsStateAtom = atom<JobsStream>({ status: 'loading' });
-const _lifecycleAtom = atom<{ database: AppDatabase | null }>({ database: null });
+const _lifecycleAtom = atom<_Lifecycle>({ database: null, queue: null });
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`Conteneur de services incomplet : ${what} manquant.`);
@@ -106,9 +112,11 @@ export const captureServiceProvider = atom((get) => {
   );
 });
 
-export const scanJobQueueProvider = atom(
-  (get) => new ScanJobQueue(get(appDatabaseProvider), get(scanStorageProvider)),
-);
+export const scanJobQueueProvider = atom((get) => {
+  const queue = new ScanJobQueue(get(appDatabaseProvider), get(scanStorageProvider));
+  get(_lifecycleAtom).queue = queue;
+  return queue;
+});
 
 /** One for the process: successive workers share the busy flag, so no job is ever sent twice at once. */
 export const uploadWorkerSharedProvider = atom(() => new UploadWorkerShared());
@@ -178,7 +186,7 @@ export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport
 
 export interface AppContainer {
   readonly store: AppStore;
-  /** Closes the database if it was opened; the only entry with a disposal step. */
+  /** Lets the queue's file deletions end, then closes the database if it was opened. */
   dispose(): Promise<void>;
 }
 
@@ -186,13 +194,15 @@ export function createAppContainer(platform: Platform): AppContainer {
   const store = createStore();
   store.set(_platformAtom, platform);
   store.set(_storeAtom, store);
-  const lifecycle = { database: null as AppDatabase | null };
+  const lifecycle: _Lifecycle = { database: null, queue: null };
   store.set(_lifecycleAtom, lifecycle);
   return {
     store,
     async dispose() {
-      const database = lifecycle.database;
+      const { database, queue } = lifecycle;
       lifecycle.database = null;
+      lifecycle.queue = null;
+      await queue?.fileDeletionsSettled();
       await database?.close();
     },
   };

@@ -248,6 +248,7 @@ describe('ScanJobQueue transitions', () => {
       sentAt: wholeSeconds(now),
       localPdfPath: path,
     });
+    await queue.fileDeletionsSettled();
     expect(await platform.files.stat(path)).toBeNull();
     expect(await storage.listStoredFilePaths()).toEqual([other]);
   });
@@ -259,9 +260,10 @@ describe('ScanJobQueue transitions', () => {
     expect(await statuses()).toEqual({ a: 'sent' });
   });
 
-  it('keeps the job sent and reports the error when its file cannot be deleted', async () => {
+  it('keeps the job sent when its file cannot be deleted, leaving the file to start-up', async () => {
     await enqueueAt('a', T0, { localPdfPath: '/outside/a.pdf' });
-    await expect(queue.markSent('a', 'bon-1')).rejects.toThrow('Chemin invalide');
+    await queue.markSent('a', 'bon-1');
+    await queue.fileDeletionsSettled();
     expect(await job('a')).toMatchObject({ status: 'sent', remoteId: 'bon-1' });
   });
 

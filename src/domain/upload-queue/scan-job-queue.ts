@@ -42,6 +42,7 @@ function byId(id: string): JobFilter {
 export class ScanJobQueue {
   private readonly _now: () => Date;
   private readonly _backoff: BackoffPolicy;
+  private readonly _fileDeletions = new Set<Promise<void>>();
 
   constructor(
     private readonly _db: AppDatabase,
@@ -97,11 +98,19 @@ export class ScanJobQueue {
     await this._setStatus(id, 'uploading');
   }
 
-  /** The job becomes sent before its file goes; the row keeps the path of the deleted file. */
+  /**
+   * The job becomes sent before its file goes; the row keeps the path of the deleted file. The deletion is
+   * not waited for, so that it never holds the next upload.
+   */
   async markSent(id: string, remoteId: string): Promise<void> {
     const sent = ScanJobsCompanion.of({ status: 'sent', remoteId, sentAt: this._now() });
     const [job] = await this._db.scanJobs.update(sent, byId(id));
-    if (job !== undefined) await this._storage.deleteQuietly(job.localPdfPath);
+    if (job !== undefined) this._deleteInBackground(job.localPdfPath);
+  }
+
+  /** Resolves once every file deletion `markSent` started has ended. */
+  async fileDeletionsSettled(): Promise<void> {
+    await Promise.all(this._fileDeletions);
   }
 
   async scheduleRetry(id: string, errorText: string): Promise<void> {
@@ -193,6 +202,15 @@ export class ScanJobQueue {
         }),
       );
     }
+  }
+
+  private _deleteInBackground(path: string): void {
+    // A file left by a failed deletion belongs to a sent job, which start-up maintenance deletes.
+    const deletion: Promise<void> = this._storage
+      .deleteQuietly(path)
+      .catch(() => undefined)
+      .finally(() => this._fileDeletions.delete(deletion));
+    this._fileDeletions.add(deletion);
   }
 
   private async _byId(id: string): Promise<ScanJob | null> {

@@ -105,6 +105,7 @@ function expectRescheduled(found: ScanJob, message: string): void {
 }
 
 async function expectSent(id: string): Promise<void> {
+  await queue.fileDeletionsSettled();
   const found = await job(id);
   expect(found.status).toBe('sent');
   if (found.remoteId === null) throw new Error('no remote id');
@@ -272,6 +273,7 @@ describe('recording a success', () => {
     const sender = new UploadWorker(refusingQueue, recordingUploader(), shared);
     await sender.drain();
     await sender.drain();
+    await refusingQueue.fileDeletionsSettled();
     const found = await job(id);
     expect([found.status, found.attemptCount, found.lastError]).toEqual(['sent', 0, null]);
     expect(calls).toEqual([id]);

@@ -70,7 +70,7 @@ export class UploadWorker {
       const result = await this._uploader.createBon(job.localPdfPath, job.id, job.payloadJson, (progress) =>
         this._shared.publishProgress({ jobId: job.id, ...progress }),
       );
-      await this._recordSent(job, result.id);
+      await this._queue.markSent(job.id, result.id);
       return 'next';
     } catch (error) {
       if (error instanceof ApiException) return await this._handleApiError(job, error);
@@ -80,16 +80,6 @@ export class UploadWorker {
       return 'next';
     } finally {
       this._shared.publishProgress(null);
-    }
-  }
-
-  private async _recordSent(job: ScanJob, remoteId: string): Promise<void> {
-    try {
-      await this._queue.markSent(job.id, remoteId);
-    } catch (error) {
-      // Only the file's deletion failed once the row says sent: start-up maintenance deletes it later, and
-      // sending the bon again would gain nothing.
-      if ((await this._queue.getJob(job.id))?.status !== 'sent') throw error;
     }
   }
 
