@@ -166,7 +166,10 @@ export async function run(report: BenchReport): Promise<void> {
       await fillScans(fixture);
       markSomeUploading(fixture);
     };
-    const maintenanceMs = await timeMedian(5, prepare, () => fixture.queue.runStartupMaintenance());
+    const maintenanceMs = await timeMedian(5, prepare, async () => {
+      await fixture.queue.runStartupMaintenance();
+      await fixture.queue.sweepStartupOrphans();
+    });
     const maintenanceBaseline = await timeMedian(5, prepare, () => rawMaintenance(fixture));
     report.figure({
       name: 'queue runStartupMaintenance over 10 000 jobs and files',

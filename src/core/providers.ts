@@ -184,6 +184,13 @@ export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport
   return store.get(scanJobQueueProvider).runStartupMaintenance();
 });
 
+/** The start-up work the first screen does not wait for; run once, a failure left to the next start. */
+export const startupSweepTaskProvider = atom(async (get): Promise<void> => {
+  const store = get(storeProvider);
+  await store.get(bootstrapTaskProvider);
+  await store.get(scanJobQueueProvider).sweepStartupOrphans();
+});
+
 export interface AppContainer {
   readonly store: AppStore;
   /** Lets the queue's file deletions end, then closes the database if it was opened. */

@@ -382,6 +382,7 @@ describe('ScanJobQueue start-up maintenance', () => {
 
     await restart();
     expect(await queue.runStartupMaintenance()).toEqual({ queueReset: false });
+    await queue.sweepStartupOrphans();
 
     expect((await storage.listStoredFilePaths()).sort()).toEqual([...kept].sort());
     expect(await platform.files.stat(orphan)).toBeNull();
@@ -408,8 +409,10 @@ describe('ScanJobQueue start-up maintenance', () => {
       now = later(MINUTE);
 
       expect(await queue.runStartupMaintenance()).toEqual({ queueReset: reset });
+      await queue.sweepStartupOrphans();
       await restart();
       expect(await queue.runStartupMaintenance()).toEqual({ queueReset: false });
+      await queue.sweepStartupOrphans();
 
       expect((await storage.listStoredFilePaths()).sort()).toEqual(kept);
       expect(await statuses()).toEqual({
@@ -459,11 +462,15 @@ describe('ScanJobQueue start-up maintenance', () => {
     await enqueueAt('a', T0);
     // Any read of the table now fails, so only a cleanup that skips it can succeed.
     rawUpdate("UPDATE scan_jobs SET status = 'corrupted'");
-    await expect(queue.cleanupOrphanPdfs()).resolves.toBeUndefined();
+    await restart();
+    await queue.runStartupMaintenance();
+    await expect(queue.sweepStartupOrphans()).resolves.toBeUndefined();
     expect(await readdir(join(root, 'support', 'scans'))).toEqual([]);
 
     await storedFile('a0000000-0000-4000-8000-000000000001');
-    await expect(queue.cleanupOrphanPdfs()).rejects.toThrow('statut inconnu');
+    await restart();
+    await queue.runStartupMaintenance();
+    await expect(queue.sweepStartupOrphans()).rejects.toThrow('statut inconnu');
   });
 });
 

@@ -43,6 +43,8 @@ export class ScanJobQueue {
   private readonly _now: () => Date;
   private readonly _backoff: BackoffPolicy;
   private readonly _fileDeletions = new Set<Promise<void>>();
+  /** The stored files as start-up found them, kept for the sweep that follows the first screen. */
+  private _filesAtStart: readonly string[] = [];
 
   constructor(
     private readonly _db: AppDatabase,
@@ -153,12 +155,17 @@ export class ScanJobQueue {
     if (job !== null) await this._storage.deleteQuietly(job.localPdfPath);
   }
 
+  /**
+   * What the first screen waits for: the database opened and interrupted uploads released. The stored files
+   * are listed now and swept by `sweepStartupOrphans` once the screen is drawn; a document stored in between
+   * is not in the list, so it is never taken for an orphan before its job is written.
+   */
   async runStartupMaintenance(): Promise<MaintenanceReport> {
     const opening = await this._db.opening();
     await this.resetZombies();
     // A table made at this start knows none of the stored documents: every one would pass for an orphan.
     if (opening.created) await this._adoptStoredDocuments();
-    else await this.cleanupOrphanPdfs();
+    else this._filesAtStart = await this._storage.listStoredFilePaths();
     return { queueReset: opening.movedAsideTo !== null };
   }
 
@@ -167,9 +174,10 @@ export class ScanJobQueue {
     await this._releaseAll('uploading');
   }
 
-  /** Deletes stored files whose job is gone or already sent. */
-  async cleanupOrphanPdfs(): Promise<void> {
-    const paths = await this._storage.listStoredFilePaths();
+  /** Deletes, of the files start-up listed, those whose job is gone or already sent. */
+  async sweepStartupOrphans(): Promise<void> {
+    const paths = this._filesAtStart;
+    this._filesAtStart = [];
     if (paths.length === 0) return;
     const statuses = new Map((await this._db.scanJobs.select()).map((job) => [job.id, job.status]));
     for (const path of paths) {

@@ -285,6 +285,7 @@ describe('recording a success', () => {
     db = new AppDatabase({ driver: fixture.platform.sqlite, files: fixture.platform.files });
     queue = new ScanJobQueue(db, storage, { now });
     await queue.runStartupMaintenance();
+    await queue.sweepStartupOrphans();
     await expectSent(id);
   });
 

@@ -98,3 +98,34 @@ it('starts on a damaged database, keeps the stored documents and tells the drive
   const moved = (await files.listFiles('/documents')).filter((path) => path.includes('illisible'));
   expect(moved).toHaveLength(1);
 });
+
+it('shows the first screen before the sweep of orphan files ends, which then deletes them', async () => {
+  const held = Promise.withResolvers<void>();
+  class HeldDeletions extends OpfsFileSystem {
+    override async deleteFile(path: string): Promise<void> {
+      if (path.startsWith('/support/scans/')) await held.promise;
+      await super.deleteFile(path);
+    }
+  }
+  const files = new HeldDeletions({ baseDirectory: fresh('gate-sweep-files') });
+  const sqlite = new WorkerSqliteDriver({ files, poolDirectory: fresh('.gate-sweep-sqlite') });
+  const earlier = new AppDatabase({ driver: sqlite, files });
+  await earlier.scanJobs.select();
+  await earlier.close();
+  await files.createDirectory('/support/scans');
+  const orphan = '/support/scans/b0000000-0000-4000-8000-00000000000b.pdf';
+  await files.writeBytes(orphan, new TextEncoder().encode('%PDF-1.7'));
+
+  container = createAppContainer({
+    ...createWebPlatform(),
+    files,
+    sqlite,
+    secureStore: new MemorySecureStore(),
+  });
+  showGate(container);
+
+  await expect.element(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  expect(await files.stat(orphan)).not.toBeNull();
+  held.resolve();
+  await expect.poll(() => files.stat(orphan)).toBeNull();
+});

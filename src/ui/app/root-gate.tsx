@@ -1,8 +1,12 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import { atom, useAtomValue } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { lazy, Suspense, useEffect } from 'react';
-import { bootstrapTaskProvider, sessionAuthenticatedProvider } from '../../core/providers';
+import {
+  bootstrapTaskProvider,
+  sessionAuthenticatedProvider,
+  startupSweepTaskProvider,
+} from '../../core/providers';
 import { LoginScreen } from '../login/login-screen';
 import { ScreenVisitScope } from './screen-visit';
 import { useSnackBar } from './snack-bar';
@@ -27,12 +31,17 @@ export function RootGate() {
   const outcome = useAtomValue(bootstrapOutcome);
   const authenticated = useAtomValue(sessionAuthenticatedProvider);
   const snackBar = useSnackBar();
+  const store = useStore();
   const finished = outcome !== null;
   const queueReset = outcome?.queueReset === true;
   useEffect(() => {
     // Stays until acted upon: the driver must not miss that the waiting bons are gone from the list.
     if (queueReset) snackBar.show({ message: QUEUE_RESET_MESSAGE, actionLabel: 'OK' });
   }, [queueReset, snackBar]);
+  useEffect(() => {
+    // Once the first screen is drawn: a sweep over thousands of stored files would hold it.
+    if (finished) store.get(startupSweepTaskProvider).catch(() => undefined);
+  }, [finished, store]);
   return (
     <IonPage>
       <ScreenVisitScope>
