@@ -21,7 +21,7 @@ async function start(element: HTMLElement): Promise<void> {
     root.render(<AlreadyOpenPage />);
     return;
   }
-  root.render(<KestrovaApp container={createAppContainer(createPlatform())} />);
+  root.render(<KestrovaApp container={createAppContainer(await createPlatform())} />);
 }
 
 const element = document.getElementById('root');

@@ -1,0 +1,44 @@
+// The Android app's platform. The database and the files stay on the web implementations (OPFS and the
+// SQLite worker, in the WebView); the plugins serve what the browser has no equivalent for.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Camera } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { DocumentScanner } from '@capacitor-mlkit/document-scanner';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import type { Platform } from '../types';
+import { OpfsFileSystem } from '../web/opfs-file-system';
+import { PickedFileCopies } from '../web/picked-file-copies';
+import { WorkerSqliteDriver } from '../web/worker-sqlite-driver';
+import { KeystoreSecureStore } from './keystore-secure-store';
+import { NativeBackButton } from './native-back-button';
+import { NativeConnectivity } from './native-connectivity';
+import { NativeContentReader } from './native-content-reader';
+import { NativeDocumentScanner } from './native-document-scanner';
+import { NativeFilePicker, NativePhotoPicker } from './native-pickers';
+
+// The entry point resets a fresh start to "/", and every page above the home is a route of its own.
+const ROOT_PATH = '/';
+
+/** Builds the platform and starts what runs for the whole process: the back button, the scanner's module. */
+export function startNativePlatform(): Platform {
+  const files = new OpfsFileSystem();
+  const content = new NativeContentReader((location) => Capacitor.convertFileSrc(location));
+  const copies = new PickedFileCopies(files);
+  const scanner = new NativeDocumentScanner(DocumentScanner, content, copies, {
+    isOnline: async () => (await Network.getStatus()).connected,
+  });
+  void scanner.prepare();
+  new NativeBackButton(App, document, () => window.location.pathname === ROOT_PATH).start();
+  return {
+    files,
+    content,
+    secureStore: new KeystoreSecureStore(SecureStorage),
+    sqlite: new WorkerSqliteDriver(),
+    connectivity: new NativeConnectivity(Network),
+    scanner,
+    photoPicker: new NativePhotoPicker(Camera, content, copies),
+    filePicker: new NativeFilePicker(FilePicker, content, copies),
+  };
+}

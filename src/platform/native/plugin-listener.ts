@@ -1,0 +1,14 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
+/**
+ * Turns a plugin's asynchronous listener handle into the synchronous unsubscribe the platform interfaces
+ * promise; an unsubscribe that comes before the handle removes the listener as soon as it exists.
+ */
+export function removeWhenReady(handle: Promise<PluginListenerHandle>): () => void {
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    void handle.then((ready) => ready.remove()).catch(() => undefined);
+  };
+}
