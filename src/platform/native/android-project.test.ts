@@ -59,12 +59,15 @@ describe('the Android project', () => {
     expect(elements(paths, '[\\w-]+-path')).toEqual([{ name: 'share', path: `${SHARE_CACHE_FOLDER}/` }]);
   });
 
-  it('wraps the built bundle in a WebView recent enough for OPFS', () => {
+  it('wraps the built bundle in a WebView recent enough for OPFS, and says so in French on an older one', async () => {
     expect(capacitorConfig).toMatchObject({
       appId: 'fr.kestrova.app',
       appName: 'Kestrova',
       webDir: 'dist',
       android: { minWebViewVersion: 109 },
     });
+    const page = await read(`public/${capacitorConfig.server?.errorPath}`);
+    expect(page).toContain('<html lang="fr">');
+    expect(page).toContain('Android System WebView en version 109');
   });
 });
