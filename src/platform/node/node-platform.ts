@@ -1,11 +1,11 @@
 import { join } from 'node:path';
+import { ManualConnectivity } from '../fake/manual-connectivity';
+import { MemorySecureStore } from '../fake/memory-secure-store';
+import { PreparedDocumentScanner, PreparedPicker } from '../fake/prepared-capture';
 import type { Platform } from '../types';
-import { MemorySecureStore } from './memory-secure-store';
-import { NodeConnectivity } from './node-connectivity';
 import { NodeContentReader } from './node-content-reader';
 import { createNodeFileSystem } from './node-file-system';
 import { NodeSqliteDriver } from './node-sqlite';
-import { PreparedDocumentScanner, PreparedPicker } from './prepared-capture';
 
 /** Everything the services need, on folders under `root`; content URIs resolve under `<root>/content`. */
 export function createNodePlatform(root: string): Platform {
@@ -14,7 +14,7 @@ export function createNodePlatform(root: string): Platform {
     content: new NodeContentReader(join(root, 'content')),
     secureStore: new MemorySecureStore(),
     sqlite: new NodeSqliteDriver(root),
-    connectivity: new NodeConnectivity(),
+    connectivity: new ManualConnectivity(),
     scanner: new PreparedDocumentScanner(),
     photoPicker: new PreparedPicker(),
     filePicker: new PreparedPicker(),

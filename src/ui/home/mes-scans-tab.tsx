@@ -13,9 +13,11 @@ import { scanOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  captureServiceProvider,
   connectivityProvider,
   type JobsStream,
   jobsStreamProvider,
+  scanJobQueueProvider,
   uploadWorkerProvider,
   uploadWorkerSharedProvider,
 } from '../../core/providers';
@@ -86,7 +88,8 @@ export function MesScansTab() {
   ui.current = { showCaptureSheet, showPatientForm };
   const captureFlow = useRef<CaptureFlow | null>(null);
   captureFlow.current ??= new CaptureFlow({
-    store,
+    capture: store.get(captureServiceProvider),
+    queue: store.get(scanJobQueueProvider),
     setBusy: (busy) => setBusy(busy),
     snack: (message) => _snack(message),
     drain: () => _drain(),
@@ -150,7 +153,7 @@ export function MesScansTab() {
             <ScanList jobs={jobs} progress={progress} onOpen={() => {}} />
           )}
         </div>
-        <ScanFab busy={_busy} onPressed={() => void captureFlow.current?._showCaptureMenu()} />
+        <ScanFab busy={_busy} onPressed={() => void captureFlow.current?.showCaptureMenu()} />
       </IonContent>
     </>
   );
@@ -167,6 +170,3 @@ function EmptyState() {
     </div>
   );
 }
-
-/** The tab under its own name; React's hook rules want components to start with a capital. */
-export const _MesScansTab = MesScansTab;

@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline, searchOutline } from 'ionicons/icons';
 import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
-import { _MesScansTab } from './mes-scans-tab';
+import { MesScansTab } from './mes-scans-tab';
 import { SearchPlaceholder } from './search-placeholder';
 import './root-shell.css';
 
@@ -15,7 +15,7 @@ interface TabDefinition {
 }
 
 const TABS: readonly TabDefinition[] = [
-  { key: 'scans', label: 'Mes scans', icon: documentTextOutline, content: <_MesScansTab /> },
+  { key: 'scans', label: 'Mes scans', icon: documentTextOutline, content: <MesScansTab /> },
   { key: 'search', label: 'Rechercher', icon: searchOutline, content: <SearchPlaceholder /> },
 ];
 
