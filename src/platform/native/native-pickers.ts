@@ -2,6 +2,7 @@
 // content:// URI), which is copied into the app's files like a pick in the browser.
 import type { CameraPlugin } from '@capacitor/camera';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import { baseName } from '../app-path';
 import type { ContentReader, FilePicker, PhotoPicker, PickedFile } from '../types';
 import type { PickedFileCopies } from '../web/picked-file-copies';
 import { pluginErrorCode, pluginErrorMessage } from './plugin-error';
@@ -82,8 +83,7 @@ export class NativeFilePicker implements FilePicker {
 // The file name a native location ends with; a URI's escapes are decoded ("IMG%201.jpg" → "IMG 1.jpg").
 function _lastSegment(location: string): string {
   const isUri = /^[a-z]+:\/\//.test(location);
-  const path = isUri ? location.replace(/[?#].*$/, '') : location;
-  const segment = path.slice(path.lastIndexOf('/') + 1);
+  const segment = baseName(isUri ? location.replace(/[?#].*$/, '') : location);
   if (!isUri) return segment;
   try {
     return decodeURIComponent(segment);

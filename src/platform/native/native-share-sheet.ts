@@ -2,6 +2,7 @@
 // cache folder that the FileProvider exposes (android/app/src/main/res/xml/file_paths.xml), then shared.
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
+import { baseName } from '../app-path';
 import type { AppFileSystem, ShareSheet } from '../types';
 import { pluginErrorMessage } from './plugin-error';
 
@@ -41,7 +42,7 @@ export class NativeShareSheet implements ShareSheet {
 
   private async _copyToCache(path: string): Promise<string> {
     const blob = await this._files.openBlob(path);
-    const cachePath = `${SHARE_CACHE_FOLDER}/${path.slice(path.lastIndexOf('/') + 1)}`;
+    const cachePath = `${SHARE_CACHE_FOLDER}/${baseName(path)}`;
     try {
       const { uri } = await this._cache.writeFile({
         path: cachePath,
