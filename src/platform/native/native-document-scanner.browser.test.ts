@@ -54,13 +54,16 @@ const CACHE = 'file:///data/user/0/fr.kestrova.app/cache/mlkit_docscan_ui_client
 const served = new ServedNativeFiles();
 let baseDirectory: string;
 let files: OpfsFileSystem;
-let online: boolean;
+let online: boolean | Error;
 
 function scannerOver(plugin: MlKitScannerPlugin): NativeDocumentScanner {
   let copy = 0;
   const copies = new PickedFileCopies(files, () => `copy-${++copy}`);
   return new NativeDocumentScanner(plugin, new NativeContentReader(served.url), copies, {
-    isOnline: async () => online,
+    isOnline: async () => {
+      if (online instanceof Error) throw online;
+      return online;
+    },
   });
 }
 
@@ -176,9 +179,10 @@ describe('NativeDocumentScanner', () => {
     expect(await scannerOver(plugin).scanToPdf({ pageLimit: 4 })).toEqual(outcome);
   });
 
-  it.each<[string, boolean, string[]]>([
+  it.each<[string, boolean | Error, string[]]>([
     ['starts its download while online', true, ['available', 'install']],
     ['waits for a connection to download it', false, ['available']],
+    ['waits when the network status cannot be read', new Error('Network plugin failed'), ['available']],
   ])(
     'with the scanner module missing, scans nothing, %s, and names the module',
     async (_case, isOnline, calls) => {

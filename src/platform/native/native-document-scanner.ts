@@ -92,7 +92,8 @@ export class NativeDocumentScanner implements DocumentScanner {
 
   /** true when the module turns out to be installed already. */
   private async _install(): Promise<boolean> {
-    if (!(await this._options.isOnline())) return false;
+    // A status that cannot be read counts as offline: the next scan asks again.
+    if (!(await this._options.isOnline().catch(() => false))) return false;
     try {
       await this._plugin.installGoogleDocumentScannerModule();
       return false;
