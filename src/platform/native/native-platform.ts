@@ -4,7 +4,9 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
 import { DocumentScanner } from '@capacitor-mlkit/document-scanner';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { Platform } from '../types';
@@ -16,7 +18,9 @@ import { NativeBackButton } from './native-back-button';
 import { NativeConnectivity } from './native-connectivity';
 import { NativeContentReader } from './native-content-reader';
 import { NativeDocumentScanner } from './native-document-scanner';
+import { NativeForeground } from './native-foreground';
 import { NativeFilePicker, NativePhotoPicker } from './native-pickers';
+import { NativeShareSheet } from './native-share-sheet';
 
 // The entry point resets a fresh start to "/", and every page above the home is a route of its own.
 const ROOT_PATH = '/';
@@ -31,14 +35,19 @@ export function startNativePlatform(): Platform {
   });
   void scanner.prepare();
   new NativeBackButton(App, document, () => window.location.pathname === ROOT_PATH).start();
-  return {
+  // Held in a variable, not returned as a literal: the share sheet and the foreground signal are built
+  // here whether or not the Platform type lists them yet.
+  const platform = {
     files,
     content,
     secureStore: new KeystoreSecureStore(SecureStorage),
     sqlite: new WorkerSqliteDriver(),
     connectivity: new NativeConnectivity(Network),
+    foreground: new NativeForeground(App),
     scanner,
     photoPicker: new NativePhotoPicker(Camera, content, copies),
     filePicker: new NativeFilePicker(FilePicker, content, copies),
+    share: new NativeShareSheet(files, Filesystem, Share),
   };
+  return platform;
 }
