@@ -2,6 +2,7 @@ import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import type { ScanOptions, ScanResult } from '@capacitor-mlkit/document-scanner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServedNativeFiles } from '../../../test-support/native-files';
+import { ManualConnectivity } from '../fake/manual-connectivity';
 import type { DocumentScanOutcome } from '../types';
 import { OpfsFileSystem } from '../web/opfs-file-system';
 import { PickedFileCopies } from '../web/picked-file-copies';
@@ -252,5 +253,21 @@ describe('NativeDocumentScanner', () => {
     const fake = fakePlugin(answers);
     await scannerOver(fake.plugin).prepare();
     expect(fake.calls).toEqual(calls);
+  });
+
+  it('checks the module at start-up and again whenever a connection appears', async () => {
+    const fake = fakePlugin({ available: async () => false });
+    const connectivity = new ManualConnectivity();
+    const stop = scannerOver(fake.plugin).keepModuleReady(connectivity);
+    await expect.poll(() => fake.calls).toEqual(['available', 'install']);
+
+    connectivity.emit(['none']);
+    connectivity.emit(['mobile']);
+    await expect.poll(() => fake.calls).toEqual(['available', 'install', 'available', 'install']);
+
+    stop();
+    connectivity.emit(['wifi']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.calls.length).toBe(4);
   });
 });

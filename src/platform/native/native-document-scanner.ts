@@ -2,7 +2,7 @@
 // up to the page limit, one PDF out. The plugin rejects with messages only, so the codes the scanner
 // service classifies are derived here, keeping the native message beside them.
 import type { DocumentScannerPlugin } from '@capacitor-mlkit/document-scanner';
-import type { ContentReader, DocumentScanner, DocumentScanOutcome } from '../types';
+import type { Connectivity, ContentReader, DocumentScanner, DocumentScanOutcome } from '../types';
 import type { PickedFileCopies } from '../web/picked-file-copies';
 import { pluginErrorCode, pluginErrorMessage } from './plugin-error';
 
@@ -54,6 +54,17 @@ export class NativeDocumentScanner implements DocumentScanner {
     if (pdf.uri.startsWith('content://')) return { kind: 'document', location: pdf.uri, pageCount };
     const copy = await this._copies.keep('scan.pdf', this._content.read(pdf.uri));
     return { kind: 'document', location: copy.path, pageCount };
+  }
+
+  /**
+   * Gets the scanner module onto the phone before the driver needs it: checked now and again each time a
+   * connection appears, its download started while online. Returns the stop.
+   */
+  keepModuleReady(connectivity: Connectivity): () => void {
+    void this.prepare();
+    return connectivity.onChange((kinds) => {
+      if (kinds.some((kind) => kind !== 'none')) void this.prepare();
+    });
   }
 
   /** Starts the module's download when it is missing and the phone is online; never fails. */

@@ -25,7 +25,7 @@ import { NativeShareSheet } from './native-share-sheet';
 // The entry point resets a fresh start to "/", and every page above the home is a route of its own.
 const ROOT_PATH = '/';
 
-/** Builds the platform and starts what runs for the whole process: the back button, the scanner's module. */
+/** Builds the platform and starts what runs for the whole process: the back button, the scanner module's download. */
 export function startNativePlatform(): Platform {
   const files = new OpfsFileSystem();
   const content = new NativeContentReader((location) => Capacitor.convertFileSrc(location));
@@ -33,7 +33,8 @@ export function startNativePlatform(): Platform {
   const scanner = new NativeDocumentScanner(DocumentScanner, content, copies, {
     isOnline: async () => (await Network.getStatus()).connected,
   });
-  void scanner.prepare();
+  const connectivity = new NativeConnectivity(Network);
+  scanner.keepModuleReady(connectivity);
   new NativeBackButton(App, document, () => window.location.pathname === ROOT_PATH).start();
   // Held in a variable, not returned as a literal: the share sheet and the foreground signal are built
   // here whether or not the Platform type lists them yet.
@@ -42,7 +43,7 @@ export function startNativePlatform(): Platform {
     content,
     secureStore: new KeystoreSecureStore(SecureStorage),
     sqlite: new WorkerSqliteDriver(),
-    connectivity: new NativeConnectivity(Network),
+    connectivity,
     foreground: new NativeForeground(App),
     scanner,
     photoPicker: new NativePhotoPicker(Camera, content, copies),
