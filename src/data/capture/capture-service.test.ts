@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreparedDocumentScanner, PreparedPicker } from '../../platform/fake/prepared-capture';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import type { AppFileSystem, Platform } from '../../platform/types';
+import { UnreadableImageError } from '../../platform/unreadable-image-error';
 import { CaptureError, type CaptureResult, CaptureService } from './capture-service';
 import { DocumentScannerService } from './document-scanner-service';
 import { ScanStorage } from './scan-storage';
@@ -111,6 +112,12 @@ describe('CaptureService', () => {
   ])('ends as cancelled, with no id made, when %s', async (_case, arrange) => {
     await arrange();
     expect(await service().importFile()).toEqual({ kind: 'cancelled' });
+    expect(made).toEqual([]);
+  });
+
+  it('says why a photo the picker could not read is refused', async () => {
+    photos.pickImage = () => Promise.reject(new UnreadableImageError());
+    expect(await service().importPhoto()).toEqual({ kind: 'failure', error: CaptureError.unreadableImage });
     expect(made).toEqual([]);
   });
 

@@ -2,8 +2,10 @@ import type { ChooseFromGalleryOptions, MediaResults } from '@capacitor/camera';
 import { CapacitorException } from '@capacitor/core';
 import type { PickFilesOptions, PickFilesResult } from '@capawesome/capacitor-file-picker';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { drawnImage } from '../../../test-support/drawn-image';
 import { ServedNativeFiles } from '../../../test-support/native-files';
 import type { PickedFile } from '../types';
+import { UNREADABLE_IMAGE_MESSAGE } from '../unreadable-image-error';
 import { OpfsFileSystem } from '../web/opfs-file-system';
 import { PickedFileCopies } from '../web/picked-file-copies';
 import { NativeContentReader } from './native-content-reader';
@@ -71,6 +73,10 @@ afterEach(async () => {
   await root.removeEntry(baseDirectory, { recursive: true }).catch(() => undefined);
 });
 
+async function drawn(type: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await drawnImage(type)).arrayBuffer());
+}
+
 async function text(picked: PickedFile | null): Promise<string | null> {
   return picked === null ? null : new TextDecoder().decode(await files.readBytes(picked.path));
 }
@@ -85,15 +91,50 @@ describe('NativePhotoPicker', () => {
   });
 
   it.each([
-    ['a plain path', '/data/user/0/fr.kestrova.app/cache/IMG_20260314_093005.jpg', 'IMG_20260314_093005.jpg'],
-    ['a file URI', 'file:///data/user/0/fr.kestrova.app/cache/Bon%20Dupont.jpg', 'Bon Dupont.jpg'],
-    ['a content URI', 'content://media/external/images/media/1000000033', '1000000033'],
-  ])('copies a photo given as %s into the app files under its name', async (_case, location, name) => {
-    served.serve(location, 'JPEG');
+    [
+      'a plain path',
+      '/data/user/0/fr.kestrova.app/cache/IMG_20260314_093005.jpg',
+      'image/jpeg',
+      'IMG_20260314_093005.jpg',
+    ],
+    [
+      'a file URI',
+      'file:///data/user/0/fr.kestrova.app/cache/Bon%20Dupont.png',
+      'image/png',
+      'Bon Dupont.png',
+    ],
+  ])(
+    'copies a photo given as %s into the app files, byte for byte under its name',
+    async (_case, location, type, name) => {
+      const bytes = await drawn(type);
+      served.serve(location, bytes);
+      const { gallery } = fakeGallery(async () => photo(location));
+      const picked = await new NativePhotoPicker(gallery, content, copies).pickImage({ quality: 90 });
+      expect(picked).toEqual({ path: `/tmp/picked/copy-1/${name}`, name });
+      expect(await files.readBytes(`/tmp/picked/copy-1/${name}`)).toEqual(bytes);
+    },
+  );
+
+  it('turns a photo the server cannot take into a JPEG of the same size', async () => {
+    const location = 'content://media/external/images/media/1000000033';
+    served.serve(location, await drawn('image/webp'));
     const { gallery } = fakeGallery(async () => photo(location));
     const picked = await new NativePhotoPicker(gallery, content, copies).pickImage({ quality: 90 });
-    expect(picked).toEqual({ path: `/tmp/picked/copy-1/${name}`, name });
-    expect(await text(picked)).toBe('JPEG');
+    expect(picked).toEqual({ path: '/tmp/picked/copy-1/1000000033.jpg', name: '1000000033.jpg' });
+    const stored = await files.readBytes('/tmp/picked/copy-1/1000000033.jpg');
+    expect([...stored.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(stored)]));
+    expect([bitmap.width, bitmap.height]).toEqual([40, 30]);
+  });
+
+  it('refuses, with its French message, a photo it cannot decode, and stores nothing', async () => {
+    const location = '/data/user/0/fr.kestrova.app/cache/IMG_1.heic';
+    served.serve(location, 'pas une image');
+    const { gallery } = fakeGallery(async () => photo(location));
+    await expect(new NativePhotoPicker(gallery, content, copies).pickImage({ quality: 90 })).rejects.toThrow(
+      UNREADABLE_IMAGE_MESSAGE,
+    );
+    expect(await files.stat('/tmp/picked/copy-1')).toBeNull();
   });
 
   it.each<[string, () => Promise<MediaResults>]>([

@@ -5,6 +5,8 @@ import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import { baseName } from '../app-path';
 import type { ContentReader, FilePicker, PhotoPicker, PickedFile } from '../types';
 import type { PickedFileCopies } from '../web/picked-file-copies';
+import { asServerImage } from '../web/server-image';
+import { streamChunks } from '../web/web-content-reader';
 import { pluginErrorCode, pluginErrorMessage } from './plugin-error';
 
 export type GalleryPlugin = Pick<CameraPlugin, 'chooseFromGallery'>;
@@ -49,7 +51,10 @@ export class NativePhotoPicker implements PhotoPicker {
       throw new Error(`La galerie n'a pas pu être ouverte : ${pluginErrorMessage(error)}`, { cause: error });
     }
     if (location === undefined || location === '') return null;
-    return this._copies.keep(_lastSegment(location) || 'photo.jpg', this._content.read(location));
+    // The server takes JPEG and PNG only: any other image is turned into a JPEG, as in the browser.
+    const read = await _wholeFile(this._content.read(location), _lastSegment(location) || 'photo.jpg');
+    const photo = await asServerImage(read, quality / 100);
+    return this._copies.keep(photo.name, streamChunks(photo.stream()));
   }
 }
 
@@ -78,6 +83,13 @@ export class NativeFilePicker implements FilePicker {
     if (picked?.path === undefined || picked.path === '') return null;
     return this._copies.keep(picked.name || _lastSegment(picked.path), this._content.read(picked.path));
   }
+}
+
+// A photo is a few megabytes: read whole, it can be checked and decoded like a file the browser picked.
+async function _wholeFile(chunks: AsyncIterable<Uint8Array>, name: string): Promise<File> {
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  for await (const chunk of chunks) parts.push(chunk.slice());
+  return new File(parts, name);
 }
 
 // The file name a native location ends with; a URI's escapes are decoded ("IMG%201.jpg" → "IMG 1.jpg").

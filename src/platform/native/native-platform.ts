@@ -1,5 +1,4 @@
-// The Android app's platform. The database and the files stay on the web implementations (OPFS and the
-// SQLite worker, in the WebView); the plugins serve what the browser has no equivalent for.
+// The Android app's platform: the web one, with Capacitor plugins for what the browser has no equivalent of.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
@@ -10,9 +9,8 @@ import { Share } from '@capacitor/share';
 import { DocumentScanner } from '@capacitor-mlkit/document-scanner';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { Platform } from '../types';
-import { OpfsFileSystem } from '../web/opfs-file-system';
 import { PickedFileCopies } from '../web/picked-file-copies';
-import { WorkerSqliteDriver } from '../web/worker-sqlite-driver';
+import { createWebPlatform } from '../web/web-platform';
 import { KeystoreSecureStore } from './keystore-secure-store';
 import { NativeBackButton } from './native-back-button';
 import { NativeConnectivity } from './native-connectivity';
@@ -27,7 +25,9 @@ const ROOT_PATH = '/';
 
 /** Builds the platform and starts what runs for the whole process: the back button, the scanner module's download. */
 export function startNativePlatform(): Platform {
-  const files = new OpfsFileSystem();
+  // The database and the app's files stay as in the browser: OPFS and the SQLite worker, in the WebView.
+  const web = createWebPlatform();
+  const { files } = web;
   const content = new NativeContentReader((location) => Capacitor.convertFileSrc(location));
   const copies = new PickedFileCopies(files);
   const scanner = new NativeDocumentScanner(DocumentScanner, content, copies, {
@@ -39,10 +39,9 @@ export function startNativePlatform(): Platform {
   // Held in a variable, not returned as a literal: the share sheet and the foreground signal are built
   // here whether or not the Platform type lists them yet.
   const platform = {
-    files,
+    ...web,
     content,
     secureStore: new KeystoreSecureStore(SecureStorage),
-    sqlite: new WorkerSqliteDriver(),
     connectivity,
     foreground: new NativeForeground(App),
     scanner,

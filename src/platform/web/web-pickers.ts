@@ -2,6 +2,7 @@
 // app's file system under its original name so that the import sees the real extension.
 import type { AppFileSystem, FilePicker, PhotoPicker, PickedFile } from '../types';
 import { PickedFileCopies } from './picked-file-copies';
+import { asServerImage } from './server-image';
 import { streamChunks } from './web-content-reader';
 
 export interface WebPickerOptions {
@@ -21,10 +22,12 @@ export class BrowserFileChooser {
     this._showChooser = options.showChooser ?? _openChooser;
   }
 
-  async choose(accept: string): Promise<PickedFile | null> {
+  /** `prepare` turns the chosen file into the one to store, or refuses it before anything is copied. */
+  async choose(accept: string, prepare?: (file: File) => Promise<File>): Promise<PickedFile | null> {
     await this._copies.dropPrevious();
-    const file = await this._showChooser(accept);
-    if (file === null) return null;
+    const chosen = await this._showChooser(accept);
+    if (chosen === null) return null;
+    const file = prepare ? await prepare(chosen) : chosen;
     // Streamed, so a large PDF is never held in memory whole.
     return this._copies.keep(file.name, streamChunks(file.stream()));
   }
@@ -33,9 +36,9 @@ export class BrowserFileChooser {
 export class WebPhotoPicker implements PhotoPicker {
   constructor(private readonly _chooser: BrowserFileChooser) {}
 
-  // The browser hands over the original file; there is nothing to recompress at a given quality.
-  pickImage(_options: { readonly quality: number }): Promise<PickedFile | null> {
-    return this._chooser.choose('image/*');
+  /** A JPEG or PNG is kept as the browser hands it over; another image is re-encoded at `quality`. */
+  pickImage({ quality }: { readonly quality: number }): Promise<PickedFile | null> {
+    return this._chooser.choose('image/*', (file) => asServerImage(file, quality / 100));
   }
 }
 

@@ -16,6 +16,7 @@ import type { ScanJob } from '../../data/db/scan-job';
 import { PreparedDocumentScanner, PreparedPicker } from '../../platform/fake/prepared-capture';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import type { DocumentScanOutcome, FilePicker, PhotoPicker } from '../../platform/types';
+import { UNREADABLE_IMAGE_MESSAGE, UnreadableImageError } from '../../platform/unreadable-image-error';
 import type { CaptureSource } from '../scan/capture-menu';
 import { PatientInput } from '../scan/patient-input';
 import { CaptureFlow } from './capture-flow';
@@ -150,6 +151,11 @@ describe('CaptureFlow', () => {
     ],
     ['a scanner failure', { kind: 'error', code: 'IO', message: 'boom' }, 'Le scan a échoué. Réessayez.'],
     [
+      'a refused camera',
+      { kind: 'error', code: 'PERMISSION_DENIED', message: 'Accès à la caméra refusé.' },
+      'Accès à la caméra refusé. Autorisez la caméra pour Kestrova dans les réglages, puis réessayez.',
+    ],
+    [
       'a PDF that cannot be copied',
       { kind: 'document', location: '/tmp/absent.pdf' },
       "Impossible d'enregistrer le PDF.",
@@ -231,6 +237,19 @@ describe('CaptureFlow', () => {
 
     expect(seen).toMatchObject({ busy: [], snacks: [], forms: 0, drains: 0 });
     expect(scanner.requests).toEqual([]);
+  });
+
+  it('tells at once that a photo it cannot read is refused, and stores nothing', async () => {
+    const { flow, seen } = tab({
+      source: 'photo',
+      patient: DUBOIS,
+      photoPicker: { pickImage: () => Promise.reject(new UnreadableImageError()) },
+    });
+
+    await flow.showCaptureMenu();
+
+    expect(seen).toMatchObject({ busy: [], snacks: [UNREADABLE_IMAGE_MESSAGE], forms: 0, drains: 0 });
+    expect(await storedNames()).toEqual([]);
   });
 
   it.each([
