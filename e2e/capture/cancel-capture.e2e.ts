@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { APP_URL, openAppSignedIn, shownPage, snackBar } from '../app/app-driver';
+import { expect, test } from '../app/csp-guard';
 import {
   cameraPage,
   openCaptureSheet,
