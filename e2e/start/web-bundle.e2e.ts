@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { APP_URL, signInButton } from '../app/app-driver';
 
-// The names the Capacitor plugins register under; each appears only in the code of its plugin.
-const PLUGIN_NAMES =
-  /[`'"](DocumentScanner|SecureStorage|FilePicker|Camera|Network|App|Share|Filesystem)[`'"]/;
+// How each Capacitor plugin registers itself: its name, then its platform implementations.
+const PLUGIN_REGISTRATION =
+  /[`'"](DocumentScanner|SecureStorage|FilePicker|Camera|Network|App|Share|Filesystem)[`'"],\s*\{\s*(web|ios|android)\s*:/;
 
 test('the web app reaches its first screen without loading any native plugin', async ({ page, request }) => {
   const scripts: string[] = [];
@@ -17,6 +17,6 @@ test('the web app reaches its first screen without loading any native plugin', a
   expect(scripts.filter((url) => url.includes('native-platform'))).toEqual([]);
   for (const url of scripts) {
     const code = await (await request.get(url)).text();
-    expect(code.match(PLUGIN_NAMES)?.[0], url).toBeUndefined();
+    expect(code.match(PLUGIN_REGISTRATION)?.[0], url).toBeUndefined();
   }
 });
