@@ -94,6 +94,12 @@ describe('start-up', () => {
 
     expect(container.store.get(sessionAuthenticatedProvider)).toBe(true);
     expect(await storage.listStoredFilePaths()).toEqual([document]);
+    expect(
+      await container.store.get(scanJobQueueProvider).getJob('a0000000-0000-4000-8000-00000000000a'),
+    ).toMatchObject({
+      localPdfPath: document,
+      status: 'failedPermanent',
+    });
     const documents = await readdir(join(root, 'documents'));
     expect(documents.filter((name) => !name.startsWith('kestrova.sqlite'))).toEqual([
       expect.stringMatching(/^kestrova-illisible-\d{8}-\d{6}\.sqlite$/),

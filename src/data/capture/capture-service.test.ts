@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreparedDocumentScanner, PreparedPicker } from '../../platform/fake/prepared-capture';
 import { createNodePlatform } from '../../platform/node/node-platform';
+import { UnreadableImageError, UnsupportedFileError } from '../../platform/pick-refusals';
 import type { AppFileSystem, Platform } from '../../platform/types';
-import { UnreadableImageError } from '../../platform/unreadable-image-error';
 import { CaptureError, type CaptureResult, CaptureService } from './capture-service';
 import { DocumentScannerService } from './document-scanner-service';
 import { ScanStorage } from './scan-storage';
@@ -115,9 +115,15 @@ describe('CaptureService', () => {
     expect(made).toEqual([]);
   });
 
-  it('says why a photo the picker could not read is refused', async () => {
-    photos.pickImage = () => Promise.reject(new UnreadableImageError());
-    expect(await service().importPhoto()).toEqual({ kind: 'failure', error: CaptureError.unreadableImage });
+  it.each([
+    ['photo', () => new UnreadableImageError(), CaptureError.unreadableImage],
+    ['file', () => new UnsupportedFileError(), CaptureError.unsupportedFile],
+  ] as const)('says why a %s the picker refused for its type is refused', async (source, refusal, error) => {
+    photos.pickImage = () => Promise.reject(refusal());
+    documents.pickFile = () => Promise.reject(refusal());
+    const capture = service();
+    const result = source === 'photo' ? await capture.importPhoto() : await capture.importFile();
+    expect(result).toEqual({ kind: 'failure', error });
     expect(made).toEqual([]);
   });
 

@@ -1,7 +1,8 @@
 // The three roads of a capture (scanner, gallery, file) end in one result: a document stored under a new
 // job id, or the reason there is none. Whatever a failed road copied is removed here.
+
+import { UnreadableImageError, UnsupportedFileError } from '../../platform/pick-refusals';
 import type { FilePicker, PhotoPicker, PickedFile } from '../../platform/types';
-import { UnreadableImageError } from '../../platform/unreadable-image-error';
 import type { DocumentScannerService } from './document-scanner-service';
 import { type NewJobId, randomJobId } from './job-id';
 import { ScanError } from './scan-result';
@@ -22,6 +23,7 @@ export const CaptureError = {
   ...ScanError,
   importFailed: 'importFailed',
   unreadableImage: 'unreadableImage',
+  unsupportedFile: 'unsupportedFile',
 } as const;
 
 export type CaptureError = (typeof CaptureError)[keyof typeof CaptureError];
@@ -97,6 +99,7 @@ export class CaptureService {
       picked = await pick();
     } catch (error) {
       if (error instanceof UnreadableImageError) return _failure(CaptureError.unreadableImage);
+      if (error instanceof UnsupportedFileError) return _failure(CaptureError.unsupportedFile);
       // a refused permission, say: the attempt ends as if the driver had backed out
       return CANCELLED;
     }

@@ -10,7 +10,7 @@ import { type ScanJobPatch, ScanJobsCompanion } from '../../data/db/scan-job-row
 import { createNodePlatform } from '../../platform/node/node-platform';
 import type { Platform } from '../../platform/types';
 import { BackoffPolicy } from './backoff';
-import { type EnqueueInput, ScanJobQueue } from './scan-job-queue';
+import { ADOPTED_DOCUMENT, type EnqueueInput, ScanJobQueue } from './scan-job-queue';
 
 const T0 = new Date(2025, 2, 14, 9, 30, 0, 400);
 const MINUTE = 60_000;
@@ -392,23 +392,45 @@ describe('ScanJobQueue start-up maintenance', () => {
     ['emptied', new Uint8Array(), false],
     ['damaged', new TextEncoder().encode('Ceci n’est pas une base SQLite. '.repeat(40)), true],
   ])(
-    'keeps every stored document when the database file is %s at this start',
+    'keeps every stored document, then and at later starts, when the database file is %s',
     async (_case, content, reset) => {
-      const kept = [
-        await storedFile('a0000000-0000-4000-8000-00000000000a'),
-        await storedFile('b0000000-0000-4000-8000-00000000000b', 'jpg'),
-      ];
+      const photo = await storedFile('b0000000-0000-4000-8000-00000000000b', 'jpg');
+      const queued = await storedFile('c0000000-0000-4000-8000-00000000000c');
+      const kept = [await storedFile('a0000000-0000-4000-8000-00000000000a'), photo, queued];
       if (content !== null) {
         await mkdir(join(root, 'documents'), { recursive: true });
         await writeFile(databaseFile(), content);
       }
-      await queue.enqueue(input('c0000000-0000-4000-8000-00000000000c'));
+      await queue.enqueue(input('c0000000-0000-4000-8000-00000000000c', { localPdfPath: queued }));
       await queue.markUploading('c0000000-0000-4000-8000-00000000000c');
+      now = later(MINUTE);
 
       expect(await queue.runStartupMaintenance()).toEqual({ queueReset: reset });
+      await restart();
+      expect(await queue.runStartupMaintenance()).toEqual({ queueReset: false });
 
       expect((await storage.listStoredFilePaths()).sort()).toEqual(kept);
-      expect(await statuses()).toEqual({ 'c0000000-0000-4000-8000-00000000000c': 'pending' });
+      expect(await statuses()).toEqual({
+        'a0000000-0000-4000-8000-00000000000a': 'failedPermanent',
+        'b0000000-0000-4000-8000-00000000000b': 'failedPermanent',
+        'c0000000-0000-4000-8000-00000000000c': 'pending',
+      });
+      expect(await job('b0000000-0000-4000-8000-00000000000b')).toEqual<ScanJob>({
+        id: 'b0000000-0000-4000-8000-00000000000b',
+        localPdfPath: photo,
+        pageCount: 0,
+        fileSizeBytes: 0,
+        patientNom: null,
+        payloadJson: null,
+        status: 'failedPermanent',
+        attemptCount: 0,
+        lastError: ADOPTED_DOCUMENT,
+        nextRetryAt: null,
+        remoteId: null,
+        scannedAt: wholeSeconds(later(MINUTE)),
+        createdAt: wholeSeconds(later(MINUTE)),
+        sentAt: null,
+      });
     },
   );
 

@@ -28,6 +28,9 @@ export interface MaintenanceReport {
   readonly queueReset: boolean;
 }
 
+export const ADOPTED_DOCUMENT =
+  'Document retrouvé après la réinitialisation de la liste : le nom du patient et sa fiche sont perdus.';
+
 function byId(id: string): JobFilter {
   return (eb) => eb('id', '=', id);
 }
@@ -145,7 +148,8 @@ export class ScanJobQueue {
     const opening = await this._db.opening();
     await this.resetZombies();
     // A table made at this start knows none of the stored documents: every one would pass for an orphan.
-    if (!opening.created) await this.cleanupOrphanPdfs();
+    if (opening.created) await this._adoptStoredDocuments();
+    else await this.cleanupOrphanPdfs();
     return { queueReset: opening.movedAsideTo !== null };
   }
 
@@ -162,6 +166,32 @@ export class ScanJobQueue {
     for (const path of paths) {
       const status = statuses.get(stemOf(path));
       if (status === undefined || status === 'sent') await this._storage.deleteQuietly(path);
+    }
+  }
+
+  /**
+   * Gives each stored document that no job names a failed job of its own, so that the driver finds it in
+   * the list and no later start deletes it as an orphan. Its patient and its form are lost with the table.
+   */
+  private async _adoptStoredDocuments(): Promise<void> {
+    const paths = await this._storage.listStoredFilePaths();
+    if (paths.length === 0) return;
+    const known = new Set((await this._db.scanJobs.select()).map((job) => job.id));
+    const now = this._now();
+    for (const path of paths) {
+      const id = stemOf(path);
+      if (known.has(id)) continue;
+      known.add(id);
+      await this._db.scanJobs.insert(
+        ScanJobsCompanion.insert({
+          id,
+          localPdfPath: path,
+          status: 'failedPermanent',
+          lastError: ADOPTED_DOCUMENT,
+          scannedAt: now,
+          createdAt: now,
+        }),
+      );
     }
   }
 

@@ -12,6 +12,7 @@ import {
   MODULE_ALREADY_INSTALLED_MESSAGE,
   NativeDocumentScanner,
 } from './native-document-scanner';
+import { NativeFileImport } from './native-file-import';
 
 // The ML Kit plugin only runs on a phone; this stand-in answers as its Android side does.
 interface FakeScannerAnswers {
@@ -60,12 +61,16 @@ let online: boolean | Error;
 function scannerOver(plugin: MlKitScannerPlugin): NativeDocumentScanner {
   let copy = 0;
   const copies = new PickedFileCopies(files, () => `copy-${++copy}`);
-  return new NativeDocumentScanner(plugin, new NativeContentReader(served.url), copies, {
-    isOnline: async () => {
-      if (online instanceof Error) throw online;
-      return online;
+  return new NativeDocumentScanner(
+    plugin,
+    new NativeFileImport(files, new NativeContentReader(served.url), copies),
+    {
+      isOnline: async () => {
+        if (online instanceof Error) throw online;
+        return online;
+      },
     },
-  });
+  );
 }
 
 beforeEach(() => {

@@ -2,8 +2,8 @@
 // up to the page limit, one PDF out. The plugin rejects with messages only, so the codes the scanner
 // service classifies are derived here, keeping the native message beside them.
 import type { DocumentScannerPlugin } from '@capacitor-mlkit/document-scanner';
-import type { Connectivity, ContentReader, DocumentScanner, DocumentScanOutcome } from '../types';
-import type { PickedFileCopies } from '../web/picked-file-copies';
+import type { Connectivity, DocumentScanner, DocumentScanOutcome } from '../types';
+import type { NativeFileImport } from './native-file-import';
 import { pluginErrorCode, pluginErrorMessage } from './plugin-error';
 
 export type MlKitScannerPlugin = Pick<
@@ -30,15 +30,14 @@ const MISSING_PLUGIN_CODES = new Set(['UNIMPLEMENTED', 'UNAVAILABLE']);
 export class NativeDocumentScanner implements DocumentScanner {
   constructor(
     private readonly _plugin: MlKitScannerPlugin,
-    private readonly _content: ContentReader,
-    private readonly _copies: PickedFileCopies,
+    private readonly _import: NativeFileImport,
     private readonly _options: NativeDocumentScannerOptions,
   ) {}
 
   async scanToPdf({ pageLimit }: { readonly pageLimit: number }): Promise<DocumentScanOutcome> {
     const missing = await this._missingModule();
     if (missing !== null) return missing;
-    await this._copies.dropPrevious();
+    await this._import.dropPrevious();
     let pdf: { readonly uri: string; readonly pageCount?: number } | undefined;
     try {
       ({ pdf } = await this._plugin.scanDocument({ pageLimit, resultFormats: 'PDF' }));
@@ -52,7 +51,7 @@ export class NativeDocumentScanner implements DocumentScanner {
     // The scans directory is filled from a content URI directly; a native file is copied into the app's
     // files first, since the app's file system cannot reach the phone's.
     if (pdf.uri.startsWith('content://')) return { kind: 'document', location: pdf.uri, pageCount };
-    const copy = await this._copies.keep('scan.pdf', this._content.read(pdf.uri));
+    const copy = await this._import.copyIn(pdf.uri, 'scan.pdf');
     return { kind: 'document', location: copy.path, pageCount };
   }
 

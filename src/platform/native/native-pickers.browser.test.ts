@@ -4,11 +4,12 @@ import type { PickFilesOptions, PickFilesResult } from '@capawesome/capacitor-fi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { drawnImage } from '../../../test-support/drawn-image';
 import { ServedNativeFiles } from '../../../test-support/native-files';
+import { UNREADABLE_IMAGE_MESSAGE, UNSUPPORTED_FILE_MESSAGE } from '../pick-refusals';
 import type { PickedFile } from '../types';
-import { UNREADABLE_IMAGE_MESSAGE } from '../unreadable-image-error';
 import { OpfsFileSystem } from '../web/opfs-file-system';
 import { PickedFileCopies } from '../web/picked-file-copies';
 import { NativeContentReader } from './native-content-reader';
+import { NativeFileImport } from './native-file-import';
 import {
   type DocumentPickerPlugin,
   GALLERY_CANCELLED_CODE,
@@ -56,15 +57,14 @@ function file(name: string, path: string | undefined): PickFilesResult {
 const served = new ServedNativeFiles();
 let baseDirectory: string;
 let files: OpfsFileSystem;
-let copies: PickedFileCopies;
-let content: NativeContentReader;
+let imports: NativeFileImport;
 
 beforeEach(() => {
   baseDirectory = `native-pickers-${crypto.randomUUID()}`;
   files = new OpfsFileSystem({ baseDirectory });
   let copy = 0;
-  copies = new PickedFileCopies(files, () => `copy-${++copy}`);
-  content = new NativeContentReader(served.url);
+  const copies = new PickedFileCopies(files, () => `copy-${++copy}`);
+  imports = new NativeFileImport(files, new NativeContentReader(served.url), copies);
 });
 
 afterEach(async () => {
@@ -84,7 +84,7 @@ async function text(picked: PickedFile | null): Promise<string | null> {
 describe('NativePhotoPicker', () => {
   it('asks the gallery for one upright photo, re-encoded at the given quality', async () => {
     const { gallery, requests } = fakeGallery(async () => ({ results: [] }));
-    await new NativePhotoPicker(gallery, content, copies).pickImage({ quality: 90 });
+    await new NativePhotoPicker(gallery, imports).pickImage({ quality: 90 });
     expect(requests).toEqual([
       { mediaType: 0, allowMultipleSelection: false, quality: 90, correctOrientation: true, editable: 'no' },
     ]);
@@ -109,7 +109,7 @@ describe('NativePhotoPicker', () => {
       const bytes = await drawn(type);
       served.serve(location, bytes);
       const { gallery } = fakeGallery(async () => photo(location));
-      const picked = await new NativePhotoPicker(gallery, content, copies).pickImage({ quality: 90 });
+      const picked = await new NativePhotoPicker(gallery, imports).pickImage({ quality: 90 });
       expect(picked).toEqual({ path: `/tmp/picked/copy-1/${name}`, name });
       expect(await files.readBytes(`/tmp/picked/copy-1/${name}`)).toEqual(bytes);
     },
@@ -119,9 +119,10 @@ describe('NativePhotoPicker', () => {
     const location = 'content://media/external/images/media/1000000033';
     served.serve(location, await drawn('image/webp'));
     const { gallery } = fakeGallery(async () => photo(location));
-    const picked = await new NativePhotoPicker(gallery, content, copies).pickImage({ quality: 90 });
-    expect(picked).toEqual({ path: '/tmp/picked/copy-1/1000000033.jpg', name: '1000000033.jpg' });
-    const stored = await files.readBytes('/tmp/picked/copy-1/1000000033.jpg');
+    const picked = await new NativePhotoPicker(gallery, imports).pickImage({ quality: 90 });
+    expect(picked).toEqual({ path: '/tmp/picked/copy-2/1000000033.jpg', name: '1000000033.jpg' });
+    expect(await files.listFiles('/tmp/picked/copy-1')).toEqual([]);
+    const stored = await files.readBytes('/tmp/picked/copy-2/1000000033.jpg');
     expect([...stored.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const bitmap = await createImageBitmap(new Blob([new Uint8Array(stored)]));
     expect([bitmap.width, bitmap.height]).toEqual([40, 30]);
@@ -131,10 +132,10 @@ describe('NativePhotoPicker', () => {
     const location = '/data/user/0/fr.kestrova.app/cache/IMG_1.heic';
     served.serve(location, 'pas une image');
     const { gallery } = fakeGallery(async () => photo(location));
-    await expect(new NativePhotoPicker(gallery, content, copies).pickImage({ quality: 90 })).rejects.toThrow(
+    await expect(new NativePhotoPicker(gallery, imports).pickImage({ quality: 90 })).rejects.toThrow(
       UNREADABLE_IMAGE_MESSAGE,
     );
-    expect(await files.stat('/tmp/picked/copy-1')).toBeNull();
+    expect(await files.listFiles('/tmp/picked/copy-1')).toEqual([]);
   });
 
   it.each<[string, () => Promise<MediaResults>]>([
@@ -152,7 +153,7 @@ describe('NativePhotoPicker', () => {
     ['picks a photo without location', async () => photo(undefined)],
   ])('completes with nothing when the driver %s', async (_case, answer) => {
     const { gallery } = fakeGallery(answer);
-    expect(await new NativePhotoPicker(gallery, content, copies).pickImage({ quality: 90 })).toBeNull();
+    expect(await new NativePhotoPicker(gallery, imports).pickImage({ quality: 90 })).toBeNull();
   });
 
   it('fails in French when the gallery cannot open, keeping its reason', async () => {
@@ -161,7 +162,7 @@ describe('NativePhotoPicker', () => {
       'OS-PLUG-CAMR-0005',
     );
     const { gallery } = fakeGallery(() => Promise.reject(refusal));
-    await expect(new NativePhotoPicker(gallery, content, copies).pickImage({ quality: 90 })).rejects.toThrow(
+    await expect(new NativePhotoPicker(gallery, imports).pickImage({ quality: 90 })).rejects.toThrow(
       "La galerie n'a pas pu être ouverte : Couldn't access your photo gallery because access wasn't provided.",
     );
   });
@@ -170,7 +171,7 @@ describe('NativePhotoPicker', () => {
 describe('NativeFilePicker', () => {
   it('asks for one file of the given types, its content left on the phone', async () => {
     const { picker, requests } = fakeFilePicker(async () => ({ files: [] }));
-    await new NativeFilePicker(picker, content, copies).pickFile({
+    await new NativeFilePicker(picker, imports).pickFile({
       extensions: ['pdf', 'jpg', 'jpeg', 'png'],
     });
     expect(requests).toEqual([
@@ -183,7 +184,7 @@ describe('NativeFilePicker', () => {
     served.serve(uri, '%PDF-1.7 trois pages');
     const answers = [file('Bon Dupont.PDF', uri), file('Bon Martin.pdf', uri)];
     const { picker } = fakeFilePicker(async () => answers.shift() ?? { files: [] });
-    const filePicker = new NativeFilePicker(picker, content, copies);
+    const filePicker = new NativeFilePicker(picker, imports);
 
     const first = await filePicker.pickFile({ extensions: ['pdf'] });
     expect(first).toEqual({ path: '/tmp/picked/copy-1/Bon Dupont.PDF', name: 'Bon Dupont.PDF' });
@@ -193,27 +194,49 @@ describe('NativeFilePicker', () => {
     expect(await files.stat('/tmp/picked/copy-1/Bon Dupont.PDF')).toBeNull();
   });
 
+  it('judges the picked file by its content: an image in another format becomes a JPEG', async () => {
+    const uri = 'content://com.android.providers.media.documents/document/image%3A58';
+    served.serve(uri, await drawn('image/webp'));
+    const { picker } = fakeFilePicker(async () => file('Ordonnance.png', uri));
+    const picked = await new NativeFilePicker(picker, imports).pickFile({ extensions: ['pdf', 'png'] });
+    expect(picked).toEqual({ path: '/tmp/picked/copy-2/Ordonnance.jpg', name: 'Ordonnance.jpg' });
+    expect(await files.stat('/tmp/picked/copy-1/Ordonnance.png')).toBeNull();
+    expect([...(await files.readBytes('/tmp/picked/copy-2/Ordonnance.jpg')).slice(0, 3)]).toEqual([
+      0xff, 0xd8, 0xff,
+    ]);
+  });
+
+  it('refuses, with its French message, a file the server would not take, and keeps nothing', async () => {
+    const uri = 'content://com.android.providers.downloads.documents/document/12';
+    served.serve(uri, 'Bonjour, ceci est un texte.');
+    const { picker } = fakeFilePicker(async () => file('bon.pdf', uri));
+    await expect(new NativeFilePicker(picker, imports).pickFile({ extensions: ['pdf'] })).rejects.toThrow(
+      UNSUPPORTED_FILE_MESSAGE,
+    );
+    expect(await files.listFiles('/tmp/picked/copy-1')).toEqual([]);
+  });
+
   it.each<[string, () => Promise<PickFilesResult>]>([
     ['backs out', () => Promise.reject(new CapacitorException('pickFiles canceled.'))],
     ['picks nothing', async () => ({ files: [] })],
     ['picks a file that has no location', async () => file('bon.pdf', undefined)],
   ])('completes with nothing when the driver %s', async (_case, answer) => {
     const { picker } = fakeFilePicker(answer);
-    expect(await new NativeFilePicker(picker, content, copies).pickFile({ extensions: ['pdf'] })).toBeNull();
+    expect(await new NativeFilePicker(picker, imports).pickFile({ extensions: ['pdf'] })).toBeNull();
   });
 
   it('fails in French when the chooser cannot open, keeping its reason', async () => {
     const { picker } = fakeFilePicker(() => Promise.reject(new CapacitorException('pickFiles failed.')));
-    await expect(
-      new NativeFilePicker(picker, content, copies).pickFile({ extensions: ['pdf'] }),
-    ).rejects.toThrow("Le sélecteur de fichiers n'a pas pu être ouvert : pickFiles failed.");
+    await expect(new NativeFilePicker(picker, imports).pickFile({ extensions: ['pdf'] })).rejects.toThrow(
+      "Le sélecteur de fichiers n'a pas pu être ouvert : pickFiles failed.",
+    );
   });
 
   it('leaves no partial copy when the document cannot be read', async () => {
     const { picker } = fakeFilePicker(async () => file('bon.pdf', 'content://gone/document/1'));
-    await expect(
-      new NativeFilePicker(picker, content, copies).pickFile({ extensions: ['pdf'] }),
-    ).rejects.toThrow('Lecture du document impossible');
+    await expect(new NativeFilePicker(picker, imports).pickFile({ extensions: ['pdf'] })).rejects.toThrow(
+      'Lecture du document impossible',
+    );
     expect(await files.listFiles('/tmp/picked/copy-1')).toEqual([]);
   });
 });

@@ -3,10 +3,9 @@
 import type { CameraPlugin } from '@capacitor/camera';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import { baseName } from '../app-path';
-import type { ContentReader, FilePicker, PhotoPicker, PickedFile } from '../types';
-import type { PickedFileCopies } from '../web/picked-file-copies';
-import { asServerImage } from '../web/server-image';
-import { streamChunks } from '../web/web-content-reader';
+import { UnreadableImageError, UnsupportedFileError } from '../pick-refusals';
+import type { FilePicker, PhotoPicker, PickedFile } from '../types';
+import type { NativeFileImport } from './native-file-import';
 import { pluginErrorCode, pluginErrorMessage } from './plugin-error';
 
 export type GalleryPlugin = Pick<CameraPlugin, 'chooseFromGallery'>;
@@ -25,16 +24,17 @@ const MEDIA_TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
 };
+// An image picked as a file is re-encoded at the quality the browser's file picker uses.
+const FILE_IMAGE_QUALITY = 0.9;
 
 export class NativePhotoPicker implements PhotoPicker {
   constructor(
     private readonly _gallery: GalleryPlugin,
-    private readonly _content: ContentReader,
-    private readonly _copies: PickedFileCopies,
+    private readonly _import: NativeFileImport,
   ) {}
 
   async pickImage({ quality }: { readonly quality: number }): Promise<PickedFile | null> {
-    await this._copies.dropPrevious();
+    await this._import.dropPrevious();
     let location: string | undefined;
     try {
       // One photo, re-encoded as JPEG at the asked quality, upright, at its own size.
@@ -51,22 +51,22 @@ export class NativePhotoPicker implements PhotoPicker {
       throw new Error(`La galerie n'a pas pu être ouverte : ${pluginErrorMessage(error)}`, { cause: error });
     }
     if (location === undefined || location === '') return null;
-    // The server takes JPEG and PNG only: any other image is turned into a JPEG, as in the browser.
-    const read = await _wholeFile(this._content.read(location), _lastSegment(location) || 'photo.jpg');
-    const photo = await asServerImage(read, quality / 100);
-    return this._copies.keep(photo.name, streamChunks(photo.stream()));
+    return this._import.copySendable(location, _lastSegment(location) || 'photo.jpg', {
+      kept: ['jpeg', 'png'],
+      quality: quality / 100,
+      refusal: () => new UnreadableImageError(),
+    });
   }
 }
 
 export class NativeFilePicker implements FilePicker {
   constructor(
     private readonly _picker: DocumentPickerPlugin,
-    private readonly _content: ContentReader,
-    private readonly _copies: PickedFileCopies,
+    private readonly _import: NativeFileImport,
   ) {}
 
   async pickFile({ extensions }: { readonly extensions: readonly string[] }): Promise<PickedFile | null> {
-    await this._copies.dropPrevious();
+    await this._import.dropPrevious();
     const types = [...new Set(extensions.flatMap((extension) => MEDIA_TYPE_BY_EXTENSION[extension] ?? []))];
     let picked: { readonly path?: string; readonly name: string } | undefined;
     try {
@@ -81,15 +81,13 @@ export class NativeFilePicker implements FilePicker {
       });
     }
     if (picked?.path === undefined || picked.path === '') return null;
-    return this._copies.keep(picked.name || _lastSegment(picked.path), this._content.read(picked.path));
+    // The extension is only the chooser's filter: the content decides, as on the server.
+    return this._import.copySendable(picked.path, picked.name || _lastSegment(picked.path), {
+      kept: ['pdf', 'jpeg', 'png'],
+      quality: FILE_IMAGE_QUALITY,
+      refusal: () => new UnsupportedFileError(),
+    });
   }
-}
-
-// A photo is a few megabytes: read whole, it can be checked and decoded like a file the browser picked.
-async function _wholeFile(chunks: AsyncIterable<Uint8Array>, name: string): Promise<File> {
-  const parts: Uint8Array<ArrayBuffer>[] = [];
-  for await (const chunk of chunks) parts.push(chunk.slice());
-  return new File(parts, name);
 }
 
 // The file name a native location ends with; a URI's escapes are decoded ("IMG%201.jpg" → "IMG 1.jpg").

@@ -16,6 +16,7 @@ import { NativeBackButton } from './native-back-button';
 import { NativeConnectivity } from './native-connectivity';
 import { NativeContentReader } from './native-content-reader';
 import { NativeDocumentScanner } from './native-document-scanner';
+import { NativeFileImport } from './native-file-import';
 import { NativeForeground } from './native-foreground';
 import { NativeFilePicker, NativePhotoPicker } from './native-pickers';
 import { NativeShareSheet } from './native-share-sheet';
@@ -29,8 +30,8 @@ export function startNativePlatform(): Platform {
   const web = createWebPlatform();
   const { files } = web;
   const content = new NativeContentReader((location) => Capacitor.convertFileSrc(location));
-  const copies = new PickedFileCopies(files);
-  const scanner = new NativeDocumentScanner(DocumentScanner, content, copies, {
+  const imports = new NativeFileImport(files, content, new PickedFileCopies(files));
+  const scanner = new NativeDocumentScanner(DocumentScanner, imports, {
     isOnline: async () => (await Network.getStatus()).connected,
   });
   const connectivity = new NativeConnectivity(Network);
@@ -45,8 +46,8 @@ export function startNativePlatform(): Platform {
     connectivity,
     foreground: new NativeForeground(App),
     scanner,
-    photoPicker: new NativePhotoPicker(Camera, content, copies),
-    filePicker: new NativeFilePicker(FilePicker, content, copies),
+    photoPicker: new NativePhotoPicker(Camera, imports),
+    filePicker: new NativeFilePicker(FilePicker, imports),
     share: new NativeShareSheet(files, Filesystem, Share),
   };
   return platform;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { drawnImage } from '../../../test-support/drawn-image';
-import { UNREADABLE_IMAGE_MESSAGE, UnreadableImageError } from '../unreadable-image-error';
+import { UNREADABLE_IMAGE_MESSAGE, UNSUPPORTED_FILE_MESSAGE, UnreadableImageError } from '../pick-refusals';
 import { OpfsFileSystem } from './opfs-file-system';
 import { BrowserFileChooser, WebFilePicker, WebPhotoPicker } from './web-pickers';
 
@@ -75,7 +75,7 @@ describe('web pickers', () => {
   });
 });
 
-describe('WebPhotoPicker', () => {
+describe('web pickers, by content', () => {
   let baseDirectory: string;
   let files: OpfsFileSystem;
 
@@ -114,6 +114,25 @@ describe('WebPhotoPicker', () => {
     const picked = await pickerChoosing(new File([bytes], name, { type })).pickImage({ quality: 90 });
     expect(picked).toEqual({ path: `/tmp/picked/one/${name}`, name });
     expect(await files.readBytes(`/tmp/picked/one/${name}`)).toEqual(bytes);
+  });
+
+  it('takes a picked file by its content: an image in another format becomes a JPEG, anything else is refused', async () => {
+    const webp = new File([await drawnImage('image/webp')], 'Ordonnance.png', { type: 'image/png' });
+    const { showChooser } = choosing([
+      webp,
+      new File(['pas un pdf'], 'bon.pdf', { type: 'application/pdf' }),
+    ]);
+    const picker = new WebFilePicker(new BrowserFileChooser(files, { newName: () => 'one', showChooser }));
+    const extensions = ['pdf', 'jpg', 'jpeg', 'png'];
+
+    expect(await picker.pickFile({ extensions })).toEqual({
+      path: '/tmp/picked/one/Ordonnance.jpg',
+      name: 'Ordonnance.jpg',
+    });
+    expect([...(await files.readBytes('/tmp/picked/one/Ordonnance.jpg')).slice(0, 3)]).toEqual([
+      0xff, 0xd8, 0xff,
+    ]);
+    await expect(picker.pickFile({ extensions })).rejects.toThrow(UNSUPPORTED_FILE_MESSAGE);
   });
 
   it('refuses at once, with its French message, an image it cannot decode, and stores nothing', async () => {

@@ -1,8 +1,10 @@
 // Photo and file pickers of the web target: a hidden <input type="file">, the chosen file copied into the
 // app's file system under its original name so that the import sees the real extension.
+
+import { UnreadableImageError, UnsupportedFileError } from '../pick-refusals';
 import type { AppFileSystem, FilePicker, PhotoPicker, PickedFile } from '../types';
 import { PickedFileCopies } from './picked-file-copies';
-import { asServerImage } from './server-image';
+import { asServerDocument } from './server-document';
 import { streamChunks } from './web-content-reader';
 
 export interface WebPickerOptions {
@@ -33,20 +35,32 @@ export class BrowserFileChooser {
   }
 }
 
+// An image picked as a file is re-encoded at the photo picker's quality.
+const FILE_IMAGE_QUALITY = 0.9;
+
 export class WebPhotoPicker implements PhotoPicker {
   constructor(private readonly _chooser: BrowserFileChooser) {}
 
   /** A JPEG or PNG is kept as the browser hands it over; another image is re-encoded at `quality`. */
   pickImage({ quality }: { readonly quality: number }): Promise<PickedFile | null> {
-    return this._chooser.choose('image/*', (file) => asServerImage(file, quality / 100));
+    return this._chooser.choose('image/*', async (file) => {
+      const sendable = await asServerDocument(file, ['jpeg', 'png'], quality / 100);
+      if (sendable === null) throw new UnreadableImageError();
+      return sendable;
+    });
   }
 }
 
 export class WebFilePicker implements FilePicker {
   constructor(private readonly _chooser: BrowserFileChooser) {}
 
+  /** The name's extension is only the chooser's filter: the content decides, as on the server. */
   pickFile({ extensions }: { readonly extensions: readonly string[] }): Promise<PickedFile | null> {
-    return this._chooser.choose(extensions.map((extension) => `.${extension}`).join(','));
+    return this._chooser.choose(extensions.map((extension) => `.${extension}`).join(','), async (file) => {
+      const sendable = await asServerDocument(file, ['pdf', 'jpeg', 'png'], FILE_IMAGE_QUALITY);
+      if (sendable === null) throw new UnsupportedFileError();
+      return sendable;
+    });
   }
 }
 

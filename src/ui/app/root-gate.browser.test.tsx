@@ -6,7 +6,12 @@ import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { opfsDirectories } from '../../../test-support/opfs-directories';
-import { type AppContainer, createAppContainer, scanStorageProvider } from '../../core/providers';
+import {
+  type AppContainer,
+  createAppContainer,
+  scanJobQueueProvider,
+  scanStorageProvider,
+} from '../../core/providers';
 import { AppDatabase } from '../../data/db/database';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
@@ -86,6 +91,10 @@ it('starts on a damaged database, keeps the stored documents and tells the drive
     )
     .toBeVisible();
   expect(await container.store.get(scanStorageProvider).listStoredFilePaths()).toEqual([document]);
+  const adopted = await container.store
+    .get(scanJobQueueProvider)
+    .getJob('a0000000-0000-4000-8000-00000000000a');
+  expect(adopted).toMatchObject({ localPdfPath: document, status: 'failedPermanent' });
   const moved = (await files.listFiles('/documents')).filter((path) => path.includes('illisible'));
   expect(moved).toHaveLength(1);
 });

@@ -15,8 +15,13 @@ import { DocumentScannerService } from '../../data/capture/document-scanner-serv
 import type { ScanJob } from '../../data/db/scan-job';
 import { PreparedDocumentScanner, PreparedPicker } from '../../platform/fake/prepared-capture';
 import { createNodePlatform } from '../../platform/node/node-platform';
+import {
+  UNREADABLE_IMAGE_MESSAGE,
+  UNSUPPORTED_FILE_MESSAGE,
+  UnreadableImageError,
+  UnsupportedFileError,
+} from '../../platform/pick-refusals';
 import type { DocumentScanOutcome, FilePicker, PhotoPicker } from '../../platform/types';
-import { UNREADABLE_IMAGE_MESSAGE, UnreadableImageError } from '../../platform/unreadable-image-error';
 import type { CaptureSource } from '../scan/capture-menu';
 import { PatientInput } from '../scan/patient-input';
 import { CaptureFlow } from './capture-flow';
@@ -239,18 +244,28 @@ describe('CaptureFlow', () => {
     expect(scanner.requests).toEqual([]);
   });
 
-  it('tells at once that a photo it cannot read is refused, and stores nothing', async () => {
-    const { flow, seen } = tab({
-      source: 'photo',
-      patient: DUBOIS,
-      photoPicker: { pickImage: () => Promise.reject(new UnreadableImageError()) },
-    });
+  it.each<[string, Answers, string]>([
+    [
+      'a photo',
+      { source: 'photo', photoPicker: { pickImage: () => Promise.reject(new UnreadableImageError()) } },
+      UNREADABLE_IMAGE_MESSAGE,
+    ],
+    [
+      'a file',
+      { source: 'file', filePicker: { pickFile: () => Promise.reject(new UnsupportedFileError()) } },
+      UNSUPPORTED_FILE_MESSAGE,
+    ],
+  ])(
+    'tells at once that %s the server would refuse is refused, and stores nothing',
+    async (_case, answers, message) => {
+      const { flow, seen } = tab({ ...answers, patient: DUBOIS });
 
-    await flow.showCaptureMenu();
+      await flow.showCaptureMenu();
 
-    expect(seen).toMatchObject({ busy: [], snacks: [UNREADABLE_IMAGE_MESSAGE], forms: 0, drains: 0 });
-    expect(await storedNames()).toEqual([]);
-  });
+      expect(seen).toMatchObject({ busy: [], snacks: [message], forms: 0, drains: 0 });
+      expect(await storedNames()).toEqual([]);
+    },
+  );
 
   it.each([
     ['is missing', false],

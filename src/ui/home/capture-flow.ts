@@ -1,10 +1,13 @@
 // The road from the scan button to a queued job: source sheet, scanner or import, patient form, enqueue.
 // Held by the scan list tab, which lends it its busy flag, its snack bar and its drain.
-
-import type { CaptureService } from '../../data/capture/capture-service';
-import { type CapturedDocument, CaptureError, type CaptureResult } from '../../data/capture/capture-service';
+import {
+  type CapturedDocument,
+  CaptureError,
+  type CaptureResult,
+  type CaptureService,
+} from '../../data/capture/capture-service';
 import type { ScanJobQueue } from '../../domain/upload-queue/scan-job-queue';
-import { UNREADABLE_IMAGE_MESSAGE } from '../../platform/unreadable-image-error';
+import { UNREADABLE_IMAGE_MESSAGE, UNSUPPORTED_FILE_MESSAGE } from '../../platform/pick-refusals';
 import type { CaptureSource } from '../scan/capture-menu';
 import type { PatientInput } from '../scan/patient-input';
 
@@ -40,6 +43,7 @@ const CAPTURE_ERROR_MESSAGES: Readonly<Record<CaptureError, string>> = {
     'Accès à la caméra refusé. Autorisez la caméra pour Kestrova dans les réglages, puis réessayez.',
   [CaptureError.importFailed]: "Impossible d'importer le document.",
   [CaptureError.unreadableImage]: UNREADABLE_IMAGE_MESSAGE,
+  [CaptureError.unsupportedFile]: UNSUPPORTED_FILE_MESSAGE,
 };
 
 export class CaptureFlow {
