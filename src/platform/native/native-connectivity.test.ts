@@ -66,4 +66,16 @@ describe('NativeConnectivity', () => {
     expect(fake.listening()).toBe(0);
     expect(fake.removals()).toBe(1);
   });
+
+  it('takes a plugin that cannot listen as a network that never changes', async () => {
+    const network: NetworkEvents = {
+      addListener: () => Promise.reject(new Error('"Network" plugin is not implemented on android')),
+    };
+    const stop = new NativeConnectivity(network).onChange(() => {
+      throw new Error('no event expected');
+    });
+    await settled();
+    stop();
+    await settled();
+  });
 });
