@@ -37,8 +37,8 @@ export function startNativePlatform(): Platform {
   const connectivity = new NativeConnectivity(Network);
   scanner.keepModuleReady(connectivity);
   new NativeBackButton(App, document, () => window.location.pathname === ROOT_PATH).start();
-  // Held in a variable, not returned as a literal: the share sheet and the foreground signal are built
-  // here whether or not the Platform type lists them yet.
+  // Held in a variable, not returned as a literal: the share sheet is built here whether or not the
+  // Platform type lists it yet.
   const platform = {
     ...web,
     content,
