@@ -1,15 +1,7 @@
 // The scan list tab: every job of the local queue with its status, the session and offline banners,
 // the upload triggers (its first frame, and the drain triggers while it is shown) and the scan button that
 // opens the capture flow.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { scanOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -26,7 +18,10 @@ import {
 import type { ScanJob } from '../../data/db/scan-job';
 import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
 import type { ConnectionKind } from '../../platform/types';
+import { useGuardedAction } from '../app/guarded-action';
+import { usePagePush } from '../app/page-push';
 import { PageTitle } from '../app/page-title';
+import { useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
 import { useCaptureSheet } from '../scan/capture-menu';
 import { usePatientForm } from '../scan/patient-form';
@@ -57,7 +52,6 @@ function isOnline(kinds: readonly ConnectionKind[]): boolean {
 
 export function MesScansTab() {
   const store = useStore();
-  const router = useIonRouter();
   const snackBar = useSnackBar();
   const jobs = visibleJobs(useAtomValue(jobsStreamProvider));
   const [_online, setOnline] = useState(true);
@@ -65,7 +59,10 @@ export function MesScansTab() {
   const [progress, setProgress] = useState<JobUploadProgress | null>(
     () => store.get(uploadWorkerSharedProvider).progress,
   );
-  const mounted = useRef(false);
+  const visit = useScreenVisit();
+  const push = usePagePush();
+  const _openSettings = useGuardedAction(() => push('/settings'));
+  const _goToLogin = useGuardedAction(() => push('/login'));
   const showCaptureSheet = useCaptureSheet();
   const showPatientForm = usePatientForm();
 
@@ -80,9 +77,9 @@ export function MesScansTab() {
 
   const _snack = useCallback(
     (message: string) => {
-      if (mounted.current) snackBar.show({ message });
+      if (visit.isCurrent()) snackBar.show({ message });
     },
-    [snackBar],
+    [snackBar, visit],
   );
 
   // The capture flow outlives renders; it reaches the sheets through the latest openers.
@@ -95,7 +92,7 @@ export function MesScansTab() {
     setBusy: (busy) => setBusy(busy),
     snack: (message) => _snack(message),
     drain: () => _drain(),
-    isMounted: () => mounted.current,
+    isMounted: () => visit.isCurrent(),
     ui: {
       showCaptureSheet: () => ui.current.showCaptureSheet(),
       showPatientForm: () => ui.current.showPatientForm(),
@@ -103,7 +100,6 @@ export function MesScansTab() {
   });
 
   useEffect(() => {
-    mounted.current = true;
     const firstFrame = requestAnimationFrame(() => _drain());
     // The triggers start the drains of connectivity events; the tab follows them for its banner.
     const _connectivitySub = store.get(connectivityProvider).onChange((kinds) => setOnline(isOnline(kinds)));
@@ -111,7 +107,6 @@ export function MesScansTab() {
     triggers.start();
     const stopProgress = store.get(uploadWorkerSharedProvider).watchProgress(setProgress);
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(firstFrame);
       _connectivitySub();
       triggers.stop();
@@ -126,7 +121,7 @@ export function MesScansTab() {
         <IonToolbar>
           <PageTitle>Kestrova</PageTitle>
           <IonButtons slot="end">
-            <IonButton shape="round" aria-label="Réglages" onClick={() => router.push('/settings')}>
+            <IonButton shape="round" aria-label="Réglages" onClick={_openSettings.run}>
               <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -141,7 +136,7 @@ export function MesScansTab() {
                   kind="danger"
                   message="Session expirée"
                   actionLabel="Se reconnecter"
-                  onAction={() => router.push('/login')}
+                  onAction={_goToLogin.run}
                 />
               )}
               {!_online && waiting > 0 && (
