@@ -19,10 +19,11 @@ async function start(element: HTMLElement): Promise<void> {
     root.render(<AlreadyOpenPage />);
     return;
   }
-  root.render(<KestrovaApp container={createAppContainer(createPlatform())} />);
+  root.render(<KestrovaApp container={createAppContainer(await createPlatform())} />);
 }
 
 const element = document.getElementById('root');
 if (element) void start(element);
-// The service worker keeps the app shell for a start without network; the dev server has none to give.
-if (import.meta.env.PROD) registerSW();
+// The service worker keeps the app shell for a start without network; the dev server has none to give,
+// and inside the Android app the shell comes from the APK.
+if (import.meta.env.PROD && import.meta.env.MODE !== 'android') registerSW();
