@@ -95,6 +95,10 @@ export const documentScannerServiceProvider = atom(
 export const photoPickerProvider = atom((get) => get(platformProvider).photoPicker);
 export const filePickerProvider = atom((get) => get(platformProvider).filePicker);
 
+/** The app's file system and the share sheet, for the viewers that show and share documents. */
+export const appFilesProvider = atom((get) => get(platformProvider).files);
+export const shareSheetProvider = atom((get) => get(platformProvider).share);
+
 export const scanJobQueueProvider = atom(
   (get) => new ScanJobQueue(get(appDatabaseProvider), get(scanStorageProvider)),
 );

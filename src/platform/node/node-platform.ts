@@ -6,11 +6,13 @@ import { NodeContentReader } from './node-content-reader';
 import { createNodeFileSystem } from './node-file-system';
 import { NodeSqliteDriver } from './node-sqlite';
 import { PreparedDocumentScanner, PreparedPicker } from './prepared-capture';
+import { RecordingShareSheet } from './recording-share-sheet';
 
 /** Everything the services need, on folders under `root`; content URIs resolve under `<root>/content`. */
 export function createNodePlatform(root: string): Platform {
+  const files = createNodeFileSystem(root);
   return {
-    files: createNodeFileSystem(root),
+    files,
     content: new NodeContentReader(join(root, 'content')),
     secureStore: new MemorySecureStore(),
     sqlite: new NodeSqliteDriver(root),
@@ -18,5 +20,6 @@ export function createNodePlatform(root: string): Platform {
     scanner: new PreparedDocumentScanner(),
     photoPicker: new PreparedPicker(),
     filePicker: new PreparedPicker(),
+    share: new RecordingShareSheet(files),
   };
 }
