@@ -22,6 +22,7 @@ import {
 import type { ScanJob } from '../../data/db/scan-job';
 import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
 import type { ConnectionKind } from '../../platform/types';
+import { usePageArgumentsSetter, viewerJobs } from '../app/page-arguments';
 import { PageTitle } from '../app/page-title';
 import { useSnackBar } from '../app/snack-bar';
 import { useCaptureSheet } from '../scan/capture-menu';
@@ -64,6 +65,11 @@ export function MesScansTab() {
   const mounted = useRef(false);
   const showCaptureSheet = useCaptureSheet();
   const showPatientForm = usePatientForm();
+  const keepJob = usePageArgumentsSetter(viewerJobs);
+  const _openBon = (job: ScanJob) => {
+    keepJob(job.id, job);
+    router.push(`/scans/${encodeURIComponent(job.id)}`);
+  };
 
   const _drain = useCallback(() => {
     store
@@ -147,7 +153,7 @@ export function MesScansTab() {
           {jobs.length === 0 ? (
             <EmptyState />
           ) : (
-            <ScanList jobs={jobs} progress={progress} onOpen={() => {}} />
+            <ScanList jobs={jobs} progress={progress} onOpen={_openBon} />
           )}
         </div>
         <ScanFab busy={_busy} onPressed={() => void captureFlow.current?._showCaptureMenu()} />
