@@ -19,7 +19,9 @@ export interface FaultRule {
   readonly action:
     | { readonly kind: 'status'; readonly status: number; readonly body?: unknown }
     | { readonly kind: 'delay'; readonly ms: number }
-    | { readonly kind: 'drop' };
+    | { readonly kind: 'drop' }
+    | { readonly kind: 'nonPdf' }
+    | { readonly kind: 'expiredLink' };
   readonly times?: number;
 }
 

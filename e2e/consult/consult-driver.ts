@@ -38,17 +38,35 @@ export async function pdfOf(pageCount: number): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
+/** A token of the demo driver, for the test's own calls to the API. */
+export async function apiToken(request: APIRequestContext): Promise<string> {
+  const signIn = await request.post(`${APP_URL}/api/auth/sign-in/email`, {
+    data: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+  });
+  const token = signIn.headers()['set-auth-token'];
+  if (!token) throw new Error(`sign-in failed with ${signIn.status()}`);
+  return token;
+}
+
+/** The bon's JSON and its signed PDF, as the server gives them. */
+export async function serverBon(
+  request: APIRequestContext,
+  id: string,
+): Promise<{ readonly json: Record<string, unknown>; readonly pdf: Buffer }> {
+  const headers = { authorization: `Bearer ${await apiToken(request)}` };
+  const response = await request.get(`${APP_URL}/api/v1/bons/${encodeURIComponent(id)}`, { headers });
+  const json: Record<string, unknown> = await response.json();
+  const pdf = await (await request.get(String(json.fichierUrl))).body();
+  return { json, pdf };
+}
+
 /** Creates `count` bons for the patient through the API, as another phone of the company would. */
 export async function uploadBons(
   request: APIRequestContext,
   patientNom: string,
   count: number,
 ): Promise<void> {
-  const signIn = await request.post(`${APP_URL}/api/auth/sign-in/email`, {
-    data: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
-  });
-  const token = signIn.headers()['set-auth-token'];
-  expect(token).toBeTruthy();
+  const token = await apiToken(request);
   const buffer = await pdfOf(1);
   for (let index = 0; index < count; index++) {
     const response = await request.post(`${APP_URL}/api/v1/bons`, {
@@ -69,4 +87,32 @@ export function pdfViewer(scope: Locator, name?: string): Locator {
 
 export async function expectPdfDrawn(scope: Locator, name?: string): Promise<void> {
   await expect(pdfViewer(scope, name)).toHaveAttribute('aria-busy', 'false');
+}
+
+/** Searches the name and opens the first result, the newest bon of that patient; waits for its PDF. */
+export async function openFirstResult(page: Page, name: string): Promise<Locator> {
+  const tab = await openSearchTab(page);
+  await searchField(tab).fill(name);
+  await resultCards(tab).first().click();
+  // While the page slides in, the search beneath is still shown: the detail is the one with a way back.
+  const detail = shownPage(page).filter({ has: page.getByRole('button', { name: 'Retour' }) });
+  await expect(detail).toBeVisible();
+  return detail;
+}
+
+export function sectionTitles(detail: Locator): Locator {
+  return detail.locator('.k-section__title');
+}
+
+/** The rows of the detail as label → value. */
+export async function detailRows(detail: Locator): Promise<Record<string, string>> {
+  const rows = await detail
+    .locator('.k-section__row')
+    .evaluateAll((elements) =>
+      elements.map((row) => [
+        row.querySelector('dt')?.textContent ?? '',
+        row.querySelector('dd')?.textContent ?? '',
+      ]),
+    );
+  return Object.fromEntries(rows);
 }
