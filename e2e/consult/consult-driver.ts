@@ -60,6 +60,16 @@ export async function serverBon(
   return { json, pdf };
 }
 
+/** The id of the newest bon whose patient name holds `query`. */
+export async function newestBonOf(request: APIRequestContext, query: string): Promise<string> {
+  const headers = { authorization: `Bearer ${await apiToken(request)}` };
+  const response = await request.get(`${APP_URL}/api/v1/bons`, { headers, params: { q: query, limit: 1 } });
+  const page: { items: { id: string }[] } = await response.json();
+  const id = page.items[0]?.id;
+  if (id === undefined) throw new Error(`no bon for ${query}`);
+  return id;
+}
+
 /** Creates `count` bons for the patient through the API, as another phone of the company would. */
 export async function uploadBons(
   request: APIRequestContext,

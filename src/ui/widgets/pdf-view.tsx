@@ -73,6 +73,8 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
       className={`k-pdf${interactive ? ' k-pdf--interactive' : ' k-pdf--preview'}`}
       role="document"
       aria-label={name}
+      // The pages scroll: keyboard users reach them by focusing the viewer.
+      tabIndex={interactive ? 0 : undefined}
       aria-busy={!drawn}
     >
       {width > 0 && (
