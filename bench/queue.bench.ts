@@ -5,9 +5,9 @@ import { mkdir, mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { ScanStorage } from '../src/data/capture/scan-storage.ts';
 import { AppDatabase } from '../src/data/db/database.ts';
 import type { ScanJob } from '../src/data/db/scan-job.ts';
-import { ScanStorage } from '../src/data/storage/scan-storage.ts';
 import { ScanJobQueue } from '../src/domain/upload-queue/scan-job-queue.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import { median } from './figures.ts';

@@ -2,13 +2,11 @@ import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
 import { bootstrapTaskProvider, createAppContainer } from './core/providers';
 import { createPlatform } from './platform';
-import { acquireTabLock, requestPersistentStorage } from './platform/web/tab-lock';
+import { acquireTabLock, DATABASE_LOCK, requestPersistentStorage } from './platform/web/tab-lock';
 import { AlreadyOpenPage } from './ui/app/already-open-page';
 import { KestrovaApp } from './ui/app/kestrova-app';
 import { setupIonic } from './ui/ionic-setup';
 import { warmUpPdfEngine } from './ui/widgets/lazy-pdf-view';
-
-const DATABASE_LOCK = 'kestrova-database';
 
 async function start(element: HTMLElement): Promise<void> {
   setupIonic();

@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/react';
 import { PageSizes, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppContainer } from '../../src/core/providers';
+import { captureServiceProvider, createAppContainer, scanJobQueueProvider } from '../../src/core/providers';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { CaptureFlow } from '../../src/ui/home/capture-flow';
 import { setupIonic } from '../../src/ui/ionic-setup';
@@ -40,7 +40,8 @@ function Harness() {
   opener.current = showPatientForm;
   const flow = useRef<CaptureFlow | null>(null);
   flow.current ??= new CaptureFlow({
-    store: container.store,
+    capture: container.store.get(captureServiceProvider),
+    queue: container.store.get(scanJobQueueProvider),
     setBusy: () => {},
     snack: () => {},
     drain: () => {},
@@ -48,7 +49,7 @@ function Harness() {
     ui: { showCaptureSheet: async () => 'camera', showPatientForm: () => opener.current() },
   });
   return (
-    <button type="button" onClick={() => void flow.current?._showCaptureMenu()}>
+    <button type="button" onClick={() => void flow.current?.showCaptureMenu()}>
       Scanner un bon
     </button>
   );

@@ -2,7 +2,7 @@
 // how long the first cards took to reach the screen.
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import type { JobStatus, ScanJob } from '../../src/data/db/scan-job';
+import { JOB_STATUSES, type ScanJob } from '../../src/data/db/scan-job';
 import { ScanList } from '../../src/ui/home/scan-list';
 import { setupIonic } from '../../src/ui/ionic-setup';
 import '../../src/ui/home/mes-scans-tab.css';
@@ -14,14 +14,13 @@ declare global {
   }
 }
 
-const STATUSES: readonly JobStatus[] = ['pending', 'uploading', 'sent', 'authRequired', 'failedPermanent'];
 const NAMES = ['MARTIN', 'BERNARD', 'DUBOIS', 'THOMAS', 'ROBERT', 'RICHARD', 'PETIT', 'DURAND'];
 
 function makeJobs(count: number): ScanJob[] {
   const start = Date.UTC(2024, 2, 5, 9, 0, 0);
   return Array.from({ length: count }, (_, index) => {
     const at = new Date(start - index * 60_000);
-    const status = STATUSES[index % STATUSES.length] ?? 'pending';
+    const status = JOB_STATUSES[index % JOB_STATUSES.length] ?? 'pending';
     const hex = index.toString(16).padStart(8, '0');
     return {
       id: `${hex}-4b1e-4c2a-9d3f-${hex}${hex.slice(0, 4)}`,

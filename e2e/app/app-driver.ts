@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
+import type { FaultRule } from '../../server/faults.ts';
 import { APP_URL } from './app-server';
 
 export { APP_URL } from './app-server';
@@ -12,18 +13,6 @@ export const DEMO_EMAIL = 'chauffeur@kestrova.test';
 export const DEMO_PASSWORD = 'kestrova-demo';
 
 const SCREENSHOT_DIR = join(import.meta.dirname, '..', '..', 'e2e-screenshots');
-
-export interface FaultRule {
-  readonly method?: string;
-  readonly path: string;
-  readonly action:
-    | { readonly kind: 'status'; readonly status: number; readonly body?: unknown }
-    | { readonly kind: 'delay'; readonly ms: number }
-    | { readonly kind: 'drop' }
-    | { readonly kind: 'nonPdf' }
-    | { readonly kind: 'expiredLink' };
-  readonly times?: number;
-}
 
 /** The page on screen: the one page of the root outlet that Ionic has not hidden. */
 export function shownPage(page: Page): Locator {

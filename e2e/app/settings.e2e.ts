@@ -40,6 +40,32 @@ test('the typed address is saved trimmed, tested, and a dead one is reported', a
   await expect(settings.getByText('Connexion OK')).toBeVisible();
 });
 
+test('a text that is no server address is refused under the field, and neither saved nor tested', async ({
+  page,
+}) => {
+  const health: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/health')) health.push(request.url());
+  });
+  await openAppSignedIn(page);
+  let settings = await openSettings(page);
+  const url = settings.getByLabel("URL de l'API");
+  for (const typed of ['pas une url', '127.0.0.1:8793/']) {
+    await url.fill(typed);
+    await settings.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(url).toHaveAccessibleDescription(/^Adresse invalide : saisissez une URL complète/);
+    await settings.getByRole('button', { name: 'Tester' }).click();
+    await expect(url).toHaveAttribute('aria-invalid', 'true');
+  }
+  await expect(snackBar(page)).toHaveCount(0);
+  expect(health).toEqual([]);
+
+  await settings.getByRole('button', { name: 'Retour' }).click();
+  settings = await openSettings(page);
+  await expect(settings.getByLabel("URL de l'API")).toHaveValue(APP_URL);
+  await expect(settings.getByText('Adresse invalide', { exact: false })).toHaveCount(0);
+});
+
 test('"Déconnexion" signs out, closes the settings and shows the sign-in screen', async ({ page }) => {
   await openAppSignedIn(page);
   const settings = await openSettings(page);

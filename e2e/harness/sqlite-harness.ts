@@ -2,7 +2,7 @@
 // tests can reload it and open it twice.
 
 import type { SqliteConnection } from '../../src/platform/types';
-import { acquireTabLock } from '../../src/platform/web/tab-lock';
+import { acquireTabLock, DATABASE_LOCK } from '../../src/platform/web/tab-lock';
 import { WorkerSqliteDriver } from '../../src/platform/web/worker-sqlite-driver';
 
 export interface SqliteHarness {
@@ -20,8 +20,6 @@ declare global {
     harnessError?: string;
   }
 }
-
-const DATABASE_LOCK = 'kestrova-database';
 
 function refused(): Promise<never> {
   return Promise.reject(new Error('Kestrova est déjà ouvert dans un autre onglet.'));

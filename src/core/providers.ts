@@ -6,10 +6,11 @@ import { atom, createStore } from 'jotai';
 import { createHttpClient } from '../data/api/http-client';
 import { TransportApiClient } from '../data/api/transport-api-client';
 import { AuthService } from '../data/auth/auth-service';
+import { CaptureService } from '../data/capture/capture-service';
+import { DocumentScannerService } from '../data/capture/document-scanner-service';
+import { ScanStorage } from '../data/capture/scan-storage';
 import { AppDatabase } from '../data/db/database';
 import type { ScanJob } from '../data/db/scan-job';
-import { DocumentScannerService } from '../data/scanner/document-scanner-service';
-import { ScanStorage } from '../data/storage/scan-storage';
 import { ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
 import { UploadWorker } from '../domain/upload-queue/upload-worker';
 import { UploadWorkerShared } from '../domain/upload-queue/upload-worker-shared';
@@ -51,6 +52,8 @@ export const sessionControllerProvider = atom((get) => {
     state: { get: () => store.get(_sessionStateAtom), set: (state) => store.set(_sessionStateAtom, state) },
     secureStore: () => store.get(secureStoreProvider),
     authService: () => store.get(authServiceProvider),
+    queue: () => store.get(scanJobQueueProvider),
+    worker: () => store.get(uploadWorkerProvider),
   });
 });
 
@@ -59,11 +62,11 @@ export const sessionStateProvider: Atom<SessionState> = atom((get) => get(_sessi
 
 // Projections: dependents re-run only when the projected value changes.
 export const sessionAuthenticatedProvider = atom((get) => get(_sessionStateAtom).authenticated);
-export const sessionBaseUrlProvider = atom((get) => get(_sessionStateAtom).baseUrl);
+export const sessionServerUrlProvider = atom((get) => get(_sessionStateAtom).serverUrl);
 export const sessionIsConfiguredProvider = atom((get) => get(_sessionStateAtom).isConfigured);
 
 export const httpClientProvider: Atom<AxiosInstance> = atom((get) =>
-  createHttpClient(get(sessionBaseUrlProvider) ?? '', get(secureStoreProvider)),
+  createHttpClient(get(sessionServerUrlProvider), get(secureStoreProvider)),
 );
 
 export const apiClientProvider = atom(
@@ -91,9 +94,16 @@ export const documentScannerServiceProvider = atom(
   (get) => new DocumentScannerService(get(platformProvider).scanner, get(scanStorageProvider)),
 );
 
-/** The device's photo gallery and file chooser, used by the capture flow. */
-export const photoPickerProvider = atom((get) => get(platformProvider).photoPicker);
-export const filePickerProvider = atom((get) => get(platformProvider).filePicker);
+/** The scanner, the photo gallery and the file chooser, each ending in a stored document. */
+export const captureServiceProvider = atom((get) => {
+  const platform = get(platformProvider);
+  return new CaptureService(
+    get(documentScannerServiceProvider),
+    get(scanStorageProvider),
+    platform.photoPicker,
+    platform.filePicker,
+  );
+});
 
 /** The app's file system and the share sheet, for the viewers that show and share documents. */
 export const appFilesProvider = atom((get) => get(platformProvider).files);

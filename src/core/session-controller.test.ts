@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStore } from '../platform/node/memory-secure-store';
+import { MemorySecureStore } from '../platform/fake/memory-secure-store';
 import type { SecureKeyValue } from '../platform/types';
+import { InvalidBaseUrlError } from './base-url';
 import { SecureStore } from './secure-store';
 import { SessionController } from './session-controller';
 import { SessionState } from './session-state';
@@ -10,6 +11,7 @@ const DEFAULT_URL = 'https://defaut.example';
 function controllerOn(vault: SecureKeyValue, signOut: () => Promise<void> = async () => {}) {
   let state = SessionState.initial();
   const changes: SessionState[] = [];
+  const calls: string[] = [];
   const controller = new SessionController({
     state: {
       get: () => state,
@@ -19,10 +21,29 @@ function controllerOn(vault: SecureKeyValue, signOut: () => Promise<void> = asyn
       },
     },
     secureStore: () => new SecureStore(vault),
-    authService: () => ({ signOut }),
+    authService: () => ({
+      signInEmail: async (email) => {
+        calls.push(`auth ${email}`);
+        await vault.write('auth_token', 'jeton');
+      },
+      signOut: async () => {
+        calls.push('auth sign-out');
+        await signOut();
+      },
+    }),
+    queue: () => ({
+      resumeAfterAuth: async () => {
+        calls.push(`queue, signed in: ${state.authenticated}`);
+      },
+    }),
+    worker: () => ({
+      drain: async () => {
+        calls.push('drain');
+      },
+    }),
     defaultBaseUrl: DEFAULT_URL,
   });
-  return { controller, changes };
+  return { controller, changes, calls };
 }
 
 describe('SessionController.bootstrap', () => {
@@ -69,13 +90,57 @@ describe('SessionController changes', () => {
     const { controller } = controllerOn(vault);
     await controller.bootstrap();
 
-    await controller.setBaseUrl('');
+    await controller.setBaseUrl(' /// ');
     expect(await vault.read('api_base_url')).toBe('');
     expect(controller.state.isConfigured).toBe(false);
+    expect(controller.state.serverUrl).toBeNull();
+    expect(controller.baseUrlText).toBe('');
 
     const next = controllerOn(vault).controller;
     await next.bootstrap();
     expect(next.state.baseUrl).toBe(DEFAULT_URL);
+  });
+
+  it('saves a typed address without its spaces and trailing slashes', async () => {
+    const vault = new MemorySecureStore();
+    const { controller } = controllerOn(vault);
+    await controller.bootstrap();
+    await controller.setBaseUrl('  http://127.0.0.1:8793/// ');
+    expect(await vault.read('api_base_url')).toBe('http://127.0.0.1:8793');
+    expect(controller.state.serverUrl).toBe('http://127.0.0.1:8793');
+  });
+
+  it.each(['pas une url', '127.0.0.1:8793/', 'ftp://fichiers.example'])(
+    'refuses %j and saves nothing',
+    async (typed) => {
+      const vault = new MemorySecureStore();
+      await vault.write('api_base_url', 'https://serveur.example');
+      const { controller, changes } = controllerOn(vault);
+      await controller.bootstrap();
+      changes.length = 0;
+
+      await expect(controller.setBaseUrl(typed)).rejects.toThrow(InvalidBaseUrlError);
+      expect(await vault.read('api_base_url')).toBe('https://serveur.example');
+      expect(changes).toEqual([]);
+    },
+  );
+
+  it('opens the settings on the built-in address before the bootstrap', () => {
+    expect(controllerOn(new MemorySecureStore()).controller.baseUrlText).toBe(DEFAULT_URL);
+  });
+
+  it('signs in through the server, then the session, then the held jobs and their upload', async () => {
+    const vault = new MemorySecureStore();
+    const { controller, calls } = controllerOn(vault);
+    await controller.bootstrap();
+
+    await controller.signIn('  chauffeur@kestrova.test ', 'secret');
+    expect(calls).toEqual(['auth chauffeur@kestrova.test', 'queue, signed in: true', 'drain']);
+    expect(controller.state.authenticated).toBe(true);
+
+    await controller.signOut();
+    expect(calls.at(-1)).toBe('auth sign-out');
+    expect(controller.state.authenticated).toBe(false);
   });
 
   it('keeps the state when the store refuses the URL', async () => {

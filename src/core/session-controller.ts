@@ -1,3 +1,4 @@
+import { parseBaseUrl } from './base-url';
 import { config } from './config';
 import type { SecureStore } from './secure-store';
 import { SessionState } from './session-state';
@@ -8,39 +9,73 @@ export interface StateCell<T> {
   set(value: T): void;
 }
 
+/**
+ * Read from the container when needed, so a re-created service is always the current one. Sign-in and
+ * sign-out use them in the same order: the server, the session, then the held jobs and their upload.
+ */
 export interface SessionCollaborators {
   readonly state: StateCell<SessionState>;
-  /** Read from the container when needed, so a re-created service is always the current one. */
   readonly secureStore: () => SecureStore;
-  readonly authService: () => { signOut(): Promise<void> };
+  readonly authService: () => {
+    signInEmail(email: string, password: string): Promise<void>;
+    signOut(): Promise<void>;
+  };
+  readonly queue: () => { resumeAfterAuth(): Promise<unknown> };
+  readonly worker: () => { drain(): Promise<void> };
   readonly defaultBaseUrl?: string;
 }
 
 /** Owns the session: restores it at start-up, and changes it on sign-in, sign-out and a new server. */
 export class SessionController {
-  constructor(private readonly _deps: SessionCollaborators) {}
+  private readonly _defaultBaseUrl: string;
 
-  build(): SessionState {
-    return SessionState.initial();
+  constructor(private readonly _deps: SessionCollaborators) {
+    this._defaultBaseUrl = _deps.defaultBaseUrl ?? config.apiBaseUrl;
   }
 
   get state(): SessionState {
     return this._deps.state.get();
   }
 
+  /** The address the settings open with: the session's, or the built-in one before the bootstrap. */
+  get baseUrlText(): string {
+    return this.state.baseUrl ?? this._defaultBaseUrl;
+  }
+
   async bootstrap(): Promise<void> {
     const store = this._deps.secureStore();
     const storedUrl = await store.readBaseUrl();
     const token = await store.readToken();
-    const baseUrl = storedUrl ? storedUrl : (this._deps.defaultBaseUrl ?? config.apiBaseUrl);
+    const baseUrl = storedUrl ? storedUrl : this._defaultBaseUrl;
     this._deps.state.set(new SessionState(token !== null && token !== '', baseUrl));
+  }
+
+  /**
+   * Stores the token, signs the session in, releases the jobs held for sign-in and starts an upload
+   * without waiting for it. The later steps complete even when the screen that asked is gone.
+   */
+  async signIn(email: string, password: string): Promise<void> {
+    await this._deps.authService().signInEmail(email.trim(), password);
+    this.markAuthenticated();
+    await this._deps.queue().resumeAfterAuth();
+    this._deps
+      .worker()
+      .drain()
+      .catch(() => {
+        // the outcome of each upload shows in the job list; a failed drain has nothing more to say
+      });
   }
 
   markAuthenticated(): void {
     this._deps.state.set(this.state.copyWith({ authenticated: true }));
   }
 
-  async setBaseUrl(baseUrl: string): Promise<void> {
+  /**
+   * Saves the address as typed once normalised; a text that is no server address is refused with an
+   * `InvalidBaseUrlError` and nothing is saved. The empty text saves "no server".
+   */
+  async setBaseUrl(typed: string): Promise<void> {
+    const baseUrl = parseBaseUrl(typed);
     await this._deps.secureStore().writeBaseUrl(baseUrl);
     this._deps.state.set(this.state.copyWith({ baseUrl }));
   }

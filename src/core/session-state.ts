@@ -15,7 +15,12 @@ export class SessionState {
     return new SessionState(changes.authenticated ?? this.authenticated, changes.baseUrl ?? this.baseUrl);
   }
 
+  /** Where requests go: null before the bootstrap and while the driver has set no server (the empty text). */
+  get serverUrl(): string | null {
+    return this.baseUrl === null || this.baseUrl === '' ? null : this.baseUrl;
+  }
+
   get isConfigured(): boolean {
-    return this.baseUrl !== null && this.baseUrl !== '';
+    return this.serverUrl !== null;
   }
 }

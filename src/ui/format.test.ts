@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { _date, _dateTime, _str, _two, frDate, frDateTime, frDateTimeFull, pagesLabel } from './format';
+import { frDate, frDateTime, frDateTimeFull, pagesLabel, serverValue } from './format';
+
+const asText = (value: unknown) => serverValue(value, 'text');
+const asDate = (value: unknown) => serverValue(value, 'date');
+const asDateTime = (value: unknown) => serverValue(value, 'dateTime');
 
 const originalZone = process.env.TZ;
 
@@ -64,14 +68,14 @@ describe('date formatting', () => {
   });
 });
 
-describe('_two and pagesLabel', () => {
+describe('two-digit times and pagesLabel', () => {
   it.each([
-    [0, '00'],
-    [7, '07'],
-    [12, '12'],
-    [123, '123'],
-  ])('_two(%i) is %s', (value, text) => {
-    expect(_two(value)).toBe(text);
+    [0, 0, '00:00'],
+    [7, 5, '07:05'],
+    [12, 30, '12:30'],
+    [23, 59, '23:59'],
+  ])('%i h %i min reads %s', (hour, minute, text) => {
+    expect(frDateTime(new Date(2024, 2, 5, hour, minute))).toBe(`5 mars · ${text}`);
   });
 
   it.each([
@@ -85,7 +89,7 @@ describe('_two and pagesLabel', () => {
   });
 });
 
-describe('server value helpers', () => {
+describe('serverValue', () => {
   it.each([
     [3, '3'],
     [2.5, '2.5'],
@@ -95,32 +99,32 @@ describe('server value helpers', () => {
     ['', undefined],
     [null, undefined],
     [undefined, undefined],
-  ])('_str(%j) is %s', (value, text) => {
-    expect(_str(value)).toBe(text);
+  ])('asText(%j) is %s', (value, text) => {
+    expect(asText(value)).toBe(text);
   });
 
-  it.each(ZONES)('_date keeps the calendar day of a date or a UTC midnight in %s', (zone) => {
+  it.each(ZONES)('asDate keeps the calendar day of a date or a UTC midnight in %s', (zone) => {
     inZone(zone);
-    expect(_date('1980-05-12')).toBe('12 mai 1980');
-    expect(_date('1980-05-12T00:00:00Z')).toBe('12 mai 1980');
-    expect(_date(' 1980-05-12T23:59:59.999Z ')).toBe('12 mai 1980');
+    expect(asDate('1980-05-12')).toBe('12 mai 1980');
+    expect(asDate('1980-05-12T00:00:00Z')).toBe('12 mai 1980');
+    expect(asDate(' 1980-05-12T23:59:59.999Z ')).toBe('12 mai 1980');
   });
 
-  it('_date applies a zone offset before taking the UTC day', () => {
+  it('asDate applies a zone offset before taking the UTC day', () => {
     inZone('UTC');
-    expect(_date('1980-05-12T01:30:00+02:00')).toBe('11 mai 1980');
-    expect(_date('1980-05-12T22:30-0200')).toBe('13 mai 1980');
+    expect(asDate('1980-05-12T01:30:00+02:00')).toBe('11 mai 1980');
+    expect(asDate('1980-05-12T22:30-0200')).toBe('13 mai 1980');
   });
 
-  it('_dateTime converts a zoned value to local time and keeps a zone-less one as written', () => {
+  it('asDateTime converts a zoned value to local time and keeps a zone-less one as written', () => {
     inZone('Europe/Paris');
-    expect(_dateTime('2024-03-05T13:04:00Z')).toBe('5 mars 2024 · 14:04');
-    expect(_dateTime('2024-03-05T13:04:00')).toBe('5 mars 2024 · 13:04');
-    expect(_dateTime('2024-03-05 13:04')).toBe('5 mars 2024 · 13:04');
-    expect(_dateTime('2024-03-05T13:04:00.5+05:30')).toBe('5 mars 2024 · 08:34');
-    expect(_dateTime('2024-03-05')).toBe('5 mars 2024 · 00:00');
+    expect(asDateTime('2024-03-05T13:04:00Z')).toBe('5 mars 2024 · 14:04');
+    expect(asDateTime('2024-03-05T13:04:00')).toBe('5 mars 2024 · 13:04');
+    expect(asDateTime('2024-03-05 13:04')).toBe('5 mars 2024 · 13:04');
+    expect(asDateTime('2024-03-05T13:04:00.5+05:30')).toBe('5 mars 2024 · 08:34');
+    expect(asDateTime('2024-03-05')).toBe('5 mars 2024 · 00:00');
     inZone('America/Los_Angeles');
-    expect(_dateTime('2024-03-05T13:04:00Z')).toBe('5 mars 2024 · 05:04');
+    expect(asDateTime('2024-03-05T13:04:00Z')).toBe('5 mars 2024 · 05:04');
   });
 
   it.each([
@@ -139,19 +143,19 @@ describe('server value helpers', () => {
     '1980-05-12T10:00:60',
     '1980-05-12T10:00+24:00',
     'demain',
-  ])('_date and _dateTime show %j unchanged', (text) => {
-    expect(_date(text)).toBe(text);
-    expect(_dateTime(text)).toBe(text);
+  ])('asDate and asDateTime show %j unchanged', (text) => {
+    expect(asDate(text)).toBe(text);
+    expect(asDateTime(text)).toBe(text);
   });
 
   it('accepts 29 February in a leap year only', () => {
-    expect(_date('2024-02-29')).toBe('29 février 2024');
-    expect(_date('2000-02-29')).toBe('29 février 2000');
-    expect(_date('1900-02-29')).toBe('1900-02-29');
+    expect(asDate('2024-02-29')).toBe('29 février 2024');
+    expect(asDate('2000-02-29')).toBe('29 février 2000');
+    expect(asDate('1900-02-29')).toBe('1900-02-29');
   });
 
-  it.each([null, undefined, '', '   '])('_date and _dateTime give nothing for %j', (value) => {
-    expect(_date(value)).toBeUndefined();
-    expect(_dateTime(value)).toBeUndefined();
+  it.each([null, undefined, '', '   '])('asDate and asDateTime give nothing for %j', (value) => {
+    expect(asDate(value)).toBeUndefined();
+    expect(asDateTime(value)).toBeUndefined();
   });
 });

@@ -88,7 +88,7 @@ export function frDateTimeFull(value: Date, options?: FormatOptions): string {
   return `${f.day} ${MONTHS[f.month - 1]} ${f.year}${TIME_SEPARATOR}${time(f)}`;
 }
 
-export function _two(value: number): string {
+function _two(value: number): string {
   return String(value).padStart(2, '0');
 }
 
@@ -157,7 +157,7 @@ function parseIso(text: string): ParsedDate | null {
 }
 
 /** A server value as display text: absent, or blank once trimmed, gives nothing to show. */
-export function _str(value: unknown): string | undefined {
+function _str(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
   const trimmed = text.trim();
@@ -165,7 +165,7 @@ export function _str(value: unknown): string | undefined {
 }
 
 /** The calendar day as sent: a UTC instant keeps its UTC day; text that is no ISO date is shown as is. */
-export function _date(value: unknown): string | undefined {
+function _date(value: unknown): string | undefined {
   const text = _str(value);
   if (text === undefined) return undefined;
   const parsed = parseIso(text);
@@ -173,9 +173,23 @@ export function _date(value: unknown): string | undefined {
 }
 
 /** Date and time in the device's local time; text that is no ISO date is shown as is. */
-export function _dateTime(value: unknown): string | undefined {
+function _dateTime(value: unknown): string | undefined {
   const text = _str(value);
   if (text === undefined) return undefined;
   const parsed = parseIso(text);
   return parsed ? frDateTimeFull(parsed.value) : text;
+}
+
+/** How a server value is shown: as trimmed text, as a calendar day, or as a local date and time. */
+export type ServerValueRule = 'text' | 'date' | 'dateTime';
+
+const SERVER_VALUE_RULES: Readonly<Record<ServerValueRule, (value: unknown) => string | undefined>> = {
+  text: _str,
+  date: _date,
+  dateTime: _dateTime,
+};
+
+/** A server value as display text, or nothing to show when it is absent or blank. */
+export function serverValue(value: unknown, rule: ServerValueRule): string | undefined {
+  return SERVER_VALUE_RULES[rule](value);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPort, type HttpResponder, startResponder } from '../../../test-support/http-responder';
 import { SecureStore } from '../../core/secure-store';
-import { MemorySecureStore } from '../../platform/node/memory-secure-store';
+import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { ApiException, apiCall } from './api-exception';
 import { createHttpClient } from './http-client';
 

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type HttpResponder, readBody, startResponder } from '../../../test-support/http-responder';
 import { SecureStore } from '../../core/secure-store';
-import { MemorySecureStore } from '../../platform/node/memory-secure-store';
+import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import type { SecureKeyValue } from '../../platform/types';
 import { ApiException, apiCall, IDLE_TIMEOUT_MESSAGE } from './api-exception';
 import { createHttpClient } from './http-client';
@@ -68,7 +68,7 @@ describe('without a server address', () => {
       reached = true;
       response.end('{}');
     });
-    const http = createHttpClient('', await storeWithToken('jeton'));
+    const http = createHttpClient(null, await storeWithToken('jeton'));
     const failure = await apiCall(() => http.get(`${responder?.url}/api/health`)).catch(
       (error: unknown) => error,
     );

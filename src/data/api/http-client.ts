@@ -6,7 +6,6 @@ import axios, {
   type AxiosResponseHeaders,
   type RawAxiosResponseHeaders,
 } from 'axios';
-import type { SecureStore } from '../../core/secure-store';
 import { IDLE_TIMEOUT_MESSAGE } from './api-exception';
 
 export interface HttpTimeouts {
@@ -14,6 +13,11 @@ export interface HttpTimeouts {
   /** null for a client whose requests carry no body. */
   readonly sendMs: number | null;
   readonly receiveMs: number;
+}
+
+/** Where the bearer token is read from before every request. */
+export interface TokenReader {
+  readToken(): Promise<string | null>;
 }
 
 export interface HttpClientOptions {
@@ -27,23 +31,26 @@ const NO_SERVER_MESSAGE = 'Aucun serveur configuré';
 
 const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
 
-/** The shared client of the API: the session's base URL, the bearer token read anew for every request. */
+/**
+ * The shared client of the API: the session's base URL, the bearer token read anew for every request.
+ * A null base URL is a session with no server set.
+ */
 export function createHttpClient(
-  baseUrl: string,
-  secureStore: SecureStore,
+  baseUrl: string | null,
+  tokens: TokenReader,
   options: HttpClientOptions = {},
 ): AxiosInstance {
-  const instance = createBareClient({ ...API_TIMEOUTS, ...options.timeouts }, baseUrl);
-  // In a browser an empty base URL would quietly aim at the page's own origin: with no server configured,
+  const instance = createBareClient({ ...API_TIMEOUTS, ...options.timeouts }, baseUrl ?? undefined);
+  // In a browser a missing base URL would quietly aim at the page's own origin: with no server set,
   // every request fails as one that got no answer.
-  if (baseUrl.trim() === '') {
+  if (baseUrl === null) {
     instance.defaults.adapter = (config) =>
       Promise.reject(new AxiosError(NO_SERVER_MESSAGE, AxiosError.ERR_BAD_REQUEST, config));
   }
   instance.interceptors.request.use(async (config) => {
     let token: string | null = null;
     try {
-      token = await secureStore.readToken();
+      token = await tokens.readToken();
     } catch {
       // an unreadable store sends the request unauthenticated; the server answers 401 if it matters
     }

@@ -1,4 +1,5 @@
 import { type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
+import { extensionOf } from '../../platform/app-path';
 import type { AppFileSystem } from '../../platform/types';
 import { ApiException, apiCall } from './api-exception';
 import {
@@ -132,13 +133,6 @@ export class TransportApiClient implements BonUploader {
         return 'application/octet-stream';
     }
   }
-}
-
-/** The last extension of the path's file name, lower-cased, without its dot. */
-function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
 function asBytes(data: unknown): Uint8Array | null {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO } from '../../../server/test-helpers';
 import { type ApiFixture, startApiFixture } from '../../../test-support/api-fixture';
 import { SecureStore } from '../../core/secure-store';
-import { MemorySecureStore } from '../../platform/node/memory-secure-store';
+import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { ApiException } from '../api/api-exception';
 import { createHttpClient } from '../api/http-client';
 import { TransportApiClient } from '../api/transport-api-client';

@@ -1,6 +1,12 @@
 import { type AxiosInstance, isAxiosError } from 'axios';
-import type { SecureStore } from '../../core/secure-store';
 import { ApiException, apiCall } from '../api/api-exception';
+import type { TokenReader } from '../api/http-client';
+
+/** The part of the secure store that holds the bearer token. */
+export interface TokenStore extends TokenReader {
+  writeToken(token: string): Promise<void>;
+  deleteToken(): Promise<void>;
+}
 
 export const MISSING_TOKEN = 'Connexion réussie mais token absent de la réponse.';
 
@@ -8,7 +14,7 @@ export const MISSING_TOKEN = 'Connexion réussie mais token absent de la répons
 export class AuthService {
   constructor(
     private readonly _http: AxiosInstance,
-    private readonly _secureStore: SecureStore,
+    private readonly _secureStore: TokenStore,
   ) {}
 
   /** Stores the token the server gives; on any failure the previous token stays. */

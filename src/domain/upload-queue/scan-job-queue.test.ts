@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ScanStorage } from '../../data/capture/scan-storage';
 import { AppDatabase } from '../../data/db/database';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { jobWhere } from '../../data/db/scan-job-query';
 import { type ScanJobPatch, ScanJobsCompanion } from '../../data/db/scan-jobs-companion';
-import { ScanStorage } from '../../data/storage/scan-storage';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import type { Platform } from '../../platform/types';
 import { BackoffPolicy } from './backoff';
@@ -248,7 +248,7 @@ describe('ScanJobQueue transitions', () => {
 
   it('keeps the job sent and reports the error when its file cannot be deleted', async () => {
     await enqueueAt('a', T0, { localPdfPath: '/outside/a.pdf' });
-    await expect(queue.markSent('a', 'bon-1')).rejects.toThrow('Chemin refusé');
+    await expect(queue.markSent('a', 'bon-1')).rejects.toThrow('Chemin invalide');
     expect(await job('a')).toMatchObject({ status: 'sent', remoteId: 'bon-1' });
   });
 

@@ -1,9 +1,10 @@
+import type { ScanStorage } from '../../data/capture/scan-storage';
 import type { AppDatabase } from '../../data/db/database';
 import type { Observer, Unsubscribe } from '../../data/db/observer';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { jobWhere } from '../../data/db/scan-job-query';
 import { type ScanJobPatch, ScanJobsCompanion } from '../../data/db/scan-jobs-companion';
-import type { ScanStorage } from '../../data/storage/scan-storage';
+import { stemOf } from '../../platform/app-path';
 import { BackoffPolicy } from './backoff';
 
 export interface ScanJobQueueOptions {
@@ -19,13 +20,6 @@ export interface EnqueueInput {
   readonly patientNom?: string | null;
   readonly payloadJson?: string | null;
   readonly scannedAt: Date;
-}
-
-/** The file's base name without its extension, which is the id of the job that stored it. */
-function jobIdOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
 }
 
 /**
@@ -151,7 +145,7 @@ export class ScanJobQueue {
     if (paths.length === 0) return;
     const statuses = new Map((await this._db.scanJobs.select()).map((job) => [job.id, job.status]));
     for (const path of paths) {
-      const status = statuses.get(jobIdOf(path));
+      const status = statuses.get(stemOf(path));
       if (status === undefined || status === 'sent') await this._storage.deleteQuietly(path);
     }
   }

@@ -1,8 +1,8 @@
+import type { UploadProgress } from '../../data/api/transport-api-client';
+
 /** How far the upload of one job has gone. */
-export interface JobUploadProgress {
+export interface JobUploadProgress extends UploadProgress {
   readonly jobId: string;
-  readonly sentBytes: number;
-  readonly totalBytes: number;
 }
 
 /** null when no upload is running. */

@@ -1,12 +1,12 @@
 import { join } from 'node:path';
+import { ManualConnectivity } from '../fake/manual-connectivity';
+import { MemorySecureStore } from '../fake/memory-secure-store';
+import { PreparedDocumentScanner, PreparedPicker } from '../fake/prepared-capture';
+import { RecordingShareSheet } from '../fake/recording-share-sheet';
 import type { Platform } from '../types';
-import { MemorySecureStore } from './memory-secure-store';
-import { NodeConnectivity } from './node-connectivity';
 import { NodeContentReader } from './node-content-reader';
 import { createNodeFileSystem } from './node-file-system';
 import { NodeSqliteDriver } from './node-sqlite';
-import { PreparedDocumentScanner, PreparedPicker } from './prepared-capture';
-import { RecordingShareSheet } from './recording-share-sheet';
 
 /** Everything the services need, on folders under `root`; content URIs resolve under `<root>/content`. */
 export function createNodePlatform(root: string): Platform {
@@ -16,7 +16,7 @@ export function createNodePlatform(root: string): Platform {
     content: new NodeContentReader(join(root, 'content')),
     secureStore: new MemorySecureStore(),
     sqlite: new NodeSqliteDriver(root),
-    connectivity: new NodeConnectivity(),
+    connectivity: new ManualConnectivity(),
     scanner: new PreparedDocumentScanner(),
     photoPicker: new PreparedPicker(),
     filePicker: new PreparedPicker(),

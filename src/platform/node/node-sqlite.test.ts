@@ -91,7 +91,7 @@ describe('NodeSqliteDriver', () => {
   it('refuses a path outside the app folders', async () => {
     const driver = new NodeSqliteDriver(await freshRoot());
     await expect(driver.open('/documents/../../x.sqlite', { temporaryDirectory: '/tmp' })).rejects.toThrow(
-      'Chemin refusé',
+      'Chemin invalide',
     );
   });
 });

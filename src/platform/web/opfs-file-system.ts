@@ -2,6 +2,7 @@
 // The app's files on the Origin Private File System. App paths "/documents/…", "/support/…" and
 // "/tmp/…" are directories of the same names; the SQLite pool keeps its own directory beside them,
 // so it never shows up in a listing.
+import { type AppPath, parentPath, parseAppPath } from '../app-path';
 import type { AppFileSystem, FileStat, FileWriter } from '../types';
 
 export interface OpfsFileSystemOptions {
@@ -9,17 +10,9 @@ export interface OpfsFileSystemOptions {
   readonly baseDirectory?: string;
 }
 
-/** A path split into its root ("documents", "support", "tmp") and the names below it. */
-interface AppPath {
-  readonly text: string;
-  readonly segments: readonly [string, ...string[]];
-}
-
 type Entry =
   | { readonly kind: 'file'; readonly handle: FileSystemFileHandle }
   | { readonly kind: 'directory'; readonly handle: FileSystemDirectoryHandle };
-
-const ROOTS = new Set(['documents', 'support', 'tmp']);
 
 export class OpfsFileSystem implements AppFileSystem {
   private readonly _baseDirectory: string | undefined;
@@ -44,7 +37,7 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
-    const [root, ...names] = parsePath(path).segments;
+    const { root, names } = parseAppPath(path);
     let directory = await this._root(root);
     for (const name of names) {
       directory = await directory
@@ -54,14 +47,14 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   async stat(path: string): Promise<FileStat | null> {
-    const entry = await this._entry(parsePath(path));
+    const entry = await this._entry(parseAppPath(path));
     if (!entry) return null;
     if (entry.kind === 'directory') return { kind: 'directory', sizeBytes: 0 };
     return { kind: 'file', sizeBytes: (await entry.handle.getFile()).size };
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const writable = await this._writable(parsePath(path));
+    const writable = await this._writable(parseAppPath(path));
     try {
       await writable.write(ownBuffer(bytes));
     } catch (error) {
@@ -72,7 +65,7 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   async openWriter(path: string): Promise<FileWriter> {
-    const writable = await this._writable(parsePath(path));
+    const writable = await this._writable(parseAppPath(path));
     return {
       write: (chunk) => writable.write(ownBuffer(chunk)),
       close: () => writable.close(),
@@ -80,15 +73,15 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   async copyFile(from: string, to: string): Promise<void> {
-    const source = await this._file(parsePath(from));
-    const writable = await this._writable(parsePath(to));
+    const source = await this._file(parseAppPath(from));
+    const writable = await this._writable(parseAppPath(to));
     // Streamed, so a large scan is never held in memory whole; pipeTo closes the destination, or
     // aborts it on failure, which leaves a replaced file as it was.
     await source.stream().pipeTo(writable);
   }
 
   async listFiles(directory: string): Promise<string[]> {
-    const appPath = parsePath(directory);
+    const appPath = parseAppPath(directory);
     const handle = await this._directory(appPath);
     const paths: string[] = [];
     for await (const entry of handle.values()) {
@@ -98,7 +91,7 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   async deleteFile(path: string): Promise<void> {
-    const appPath = parsePath(path);
+    const appPath = parseAppPath(path);
     const { parent, name } = await this._parentOf(appPath);
     // removeEntry would also delete an empty directory: make sure a file is there first.
     await parent.getFileHandle(name).catch((error: unknown) => rethrow(error, appPath.text, 'file'));
@@ -106,13 +99,13 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const file = await this._file(parsePath(path));
+    const file = await this._file(parseAppPath(path));
     return new Uint8Array(await file.arrayBuffer());
   }
 
   /** A disk-backed File: its bytes are read only when the Blob is consumed. */
   openBlob(path: string): Promise<Blob> {
-    return this._file(parsePath(path));
+    return this._file(parseAppPath(path));
   }
 
   private async _root(name: string): Promise<FileSystemDirectoryHandle> {
@@ -124,8 +117,9 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   private async _entry(appPath: AppPath): Promise<Entry | null> {
-    const [root, ...names] = appPath.segments;
+    const names = [...appPath.names];
     const last = names.pop();
+    const root = appPath.root;
     let directory = await this._root(root);
     if (last === undefined) return { kind: 'directory', handle: directory };
     try {
@@ -154,14 +148,11 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   private async _parentOf(appPath: AppPath): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
-    const [root, ...names] = appPath.segments;
+    const names = [...appPath.names];
     const name = names.pop();
     if (name === undefined) throw new Error(`« ${appPath.text} » n’est pas un fichier.`);
-    const parentPath: AppPath = {
-      text: appPath.text.slice(0, appPath.text.lastIndexOf('/')),
-      segments: [root, ...names],
-    };
-    return { parent: await this._directory(parentPath), name };
+    const parent: AppPath = { text: parentPath(appPath.text), root: appPath.root, names };
+    return { parent: await this._directory(parent), name };
   }
 
   /** A fresh, empty writable: OPFS swaps the new content in only when it is closed. */
@@ -172,16 +163,6 @@ export class OpfsFileSystem implements AppFileSystem {
       .catch((error: unknown) => rethrow(error, appPath.text, 'file'));
     return handle.createWritable({ keepExistingData: false });
   }
-}
-
-function parsePath(path: string): AppPath {
-  const invalid = new Error(`Chemin invalide : « ${path} ».`);
-  if (!path.startsWith('/')) throw invalid;
-  const text = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
-  const [root, ...names] = text.slice(1).split('/');
-  if (root === undefined || !ROOTS.has(root)) throw invalid;
-  if (names.some((name) => name === '' || name === '.' || name === '..')) throw invalid;
-  return { text, segments: [root, ...names] };
 }
 
 async function childEntry(directory: FileSystemDirectoryHandle, name: string): Promise<Entry> {

@@ -1,6 +1,9 @@
 // One tab at a time owns the database: the SQLite pool admits a single connection per origin, and a
 // second tab would fail deep inside SQLite instead of being told plainly.
 
+/** The lock of the page that owns the database. */
+export const DATABASE_LOCK = 'kestrova-database';
+
 /**
  * Takes the Web Lock `name` for the rest of the page's life. True when this page now holds it; false
  * when another tab (or an earlier call in this page) already does. The browser frees it when the

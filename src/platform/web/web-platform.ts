@@ -1,9 +1,9 @@
 import type { Platform } from '../types';
+import { WebDocumentScanner } from './camera-scanner/web-document-scanner';
 import { IndexedDbVault } from './indexeddb-vault';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebConnectivity } from './web-connectivity';
 import { WebContentReader } from './web-content-reader';
-import { WebDocumentScanner } from './web-document-scanner';
 import { BrowserFileChooser, WebFilePicker, WebPhotoPicker } from './web-pickers';
 import { WebShareSheet } from './web-share-sheet';
 import { WorkerSqliteDriver } from './worker-sqlite-driver';

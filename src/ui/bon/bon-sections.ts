@@ -1,7 +1,7 @@
 // The five groups of rows of the server bon detail, read from the bon's whole JSON object. A row whose
 // value gives nothing to show is dropped, and a group left without rows is left out.
 import type { JsonObject, JsonValue } from '../../data/api/bon-records';
-import { _date, _dateTime, _str } from '../format';
+import { serverValue } from '../format';
 
 export interface SectionRow {
   readonly label: string;
@@ -29,12 +29,16 @@ const STATUTS: Readonly<Record<string, string>> = {
 
 type Rule = (value: JsonValue | undefined) => string | undefined;
 
+const text: Rule = (value) => serverValue(value, 'text');
+const date: Rule = (value) => serverValue(value, 'date');
+const dateTime: Rule = (value) => serverValue(value, 'dateTime');
+
 // Own keys only: a code such as "constructor" must not find Object's prototype.
 function lookup(table: Readonly<Record<string, string>>, value: JsonValue | undefined): string | undefined {
   return typeof value === 'string' && Object.hasOwn(table, value) ? table[value] : undefined;
 }
 
-const transportType: Rule = (value) => lookup(TRANSPORT_TYPES, value) ?? _str(value);
+const transportType: Rule = (value) => lookup(TRANSPORT_TYPES, value) ?? text(value);
 const statut: Rule = (value) => lookup(STATUTS, value);
 /** Only a JSON boolean: the text "true" is not one. */
 const yesNo: Rule = (value) => (value === true ? 'Oui' : value === false ? 'Non' : undefined);
@@ -49,39 +53,39 @@ const LAYOUT: readonly SectionLayout[] = [
   {
     title: 'Patient',
     rows: [
-      ['Nom', 'patientNom', _str],
-      ['Prénom', 'patientPrenom', _str],
-      ['Naissance', 'dateNaissance', _date],
-      ['N° sécu', 'numeroSecu', _str],
-      ['Adresse', 'adresse', _str],
+      ['Nom', 'patientNom', text],
+      ['Prénom', 'patientPrenom', text],
+      ['Naissance', 'dateNaissance', date],
+      ['N° sécu', 'numeroSecu', text],
+      ['Adresse', 'adresse', text],
     ],
   },
   {
     title: 'Trajet & dates',
     rows: [
       ['Type', 'typeTransport', transportType],
-      ['Départ', 'depart', _str],
-      ['Arrivée', 'arrivee', _str],
+      ['Départ', 'depart', text],
+      ['Arrivée', 'arrivee', text],
       ['Aller-retour', 'allerRetour', yesNo],
-      ['Nb transports', 'nombreTransports', _str],
-      ['Prescription', 'datePrescription', _date],
-      ['Motif', 'motif', _str],
+      ['Nb transports', 'nombreTransports', text],
+      ['Prescription', 'datePrescription', date],
+      ['Motif', 'motif', text],
     ],
   },
   {
     title: 'Prescripteur',
     rows: [
-      ['Médecin', 'medecin', _str],
-      ['RPPS', 'rpps', _str],
-      ['Structure', 'structureSoins', _str],
-      ['N° structure (FINESS)', 'numeroStructure', _str],
+      ['Médecin', 'medecin', text],
+      ['RPPS', 'rpps', text],
+      ['Structure', 'structureSoins', text],
+      ['N° structure (FINESS)', 'numeroStructure', text],
     ],
   },
   {
     title: 'Suivi',
     rows: [
       ['Statut', 'statut', statut],
-      ['Trajets effectués', 'nbEffectues', _str],
+      ['Trajets effectués', 'nbEffectues', text],
       ['Prise en charge ALD', 'ald', yesNo],
       ['Hospitalisation', 'hospitalisation', yesNo],
     ],
@@ -90,9 +94,9 @@ const LAYOUT: readonly SectionLayout[] = [
     title: 'Métadonnées',
     monospace: true,
     rows: [
-      ['Identifiant', 'id', _str],
-      ['Fichier', 'fichierNom', _str],
-      ['Reçu le', 'createdAt', _dateTime],
+      ['Identifiant', 'id', text],
+      ['Fichier', 'fichierNom', text],
+      ['Reçu le', 'createdAt', dateTime],
     ],
   },
 ];

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ApiFixture, startApiFixture } from '../../../test-support/api-fixture';
 import { ApiException } from '../../data/api/api-exception';
 import type { ScanJob } from '../../data/db/scan-job';
-import { RecordingShareSheet } from '../../platform/node/recording-share-sheet';
+import { RecordingShareSheet } from '../../platform/fake/recording-share-sheet';
 import { shareJobDocument } from './document-share';
 
 let fixture: ApiFixture;

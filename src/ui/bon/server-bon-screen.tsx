@@ -30,7 +30,7 @@ import { fullScreenPdfs, serverBons, usePageArgument, usePageArgumentsSetter } f
 import { useReconnectToLogin } from '../app/reconnect';
 import { useScreenPresence } from '../app/screen-presence';
 import { useSnackBar } from '../app/snack-bar';
-import { patientName } from '../search/result-card';
+import { patientName } from '../search/patient-name';
 import { LazyPdfView } from '../widgets/lazy-pdf-view';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
 import { PrimaryButton } from '../widgets/primary-button';

@@ -3,10 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { currentJobs } from '../../../test-support/job-list';
-import { type AppContainer, createAppContainer, scanJobQueueProvider } from '../../core/providers';
+import {
+  type AppContainer,
+  captureServiceProvider,
+  createAppContainer,
+  scanJobQueueProvider,
+  scanStorageProvider,
+} from '../../core/providers';
+import { CaptureService } from '../../data/capture/capture-service';
+import { DocumentScannerService } from '../../data/capture/document-scanner-service';
 import type { ScanJob } from '../../data/db/scan-job';
+import { PreparedDocumentScanner, PreparedPicker } from '../../platform/fake/prepared-capture';
 import { createNodePlatform } from '../../platform/node/node-platform';
-import { PreparedDocumentScanner, PreparedPicker } from '../../platform/node/prepared-capture';
 import type { DocumentScanOutcome, FilePicker, PhotoPicker } from '../../platform/types';
 import type { CaptureSource } from '../scan/capture-menu';
 import { PatientInput } from '../scan/patient-input';
@@ -41,8 +49,18 @@ function tab(answers: Answers) {
   };
   let busy = false;
   let mounted = true;
+  const storage = container.store.get(scanStorageProvider);
+  const ids = { newId: () => IMPORT_ID, now: () => NOW };
+  const capture = new CaptureService(
+    new DocumentScannerService(scanner, storage, ids),
+    storage,
+    answers.photoPicker ?? photos,
+    answers.filePicker ?? documents,
+    ids,
+  );
   const flow = new CaptureFlow({
-    store: container.store,
+    capture,
+    queue: container.store.get(scanJobQueueProvider),
     setBusy: (value) => {
       busy = value;
       seen.busy.push(value);
@@ -61,8 +79,6 @@ function tab(answers: Answers) {
         return answers.patient ?? null;
       },
     },
-    newId: () => IMPORT_ID,
-    now: () => NOW,
   });
   return { flow, seen };
 }
@@ -105,7 +121,7 @@ describe('CaptureFlow', () => {
     scanner.prepare({ kind: 'document', location: '/tmp/scan.pdf', pageCount: 2 });
     const { flow, seen } = tab({ source: 'camera', patient: DUBOIS });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     const [job] = await jobs();
     expect(job).toMatchObject({
@@ -147,7 +163,7 @@ describe('CaptureFlow', () => {
     scanner.prepare(outcome);
     const { flow, seen } = tab({ source: 'camera', patient: DUBOIS });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({ busy: [true, false], snacks: [message], forms: 0, drains: 0 });
     expect(await jobs()).toEqual([]);
@@ -164,7 +180,7 @@ describe('CaptureFlow', () => {
     (source === 'photo' ? photos : documents).prepare({ path, name });
     const { flow, seen } = tab({ source, patient: DUBOIS });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(await jobs()).toMatchObject([
       {
@@ -190,7 +206,7 @@ describe('CaptureFlow', () => {
     documents.prepare({ path: '/tmp/picked/a/bon.pdf', name: 'bon.pdf' });
     const { flow, seen } = tab({ source: 'file', patient: null });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({ snacks: ['Abandonné (aucun patient saisi).'], drains: 0 });
     expect(await jobs()).toEqual([]);
@@ -209,18 +225,9 @@ describe('CaptureFlow', () => {
       { source: 'photo', photoPicker: { pickImage: () => Promise.reject(new Error('permission refusée')) } },
     ],
   ])('ends %s silently', async (_case, answers) => {
-    if (answers.photoPicker || answers.filePicker) {
-      await container.dispose();
-      container = createAppContainer({
-        ...createNodePlatform(root),
-        scanner,
-        photoPicker: answers.photoPicker ?? photos,
-        filePicker: answers.filePicker ?? documents,
-      });
-    }
     const { flow, seen } = tab(answers);
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({ busy: [], snacks: [], forms: 0, drains: 0 });
     expect(scanner.requests).toEqual([]);
@@ -253,7 +260,7 @@ describe('CaptureFlow', () => {
     documents.prepare({ path: '/tmp/picked/a/bon.pdf', name: 'bon.pdf' });
     const { flow, seen } = tab({ source: 'file', patient: DUBOIS });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({
       busy: [true, false],
@@ -268,7 +275,7 @@ describe('CaptureFlow', () => {
     scanner.prepare({ kind: 'document', location: '/tmp/scan.pdf', pageCount: 1 });
     const { flow, seen } = tab({ source: 'camera', patient: DUBOIS, leaveWhenBusy: true });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({ busy: [true], snacks: [], forms: 0, drains: 0 });
     expect(await jobs()).toEqual([]);
@@ -279,11 +286,11 @@ describe('CaptureFlow', () => {
     await prepareFile('/tmp/picked/b/second.pdf', 'deux');
     photos.prepare({ path: '/tmp/picked/a/premier.png', name: 'premier.png' });
     documents.prepare({ path: '/tmp/picked/b/second.pdf', name: 'second.pdf' });
-    await tab({ source: 'photo', patient: DUBOIS }).flow._showCaptureMenu();
+    await tab({ source: 'photo', patient: DUBOIS }).flow.showCaptureMenu();
     // The same id again: the insertion breaks the primary key.
     const { flow, seen } = tab({ source: 'file', patient: DUBOIS });
 
-    await flow._showCaptureMenu();
+    await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({
       snacks: ["Impossible de mettre le bon en file d'envoi. Réessayez."],
@@ -296,7 +303,8 @@ describe('CaptureFlow', () => {
     let sheets = 0;
     let close: (source: CaptureSource | null) => void = () => {};
     const flow = new CaptureFlow({
-      store: container.store,
+      capture: container.store.get(captureServiceProvider),
+      queue: container.store.get(scanJobQueueProvider),
       setBusy: () => {},
       snack: () => {},
       drain: () => {},
@@ -312,11 +320,11 @@ describe('CaptureFlow', () => {
       },
     });
 
-    const first = flow._showCaptureMenu();
-    await flow._showCaptureMenu();
+    const first = flow.showCaptureMenu();
+    await flow.showCaptureMenu();
     close(null);
     await first;
-    const again = flow._showCaptureMenu();
+    const again = flow.showCaptureMenu();
     close(null);
     await again;
 

@@ -13,9 +13,11 @@ import { scanOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  captureServiceProvider,
   connectivityProvider,
   type JobsStream,
   jobsStreamProvider,
+  scanJobQueueProvider,
   uploadWorkerProvider,
   uploadWorkerSharedProvider,
 } from '../../core/providers';
@@ -92,7 +94,8 @@ export function MesScansTab() {
   ui.current = { showCaptureSheet, showPatientForm };
   const captureFlow = useRef<CaptureFlow | null>(null);
   captureFlow.current ??= new CaptureFlow({
-    store,
+    capture: store.get(captureServiceProvider),
+    queue: store.get(scanJobQueueProvider),
     setBusy: (busy) => setBusy(busy),
     snack: (message) => _snack(message),
     drain: () => _drain(),
@@ -156,7 +159,7 @@ export function MesScansTab() {
             <ScanList jobs={jobs} progress={progress} onOpen={_openBon} />
           )}
         </div>
-        <ScanFab busy={_busy} onPressed={() => void captureFlow.current?._showCaptureMenu()} />
+        <ScanFab busy={_busy} onPressed={() => void captureFlow.current?.showCaptureMenu()} />
       </IonContent>
     </>
   );
@@ -173,6 +176,3 @@ function EmptyState() {
     </div>
   );
 }
-
-/** The tab under its own name; React's hook rules want components to start with a capital. */
-export const _MesScansTab = MesScansTab;

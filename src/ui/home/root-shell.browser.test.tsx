@@ -13,8 +13,8 @@ import {
   secureStoreProvider,
   uploadWorkerProvider,
 } from '../../core/providers';
-import { MemorySecureStore } from '../../platform/node/memory-secure-store';
-import { NodeConnectivity } from '../../platform/node/node-connectivity';
+import { ManualConnectivity } from '../../platform/fake/manual-connectivity';
+import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
@@ -26,7 +26,7 @@ import { RootShell } from './root-shell';
 type Status = 'pending' | 'uploading' | 'sent' | 'authRequired' | 'failedPermanent';
 
 let container: AppContainer;
-let connectivity: NodeConnectivity;
+let connectivity: ManualConnectivity;
 let shown: { root: Root; host: HTMLElement } | null = null;
 const directories: string[] = [];
 
@@ -100,7 +100,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  connectivity = new NodeConnectivity();
+  connectivity = new ManualConnectivity();
   container = createAppContainer({
     ...createWebPlatform(),
     files: new OpfsFileSystem({ baseDirectory: fresh('shell-files') }),

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { documentTextOutline, searchOutline } from 'ionicons/icons';
 import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
 import { SearchScreen } from '../search/search-screen';
-import { _MesScansTab } from './mes-scans-tab';
+import { MesScansTab } from './mes-scans-tab';
 import './root-shell.css';
 
 interface TabDefinition {
@@ -15,7 +15,7 @@ interface TabDefinition {
 }
 
 const TABS: readonly TabDefinition[] = [
-  { key: 'scans', label: 'Mes scans', icon: documentTextOutline, content: <_MesScansTab /> },
+  { key: 'scans', label: 'Mes scans', icon: documentTextOutline, content: <MesScansTab /> },
   { key: 'search', label: 'Rechercher', icon: searchOutline, content: <SearchScreen /> },
 ];
 

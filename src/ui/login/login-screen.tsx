@@ -5,12 +5,11 @@ import { eyeOffOutline, eyeOutline, informationCircleOutline, serverOutline } fr
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import appIcon from '../../../assets/icon/app_icon.png';
-import { sessionIsConfiguredProvider } from '../../core/providers';
+import { sessionControllerProvider, sessionIsConfiguredProvider } from '../../core/providers';
 import { useScreenPresence } from '../app/screen-presence';
 import { TextField } from '../app/text-field';
 import { AppBanner } from '../widgets/app-banner';
 import { PrimaryButton } from '../widgets/primary-button';
-import { signInAndResume } from './sign-in';
 import { type SignInFieldErrors, signInFailureMessage, validateSignIn } from './sign-in-form';
 import './login-screen.css';
 
@@ -44,7 +43,7 @@ export function LoginScreen() {
     setErrorMessage(null);
     let failure: string | null = null;
     try {
-      await signInAndResume(store, email, password);
+      await store.get(sessionControllerProvider).signIn(email, password);
     } catch (error) {
       failure = signInFailureMessage(error);
     }

@@ -1,12 +1,22 @@
 // The second tab: the server's bons by patient name and processing state, page by page. It stays
 // mounted beside the scan list, so its query, results and scroll position survive a tab switch.
-import { IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar, useIonRouter } from '@ionic/react';
 import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRippleEffect,
+  IonSpinner,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  businessOutline,
   closeCircle,
   cloudOfflineOutline,
   folderOpenOutline,
   globeOutline,
   lockClosedOutline,
+  personOutline,
   refreshOutline,
   searchOutline,
 } from 'ionicons/icons';
@@ -18,9 +28,11 @@ import { serverBons, usePageArgumentsSetter } from '../app/page-arguments';
 import { PageTitle } from '../app/page-title';
 import { useReconnectToLogin } from '../app/reconnect';
 import { useScreenPresence } from '../app/screen-presence';
+import { serverValue } from '../format';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
+import { StatusBadge } from '../widgets/status-badge';
 import { BON_FILTERS, BonSearch, type SearchView } from './bon-search';
-import { _ResultCard } from './result-card';
+import { patientName } from './patient-name';
 import './search-screen.css';
 
 export function SearchScreen() {
@@ -178,5 +190,39 @@ function ResultList({ view, actions }: { readonly view: SearchView; readonly act
         </li>
       )}
     </ul>
+  );
+}
+
+function present(value: string | null): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function _ResultCard({ summary, onTap }: { readonly summary: BonSummary; readonly onTap: () => void }) {
+  const prescribed = serverValue(summary.datePrescription, 'date');
+  const structure = present(summary.structureSoins);
+  const medecin = present(summary.medecin);
+  return (
+    <button type="button" className="k-result ion-activatable" onClick={() => onTap()}>
+      <span className="k-result__head">
+        <span className="k-result__name">{patientName(summary)}</span>
+        <span className="k-result__side">
+          {StatusBadge.serverStatut(summary.statut)}
+          {prescribed !== undefined && <span className="k-result__date">{prescribed}</span>}
+        </span>
+      </span>
+      {structure !== undefined && <_MetaLine icon={businessOutline} text={structure} />}
+      {medecin !== undefined && <_MetaLine icon={personOutline} text={medecin} />}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function _MetaLine({ icon, text }: { readonly icon: string; readonly text: string }) {
+  return (
+    <span className="k-result__meta">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="k-result__meta-text">{text}</span>
+    </span>
   );
 }

@@ -15,7 +15,7 @@ import {
 import { alertCircleOutline, checkmarkCircleOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
-import { config } from '../../core/config';
+import { InvalidBaseUrlError } from '../../core/base-url';
 import {
   apiClientProvider,
   sessionAuthenticatedProvider,
@@ -27,7 +27,6 @@ import { useSnackBar } from '../app/snack-bar';
 import { TextField } from '../app/text-field';
 import { AppBanner } from '../widgets/app-banner';
 import { PrimaryButton } from '../widgets/primary-button';
-import { normalizeBaseUrl } from './base-url-text';
 import './settings-screen.css';
 
 export const SETTINGS_MESSAGES = {
@@ -41,25 +40,35 @@ export function SettingsScreen() {
   const router = useIonRouter();
   const snackBar = useSnackBar();
   const authenticated = useAtomValue(sessionAuthenticatedProvider);
-  const initialUrl = () => store.get(sessionControllerProvider).state.baseUrl ?? config.apiBaseUrl;
+  const initialUrl = () => store.get(sessionControllerProvider).baseUrlText;
   const [urlText, setUrlText] = useState(initialUrl);
+  const [urlError, setUrlError] = useState<string | null>(null);
   const [testing, setTesting] = useState(false);
   const [testResult, setTestResult] = useState<boolean | null>(null);
   const isShown = useScreenPresence(() => {
     setUrlText(initialUrl());
+    setUrlError(null);
     setTesting(false);
     setTestResult(null);
   });
 
-  const save = async () => {
-    await store.get(sessionControllerProvider).setBaseUrl(normalizeBaseUrl(urlText));
-    if (!isShown()) return;
+  /** False when the address was refused: its message is under the field and nothing was saved. */
+  const save = async (): Promise<boolean> => {
+    try {
+      await store.get(sessionControllerProvider).setBaseUrl(urlText);
+    } catch (error) {
+      if (!(error instanceof InvalidBaseUrlError)) throw error;
+      if (isShown()) setUrlError(error.message);
+      return false;
+    }
+    if (!isShown()) return true;
+    setUrlError(null);
     snackBar.show({ message: SETTINGS_MESSAGES.saved });
+    return true;
   };
 
   const test = async () => {
-    await save();
-    if (!isShown()) return;
+    if (!(await save()) || !isShown()) return;
     setTesting(true);
     let reachable: boolean;
     try {
@@ -108,6 +117,7 @@ export function SettingsScreen() {
                 monospace
                 value={urlText}
                 onChange={setUrlText}
+                error={urlError}
               />
               <div className="k-settings__actions">
                 <PrimaryButton label="Enregistrer" height={50} onPressed={() => void save().catch(ignore)} />

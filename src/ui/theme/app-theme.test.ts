@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app-theme';
 import { BANNER_KINDS } from './banner-palette';
-import { argbToCss, lerpArgb, STATUS_STYLE_NAMES, type StatusColors, StatusStyle } from './status-colors';
+import { argbToCss, lerpArgb, STATUS_STYLE_NAMES, StatusColors, StatusStyle } from './status-colors';
 
 const light = AppTheme.light();
 const dark = AppTheme.dark();
@@ -49,8 +49,10 @@ describe('StatusColors.lerp', () => {
   it('keeps every channel within 0–255 outside 0…1', () => {
     const black = new StatusStyle(0xff000000, 0x00000000, 0xff000000);
     const white = new StatusStyle(0xffffffff, 0xffffffff, 0xffffffff);
-    expect(black._lerp(white, 2).background).toBe(0xffffffff);
-    expect(black._lerp(white, -1).foreground).toBe(0xff000000);
+    const blacks = new StatusColors(black, black, black, black, black);
+    const whites = new StatusColors(white, white, white, white, white);
+    expect(blacks.lerp(whites, 2).info.background).toBe(0xffffffff);
+    expect(blacks.lerp(whites, -1).danger.foreground).toBe(0xff000000);
   });
 });
 

@@ -1,9 +1,8 @@
 // The two themes of the app as plain data: palette, text roles, shapes, status and banner colours.
 // Colours are ARGB numbers; `theme-css.ts` turns a theme into CSS custom properties.
 import { type BannerPalettes, bannerPalettes } from './banner-palette';
+import type { Brightness } from './brightness';
 import { lerpArgb, StatusColors, StatusStyle } from './status-colors';
-
-export type Brightness = 'light' | 'dark';
 
 export interface AppPalette {
   /** Also the secondary colour, focused field borders and outlined-button text. */
@@ -231,7 +230,7 @@ export class AppTheme {
     return AppTheme._build('dark');
   }
 
-  static _build(brightness: Brightness): AppTheme {
+  private static _build(brightness: Brightness): AppTheme {
     const dark = brightness === 'dark';
     const palette = dark ? DARK_PALETTE : LIGHT_PALETTE;
     return new AppTheme(

@@ -1,11 +1,11 @@
 // The colours of the inline banner, one palette per kind and brightness (ARGB numbers).
-import type { Brightness } from './app-theme';
+import type { Brightness } from './brightness';
 
 export const BANNER_KINDS = ['warning', 'danger', 'success'] as const;
 
 export type BannerKind = (typeof BANNER_KINDS)[number];
 
-export interface _BannerPalette {
+export interface BannerPalette {
   readonly background: number;
   readonly border: number;
   readonly text: number;
@@ -15,7 +15,7 @@ export interface _BannerPalette {
   readonly action: number;
 }
 
-export type BannerPalettes = Readonly<Record<BannerKind, _BannerPalette>>;
+export type BannerPalettes = Readonly<Record<BannerKind, BannerPalette>>;
 
 const LIGHT: BannerPalettes = {
   warning: {

@@ -41,14 +41,14 @@ export class StatusStyle {
     readonly background: number,
     readonly accent: number,
   ) {}
+}
 
-  _lerp(other: StatusStyle, t: number): StatusStyle {
-    return new StatusStyle(
-      lerpArgb(this.foreground, other.foreground, t),
-      lerpArgb(this.background, other.background, t),
-      lerpArgb(this.accent, other.accent, t),
-    );
-  }
+function _lerp(from: StatusStyle, to: StatusStyle, t: number): StatusStyle {
+  return new StatusStyle(
+    lerpArgb(from.foreground, to.foreground, t),
+    lerpArgb(from.background, to.background, t),
+    lerpArgb(from.accent, to.accent, t),
+  );
 }
 
 export class StatusColors {
@@ -64,11 +64,11 @@ export class StatusColors {
   lerp(other: unknown, t: number): StatusColors {
     if (!(other instanceof StatusColors)) return this;
     return new StatusColors(
-      this.success._lerp(other.success, t),
-      this.warning._lerp(other.warning, t),
-      this.info._lerp(other.info, t),
-      this.danger._lerp(other.danger, t),
-      this.neutral._lerp(other.neutral, t),
+      _lerp(this.success, other.success, t),
+      _lerp(this.warning, other.warning, t),
+      _lerp(this.info, other.info, t),
+      _lerp(this.danger, other.danger, t),
+      _lerp(this.neutral, other.neutral, t),
     );
   }
 }

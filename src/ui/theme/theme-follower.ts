@@ -1,7 +1,8 @@
 // Follows the device's light/dark setting for the life of the app. A switch is animated over 200 ms
 // by interpolating every colour of the theme (status styles through `StatusColors.lerp`) frame by
 // frame and re-applying the variables; CSS transitions cannot reach Ionic's shadow-DOM colours.
-import { AppTheme, type Brightness } from './app-theme';
+import { AppTheme } from './app-theme';
+import type { Brightness } from './brightness';
 import { applyTheme } from './theme-css';
 
 /** The part of `MediaQueryList` the follower uses. */

@@ -1,10 +1,10 @@
 import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { expectColor, widgetStage } from '../../../test-support/test-render';
 import { AppTheme } from '../theme/app-theme';
 import { applyTheme } from '../theme/theme-css';
 import { AppBanner, type BannerKind } from './app-banner';
-import { expectColor, widgetStage } from './test-render';
 import { wifiOffOutline } from './wifi-off-icon';
 
 const stage = widgetStage();

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { expectColor, widgetStage } from '../../../test-support/test-render';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { AppTheme } from '../theme/app-theme';
 import { applyTheme } from '../theme/theme-css';
 import { BonCard } from './bon-card';
-import { expectColor, widgetStage } from './test-render';
 
 const ID = '3f2a9c1e-7b44-4d2a-9e1f-0c8b5a6d7e21';
 

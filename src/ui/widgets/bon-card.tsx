@@ -1,15 +1,11 @@
 // One local job in the scan list: title, status, scan time and pages, the error of a failed job,
 // and the upload's progress while it is being sent.
 import { IonRippleEffect } from '@ionic/react';
+import type { UploadProgress } from '../../data/api/transport-api-client';
 import type { ScanJob } from '../../data/db/scan-job';
 import { frDateTime, pagesLabel } from '../format';
 import { StatusBadge } from './status-badge';
 import './bon-card.css';
-
-export interface UploadProgress {
-  readonly sentBytes: number;
-  readonly totalBytes: number;
-}
 
 export interface BonCardProps {
   readonly job: ScanJob;
@@ -19,7 +15,7 @@ export interface BonCardProps {
 }
 
 /** A tiny round separator between two pieces of text on one line. */
-export function _SepDot({ color }: { readonly color: string }) {
+function _SepDot({ color }: { readonly color: string }) {
   return <span className="k-sep-dot" style={{ background: color }} aria-hidden="true" />;
 }
 

@@ -1,8 +1,8 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { widgetStage } from '../../../test-support/test-render';
 import { LazyPdfView } from './lazy-pdf-view';
-import { widgetStage } from './test-render';
 
 const stage = widgetStage();
 

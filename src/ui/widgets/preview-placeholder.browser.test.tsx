@@ -1,9 +1,9 @@
 import { cloudOfflineOutline, logInOutline, refreshOutline } from 'ionicons/icons';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { expectColor, widgetStage } from '../../../test-support/test-render';
 import { AppTheme } from '../theme/app-theme';
 import { PreviewPlaceholder } from './preview-placeholder';
-import { expectColor, widgetStage } from './test-render';
 
 const stage = widgetStage();
 

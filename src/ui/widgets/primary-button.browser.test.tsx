@@ -1,9 +1,9 @@
 import { cloudUploadOutline } from 'ionicons/icons';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { widgetStage } from '../../../test-support/test-render';
 import { PrimaryButton } from './primary-button';
 import { ScanFab } from './scan-fab';
-import { widgetStage } from './test-render';
 
 const stage = widgetStage();
 

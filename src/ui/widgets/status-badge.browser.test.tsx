@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { expectColor, widgetStage } from '../../../test-support/test-render';
 import type { JobStatus } from '../../data/db/scan-job';
 import { AppTheme } from '../theme/app-theme';
 import type { StatusStyleName } from '../theme/status-colors';
 import { applyTheme } from '../theme/theme-css';
 import { StatusBadge } from './status-badge';
-import { expectColor, widgetStage } from './test-render';
 
 const stage = widgetStage();
 

@@ -2,18 +2,18 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PreparedDocumentScanner } from '../../platform/fake/prepared-capture';
 import { NodeContentReader } from '../../platform/node/node-content-reader';
 import { createNodeFileSystem } from '../../platform/node/node-file-system';
-import { PreparedDocumentScanner } from '../../platform/node/prepared-capture';
 import type {
   AppFileSystem,
   ContentReader,
   DocumentScanner,
   DocumentScanOutcome,
 } from '../../platform/types';
-import { ScanStorage } from '../storage/scan-storage';
 import { DocumentScannerService } from './document-scanner-service';
 import { SCAN_CANCELLED, ScanError, type ScanResult } from './scan-result';
+import { ScanStorage } from './scan-storage';
 
 const ID = '0b6f8e52-3c1d-4a7e-9f20-5d8c1b4a6e73';
 const SCANNED_AT = new Date(2026, 2, 14, 9, 30, 5);
@@ -56,11 +56,11 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe('DocumentScannerService._mapNativeError', () => {
-  it.each<[string, string | undefined, ScanError]>([
+describe('DocumentScannerService.scan, classifying a scanner error', () => {
+  it.each<[string, string, ScanError]>([
     ['ERROR', 'Google Play services is missing', ScanError.playServicesUnavailable],
     ['SCAN_FAILED', 'Could not display the scanner', ScanError.playServicesUnavailable],
-    ['DISPLAY_ERROR', undefined, ScanError.playServicesUnavailable],
+    ['DISPLAY_ERROR', '', ScanError.playServicesUnavailable],
     ['MLKIT_UNAVAILABLE', '', ScanError.playServicesUnavailable],
     ['ERROR', 'ML Kit not ready', ScanError.playServicesUnavailable],
     [
@@ -69,22 +69,32 @@ describe('DocumentScannerService._mapNativeError', () => {
       ScanError.playServicesUnavailable,
     ],
     ['UNSUPPORTED_PLATFORM', '', ScanError.unsupportedPlatform],
-    ['UNSUPPORTED_PLATFORM', undefined, ScanError.unsupportedPlatform],
     ['unsupported_platform', '', ScanError.nativeError],
     ['IO_ERROR', 'Disk full', ScanError.nativeError],
-  ])('classifies %j with %j as %s', (code, message, expected) => {
-    expect(service(new PreparedDocumentScanner())._mapNativeError(code, message)).toBe(expected);
+  ])('classifies %j with %j as %s', async (code, message, expected) => {
+    const result = await service(scannerAnswering({ kind: 'error', code, message })).scan();
+    expect(result).toEqual({ kind: 'failure', error: expected, nativeCode: code });
   });
 });
 
-describe('DocumentScannerService._stripFileScheme', () => {
+describe('DocumentScannerService.scan, reading a file location', () => {
   it.each([
     ['file:///tmp/scan%20du%20jour.pdf', '/tmp/scan du jour.pdf'],
-    ['file:///data/user/0/app/cache/%C3%A9t%C3%A9.pdf', '/data/user/0/app/cache/été.pdf'],
+    ['file:///tmp/%C3%A9t%C3%A9.pdf', '/tmp/été.pdf'],
     ['/tmp/scan%20x.pdf', '/tmp/scan%20x.pdf'],
-    ['FILE:///tmp/x.pdf', 'FILE:///tmp/x.pdf'],
-  ])('turns %j into %j', (location, path) => {
-    expect(service(new PreparedDocumentScanner())._stripFileScheme(location)).toBe(path);
+  ])('copies %j from %j', async (location, path) => {
+    await files.writeBytes(path, new TextEncoder().encode(`%PDF-1.7 ${path}`));
+    const result = await service(scannerAnswering({ kind: 'document', location })).scan();
+    expect(result).toMatchObject({ kind: 'success', pdfPath: `/support/scans/${ID}.pdf` });
+    expect(await readFile(join(root, 'support', 'scans', `${ID}.pdf`), 'utf8')).toBe(`%PDF-1.7 ${path}`);
+  });
+
+  it('reads a scheme in capitals as part of a plain path', async () => {
+    await files.writeBytes('/tmp/x.pdf', new TextEncoder().encode('%PDF-1.7'));
+    const result = await service(
+      scannerAnswering({ kind: 'document', location: 'FILE:///tmp/x.pdf' }),
+    ).scan();
+    expect(result).toEqual({ kind: 'failure', error: ScanError.copyFailed });
   });
 });
 

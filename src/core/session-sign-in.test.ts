@@ -2,8 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO, minimalPdf, startTestServer, type TestServer } from '../../../server/test-helpers';
-import { currentJobs } from '../../../test-support/job-list';
+import { DEMO, minimalPdf, startTestServer, type TestServer } from '../../server/test-helpers';
+import { currentJobs } from '../../test-support/job-list';
+import { ApiException } from '../data/api/api-exception';
+import type { ScanJob } from '../data/db/scan-job';
+import { createNodePlatform } from '../platform/node/node-platform';
 import {
   type AppContainer,
   bootstrapTaskProvider,
@@ -11,12 +14,9 @@ import {
   scanJobQueueProvider,
   scanStorageProvider,
   secureStoreProvider,
+  sessionControllerProvider,
   sessionStateProvider,
-} from '../../core/providers';
-import type { ScanJob } from '../../data/db/scan-job';
-import { createNodePlatform } from '../../platform/node/node-platform';
-import { signInAndResume } from './sign-in';
-import { signInFailureMessage } from './sign-in-form';
+} from './providers';
 
 const JOB_ID = '3f2b6c1d-8e4a-4b7c-9d0e-1a2b3c4d5e6f';
 
@@ -62,9 +62,13 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe('signInAndResume', () => {
+function signIn(email: string, password: string): Promise<void> {
+  return container.store.get(sessionControllerProvider).signIn(email, password);
+}
+
+describe('SessionController.signIn', () => {
   it('signs the session in with the trimmed e-mail, releases the held bon and sends it', async () => {
-    await signInAndResume(container.store, `  ${DEMO.email}\t`, DEMO.password);
+    await signIn(`  ${DEMO.email}\t`, DEMO.password);
 
     expect(container.store.get(sessionStateProvider).authenticated).toBe(true);
     expect(await container.store.get(secureStoreProvider).readToken()).toMatch(/.+/);
@@ -74,9 +78,10 @@ describe('signInAndResume', () => {
   });
 
   it('leaves the session signed out and the bon held when the password is wrong', async () => {
-    const failure = await signInAndResume(container.store, DEMO.email, 'pas-le-bon').catch((error) => error);
+    const failure = await signIn(DEMO.email, 'pas-le-bon').catch((error: unknown) => error);
 
-    expect(signInFailureMessage(failure)).toBe('Email ou mot de passe incorrect.');
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ statusCode: 401 });
     expect(container.store.get(sessionStateProvider).authenticated).toBe(false);
     expect(await container.store.get(secureStoreProvider).readToken()).toBeNull();
     expect((await jobs()).map((job) => job.status)).toEqual(['authRequired']);
@@ -84,9 +89,10 @@ describe('signInAndResume', () => {
 
   it('reports a server that cannot be reached with the network message', async () => {
     await server.close();
-    const failure = await signInAndResume(container.store, DEMO.email, DEMO.password).catch((error) => error);
+    const failure = await signIn(DEMO.email, DEMO.password).catch((error: unknown) => error);
 
-    expect(signInFailureMessage(failure)).toBe('Erreur réseau');
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ statusCode: undefined, message: 'Erreur réseau' });
     expect(container.store.get(sessionStateProvider).authenticated).toBe(false);
   });
 });

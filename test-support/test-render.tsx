@@ -2,9 +2,9 @@
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, expect } from 'vitest';
-import { setupIonic } from '../ionic-setup';
-import { AppTheme } from '../theme/app-theme';
-import { applyTheme } from '../theme/theme-css';
+import { setupIonic } from '../src/ui/ionic-setup';
+import { AppTheme } from '../src/ui/theme/app-theme';
+import { applyTheme } from '../src/ui/theme/theme-css';
 
 declare global {
   var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;

@@ -1,4 +1,4 @@
-// Node has no camera, gallery or file chooser: scans and picks are answers prepared in advance, behind
+// Where no camera, gallery or file chooser can run, scans and picks are answers prepared in advance, behind
 // the same interfaces as the device's (for tests and tools).
 import type { DocumentScanner, DocumentScanOutcome, FilePicker, PhotoPicker, PickedFile } from '../types';
 

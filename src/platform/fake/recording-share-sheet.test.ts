@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { describeShareSheetContract } from '../contract/share-sheet-contract';
-import { createNodeFileSystem } from './node-file-system';
+import { createNodeFileSystem } from '../node/node-file-system';
 import { RecordingShareSheet } from './recording-share-sheet';
 
 const roots: string[] = [];

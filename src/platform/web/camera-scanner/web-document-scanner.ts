@@ -1,6 +1,7 @@
 // The document scanner of the web target: the rear camera, a capture page, and pdf-lib to make one PDF.
 // The page and pdf-lib are loaded only when a scan starts, so they stay off the first screen.
-import type { AppFileSystem, DocumentScanner, DocumentScanOutcome } from '../types';
+import { baseName } from '../../app-path';
+import type { AppFileSystem, DocumentScanner, DocumentScanOutcome } from '../../types';
 
 export interface WebDocumentScannerOptions {
   /** Makes the random part of the temporary file name. */
@@ -43,8 +44,8 @@ export class WebDocumentScanner implements DocumentScanner {
     try {
       await this._removeEarlierScans();
       const [{ openCameraScanner }, { assemblePdf }] = await Promise.all([
-        import('../../ui/scan/camera-scanner-page'),
-        import('../../data/scanner/assemble-pdf'),
+        import('./camera-scanner-page'),
+        import('./assemble-pdf'),
       ]);
       const scanned = await openCameraScanner({
         stream,
@@ -73,7 +74,7 @@ export class WebDocumentScanner implements DocumentScanner {
     try {
       const directory = await this._files.temporaryDirectory();
       for (const path of await this._files.listFiles(directory)) {
-        const name = path.slice(path.lastIndexOf('/') + 1);
+        const name = baseName(path);
         if (name.startsWith(TEMPORARY_PREFIX) && name.endsWith('.pdf')) await this._files.deleteFile(path);
       }
     } catch {

@@ -1,8 +1,8 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import type { DocumentScanOutcome } from '../types';
-import { OpfsFileSystem } from './opfs-file-system';
+import type { DocumentScanOutcome } from '../../types';
+import { OpfsFileSystem } from '../opfs-file-system';
 import { WebDocumentScanner } from './web-document-scanner';
 
 const shutter = () => page.getByRole('button', { name: 'Prendre la photo' });

@@ -1,3 +1,4 @@
+import { extensionOf, stemOf } from '../../platform/app-path';
 import type { AppFileSystem, ContentReader } from '../../platform/types';
 
 export interface ScanStoredFile {
@@ -8,14 +9,6 @@ export interface ScanStoredFile {
 const JOB_ID = /^[A-Za-z0-9-]+$/;
 const SCANNED_EXTENSION = 'pdf';
 const UNKNOWN_EXTENSION = 'bin';
-
-/** The lower-cased extension of a path's last segment; a leading dot does not start one. */
-function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
-  return extension === '' ? UNKNOWN_EXTENSION : extension;
-}
 
 /** The only owner of the scans directory: stores, lists and deletes the document file of each job. */
 export class ScanStorage {
@@ -65,7 +58,7 @@ export class ScanStorage {
 
   /** Copies a picked photo or file, keeping its own extension. */
   async importFromFilePath(source: string, id: string): Promise<ScanStoredFile> {
-    return this._copy(source, await this.pathForId(id, { ext: extensionOf(source) }));
+    return this._copy(source, await this.pathForId(id, { ext: extensionOf(source) || UNKNOWN_EXTENSION }));
   }
 
   async listStoredFilePaths(): Promise<string[]> {
@@ -79,6 +72,13 @@ export class ScanStorage {
     } catch (error) {
       // Asked only after a failure, so the usual case costs one call; a real failure is passed on.
       if ((await this._files.stat(path))?.kind === 'file') throw error;
+    }
+  }
+
+  /** Deletes every stored file of the job, whatever its extension: a copy may have stopped half-way. */
+  async deleteJobFiles(id: string): Promise<void> {
+    for (const path of await this.listStoredFilePaths()) {
+      if (stemOf(path) === id) await this.deleteQuietly(path);
     }
   }
 

@@ -1,7 +1,7 @@
 import { PageSizes, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { encodeJpegFrame } from '../../ui/scan/jpeg-frame';
 import { assemblePdf } from './assemble-pdf';
+import { encodeJpegFrame } from './jpeg-frame';
 
 async function jpeg(width: number, height: number, colour: string): Promise<Uint8Array<ArrayBuffer>> {
   const canvas = document.createElement('canvas');

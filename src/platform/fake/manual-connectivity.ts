@@ -1,7 +1,7 @@
 import type { ConnectionKind, Connectivity } from '../types';
 
-/** Stands in for the device's network service outside a browser: whoever holds it decides the events. */
-export class NodeConnectivity implements Connectivity {
+/** Stands in for the device's network service where there is none to watch: whoever holds it decides the events. */
+export class ManualConnectivity implements Connectivity {
   private readonly _listeners = new Set<(kinds: readonly ConnectionKind[]) => void>();
 
   onChange(listener: (kinds: readonly ConnectionKind[]) => void): () => void {

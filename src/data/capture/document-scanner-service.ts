@@ -1,11 +1,11 @@
 // Turns one use of the device scanner into a stored PDF under a new job id, or into the reason there is none.
 import type { DocumentScanner, DocumentScanOutcome } from '../../platform/types';
-import type { ScanStorage, ScanStoredFile } from '../storage/scan-storage';
+import { type NewJobId, randomJobId } from './job-id';
 import { SCAN_CANCELLED, ScanError, type ScanFailure, type ScanResult } from './scan-result';
+import type { ScanStorage, ScanStoredFile } from './scan-storage';
 
 export interface DocumentScannerServiceOptions {
-  /** Makes a random version-4 UUID. */
-  readonly newId?: () => string;
+  readonly newId?: NewJobId;
   readonly now?: () => Date;
 }
 
@@ -21,7 +21,7 @@ interface ScannedDocument {
 }
 
 export class DocumentScannerService {
-  private readonly _newId: () => string;
+  private readonly _newId: NewJobId;
   private readonly _now: () => Date;
 
   constructor(
@@ -29,7 +29,7 @@ export class DocumentScannerService {
     private readonly _storage: ScanStorage,
     options: DocumentScannerServiceOptions = {},
   ) {
-    this._newId = options.newId ?? (() => crypto.randomUUID());
+    this._newId = options.newId ?? randomJobId;
     this._now = options.now ?? (() => new Date());
   }
 
@@ -67,17 +67,17 @@ export class DocumentScannerService {
     };
   }
 
-  async _persist(location: string, jobId: string): Promise<ScanStoredFile> {
+  private async _persist(location: string, jobId: string): Promise<ScanStoredFile> {
     if (location.startsWith('content://')) return this._storage.saveFromContentUri(location, jobId);
     return this._storage.saveFromFilePath(this._stripFileScheme(location), jobId);
   }
 
-  _stripFileScheme(location: string): string {
+  private _stripFileScheme(location: string): string {
     if (!location.startsWith('file://')) return location;
     return decodeURIComponent(new URL(location).pathname);
   }
 
-  _mapNativeError(code: string, message?: string | null): ScanError {
+  private _mapNativeError(code: string, message?: string | null): ScanError {
     const text = `${code} ${message ?? ''}`.toLowerCase();
     if (PLAY_SERVICES_HINTS.some((hint) => text.includes(hint))) return ScanError.playServicesUnavailable;
     if (code === UNSUPPORTED_CODE) return ScanError.unsupportedPlatform;
@@ -86,7 +86,7 @@ export class DocumentScannerService {
 
   private async _discardCopy(jobId: string): Promise<void> {
     try {
-      await this._storage.deleteQuietly(await this._storage.pathForId(jobId));
+      await this._storage.deleteJobFiles(jobId);
     } catch {
       // the result already says the copy failed; an unreadable scans directory has nothing to clean
     }
