@@ -7,4 +7,10 @@ pdfjs.GlobalWorkerOptions.workerSrc = new URL(
   import.meta.url,
 ).toString();
 
-export { pdfjs };
+// One worker for every document, started as soon as the engine loads (the warm-up does that at idle):
+// a document then opens without fetching and starting a worker of its own. Closing a document leaves a
+// worker it was given running.
+const worker = new pdfjs.PDFWorker();
+
+/** The options of every document: constant, so the viewer never reloads a document for new options. */
+export const DOCUMENT_OPTIONS = { worker } as const;

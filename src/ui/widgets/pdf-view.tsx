@@ -1,8 +1,8 @@
 // The PDF viewer over bytes: every page one under the other, scrolling, and pinch or Ctrl + wheel zoom;
 // or, for a preview box, the first page alone, ignoring every gesture.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Document, Page } from 'react-pdf';
-import './pdf-engine';
+import { DOCUMENT_OPTIONS } from './pdf-engine';
 import { PinchTracker, zoomAfterWheel } from './pdf-zoom';
 import './pdf-view.css';
 
@@ -29,7 +29,8 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
   const failed = useRef(onError);
   failed.current = onError;
 
-  useEffect(() => {
+  // Measured before the first paint, so the document starts loading in the same frame.
+  useLayoutEffect(() => {
     const element = frame.current;
     if (element === null) return;
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
@@ -80,6 +81,7 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
       {width > 0 && (
         <Document
           file={file}
+          options={DOCUMENT_OPTIONS}
           // Failures come back through the callbacks below, not as a thrown error to a boundary.
           suspense={false}
           loading=""
