@@ -24,6 +24,8 @@ const webServer = [
       PORT: String(APP_PORT),
       KESTROVA_DATA_DIR: appDataDir,
       KESTROVA_TEST_HOOKS: '1',
+      // The settings journey points the app at this address, where nothing listens.
+      KESTROVA_CONNECT_ORIGINS: 'http://127.0.0.1:9',
     },
     // Printed once the app is built and served, not merely once the API listens.
     wait: { stdout: /Serveur de référence Kestrova/ },

@@ -22,7 +22,7 @@ const READY_SQL =
   'select * from "scan_jobs" where ("status" = ? and ("next_retry_at" is null or "next_retry_at" <= ?)) ' +
   'order by "created_at" asc limit ?';
 const ALL_SQL = 'select * from "scan_jobs" order by "created_at" desc';
-const RESET_SQL = 'update "scan_jobs" set "status" = ?, "next_retry_at" = ? where "status" = ?';
+const RESET_SQL = 'update "scan_jobs" set "status" = ?, "next_retry_at" = ? where "status" = ? returning *';
 const SELECT_ALL_SQL = 'select * from "scan_jobs"';
 
 interface Fixture {
@@ -64,6 +64,10 @@ function jobId(index: number): string {
 async function setUp(): Promise<Fixture> {
   const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-queue-'));
   const platform = createNodePlatform(root);
+  // Made by a first start; the queue measured is a later one's, which takes stored files for orphans.
+  const first = new AppDatabase({ driver: platform.sqlite, files: platform.files });
+  await first.scanJobs.select();
+  await first.close();
   const database = new AppDatabase({ driver: platform.sqlite, files: platform.files });
   const storage = new ScanStorage(platform.files, platform.content);
   const queue = new ScanJobQueue(database, storage, { now: () => NOW });
@@ -118,7 +122,7 @@ function markSomeUploading(fixture: Fixture): void {
 }
 
 async function rawMaintenance(fixture: Fixture): Promise<void> {
-  fixture.raw.prepare(RESET_SQL).run('pending', null, 'uploading');
+  fixture.raw.prepare(RESET_SQL).all('pending', null, 'uploading');
   const entries = await readdir(fixture.scans, { withFileTypes: true });
   const files = entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   if (files.length === 0) return;

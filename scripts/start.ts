@@ -9,8 +9,13 @@ const skipBuild = process.argv.includes('--no-build');
 const root = process.cwd();
 
 try {
-  const settings = { ...readServerSettings(process.env, root), staticDir: join(root, 'dist') };
-  // Listening first tells the address even when PORT=0 picks one.
+  const settings = {
+    ...readServerSettings(process.env, root),
+    staticDir: join(root, 'dist'),
+    appBuilding: !skipBuild,
+  };
+  // Listening first tells the address even when PORT=0 picks one; until the build ends, pages answer
+  // a French "building" page and the health check 503.
   const server = await launchReferenceServer(settings);
   if (!skipBuild) {
     process.env.KESTROVA_API_BASE_URL = settings.publicUrl ?? server.url;
@@ -21,6 +26,7 @@ try {
       await server.close();
       throw error;
     }
+    server.appBuilt();
   }
   process.stdout.write(startupBanner(settings, server));
 } catch (error) {

@@ -40,6 +40,37 @@ describe('serving the built app', () => {
   });
 });
 
+describe('while the app is being built', () => {
+  it('answers its pages and files with a French 503 page and the health check with 503, the API working', async () => {
+    const dist = join(dir, 'dist');
+    await mkdir(dist);
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Kestrova</title>');
+    const server = await startTestServer({ staticDir: dist, appBuilding: true });
+    try {
+      await server.addUser(DEMO.email, DEMO.password);
+      for (const path of ['/', '/recherche', '/sw.js']) {
+        const page = await fetch(`${server.url}${path}`, { headers: { accept: 'text/html' } });
+        expect(page.status).toBe(503);
+        expect(Number(page.headers.get('retry-after'))).toBeGreaterThan(0);
+        expect(await page.text()).toContain("L'application est en cours de construction");
+      }
+      const health = await getJson(`${server.url}/api/health`);
+      expect(health).toEqual({
+        status: 503,
+        body: { status: 'building', error: expect.stringMatching(/construction/) },
+      });
+      expect((await signIn(server.url, DEMO.email, DEMO.password)).status).toBe(200);
+
+      server.appBuilt();
+      expect(await getJson(`${server.url}/api/health`)).toEqual({ status: 200, body: { status: 'ok' } });
+      const page = await fetch(`${server.url}/`, { headers: { accept: 'text/html' } });
+      expect(await page.text()).toContain('<title>Kestrova</title>');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('CORS', () => {
   it('lets another origin send the headers the app needs, and only listed origins when set', async () => {
     const server = await startTestServer({ corsOrigins: ['http://localhost:5173'] });

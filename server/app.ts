@@ -5,12 +5,18 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { AppReadiness, healthOf, installAppReadiness } from './app-readiness.ts';
 import { AuthService } from './auth.ts';
 import { registerAuthRoutes } from './auth-routes.ts';
 import { BonFiles } from './bon-files.ts';
 import { registerBonRoutes } from './bons.ts';
+import { answerClientError, answerFrameworkError, describeError, sendRefusal } from './error-answers.ts';
 import { type FaultInjector, FaultRules, installFaults } from './faults.ts';
 import { HttpError } from './http-error.ts';
+import { ImageConverter } from './image-converter.ts';
+import { PasswordHasher } from './passwords.ts';
+import { installRequestBodyGuards } from './request-bodies.ts';
+import { installSecurityHeaders } from './security-headers.ts';
 import { seedDemoData } from './seed.ts';
 import { SignedLinks } from './signed-links.ts';
 import { loadSigningKey } from './signing-key.ts';
@@ -35,7 +41,20 @@ export interface ReferenceServerOptions {
   staticDir?: string;
   /** Lets POST and DELETE /__test/faults drive the fault injector over HTTP. */
   enableTestHooks?: boolean;
+  /** While true the app's pages answer a French "building" page until `appBuilt` is called. */
+  appBuilding?: boolean;
+  /** Other API servers the web app may be pointed at, allowed by its content policy. */
+  connectOrigins?: string[];
   maxUploadBytes?: number;
+  /** Width × height above which an uploaded image is refused before it is decoded. */
+  maxImagePixels?: number;
+  headersTimeoutMs?: number;
+  /** A request body that sends nothing for this long has its connection closed. */
+  bodyIdleTimeoutMs?: number;
+  /** The longest a whole request (headers and body) may take to arrive. */
+  requestTimeoutMs?: number;
+  /** How long a write waits for a database lock held elsewhere before answering 503. */
+  dbBusyTimeoutMs?: number;
   sessionTtlSeconds?: number;
   /** Milliseconds since the epoch; tests pass their own to age links and sessions. */
   now?: () => number;
@@ -47,6 +66,8 @@ export interface RunningReferenceServer {
   readonly faults: FaultInjector;
   addUser(email: string, password: string): Promise<void>;
   countBons(): number;
+  /** The app's files are in place: its pages and the health check answer normally. */
+  appBuilt(): void;
   close(): Promise<void>;
 }
 
@@ -55,19 +76,20 @@ export const DEFAULT_DEMO_PASSWORD = 'kestrova-demo';
 const DEFAULT_LINK_TTL_SECONDS = 300;
 const DEFAULT_SESSION_TTL_SECONDS = 24 * 3600;
 const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+const DEFAULT_MAX_IMAGE_PIXELS = 40_000_000;
+const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
+const DEFAULT_BODY_IDLE_TIMEOUT_MS = 30_000;
+// A full-size upload over a weak mobile link can take minutes.
+const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
+const DEFAULT_DB_BUSY_TIMEOUT_MS = 250;
+// Two at once leave two of libuv's four threads to the uploads' file writes.
+const PASSWORD_HASH_CONCURRENCY = 2;
+// Shorter than the body idle time-out, so an idle kept-alive connection is closed by its own rule.
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const JSON_BODY_LIMIT = 1024 * 1024;
+// Room for the multipart framing and payload around a file of the largest size.
+const DRAIN_MARGIN_BYTES = 1024 * 1024;
 const NON_APP_PREFIXES = ['/api/', '/files/', '/__test/'];
-
-function describeError(error: unknown): HttpError {
-  if (error instanceof HttpError) return error;
-  const status =
-    typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : undefined;
-  if (status === 413) return new HttpError(413, 'Requête trop volumineuse.');
-  if (status === 415) return new HttpError(415, 'Type de contenu non pris en charge.');
-  if (typeof status === 'number' && status >= 400 && status < 500)
-    return new HttpError(400, 'Requête invalide.');
-  return new HttpError(500, 'Erreur interne du serveur.');
-}
 
 function isAppPage(request: FastifyRequest): boolean {
   const path = request.url.split('?', 1)[0] ?? '';
@@ -92,19 +114,47 @@ interface AppParts {
   readonly files: BonFiles;
   readonly links: SignedLinks;
   readonly faults: FaultRules;
+  readonly readiness: AppReadiness;
   readonly publicUrl: () => string;
   readonly now: () => number;
+}
+
+function originOf(url: string): string {
+  return new URL(url).origin;
 }
 
 async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const { options } = parts;
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_BODY_LIMIT });
-  // Set before any route: a route keeps the error handler in force when it was declared.
-  app.setErrorHandler((error, _request, reply) => {
-    const refusal = describeError(error);
-    return reply.code(refusal.statusCode).headers(refusal.headers).send({ error: refusal.message });
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  // Node wants the headers' time-out within the whole request's.
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout);
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // Node checks those time-outs on this beat (30 s by default), which would stretch short ones.
+    http: {
+      headersTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
+  // Set before any route: a route keeps the error handler in force when it was declared.
+  app.setErrorHandler((error, _request, reply) => sendRefusal(reply, describeError(error)));
+  installSecurityHeaders(app, {
+    connectOrigins: () =>
+      [parts.publicUrl(), ...(options.connectOrigins ?? [])].filter(Boolean).map(originOf),
+  });
+  installRequestBodyGuards(app, {
+    idleTimeoutMs: options.bodyIdleTimeoutMs ?? DEFAULT_BODY_IDLE_TIMEOUT_MS,
+    maxDrainBytes: maxUploadBytes + DRAIN_MARGIN_BYTES,
+  });
+  installAppReadiness(app, parts.readiness);
 
   // An empty JSON body is accepted, since sign-out may come with a content type and nothing else.
   app.removeContentTypeParser('application/json');
@@ -132,7 +182,11 @@ async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   installFaults(app, parts.faults, options.enableTestHooks ?? false);
   await app.register(multipart, { limits: { fileSize: maxUploadBytes } });
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get('/api/health', async (_request, reply) => {
+    const health = healthOf(parts.readiness);
+    if (health.status !== 200) reply.header('retry-after', '5');
+    return reply.code(health.status).send(health.body);
+  });
   registerAuthRoutes(app, parts.auth);
   registerBonRoutes(app, {
     store: parts.store,
@@ -159,12 +213,16 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const key = loadSigningKey(dataDir);
-  const store = new ReferenceStore(join(dataDir, 'kestrova.sqlite'));
+  const store = new ReferenceStore(join(dataDir, 'kestrova.sqlite'), {
+    busyTimeoutMs: options.dbBusyTimeoutMs ?? DEFAULT_DB_BUSY_TIMEOUT_MS,
+  });
+  const images = new ImageConverter(options.maxImagePixels ?? DEFAULT_MAX_IMAGE_PIXELS);
   try {
-    const files = new BonFiles(dataDir);
+    const files = new BonFiles(dataDir, images);
     const auth = new AuthService(store, {
       now,
       sessionTtlSeconds: options.sessionTtlSeconds ?? DEFAULT_SESSION_TTL_SECONDS,
+      hasher: new PasswordHasher(PASSWORD_HASH_CONCURRENCY),
     });
     if (options.seed ?? true) {
       await seedDemoData(store, files, auth, {
@@ -174,6 +232,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       });
     }
     const faults = new FaultRules();
+    const readiness = new AppReadiness(options.appBuilding ?? false);
     let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
     const app = await buildApp({
       options,
@@ -181,6 +240,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
       auth,
       files,
       faults,
+      readiness,
       links: new SignedLinks({ key, ttlSeconds: options.linkTtlSeconds ?? DEFAULT_LINK_TTL_SECONDS, now }),
       publicUrl: () => publicUrl,
       now,
@@ -196,12 +256,15 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
         await auth.saveUser(email, password, email.split('@')[0] ?? email);
       },
       countBons: () => store.countBons(),
+      appBuilt: () => readiness.markBuilt(),
       close: async () => {
         await app.close();
+        await images.close();
         store.close();
       },
     };
   } catch (error) {
+    await images.close();
     store.close();
     throw error;
   }

@@ -61,6 +61,19 @@ describe('sign-in', () => {
   });
 
   it.each([
+    ['one account', (_attempt: number) => DRIVER.email, 5],
+    ['many accounts from one address', (attempt: number) => `guess${attempt}@kestrova.test`, 20],
+  ])('evaluates no more than the limit of 40 guesses at %s sent at once', async (_case, email, limit) => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, attempt) => signIn(server.url, email(attempt), `guess ${attempt}`)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(limit);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - limit);
+    expect((await signIn(server.url, DRIVER.email, DRIVER.password)).status).toBe(429);
+  });
+
+  it.each([
     ['no body', undefined],
     ['a body that is not JSON', '{email:'],
     ['a password that is not a text', JSON.stringify({ email: DRIVER.email, password: 42 })],

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { FailureLimiter } from './failure-limiter.ts';
 import { HttpError } from './http-error.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import type { PasswordHasher } from './passwords.ts';
 import type { ReferenceStore } from './store.ts';
 
 export interface AuthUser {
@@ -24,6 +24,7 @@ export interface SignInResult {
 export interface AuthServiceOptions {
   readonly now: () => number;
   readonly sessionTtlSeconds: number;
+  readonly hasher: PasswordHasher;
 }
 
 export const SESSION_EXPIRED = 'Session expirée. Reconnectez-vous.';
@@ -68,7 +69,7 @@ export class AuthService {
       windowMs: FAILURE_WINDOW_MS,
       now: options.now,
     });
-    this._decoyHash = hashPassword(randomBytes(16).toString('hex'));
+    this._decoyHash = options.hasher.hash(randomBytes(16).toString('hex'));
   }
 
   /** Creates the user, or resets the password and name of the user who has that e-mail. */
@@ -79,7 +80,7 @@ export class AuthService {
       id: existing?.id ?? randomUUID(),
       email: normalized,
       displayName,
-      passwordHash: await hashPassword(password),
+      passwordHash: await this._options.hasher.hash(password),
     };
     this._store.saveUser(user);
     return { id: user.id, email: user.email, displayName };
@@ -90,14 +91,16 @@ export class AuthService {
     const wait = this._byIp.retryAfterSeconds(ip) ?? this._byEmail.retryAfterSeconds(normalized);
     if (wait !== undefined) throw new HttpError(429, TOO_MANY_ATTEMPTS, { 'retry-after': String(wait) });
 
+    // Counted as failed from now on, so a burst sent at once meets the limit like one sent in turn.
+    const ipFailure = this._byIp.recordFailure(ip);
+    this._byEmail.recordFailure(normalized);
+
     const user = this._store.findUserByEmail(normalized);
     // An unknown e-mail still costs one scrypt run, so timing does not tell which accounts exist.
-    const valid = await verifyPassword(password, user?.passwordHash ?? (await this._decoyHash));
-    if (!user || !valid) {
-      this._byIp.recordFailure(ip);
-      this._byEmail.recordFailure(normalized);
-      throw new HttpError(401, WRONG_CREDENTIALS);
-    }
+    const stored = user?.passwordHash ?? (await this._decoyHash);
+    const valid = await this._options.hasher.verify(password, stored);
+    if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
+    this._byIp.forgive(ip, ipFailure);
     this._byEmail.reset(normalized);
 
     const now = this._options.now();

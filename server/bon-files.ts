@@ -1,8 +1,8 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HttpError } from './http-error.ts';
-import { type ImageKind, imageToPdf } from './pdf.ts';
+import type { ImageConverter } from './image-converter.ts';
+import type { ImageKind } from './pdf.ts';
 
 export type FileKind = 'pdf' | ImageKind;
 
@@ -12,8 +12,10 @@ export const BON_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]
 export class BonFiles {
   readonly uploadsDir: string;
   private readonly _filesDir: string;
+  private readonly _images: ImageConverter;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, images: ImageConverter) {
+    this._images = images;
     this._filesDir = join(dataDir, 'files');
     this.uploadsDir = join(dataDir, 'uploads');
     mkdirSync(this._filesDir, { recursive: true, mode: 0o700 });
@@ -38,15 +40,11 @@ export class BonFiles {
       await rename(upload, this.pathOf(id));
       return;
     }
-    let pdf: Uint8Array;
     try {
-      pdf = await imageToPdf(await readFile(upload), kind);
-    } catch {
-      throw new HttpError(422, "Image illisible : elle n'a pas pu être convertie en PDF.");
+      await this.write(id, await this._images.toPdf(upload, kind));
     } finally {
       await rm(upload, { force: true });
     }
-    await this.write(id, pdf);
   }
 
   async remove(id: string): Promise<void> {

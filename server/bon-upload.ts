@@ -60,6 +60,11 @@ function hasCode(error: unknown, code: string): boolean {
   return error instanceof Error && 'code' in error && error.code === code;
 }
 
+/** What the multipart parser raises on a body it cannot read, as opposed to a failing disk. */
+function isMalformedBody(error: unknown): boolean {
+  return error instanceof Error && !(error instanceof HttpError) && !('syscall' in error);
+}
+
 /**
  * Reads the multipart body of a create request: `payload` first, then `file`, which goes to disk
  * as it arrives. On any failure nothing is left in the uploads folder.
@@ -113,6 +118,9 @@ export async function receiveBonUpload(
     if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE')) throw tooLarge;
     if (hasCode(error, 'FST_INVALID_JSON_FIELD_ERROR')) throw new HttpError(400, PAYLOAD_NOT_JSON);
     if (hasCode(error, 'FST_FILES_LIMIT')) throw new HttpError(413, 'Un seul fichier par bon.');
+    if (isMalformedBody(error)) {
+      throw new HttpError(400, 'Envoi illisible : le corps multipart de la requête est mal formé.');
+    }
     throw error;
   }
   if (received) return received;

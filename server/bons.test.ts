@@ -1,6 +1,5 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -8,6 +7,7 @@ import {
   getJson,
   minimalPdf,
   PATIENT,
+  png,
   signedIn,
   startTestServer,
   type TestServer,
@@ -18,31 +18,6 @@ import {
 const LEA = { email: 'lea@kestrova.test', password: 'lea-password' };
 const MARC = { email: 'marc@kestrova.test', password: 'marc-password' };
 const KEY = '3f2b8c1e-6d4a-4c8e-9b1f-2a7d5e9c0b13';
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const frame = Buffer.alloc(8);
-  frame.writeUInt32BE(data.length, 0);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body), 0);
-  return Buffer.concat([frame.subarray(0, 4), body, crc]);
-}
-
-/** A grey RGB image of the given size, as PNG bytes. */
-function png(width: number, height: number): Uint8Array {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', pixels),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 async function bonFiles(server: TestServer): Promise<string[]> {
   return (await filesUnder(server.dataDir)).filter(
@@ -110,18 +85,17 @@ describe('creating a bon', () => {
     expect(await bonFiles(server)).toHaveLength(2);
   });
 
-  it("never answers another driver's bon for a key that driver already used", async () => {
+  it('answers the first bon when a colleague replays a key, as after a change of driver on one phone', async () => {
     const leas = (await (await uploadBon(server.url, lea, { key: KEY })).json()) as { id: string };
     const marc = await tokenFor(server.url, MARC.email, MARC.password);
     const response = await uploadBon(server.url, marc, {
       key: KEY,
       payload: JSON.stringify({ patientNom: 'Martin' }),
     });
-    expect(response.status).toBe(201);
-    const marcs = (await response.json()) as { id: string; createdBy: string; patientNom: string };
-    expect(marcs.id).not.toBe(leas.id);
-    expect(marcs).toMatchObject({ patientNom: 'Martin' });
-    expect(marcs.createdBy).not.toBe(leaId);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ id: leas.id, createdBy: leaId, patientNom: 'Dupont' });
+    expect(server.countBons()).toBe(1);
+    expect(await bonFiles(server)).toHaveLength(1);
   });
 
   it.each([

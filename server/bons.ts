@@ -158,12 +158,15 @@ export function registerBonRoutes(app: FastifyInstance, context: BonRoutesContex
           throw new HttpError(404, NOT_FOUND);
         },
       );
-      return reply
-        .type('application/pdf')
-        .header('content-length', size)
-        .header('content-disposition', `inline; filename="${id}.pdf"`)
-        .header('cache-control', 'private, no-store')
-        .send(createReadStream(path));
+      return (
+        reply
+          .type('application/pdf')
+          .header('content-length', size)
+          // The app reads the bytes with a request of its own; a browser opening the link downloads them.
+          .header('content-disposition', `attachment; filename="${id}.pdf"`)
+          .header('cache-control', 'private, no-store')
+          .send(createReadStream(path))
+      );
     },
   );
 }

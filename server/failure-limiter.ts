@@ -7,10 +7,15 @@ export interface FailureLimiterOptions {
 // Past this many tracked keys, stale ones are swept so a flood of made-up e-mails cannot grow memory.
 const SWEEP_THRESHOLD = 10_000;
 
+/** One counted failure; kept as an object so that one attempt can be taken back. */
+export interface CountedFailure {
+  readonly at: number;
+}
+
 /** Counts recent failures per key (an IP or an e-mail) over a sliding window. */
 export class FailureLimiter {
   private readonly _options: FailureLimiterOptions;
-  private readonly _failures = new Map<string, number[]>();
+  private readonly _failures = new Map<string, CountedFailure[]>();
 
   constructor(options: FailureLimiterOptions) {
     this._options = options;
@@ -21,23 +26,32 @@ export class FailureLimiter {
     const recent = this._recent(key);
     const oldest = recent[0];
     if (recent.length < this._options.maxFailures || oldest === undefined) return undefined;
-    return Math.max(1, Math.ceil((oldest + this._options.windowMs - this._options.now()) / 1000));
+    return Math.max(1, Math.ceil((oldest.at + this._options.windowMs - this._options.now()) / 1000));
   }
 
-  recordFailure(key: string): void {
+  recordFailure(key: string): CountedFailure {
     if (this._failures.size >= SWEEP_THRESHOLD) this._sweep();
     const recent = this._recent(key);
-    recent.push(this._options.now());
+    const failure = { at: this._options.now() };
+    recent.push(failure);
     this._failures.set(key, recent);
+    return failure;
+  }
+
+  /** Takes back one failure counted in advance, for an attempt that turned out right. */
+  forgive(key: string, failure: CountedFailure): void {
+    const left = (this._failures.get(key) ?? []).filter((counted) => counted !== failure);
+    if (left.length === 0) this._failures.delete(key);
+    else this._failures.set(key, left);
   }
 
   reset(key: string): void {
     this._failures.delete(key);
   }
 
-  private _recent(key: string): number[] {
+  private _recent(key: string): CountedFailure[] {
     const since = this._options.now() - this._options.windowMs;
-    const recent = (this._failures.get(key) ?? []).filter((at) => at > since);
+    const recent = (this._failures.get(key) ?? []).filter((failure) => failure.at > since);
     if (recent.length === 0) this._failures.delete(key);
     else this._failures.set(key, recent);
     return recent;

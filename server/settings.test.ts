@@ -23,6 +23,12 @@ describe('readServerSettings', () => {
         KESTROVA_LINK_TTL_SECONDS: '60',
         KESTROVA_CORS_ORIGINS: 'http://localhost:5173, capacitor://localhost ,',
         KESTROVA_TEST_HOOKS: '1',
+        KESTROVA_CONNECT_ORIGINS: 'https://autre.example/',
+        KESTROVA_MAX_IMAGE_PIXELS: '12000000',
+        KESTROVA_HEADERS_TIMEOUT_SECONDS: '5',
+        KESTROVA_BODY_IDLE_TIMEOUT_SECONDS: '10',
+        KESTROVA_REQUEST_TIMEOUT_SECONDS: '600',
+        KESTROVA_DB_BUSY_TIMEOUT_MS: '100',
       },
       '/srv',
     );
@@ -36,6 +42,12 @@ describe('readServerSettings', () => {
       linkTtlSeconds: 60,
       corsOrigins: ['http://localhost:5173', 'capacitor://localhost'],
       enableTestHooks: true,
+      connectOrigins: ['https://autre.example'],
+      maxImagePixels: 12_000_000,
+      headersTimeoutMs: 5000,
+      bodyIdleTimeoutMs: 10_000,
+      requestTimeoutMs: 600_000,
+      dbBusyTimeoutMs: 100,
     });
   });
 
@@ -45,6 +57,12 @@ describe('readServerSettings', () => {
     [{ KESTROVA_LINK_TTL_SECONDS: '0' }, 'KESTROVA_LINK_TTL_SECONDS invalide'],
     [{ KESTROVA_PUBLIC_URL: 'ftp://kestrova.example' }, 'KESTROVA_PUBLIC_URL invalide'],
     [{ KESTROVA_PUBLIC_URL: 'kestrova.example' }, 'KESTROVA_PUBLIC_URL invalide'],
+    [
+      { KESTROVA_CONNECT_ORIGINS: "https://a.example;script-src 'unsafe-inline'" },
+      'KESTROVA_CONNECT_ORIGINS invalide',
+    ],
+    [{ KESTROVA_MAX_IMAGE_PIXELS: '0' }, 'KESTROVA_MAX_IMAGE_PIXELS invalide'],
+    [{ KESTROVA_BODY_IDLE_TIMEOUT_SECONDS: '1.5' }, 'KESTROVA_BODY_IDLE_TIMEOUT_SECONDS invalide'],
   ])('refuses %j in French', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

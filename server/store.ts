@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type JsonValue =
@@ -89,13 +90,26 @@ const SCHEMA = `
     members TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS bons_newest_first ON bons (archived, created_at DESC, seq DESC);
-  CREATE TABLE IF NOT EXISTS idempotency_keys (
+`;
+
+// One data folder is one company, so a key names one bon whichever of its drivers sends it;
+// user_id keeps who sent it first.
+const IDEMPOTENCY_TABLE = `
+  CREATE TABLE idempotency_keys (
+    key TEXT PRIMARY KEY,
     user_id TEXT NOT NULL,
-    key TEXT NOT NULL,
-    bon_id TEXT NOT NULL REFERENCES bons(id),
-    PRIMARY KEY (user_id, key)
+    bon_id TEXT NOT NULL REFERENCES bons(id)
   );
 `;
+
+const SCHEMA_VERSION = 1;
+
+export interface ReferenceStoreOptions {
+  /** How long a statement waits for a lock held by another connection before SQLITE_BUSY. */
+  readonly busyTimeoutMs: number;
+}
+
+const PRIVATE_FILE = 0o600;
 
 function toBon(row: BonRow): StoredBon {
   return {
@@ -114,6 +128,17 @@ function toUser(row: UserRow): UserRecord {
   return { id: row.id, email: row.email, displayName: row.display_name, passwordHash: row.password_hash };
 }
 
+/**
+ * Patient data: the database and its journals are readable by the owner only, whatever the rights
+ * of a folder or file already there. SQLite gives new -wal and -shm files the database's rights.
+ */
+function keepPrivate(file: string): void {
+  closeSync(openSync(file, 'a', PRIVATE_FILE));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, PRIVATE_FILE);
+  }
+}
+
 function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
@@ -122,11 +147,34 @@ function likePattern(term: string): string {
 export class ReferenceStore {
   private readonly _db: Database.Database;
 
-  constructor(file: string) {
-    this._db = new Database(file);
+  constructor(file: string, options: ReferenceStoreOptions) {
+    keepPrivate(file);
+    this._db = new Database(file, { timeout: options.busyTimeoutMs });
     this._db.pragma('journal_mode = WAL');
     this._db.pragma('foreign_keys = ON');
     this._db.exec(SCHEMA);
+    this._migrate();
+    keepPrivate(file);
+  }
+
+  /** Version 1 keys idempotency by company; keys sent by two drivers keep their first bon. */
+  private _migrate(): void {
+    if (Number(this._db.pragma('user_version', { simple: true })) >= SCHEMA_VERSION) return;
+    this._db.transaction(() => {
+      const old = this._db
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'idempotency_keys'")
+        .get();
+      if (old) this._db.exec('ALTER TABLE idempotency_keys RENAME TO idempotency_keys_per_user');
+      this._db.exec(IDEMPOTENCY_TABLE);
+      if (old) {
+        this._db.exec(
+          `INSERT OR IGNORE INTO idempotency_keys (key, user_id, bon_id)
+           SELECT key, user_id, bon_id FROM idempotency_keys_per_user ORDER BY rowid;
+           DROP TABLE idempotency_keys_per_user;`,
+        );
+      }
+      this._db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
   }
 
   close(): void {
@@ -216,8 +264,8 @@ export class ReferenceStore {
   }
 
   /**
-   * Stores the bon under the user's idempotency key, unless that key already names a bon:
-   * then nothing is written and that earlier bon is given back.
+   * Stores the bon under the idempotency key, unless that key already names a bon, whoever sent
+   * it: then nothing is written and that earlier bon is given back.
    */
   insertBonOnce(
     userId: string,
@@ -225,24 +273,24 @@ export class ReferenceStore {
     bon: NewBon,
   ): { readonly bon: StoredBon; readonly created: boolean } {
     const run = this._db.transaction(() => {
-      const earlier = this.findBonByKey(userId, key);
+      const earlier = this.findBonByKey(key);
       if (earlier) return { bon: earlier, created: false };
       const stored = this.insertBon(bon);
       this._db
-        .prepare('INSERT INTO idempotency_keys (user_id, key, bon_id) VALUES (?, ?, ?)')
-        .run(userId, key, bon.id);
+        .prepare('INSERT INTO idempotency_keys (key, user_id, bon_id) VALUES (?, ?, ?)')
+        .run(key, userId, bon.id);
       return { bon: stored, created: true };
     });
     return run.immediate();
   }
 
-  findBonByKey(userId: string, key: string): StoredBon | undefined {
+  findBonByKey(key: string): StoredBon | undefined {
     const row = this._db
       .prepare(
         `SELECT bons.* FROM idempotency_keys JOIN bons ON bons.id = idempotency_keys.bon_id
-         WHERE idempotency_keys.user_id = ? AND idempotency_keys.key = ?`,
+         WHERE idempotency_keys.key = ?`,
       )
-      .get(userId, key) as BonRow | undefined;
+      .get(key) as BonRow | undefined;
     return row ? toBon(row) : undefined;
   }
 

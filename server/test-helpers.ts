@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { type ReferenceServerOptions, type RunningReferenceServer, startReferenceServer } from './app.ts';
 
@@ -30,6 +31,7 @@ export async function startTestServer(options: Partial<ReferenceServerOptions> =
     dataDir,
     addUser: (email, password) => server.addUser(email, password),
     countBons: () => server.countBons(),
+    appBuilt: () => server.appBuilt(),
     close: async () => {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
@@ -79,6 +81,31 @@ export async function minimalPdf(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.addPage([200, 200]);
   return doc.save();
+}
+
+export function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const frame = Buffer.alloc(8);
+  frame.writeUInt32BE(data.length, 0);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body), 0);
+  return Buffer.concat([frame.subarray(0, 4), body, crc]);
+}
+
+/** A grey RGB image of the given size, as PNG bytes. */
+export function png(width: number, height: number): Uint8Array {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', pixels),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 export async function uploadBon(

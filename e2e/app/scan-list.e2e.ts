@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import {
   addFault,
   clearFaults,
@@ -15,6 +14,7 @@ import {
   shownPage,
   signInButton,
 } from './app-driver';
+import { expect, test } from './csp-guard';
 
 test.afterEach(async ({ request }) => {
   await clearFaults(request);

@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import {
   APP_URL,
   expectAccessible,
@@ -10,6 +9,7 @@ import {
   signInButton,
   snackBar,
 } from './app-driver';
+import { expect, test } from './csp-guard';
 
 test('the typed address is saved trimmed, tested, and a dead one is reported', async ({ page }) => {
   await openAppSignedIn(page);

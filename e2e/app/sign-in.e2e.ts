@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import {
   APP_URL,
   DEMO_EMAIL,
@@ -14,6 +13,7 @@ import {
   signIn,
   signInButton,
 } from './app-driver';
+import { expect, test } from './csp-guard';
 
 test('a first launch shows the progress page, then the sign-in screen ready to use', async ({ page }) => {
   // Hold the database engine back, so that the start-up is still running when we look.

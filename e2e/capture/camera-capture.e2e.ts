@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { expectAccessible, jobCard, openAppSignedIn, snackBar } from '../app/app-driver';
+import { expect, test } from '../app/csp-guard';
 import {
   cameraPage,
   openCaptureSheet,

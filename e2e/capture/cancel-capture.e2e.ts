@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { APP_URL, openAppSignedIn, shownPage, snackBar } from '../app/app-driver';
+import { expect, test } from '../app/csp-guard';
 import {
   cameraPage,
   openCaptureSheet,
@@ -33,6 +34,40 @@ test('leaving the camera says "Scan annulé." and queues nothing', async ({ page
 
   await expect(snackBar(page)).toHaveText('Scan annulé.');
   await expect(cameraPage(page)).toHaveCount(0);
+  await expect(shownPage(page).getByText('Aucun bon scanné')).toBeVisible();
+});
+
+test('the browser\'s back closes the camera as "Annuler" does, and the app stays where it was', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const sheet = await openCaptureSheet(page);
+  await sheet.getByRole('button', { name: /Scanner avec la caméra/ }).click();
+  // At a phone's width each label of the top bar stays on one line.
+  for (const name of ['Annuler', 'Terminer']) {
+    const lines = await cameraPage(page)
+      .getByRole('button', { name })
+      .evaluate((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button);
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      });
+    expect(lines, name).toBe(1);
+  }
+  await takePhotos(page, 1);
+
+  await page.goBack();
+
+  await expect(cameraPage(page)).toHaveCount(0);
+  await expect(snackBar(page)).toHaveText('Scan annulé.');
+  expect(new URL(page.url()).pathname).toBe('/');
+  await expect(shownPage(page).getByText('Aucun bon scanné')).toBeVisible();
+  await expect(scanButton(page)).toBeEnabled();
+
+  // The app's own back still works: the settings open and close as before.
+  await shownPage(page).getByRole('button', { name: 'Réglages' }).click();
+  await expect(shownPage(page).getByRole('heading', { name: 'Réglages' })).toBeVisible();
+  await page.goBack();
   await expect(shownPage(page).getByText('Aucun bon scanné')).toBeVisible();
 });
 

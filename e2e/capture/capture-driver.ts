@@ -123,6 +123,23 @@ export function uploadedFiles(page: Page): Promise<UploadedFilePart[]> {
   return page.evaluate(() => (window as unknown as { kUploads: UploadedFilePart[] }).kUploads);
 }
 
+/** A small WebP image drawn by the page's own canvas. */
+export async function webpImage(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d');
+    if (context) {
+      context.fillStyle = '#2e7d32';
+      context.fillRect(8, 8, 48, 32);
+    }
+    return canvas.toDataURL('image/webp');
+  });
+  expect(dataUrl.startsWith('data:image/webp;base64,')).toBe(true);
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 export async function pdfOfPages(count: number): Promise<Buffer> {
   const pdf = await PDFDocument.create();
   for (let page = 1; page <= count; page++) {

@@ -1,13 +1,16 @@
-import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { jobCard, openAppSignedIn, snackBar } from '../app/app-driver';
+import { expect, test } from '../app/csp-guard';
 import {
   nextUpload,
   noteUploadedFiles,
   type PickedUpload,
   pdfOfPages,
   pickInSheet,
+  serverPdfPageCount,
   submitPatient,
   uploadedFiles,
+  webpImage,
 } from './capture-driver';
 
 interface ImportCase {
@@ -16,7 +19,9 @@ interface ImportCase {
   readonly patient: string;
   readonly ext: string;
   readonly type: string;
-  readonly file: (png: Buffer) => Promise<PickedUpload>;
+  /** Pages of the PDF the server holds: an image becomes one page. */
+  readonly serverPages: number;
+  readonly file: (png: Buffer, page: Page) => Promise<PickedUpload>;
 }
 
 const cases: readonly ImportCase[] = [
@@ -26,7 +31,21 @@ const cases: readonly ImportCase[] = [
     patient: 'GARNIER',
     ext: 'png',
     type: 'image/png',
+    serverPages: 1,
     file: async (png) => ({ name: 'Tampon.PNG', mimeType: 'image/png', buffer: png }),
+  },
+  {
+    what: 'a WebP photo, turned into a JPEG,',
+    tile: /Choisir une photo/,
+    patient: 'LAMBERT',
+    ext: 'jpg',
+    type: 'image/jpeg',
+    serverPages: 1,
+    file: async (_png, page) => ({
+      name: 'Tampon.webp',
+      mimeType: 'image/webp',
+      buffer: await webpImage(page),
+    }),
   },
   {
     what: 'a PDF of three pages',
@@ -34,6 +53,7 @@ const cases: readonly ImportCase[] = [
     patient: 'FAURE',
     ext: 'pdf',
     type: 'application/pdf',
+    serverPages: 3,
     file: async () => ({
       name: 'bon-trois-pages.pdf',
       mimeType: 'application/pdf',
@@ -46,18 +66,19 @@ const cases: readonly ImportCase[] = [
     patient: 'MERCIER',
     ext: 'bin',
     type: 'application/octet-stream',
+    serverPages: 1,
     file: async () => ({ name: 'scan', mimeType: 'application/octet-stream', buffer: await pdfOfPages(1) }),
   },
 ];
 
-for (const { what, tile, patient, ext, type, file } of cases) {
-  test(`${what} is stored as <job id>.${ext} and queued without a page count`, async ({ page }) => {
+for (const { what, tile, patient, ext, type, serverPages, file } of cases) {
+  test(`${what} is stored as <job id>.${ext} and queued without a page count`, async ({ page, request }) => {
     await noteUploadedFiles(page);
     await openAppSignedIn(page);
     const png = await page.screenshot({ clip: { x: 0, y: 0, width: 48, height: 48 } });
     const upload = nextUpload(page);
 
-    await pickInSheet(page, tile, await file(png));
+    await pickInSheet(page, tile, await file(png, page));
     await submitPatient(page, patient);
 
     await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
@@ -68,5 +89,6 @@ for (const { what, tile, patient, ext, type, file } of cases) {
     const card = jobCard(page, patient);
     await expect(card).toContainText('Envoyé');
     await expect(card).not.toContainText('page');
+    expect(await serverPdfPageCount(request, patient)).toBe(serverPages);
   });
 }

@@ -2,6 +2,7 @@
 // tests can reload it and open it twice.
 
 import type { SqliteConnection } from '../../src/platform/types';
+import { OpfsFileSystem } from '../../src/platform/web/opfs-file-system';
 import { acquireTabLock, DATABASE_LOCK } from '../../src/platform/web/tab-lock';
 import { WorkerSqliteDriver } from '../../src/platform/web/worker-sqlite-driver';
 
@@ -43,9 +44,12 @@ async function start(): Promise<SqliteHarness> {
   if (!(await acquireTabLock(DATABASE_LOCK))) {
     return { locked: false, opened: false, insert: refused, list: refused };
   }
-  const db = await new WorkerSqliteDriver().open('/documents/kestrova.sqlite', {
-    temporaryDirectory: '/tmp',
-  });
+  const db = await new WorkerSqliteDriver({ files: new OpfsFileSystem() }).open(
+    '/documents/kestrova.sqlite',
+    {
+      temporaryDirectory: '/tmp',
+    },
+  );
   await db.execute('CREATE TABLE IF NOT EXISTS notes (text TEXT NOT NULL UNIQUE)');
   return openedHarness(db);
 }

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { APP_URL, openApp, signInButton } from '../app/app-driver';
+import { expect, test } from '../app/csp-guard';
 
 async function controlledByServiceWorker(page: Page): Promise<void> {
   // The worker claims the page once it has stored the app shell.

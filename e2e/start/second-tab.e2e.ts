@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { openApp, shownPage, signInButton } from '../app/app-driver';
+import { expect, test } from '../app/csp-guard';
 
 test('a second tab is told the app is already open and leaves the first one working', async ({ context }) => {
   const first = await context.newPage();

@@ -1,12 +1,14 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScanJob } from '../data/db/scan-job';
+import type { EnqueueInput } from '../domain/upload-queue/scan-job-queue';
 import { createNodePlatform } from '../platform/node/node-platform';
-import type { Platform } from '../platform/types';
+import type { Platform, SecureKeyValue } from '../platform/types';
 import {
   type AppContainer,
   apiClientProvider,
@@ -40,6 +42,23 @@ afterEach(async () => {
 
 const databaseFile = () => join(root, 'documents', 'kestrova.sqlite');
 
+const unreadableStore: SecureKeyValue = {
+  read: () => Promise.reject(new Error('Coffre illisible')),
+  write: () => Promise.reject(new Error('Coffre illisible')),
+  delete: () => Promise.reject(new Error('Coffre illisible')),
+};
+
+function capture(id: string): EnqueueInput {
+  return {
+    id,
+    localPdfPath: `/support/scans/${id}.pdf`,
+    pageCount: 1,
+    fileSizeBytes: 10,
+    payloadJson: '{"patientNom":"Dupont","patientPrenom":"","numeroSecu":""}',
+    scannedAt: new Date(),
+  };
+}
+
 describe('start-up', () => {
   it('restores the session, then opens the database during maintenance', async () => {
     await platform.secureStore.write('auth_token', 'jeton');
@@ -49,6 +68,59 @@ describe('start-up', () => {
 
     expect(container.store.get(sessionAuthenticatedProvider)).toBe(true);
     expect(existsSync(databaseFile())).toBe(true);
+  });
+
+  it('repairs the queue even when the session cannot be restored', async () => {
+    await container.store.get(scanJobQueueProvider).enqueue(capture('a'));
+    await container.store.get(scanJobQueueProvider).markUploading('a');
+    await container.dispose();
+    container = createAppContainer({ ...platform, secureStore: unreadableStore });
+
+    expect(await container.store.get(bootstrapTaskProvider)).toEqual({ queueReset: false });
+
+    expect(container.store.get(sessionAuthenticatedProvider)).toBe(false);
+    expect((await container.store.get(scanJobQueueProvider).getJob('a'))?.status).toBe('pending');
+  });
+
+  it('replaces a damaged database, keeps the stored documents and reports the reset', async () => {
+    await mkdir(join(root, 'documents'), { recursive: true });
+    await writeFile(databaseFile(), 'abîmé '.repeat(200));
+    const storage = container.store.get(scanStorageProvider);
+    const document = await storage.pathForId('a0000000-0000-4000-8000-00000000000a', { ext: 'pdf' });
+    await platform.files.writeBytes(document, new TextEncoder().encode('%PDF-1.7'));
+    await platform.secureStore.write('auth_token', 'jeton');
+
+    expect(await container.store.get(bootstrapTaskProvider)).toEqual({ queueReset: true });
+
+    expect(container.store.get(sessionAuthenticatedProvider)).toBe(true);
+    expect(await storage.listStoredFilePaths()).toEqual([document]);
+    expect(
+      await container.store.get(scanJobQueueProvider).getJob('a0000000-0000-4000-8000-00000000000a'),
+    ).toMatchObject({
+      localPdfPath: document,
+      status: 'failedPermanent',
+    });
+    const documents = await readdir(join(root, 'documents'));
+    expect(documents.filter((name) => !name.startsWith('kestrova.sqlite'))).toEqual([
+      expect.stringMatching(/^kestrova-illisible-\d{8}-\d{6}\.sqlite$/),
+    ]);
+  });
+
+  it('opens the gate on a database of a later version, which every queue operation refuses', async () => {
+    await container.store.get(bootstrapTaskProvider);
+    await container.dispose();
+    const raw = new Database(databaseFile());
+    raw.pragma('user_version = 3');
+    raw.close();
+    await platform.secureStore.write('auth_token', 'jeton');
+    container = createAppContainer(platform);
+
+    await expect(container.store.get(bootstrapTaskProvider)).rejects.toThrow('version plus récente');
+
+    expect(container.store.get(sessionAuthenticatedProvider)).toBe(true);
+    await expect(container.store.get(scanJobQueueProvider).nextReadyJob()).rejects.toThrow(
+      'mettez l’application à jour',
+    );
   });
 
   it('runs the bootstrap once however often the gate asks for it', async () => {

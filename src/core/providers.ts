@@ -11,7 +11,7 @@ import { DocumentScannerService } from '../data/capture/document-scanner-service
 import { ScanStorage } from '../data/capture/scan-storage';
 import { AppDatabase } from '../data/db/database';
 import type { ScanJob } from '../data/db/scan-job';
-import { ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
+import { type MaintenanceReport, ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
 import { UploadWorker } from '../domain/upload-queue/upload-worker';
 import { UploadWorkerShared } from '../domain/upload-queue/upload-worker-shared';
 import type { Platform } from '../platform/types';
@@ -141,12 +141,17 @@ jobsStreamProvider.onMount = (subscribe) => subscribe();
 
 /**
  * The one-time start-up: session first, then queue maintenance (which opens the database). Created once
- * per container, at the gate's first render; its errors are kept inside, the gate only waits for it.
+ * per container, at the gate's first render; its errors are kept inside, the gate only waits for it and
+ * tells the driver what the report asks.
  */
-export const bootstrapTaskProvider = atom(async (get) => {
+export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport> => {
   const store = get(storeProvider);
-  await store.get(sessionControllerProvider).bootstrap();
-  await store.get(scanJobQueueProvider).runStartupMaintenance();
+  try {
+    await store.get(sessionControllerProvider).bootstrap();
+  } catch {
+    // The gate opens on the initial, signed-out session; interrupted uploads still need their repair.
+  }
+  return store.get(scanJobQueueProvider).runStartupMaintenance();
 });
 
 export interface AppContainer {

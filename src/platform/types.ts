@@ -21,9 +21,17 @@ export interface SqliteOpenOptions {
   readonly temporaryDirectory: string;
 }
 
-/** Opens database files by absolute app path (for example "/documents/kestrova.sqlite"). */
+/**
+ * Opens database files by absolute app path (for example "/documents/kestrova.sqlite"). A failure raised
+ * by SQLite carries its result code name in `code` ("SQLITE_NOTADB").
+ */
 export interface SqliteDriver {
   open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection>;
+  /**
+   * Moves a database file that no connection holds to `to`, a path of the app's file system, bytes
+   * unchanged; its path is then free for a new database.
+   */
+  moveAside(path: string, to: string): Promise<void>;
 }
 
 export interface FileStat {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreparedDocumentScanner, PreparedPicker } from '../../platform/fake/prepared-capture';
 import { createNodePlatform } from '../../platform/node/node-platform';
+import { UnreadableImageError, UnsupportedFileError } from '../../platform/pick-refusals';
 import type { AppFileSystem, Platform } from '../../platform/types';
 import { CaptureError, type CaptureResult, CaptureService } from './capture-service';
 import { DocumentScannerService } from './document-scanner-service';
@@ -111,6 +112,18 @@ describe('CaptureService', () => {
   ])('ends as cancelled, with no id made, when %s', async (_case, arrange) => {
     await arrange();
     expect(await service().importFile()).toEqual({ kind: 'cancelled' });
+    expect(made).toEqual([]);
+  });
+
+  it.each([
+    ['photo', () => new UnreadableImageError(), CaptureError.unreadableImage],
+    ['file', () => new UnsupportedFileError(), CaptureError.unsupportedFile],
+  ] as const)('says why a %s the picker refused for its type is refused', async (source, refusal, error) => {
+    photos.pickImage = () => Promise.reject(refusal());
+    documents.pickFile = () => Promise.reject(refusal());
+    const capture = service();
+    const result = source === 'photo' ? await capture.importPhoto() : await capture.importFile();
+    expect(result).toEqual({ kind: 'failure', error });
     expect(made).toEqual([]);
   });
 

@@ -1,5 +1,7 @@
 // The three roads of a capture (scanner, gallery, file) end in one result: a document stored under a new
 // job id, or the reason there is none. Whatever a failed road copied is removed here.
+
+import { UnreadableImageError, UnsupportedFileError } from '../../platform/pick-refusals';
 import type { FilePicker, PhotoPicker, PickedFile } from '../../platform/types';
 import type { DocumentScannerService } from './document-scanner-service';
 import { type NewJobId, randomJobId } from './job-id';
@@ -17,7 +19,12 @@ export interface CapturedDocument {
   readonly capturedAt: Date;
 }
 
-export const CaptureError = { ...ScanError, importFailed: 'importFailed' } as const;
+export const CaptureError = {
+  ...ScanError,
+  importFailed: 'importFailed',
+  unreadableImage: 'unreadableImage',
+  unsupportedFile: 'unsupportedFile',
+} as const;
 
 export type CaptureError = (typeof CaptureError)[keyof typeof CaptureError];
 
@@ -90,7 +97,9 @@ export class CaptureService {
     let picked: PickedFile | null;
     try {
       picked = await pick();
-    } catch {
+    } catch (error) {
+      if (error instanceof UnreadableImageError) return _failure(CaptureError.unreadableImage);
+      if (error instanceof UnsupportedFileError) return _failure(CaptureError.unsupportedFile);
       // a refused permission, say: the attempt ends as if the driver had backed out
       return CANCELLED;
     }

@@ -69,6 +69,9 @@ describe('DocumentScannerService.scan, classifying a scanner error', () => {
       ScanError.playServicesUnavailable,
     ],
     ['UNSUPPORTED_PLATFORM', '', ScanError.unsupportedPlatform],
+    ['PERMISSION_DENIED', 'Accès à la caméra refusé.', ScanError.permissionDenied],
+    ['permission_denied', '', ScanError.nativeError],
+    ['SCAN_FAILED', 'La caméra ou la capture a échoué.', ScanError.nativeError],
     ['unsupported_platform', '', ScanError.nativeError],
     ['IO_ERROR', 'Disk full', ScanError.nativeError],
   ])('classifies %j with %j as %s', async (code, message, expected) => {

@@ -12,6 +12,7 @@ export interface DocumentScannerServiceOptions {
 const PAGE_LIMIT = 4;
 const CANCELLED_CODE = 'CANCELLED';
 const UNSUPPORTED_CODE = 'UNSUPPORTED_PLATFORM';
+const PERMISSION_DENIED_CODE = 'PERMISSION_DENIED';
 // "play" also matches "display": the test is a plain substring test, on purpose.
 const PLAY_SERVICES_HINTS = ['play', 'mlkit', 'ml kit', 'module'];
 
@@ -81,6 +82,7 @@ export class DocumentScannerService {
     const text = `${code} ${message ?? ''}`.toLowerCase();
     if (PLAY_SERVICES_HINTS.some((hint) => text.includes(hint))) return ScanError.playServicesUnavailable;
     if (code === UNSUPPORTED_CODE) return ScanError.unsupportedPlatform;
+    if (code === PERMISSION_DENIED_CODE) return ScanError.permissionDenied;
     return ScanError.nativeError;
   }
 

@@ -6,6 +6,8 @@ export const ScanError = {
   nativeError: 'nativeError',
   copyFailed: 'copyFailed',
   unsupportedPlatform: 'unsupportedPlatform',
+  /** The driver, or the device's settings, refused the camera. */
+  permissionDenied: 'permissionDenied',
 } as const;
 
 export type ScanError = (typeof ScanError)[keyof typeof ScanError];

@@ -1,53 +1,64 @@
 import { afterEach, expect, it } from 'vitest';
+import { opfsDirectories } from '../../../test-support/opfs-directories';
+import { newJobRow, ROW_TIME } from '../../../test-support/scan-job-rows';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
 import { AppDatabase } from './database';
-import { jobWhere } from './scan-job-query';
-import { ScanJobsCompanion } from './scan-jobs-companion';
+import { ScanJobsCompanion } from './scan-job-row';
 
-const T0 = new Date(2025, 2, 14, 9, 30, 0);
-const directories: string[] = [];
+const freshDirectory = opfsDirectories();
 const databases: AppDatabase[] = [];
 
-function freshDirectory(prefix: string): string {
-  const name = `${prefix}-${crypto.randomUUID()}`;
-  directories.push(name);
-  return name;
+function freshEngine(): { driver: WorkerSqliteDriver; files: OpfsFileSystem } {
+  const files = new OpfsFileSystem({ baseDirectory: freshDirectory('test-files') });
+  return { driver: new WorkerSqliteDriver({ files, poolDirectory: freshDirectory('.test-sqlite') }), files };
+}
+
+function openOn(
+  engine: { driver: WorkerSqliteDriver; files: OpfsFileSystem },
+  now = () => ROW_TIME,
+): AppDatabase {
+  const database = new AppDatabase({ ...engine, now });
+  databases.push(database);
+  return database;
 }
 
 afterEach(async () => {
   for (const database of databases.splice(0)) await database.close();
-  const root = await navigator.storage.getDirectory();
-  for (const directory of directories.splice(0)) {
-    await root.removeEntry(directory, { recursive: true }).catch(() => undefined);
-  }
 });
 
-it('updates a row and gives its file path back in one statement on the web engine', async () => {
-  const database = new AppDatabase({
-    driver: new WorkerSqliteDriver({ poolDirectory: freshDirectory('.test-sqlite') }),
-    files: new OpfsFileSystem({ baseDirectory: freshDirectory('test-files') }),
-  });
-  databases.push(database);
-  for (const id of ['a', 'b']) {
-    await database.scanJobs.insert(
-      ScanJobsCompanion.insert({
-        id,
-        localPdfPath: `/support/scans/${id}.pdf`,
-        status: 'pending',
-        scannedAt: T0,
-        createdAt: T0,
-      }),
-    );
-  }
+it('updates a row and gives it back with its file path in one statement on the web engine', async () => {
+  const database = openOn(freshEngine());
+  for (const id of ['a', 'b']) await database.scanJobs.insert(newJobRow(id));
   const sent = ScanJobsCompanion.of({ status: 'sent', remoteId: 'bon-1' });
-  expect(await database.scanJobs.updateReturningPaths(sent, [jobWhere.equals('id', 'b')])).toEqual([
-    '/support/scans/b.pdf',
-  ]);
-  expect(await database.scanJobs.updateReturningPaths(sent, [jobWhere.equals('id', 'none')])).toEqual([]);
-  const jobs = await database.scanJobs.select({ orderBy: [{ field: 'id', direction: 'asc' }] });
+  const changed = await database.scanJobs.update(sent, (eb) => eb('id', '=', 'b'));
+  expect(changed.map((job) => job.localPdfPath)).toEqual(['/support/scans/b.pdf']);
+  expect(await database.scanJobs.update(sent, (eb) => eb('id', '=', 'none'))).toEqual([]);
+  const jobs = await database.scanJobs.select((query) => query.orderBy('id', 'asc'));
   expect(jobs.map((job) => [job.id, job.status, job.remoteId])).toEqual([
     ['a', 'pending', null],
     ['b', 'sent', 'bon-1'],
   ]);
+});
+
+it('moves a damaged database aside among the app files and starts a new one on the web engine', async () => {
+  const engine = freshEngine();
+  const first = openOn(engine);
+  await first.scanJobs.insert(newJobRow('lost'));
+  await first.close();
+  // Page 1 holds the header: garbage there is what SQLite calls "file is not a database".
+  const raw = await engine.driver.open('/documents/kestrova.sqlite', { temporaryDirectory: '/tmp' });
+  await raw.execute('UPDATE sqlite_dbpage SET data = randomblob(length(data)) WHERE pgno = 1');
+  await raw.close();
+
+  const database = openOn(engine, () => new Date(Date.UTC(2026, 11, 20, 7, 45, 12)));
+  expect(await database.opening()).toEqual({
+    created: true,
+    movedAsideTo: '/documents/kestrova-illisible-20261220-074512.sqlite',
+  });
+  expect(await database.scanJobs.select()).toEqual([]);
+  await database.scanJobs.insert(newJobRow('new'));
+  expect((await database.scanJobs.select()).map((job) => job.id)).toEqual(['new']);
+  const kept = await engine.files.stat('/documents/kestrova-illisible-20261220-074512.sqlite');
+  expect(kept?.sizeBytes).toBeGreaterThan(0);
 });

@@ -1,20 +1,22 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { newJobRow, ROW_TIME } from '../../../test-support/scan-job-rows';
 import { createNodeFileSystem } from '../../platform/node/node-file-system';
 import { NodeSqliteDriver } from '../../platform/node/node-sqlite';
 import type { SqliteDriver } from '../../platform/types';
 import { AppDatabase } from './database';
 import type { ScanJob } from './scan-job';
-import { jobWhere } from './scan-job-query';
 import {
   type ScanJobInsert,
   type ScanJobPatch,
   ScanJobsCompanion,
   ScanJobValidationError,
-} from './scan-jobs-companion';
+  toStoredSeconds,
+} from './scan-job-row';
+import type { JobFilter, JobSelect } from './scan-jobs';
 
 const VERSION_1_DDL =
   'CREATE TABLE "scan_jobs" ("id" TEXT NOT NULL, "local_pdf_path" TEXT NOT NULL, ' +
@@ -31,21 +33,14 @@ const CURRENT_DDL =
   '"remote_id" TEXT NULL, "scanned_at" INTEGER NOT NULL, "created_at" INTEGER NOT NULL, ' +
   '"sent_at" INTEGER NULL, PRIMARY KEY ("id"))';
 
-const T0 = new Date(2025, 2, 14, 9, 30, 0);
+const T0 = ROW_TIME;
 
 function at(seconds: number): Date {
   return new Date(T0.getTime() + seconds * 1000);
 }
 
-function newJob(id: string, overrides: Partial<ScanJobInsert> = {}): ScanJobsCompanion {
-  return ScanJobsCompanion.insert({
-    id,
-    localPdfPath: `/support/scans/${id}.pdf`,
-    status: 'pending',
-    scannedAt: T0,
-    createdAt: T0,
-    ...overrides,
-  });
+function byId(id: string): JobFilter {
+  return (eb) => eb('id', '=', id);
 }
 
 /** Builds a companion from loosely typed input, as an untyped caller could. */
@@ -167,7 +162,7 @@ describe('AppDatabase opening', () => {
     });
 
     const database = open();
-    const jobs = await database.scanJobs.select({ orderBy: [{ field: 'createdAt', direction: 'asc' }] });
+    const jobs = await database.scanJobs.select((query) => query.orderBy('created_at', 'asc'));
     await database.close();
 
     expect(jobs).toEqual<ScanJob[]>([
@@ -232,11 +227,53 @@ describe('AppDatabase opening', () => {
         opened.push({ path, options });
         return real.open(path, options);
       },
+      moveAside: (path, to) => real.moveAside(path, to),
     });
     expect(opened).toEqual([]);
-    await database.scanJobs.insert(newJob('a'));
+    await database.scanJobs.insert(newJobRow('a'));
     await database.scanJobs.select();
     expect(opened).toEqual([{ path: '/documents/kestrova.sqlite', options: { temporaryDirectory: '/tmp' } }]);
+  });
+
+  it.each<[string, (database: AppDatabase) => Promise<void>, boolean]>([
+    ['new', async () => {}, true],
+    [
+      'already at version 2',
+      async (database) => {
+        await database.scanJobs.select();
+        await database.close();
+      },
+      false,
+    ],
+  ])(
+    'tells whether the table was made at this opening when the file is %s',
+    async (_case, before, created) => {
+      await before(open());
+      expect(await open().opening()).toEqual({ created, movedAsideTo: null });
+    },
+  );
+
+  it('moves a file that is not a database aside, named with the time, and makes a new one', async () => {
+    await mkdir(join(root, 'documents'));
+    const damaged = new TextEncoder().encode('pas une base SQLite '.repeat(100));
+    await writeFile(join(root, 'documents', 'kestrova.sqlite'), damaged);
+    const database = new AppDatabase({
+      driver: new NodeSqliteDriver(root),
+      files: createNodeFileSystem(root),
+      now: () => new Date(Date.UTC(2026, 11, 20, 7, 45, 12, 500)),
+    });
+    databases.push(database);
+
+    expect(await database.opening()).toEqual({
+      created: true,
+      movedAsideTo: '/documents/kestrova-illisible-20261220-074512.sqlite',
+    });
+    await database.scanJobs.insert(newJobRow('a'));
+    expect((await database.scanJobs.select()).map((job) => job.id)).toEqual(['a']);
+    expect(await readFile(join(root, 'documents', 'kestrova-illisible-20261220-074512.sqlite'))).toEqual(
+      Buffer.from(damaged),
+    );
+    expect(columnsAndVersion().version).toBe(2);
   });
 
   it('refuses statements once closed', async () => {
@@ -248,11 +285,26 @@ describe('AppDatabase opening', () => {
 });
 
 describe('AppDatabase rows', () => {
+  it('checks queries against the typed table: an unknown status or column does not compile', async () => {
+    const database = open();
+    await database.scanJobs.insert(newJobRow('a'));
+    // @ts-expect-error "Pending" is not a JobStatus: statuses are compared by their exact names.
+    const wrongStatus: JobSelect = (query) => query.where('status', '=', 'Pending');
+    // @ts-expect-error the table has no column "statut".
+    const wrongColumn: JobSelect = (query) => query.where('statut', '=', 'pending');
+    // @ts-expect-error next_retry_at holds whole seconds, not a Date.
+    const wrongValue: JobSelect = (query) => query.where('next_retry_at', '<=', new Date());
+
+    expect(await database.scanJobs.select(wrongStatus)).toEqual([]);
+    await expect(database.scanJobs.select(wrongColumn)).rejects.toThrow(/no such column: "?statut/);
+    await expect(database.scanJobs.select(wrongValue)).rejects.toThrow('Paramètre SQL non pris en charge');
+  });
+
   it('stores date-times in whole seconds and reads them back as local dates', async () => {
     const database = open();
     const withMillis = new Date(2025, 5, 1, 23, 59, 58, 999);
-    await database.scanJobs.insert(newJob('a', { scannedAt: withMillis, nextRetryAt: withMillis }));
-    const job = await database.scanJobs.selectSingle();
+    await database.scanJobs.insert(newJobRow('a', { scannedAt: withMillis, nextRetryAt: withMillis }));
+    const job = await database.scanJobs.selectOne();
     expect(job?.scannedAt).toEqual(new Date(2025, 5, 1, 23, 59, 58, 0));
     expect(job?.nextRetryAt?.getMilliseconds()).toBe(0);
     const stored = inspect((db) =>
@@ -263,8 +315,8 @@ describe('AppDatabase rows', () => {
 
   it('gives defaults to the columns an insert leaves out', async () => {
     const database = open();
-    await database.scanJobs.insert(newJob('a'));
-    expect(await database.scanJobs.selectSingle()).toMatchObject({
+    await database.scanJobs.insert(newJobRow('a'));
+    expect(await database.scanJobs.selectOne()).toMatchObject({
       pageCount: 0,
       fileSizeBytes: 0,
       attemptCount: 0,
@@ -279,54 +331,54 @@ describe('AppDatabase rows', () => {
 
   it('clears a column given as null and keeps a column left out', async () => {
     const database = open();
-    await database.scanJobs.insert(newJob('a', { nextRetryAt: at(60), lastError: 'Délai dépassé' }));
-    await database.scanJobs.insert(newJob('b', { nextRetryAt: at(60), lastError: 'Délai dépassé' }));
+    await database.scanJobs.insert(newJobRow('a', { nextRetryAt: at(60), lastError: 'Délai dépassé' }));
+    await database.scanJobs.insert(newJobRow('b', { nextRetryAt: at(60), lastError: 'Délai dépassé' }));
 
-    await database.scanJobs.update(ScanJobsCompanion.of({ nextRetryAt: null }), [jobWhere.equals('id', 'a')]);
-    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'uploading' }), [
-      jobWhere.equals('id', 'b'),
-    ]);
+    await database.scanJobs.update(ScanJobsCompanion.of({ nextRetryAt: null }), byId('a'));
+    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'uploading' }), byId('b'));
 
-    const [a, b] = await database.scanJobs.select({ orderBy: [{ field: 'id', direction: 'asc' }] });
+    const [a, b] = await database.scanJobs.select((query) => query.orderBy('id', 'asc'));
     expect(a).toMatchObject({ nextRetryAt: null, lastError: 'Délai dépassé', status: 'pending' });
     expect(b).toMatchObject({ nextRetryAt: at(60), lastError: 'Délai dépassé', status: 'uploading' });
   });
 
   it('filters by equality, NULL, at-most and OR, ANDs several filters, orders and limits', async () => {
     const database = open();
-    await database.scanJobs.insert(newJob('ready-null', { createdAt: at(3) }));
-    await database.scanJobs.insert(newJob('ready-now', { createdAt: at(1), nextRetryAt: at(10) }));
-    await database.scanJobs.insert(newJob('later', { createdAt: at(0), nextRetryAt: at(11) }));
-    await database.scanJobs.insert(newJob('sent', { createdAt: at(2), status: 'sent' }));
+    await database.scanJobs.insert(newJobRow('ready-null', { createdAt: at(3) }));
+    await database.scanJobs.insert(newJobRow('ready-now', { createdAt: at(1), nextRetryAt: at(10) }));
+    await database.scanJobs.insert(newJobRow('later', { createdAt: at(0), nextRetryAt: at(11) }));
+    await database.scanJobs.insert(newJobRow('sent', { createdAt: at(2), status: 'sent' }));
 
-    const ready = await database.scanJobs.select({
-      where: [
-        jobWhere.equals('status', 'pending'),
-        jobWhere.or(
-          jobWhere.isNull('nextRetryAt'),
-          jobWhere.atMost('nextRetryAt', new Date(at(10).getTime() + 999)),
-        ),
-      ],
-      orderBy: [{ field: 'createdAt', direction: 'desc' }],
-    });
+    const now = toStoredSeconds(new Date(at(10).getTime() + 999));
+    const ready = await database.scanJobs.select((query) =>
+      query
+        .where((eb) =>
+          eb.and([
+            eb('status', '=', 'pending'),
+            eb.or([eb('next_retry_at', 'is', null), eb('next_retry_at', '<=', now)]),
+          ]),
+        )
+        .orderBy('created_at', 'desc'),
+    );
     expect(ready.map((job) => job.id)).toEqual(['ready-null', 'ready-now']);
 
-    const oldest = await database.scanJobs.select({
-      orderBy: [{ field: 'createdAt', direction: 'asc' }],
-      limit: 2,
-    });
+    const oldest = await database.scanJobs.select((query) => query.orderBy('created_at', 'asc').limit(2));
     expect(oldest.map((job) => job.id)).toEqual(['later', 'ready-now']);
-    await expect(database.scanJobs.selectSingle()).rejects.toThrow('Plusieurs tâches');
+    await expect(database.scanJobs.selectOne()).rejects.toThrow('Plusieurs tâches');
   });
 
-  it('counts the rows an update and a delete touch', async () => {
+  it('gives the rows an update changed, as they are now, and counts the rows a delete removed', async () => {
     const database = open();
-    for (const id of ['a', 'b', 'c']) await database.scanJobs.insert(newJob(id));
-    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'sent' }), [jobWhere.equals('id', 'c')]);
+    for (const id of ['a', 'b', 'c']) await database.scanJobs.insert(newJobRow(id));
+    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'sent' }), byId('c'));
     const held = ScanJobsCompanion.of({ status: 'authRequired', lastError: 'Session expirée' });
-    expect(await database.scanJobs.update(held, [jobWhere.equals('status', 'pending')])).toBe(2);
-    expect(await database.scanJobs.delete([jobWhere.equals('id', 'missing')])).toBe(0);
-    expect(await database.scanJobs.delete([jobWhere.equals('status', 'authRequired')])).toBe(2);
+    const changed = await database.scanJobs.update(held, (eb) => eb('status', '=', 'pending'));
+    expect(changed.map((job) => [job.id, job.status, job.lastError])).toEqual([
+      ['a', 'authRequired', 'Session expirée'],
+      ['b', 'authRequired', 'Session expirée'],
+    ]);
+    expect(await database.scanJobs.delete(byId('missing'))).toBe(0);
+    expect(await database.scanJobs.delete((eb) => eb('status', '=', 'authRequired'))).toBe(2);
     expect((await database.scanJobs.select()).map((job) => job.id)).toEqual(['c']);
   });
 });
@@ -334,8 +386,8 @@ describe('AppDatabase rows', () => {
 describe('AppDatabase refuses bad input and writes nothing', () => {
   it('fails a second insert of the same id with the constraint error and keeps the first row', async () => {
     const database = open();
-    await database.scanJobs.insert(newJob('same', { patientNom: 'Dupont' }));
-    await expect(database.scanJobs.insert(newJob('same', { patientNom: 'Martin' }))).rejects.toThrow(
+    await database.scanJobs.insert(newJobRow('same', { patientNom: 'Dupont' }));
+    await expect(database.scanJobs.insert(newJobRow('same', { patientNom: 'Martin' }))).rejects.toThrow(
       /UNIQUE constraint failed: scan_jobs\.id/,
     );
     expect(await database.scanJobs.select()).toEqual([
@@ -378,15 +430,15 @@ describe('AppDatabase refuses bad input and writes nothing', () => {
     ['NULL attempt_count with a valid status', { status: 'sent', attemptCount: null }, 'attempt_count'],
   ])('refuses an update with %s and changes nothing', async (_case, values, column) => {
     const database = open();
-    await database.scanJobs.insert(newJob('a'));
+    await database.scanJobs.insert(newJobRow('a'));
     const before = await database.scanJobs.select();
-    await expect(database.scanJobs.update(looseUpdate(values), [])).rejects.toMatchObject({ column });
+    await expect(database.scanJobs.update(looseUpdate(values))).rejects.toMatchObject({ column });
     expect(await database.scanJobs.select()).toEqual(before);
   });
 
   it('fails to read a row whose status is not a known name, and reads again once it is fixed', async () => {
     const database = open();
-    await database.scanJobs.insert(newJob('a'));
+    await database.scanJobs.insert(newJobRow('a'));
     inspect((db) => db.prepare("UPDATE scan_jobs SET status = 'archived'").run());
     await expect(database.scanJobs.select()).rejects.toThrow('statut inconnu « archived »');
     inspect((db) => db.prepare("UPDATE scan_jobs SET status = 'sent'").run());
@@ -398,30 +450,27 @@ describe('AppDatabase transactions and watchers', () => {
   function record(database: AppDatabase) {
     const lists: string[][] = [];
     const errors: unknown[] = [];
-    const stop = database.watch(
-      { orderBy: [{ field: 'id', direction: 'asc' }] },
-      {
-        next: (jobs) => lists.push(jobs.map((job) => `${job.id}:${job.status}`)),
-        error: (error) => errors.push(error),
-      },
-    );
+    const stop = database.watch((query) => query.orderBy('id', 'asc'), {
+      next: (jobs) => lists.push(jobs.map((job) => `${job.id}:${job.status}`)),
+      error: (error) => errors.push(error),
+    });
     return { lists, errors, stop };
   }
 
   it('gives the current list at once, then a new one after each write that changed rows', async () => {
     const database = open();
-    await database.scanJobs.insert(newJob('a'));
+    await database.scanJobs.insert(newJobRow('a'));
     const watched = record(database);
     await settle();
     expect(watched.lists).toEqual([['a:pending']]);
 
-    await database.scanJobs.insert(newJob('b'));
+    await database.scanJobs.insert(newJobRow('b'));
     await settle();
-    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'sent' }), [jobWhere.equals('id', 'a')]);
+    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'sent' }), byId('a'));
     await settle();
-    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'sent' }), [jobWhere.equals('id', 'none')]);
+    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'sent' }), byId('none'));
     await settle();
-    await database.scanJobs.delete([jobWhere.equals('id', 'b')]);
+    await database.scanJobs.delete(byId('b'));
     await settle();
 
     expect(watched.lists).toEqual([
@@ -431,21 +480,21 @@ describe('AppDatabase transactions and watchers', () => {
       ['a:sent'],
     ]);
     watched.stop();
-    await database.scanJobs.insert(newJob('c'));
+    await database.scanJobs.insert(newJobRow('c'));
     await settle();
     expect(watched.lists).toHaveLength(4);
   });
 
   it('gives the file paths of the rows an update changed, and tells watchers only when one changed', async () => {
     const database = open();
-    await database.scanJobs.insert(newJob('a', { localPdfPath: '/support/scans/a.pdf' }));
-    await database.scanJobs.insert(newJob('b', { localPdfPath: '/support/scans/b.pdf' }));
+    await database.scanJobs.insert(newJobRow('a', { localPdfPath: '/support/scans/a.pdf' }));
+    await database.scanJobs.insert(newJobRow('b', { localPdfPath: '/support/scans/b.pdf' }));
     const watched = record(database);
     await settle();
     const sent = ScanJobsCompanion.of({ status: 'sent', remoteId: 'bon-1' });
-    expect(await database.scanJobs.updateReturningPaths(sent, [jobWhere.equals('id', 'none')])).toEqual([]);
+    expect(await database.scanJobs.update(sent, byId('none'))).toEqual([]);
     await settle();
-    expect(await database.scanJobs.updateReturningPaths(sent, [jobWhere.equals('id', 'b')])).toEqual([
+    expect((await database.scanJobs.update(sent, byId('b'))).map((job) => job.localPdfPath)).toEqual([
       '/support/scans/b.pdf',
     ]);
     await settle();
@@ -453,7 +502,7 @@ describe('AppDatabase transactions and watchers', () => {
       ['a:pending', 'b:pending'],
       ['a:pending', 'b:sent'],
     ]);
-    expect(await database.scanJobs.selectSingle({ where: [jobWhere.equals('id', 'b')] })).toMatchObject({
+    expect(await database.scanJobs.selectOne((query) => query.where(byId('b')))).toMatchObject({
       remoteId: 'bon-1',
       localPdfPath: '/support/scans/b.pdf',
     });
@@ -462,15 +511,15 @@ describe('AppDatabase transactions and watchers', () => {
 
   it('shows a transaction to watchers only after it commits, and never when it rolls back', async () => {
     const database = open();
-    await database.scanJobs.insert(newJob('a'));
-    await database.scanJobs.insert(newJob('b'));
+    await database.scanJobs.insert(newJobRow('a'));
+    await database.scanJobs.insert(newJobRow('b'));
     const watched = record(database);
     await settle();
 
     await database.transaction(async (scanJobs) => {
-      await scanJobs.update(ScanJobsCompanion.of({ status: 'authRequired' }), [jobWhere.equals('id', 'a')]);
+      await scanJobs.update(ScanJobsCompanion.of({ status: 'authRequired' }), byId('a'));
       await settle();
-      await scanJobs.update(ScanJobsCompanion.of({ status: 'authRequired' }), [jobWhere.equals('id', 'b')]);
+      await scanJobs.update(ScanJobsCompanion.of({ status: 'authRequired' }), byId('b'));
       await settle();
       expect(watched.lists).toEqual([['a:pending', 'b:pending']]);
     });
@@ -481,7 +530,7 @@ describe('AppDatabase transactions and watchers', () => {
     ]);
 
     const failure = database.transaction(async (scanJobs) => {
-      await scanJobs.delete([]);
+      await scanJobs.delete();
       throw new Error('abandon');
     });
     await expect(failure).rejects.toThrow('abandon');
@@ -494,8 +543,8 @@ describe('AppDatabase transactions and watchers', () => {
     const database = open();
     let outside: Promise<void> = Promise.resolve();
     const failure = database.transaction(async (scanJobs) => {
-      await scanJobs.insert(newJob('inside'));
-      outside = database.scanJobs.insert(newJob('outside'));
+      await scanJobs.insert(newJobRow('inside'));
+      outside = database.scanJobs.insert(newJobRow('outside'));
       await settle();
       throw new Error('abandon');
     });
@@ -506,7 +555,7 @@ describe('AppDatabase transactions and watchers', () => {
 
   it('delivers a read error to the watcher instead of a list, then lists again', async () => {
     const database = open();
-    await database.scanJobs.insert(newJob('a'));
+    await database.scanJobs.insert(newJobRow('a'));
     inspect((db) => db.prepare("UPDATE scan_jobs SET status = 'paused'").run());
     const watched = record(database);
     await settle();
@@ -515,7 +564,7 @@ describe('AppDatabase transactions and watchers', () => {
       expect.objectContaining({ message: expect.stringContaining('« paused »') }),
     ]);
 
-    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'pending' }), []);
+    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'pending' }));
     await settle();
     expect(watched.lists).toEqual([['a:pending']]);
   });

@@ -1,41 +1,54 @@
-import { Kysely } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import type { AppFileSystem, SqliteDriver } from '../../platform/types';
-import type { Observer, Unsubscribe } from './observer';
-import { QueryWatcher } from './query-watcher';
+import { type DatabaseOpening, openDatabaseFile } from './database-file';
+import { type Observer, QueryWatcher, type Unsubscribe } from './query-watcher';
 import type { ScanJob } from './scan-job';
-import type { ScanJobSelect } from './scan-job-query';
-import type { KestrovaSchema } from './scan-jobs-schema';
-import { ScanJobsTable } from './scan-jobs-table';
-import { openAppDatabaseFile } from './schema-migration';
-import { SqliteConnectionDialect } from './sqlite-dialect';
+import { type JobSelect, ScanJobs } from './scan-jobs';
+import type { KestrovaDatabase } from './scan-jobs-table';
+import { sqliteConnectionDialect } from './sqlite-dialect';
 
 export interface AppDatabaseOptions {
   readonly driver: SqliteDriver;
   readonly files: AppFileSystem;
+  /** Names the file a damaged database is moved to. */
+  readonly now?: () => Date;
 }
 
 /**
- * The local job database. It opens (and creates or migrates) its file at the first statement, runs every
- * statement on one connection in turn, and tells watchers about each committed write to `scan_jobs`.
+ * The local job database. It opens (and creates, migrates or replaces) its file at the first statement,
+ * runs every statement on one connection in turn, and tells watchers about each committed write.
  */
 export class AppDatabase {
-  readonly scanJobs: ScanJobsTable;
-  private readonly _db: Kysely<KestrovaSchema>;
+  readonly scanJobs: ScanJobs;
+  private readonly _db: Kysely<KestrovaDatabase>;
   private readonly _watchers = new Set<QueryWatcher<readonly ScanJob[]>>();
+  private _opening: DatabaseOpening | null = null;
 
   constructor(options: AppDatabaseOptions) {
-    this._db = new Kysely<KestrovaSchema>({
-      dialect: new SqliteConnectionDialect(() => openAppDatabaseFile(options.driver, options.files)),
+    const now = options.now ?? (() => new Date());
+    this._db = new Kysely<KestrovaDatabase>({
+      dialect: sqliteConnectionDialect(async () => {
+        const opened = await openDatabaseFile(options.driver, options.files, now);
+        this._opening = opened.opening;
+        return opened.connection;
+      }),
     });
-    this.scanJobs = new ScanJobsTable(this._db, () => this._notifyWatchers());
+    this.scanJobs = new ScanJobs(this._db, () => this._notifyWatchers());
+  }
+
+  /** How the file was found; opens it first when no statement has yet. */
+  async opening(): Promise<DatabaseOpening> {
+    await sql`SELECT 1`.execute(this._db);
+    if (this._opening === null) throw new Error('La base de données n’est pas ouverte.');
+    return this._opening;
   }
 
   /** Runs `work` in one transaction; watchers hear of its writes only once it has committed. */
-  async transaction<T>(work: (scanJobs: ScanJobsTable) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (scanJobs: ScanJobs) => Promise<T>): Promise<T> {
     let wrote = false;
     const result = await this._db.transaction().execute((trx) =>
       work(
-        new ScanJobsTable(trx, () => {
+        new ScanJobs(trx, () => {
           wrote = true;
         }),
       ),
@@ -45,8 +58,8 @@ export class AppDatabase {
   }
 
   /** Gives the select's rows at once (asynchronously), then again after every committed write. */
-  watch(query: ScanJobSelect, observer: Observer<readonly ScanJob[]>): Unsubscribe {
-    const watcher = new QueryWatcher(() => this.scanJobs.select(query), observer);
+  watch(shape: JobSelect, observer: Observer<readonly ScanJob[]>): Unsubscribe {
+    const watcher = new QueryWatcher(() => this.scanJobs.select(shape), observer);
     this._watchers.add(watcher);
     watcher.changed();
     return () => {

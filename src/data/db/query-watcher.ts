@@ -1,4 +1,10 @@
-import type { Observer } from './observer';
+/** Receives the values of a live stream, or the error that replaced one of them. */
+export interface Observer<T> {
+  next(value: T): void;
+  error(error: unknown): void;
+}
+
+export type Unsubscribe = () => void;
 
 /**
  * Re-runs one read whenever it is told the table changed. Changes that arrive while a read is running

@@ -1,86 +1,188 @@
+// The one mapping between a row of `scan_jobs` and a ScanJob, both ways: statuses by name, date-times in
+// whole seconds, and no NOT NULL column read or written as NULL.
+import type { Insertable, Updateable } from 'kysely';
 import type { SqlValue } from '../../platform/types';
-import { isJobStatus, type JobStatus, type ScanJob } from './scan-job';
-import type { ScanJobColumn } from './scan-jobs-schema';
+import { isJobStatus, type ScanJob } from './scan-job';
+import type { ScanJobColumn, ScanJobsTable } from './scan-jobs-table';
 
-type RawRow = Readonly<Record<string, SqlValue>>;
+/** A row as SQLite gives it back: whatever the file holds, checked here before anyone trusts it. */
+export type StoredRow = Readonly<Partial<Record<ScanJobColumn, SqlValue>>>;
+
+/** Any subset of a job's fields; a field left out (or undefined) is absent, null writes SQL NULL. */
+export type ScanJobPatch = { readonly [K in keyof ScanJob]?: ScanJob[K] };
+
+type RequiredOnInsert = 'id' | 'localPdfPath' | 'status' | 'scannedAt' | 'createdAt';
+
+/** The fields a new row must be given; the others take their column's default when left out. */
+export type ScanJobInsert = Pick<ScanJob, RequiredOnInsert> & Omit<ScanJobPatch, RequiredOnInsert>;
+
+/** A job that cannot be written as given; `column` names the offending column. */
+export class ScanJobValidationError extends Error {
+  override readonly name = 'ScanJobValidationError';
+
+  constructor(
+    readonly column: ScanJobColumn,
+    message: string,
+  ) {
+    super(`La colonne « ${column} » de scan_jobs ${message}.`);
+  }
+}
 
 /** Whole seconds since the epoch; the fraction of a second is dropped. */
 export function toStoredSeconds(date: Date): number {
   return Math.floor(date.getTime() / 1000);
 }
 
-export function fromStoredSeconds(seconds: number): Date {
-  return new Date(seconds * 1000);
+/** What a column holds: each way returns undefined for a value of the wrong kind. */
+interface Kind<V, S extends SqlValue> {
+  readonly read: (stored: SqlValue) => V | undefined;
+  readonly write: (value: unknown) => S | undefined;
+  readonly unreadable: string;
+  readonly expected: string;
 }
 
-function unreadable(column: ScanJobColumn, reason: string): Error {
-  return new Error(`Ligne illisible dans scan_jobs : la colonne « ${column} » ${reason}.`);
+const isInteger = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+
+/** A kind stored as it is given. */
+function plain<V extends SqlValue>(
+  accepts: (value: unknown) => value is V,
+  unreadable: string,
+  expected: string,
+): Kind<V, V> {
+  const pass = (value: unknown) => (accepts(value) ? value : undefined);
+  return { read: pass, write: pass, unreadable, expected };
 }
 
-function optionalText(row: RawRow, column: ScanJobColumn): string | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw unreadable(column, 'ne contient pas un texte');
-  return value;
-}
+const TEXT = plain((value) => typeof value === 'string', 'ne contient pas un texte', 'un texte');
+const INTEGER = plain(isInteger, 'ne contient pas un entier', 'un entier');
+const STATUS = plain(isJobStatus, 'contient un statut inconnu', 'un statut connu');
+const DATE_TIME: Kind<Date, number> = {
+  read: (stored) => (isInteger(stored) ? new Date(stored * 1000) : undefined),
+  write: (value) =>
+    value instanceof Date && !Number.isNaN(value.getTime()) ? toStoredSeconds(value) : undefined,
+  unreadable: 'ne contient pas un entier',
+  expected: 'une date valide',
+};
 
-function text(row: RawRow, column: ScanJobColumn): string {
-  const value = optionalText(row, column);
-  if (value === null) throw unreadable(column, 'est vide (NULL) alors qu’elle est obligatoire');
-  return value;
-}
-
-function optionalInteger(row: RawRow, column: ScanJobColumn): number | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw unreadable(column, 'ne contient pas un entier');
+function optional<V>(row: StoredRow, column: ScanJobColumn, kind: Kind<V, SqlValue>): V | null {
+  const stored = row[column] ?? null;
+  if (stored === null) return null;
+  const value = kind.read(stored);
+  if (value === undefined) {
+    throw new Error(
+      `Ligne illisible dans scan_jobs : la colonne « ${column} » ${kind.unreadable} « ${String(stored)} ».`,
+    );
   }
   return value;
 }
 
-function integer(row: RawRow, column: ScanJobColumn): number {
-  const value = optionalInteger(row, column);
-  if (value === null) throw unreadable(column, 'est vide (NULL) alors qu’elle est obligatoire');
+function required<V>(row: StoredRow, column: ScanJobColumn, kind: Kind<V, SqlValue>): V {
+  const value = optional(row, column, kind);
+  if (value === null) {
+    throw new Error(
+      `Ligne illisible dans scan_jobs : la colonne « ${column} » est vide (NULL) alors qu’elle est obligatoire.`,
+    );
+  }
   return value;
 }
 
-function optionalDateTime(row: RawRow, column: ScanJobColumn): Date | null {
-  const seconds = optionalInteger(row, column);
-  return seconds === null ? null : fromStoredSeconds(seconds);
-}
-
-function dateTime(row: RawRow, column: ScanJobColumn): Date {
-  return fromStoredSeconds(integer(row, column));
-}
-
-function status(row: RawRow): JobStatus {
-  const value = text(row, 'status');
-  if (!isJobStatus(value)) throw unreadable('status', `contient un statut inconnu « ${value} »`);
-  return value;
-}
-
-/** The file path of a row, checked as a full row read would check it. */
-export function storedPath(row: RawRow): string {
-  return text(row, 'local_pdf_path');
-}
-
-/** One row of `scan_jobs` as a ScanJob; a row that breaks the schema's rules is an error, not a guess. */
-export function readScanJob(row: RawRow): ScanJob {
+/** One row as a ScanJob; a row that breaks the table's rules is an error, not a guess. */
+export function readScanJob(row: StoredRow): ScanJob {
   return {
-    id: text(row, 'id'),
-    localPdfPath: text(row, 'local_pdf_path'),
-    pageCount: integer(row, 'page_count'),
-    fileSizeBytes: integer(row, 'file_size_bytes'),
-    patientNom: optionalText(row, 'patient_nom'),
-    payloadJson: optionalText(row, 'payload_json'),
-    status: status(row),
-    attemptCount: integer(row, 'attempt_count'),
-    lastError: optionalText(row, 'last_error'),
-    nextRetryAt: optionalDateTime(row, 'next_retry_at'),
-    remoteId: optionalText(row, 'remote_id'),
-    scannedAt: dateTime(row, 'scanned_at'),
-    createdAt: dateTime(row, 'created_at'),
-    sentAt: optionalDateTime(row, 'sent_at'),
+    id: required(row, 'id', TEXT),
+    localPdfPath: required(row, 'local_pdf_path', TEXT),
+    pageCount: required(row, 'page_count', INTEGER),
+    fileSizeBytes: required(row, 'file_size_bytes', INTEGER),
+    patientNom: optional(row, 'patient_nom', TEXT),
+    payloadJson: optional(row, 'payload_json', TEXT),
+    status: required(row, 'status', STATUS),
+    attemptCount: required(row, 'attempt_count', INTEGER),
+    lastError: optional(row, 'last_error', TEXT),
+    nextRetryAt: optional(row, 'next_retry_at', DATE_TIME),
+    remoteId: optional(row, 'remote_id', TEXT),
+    scannedAt: required(row, 'scanned_at', DATE_TIME),
+    createdAt: required(row, 'created_at', DATE_TIME),
+    sentAt: optional(row, 'sent_at', DATE_TIME),
   };
+}
+
+function nullable<S extends SqlValue>(column: ScanJobColumn, value: unknown, kind: Kind<unknown, S>) {
+  if (value === undefined || value === null) return value;
+  const stored = kind.write(value);
+  if (stored === undefined) {
+    throw new ScanJobValidationError(column, `attend ${kind.expected}`);
+  }
+  return stored;
+}
+
+function notNull<S extends SqlValue>(column: ScanJobColumn, value: unknown, kind: Kind<unknown, S>) {
+  const stored = nullable(column, value, kind);
+  if (stored === null) throw new ScanJobValidationError(column, 'ne peut pas être vide (NULL)');
+  return stored;
+}
+
+function given<S>(column: ScanJobColumn, value: S | undefined): S {
+  if (value === undefined) throw new ScanJobValidationError(column, 'est obligatoire pour créer une tâche');
+  return value;
+}
+
+/**
+ * A partial row of `scan_jobs` for an insert or an update. It is checked when it is written, so a bad
+ * value fails the statement before anything reaches the table.
+ */
+export class ScanJobsCompanion {
+  private constructor(private readonly _values: ScanJobPatch) {}
+
+  /** For a new row: the five fields without a default are required. */
+  static insert(values: ScanJobInsert): ScanJobsCompanion {
+    return new ScanJobsCompanion(values);
+  }
+
+  /** For an update: only the fields given are written. */
+  static of(values: ScanJobPatch): ScanJobsCompanion {
+    return new ScanJobsCompanion(values);
+  }
+
+  /** The columns of a new row; fails naming the first column that is missing or wrong. */
+  toInsertValues(): Insertable<ScanJobsTable> {
+    const columns = this._columns();
+    return {
+      ...columns,
+      id: given('id', columns.id),
+      local_pdf_path: given('local_pdf_path', columns.local_pdf_path),
+      status: given('status', columns.status),
+      scanned_at: given('scanned_at', columns.scanned_at),
+      created_at: given('created_at', columns.created_at),
+    };
+  }
+
+  /** The columns to change; fails naming the first column that is wrong, or when there is none. */
+  toUpdateValues(): Updateable<ScanJobsTable> {
+    const columns = this._columns();
+    if (Object.values(columns).every((value) => value === undefined)) {
+      throw new Error('Mise à jour de scan_jobs sans aucune colonne.');
+    }
+    return columns;
+  }
+
+  private _columns() {
+    const values = this._values;
+    return {
+      id: notNull('id', values.id, TEXT),
+      local_pdf_path: notNull('local_pdf_path', values.localPdfPath, TEXT),
+      page_count: notNull('page_count', values.pageCount, INTEGER),
+      file_size_bytes: notNull('file_size_bytes', values.fileSizeBytes, INTEGER),
+      patient_nom: nullable('patient_nom', values.patientNom, TEXT),
+      payload_json: nullable('payload_json', values.payloadJson, TEXT),
+      status: notNull('status', values.status, STATUS),
+      attempt_count: notNull('attempt_count', values.attemptCount, INTEGER),
+      last_error: nullable('last_error', values.lastError, TEXT),
+      next_retry_at: nullable('next_retry_at', values.nextRetryAt, DATE_TIME),
+      remote_id: nullable('remote_id', values.remoteId, TEXT),
+      scanned_at: notNull('scanned_at', values.scannedAt, DATE_TIME),
+      created_at: notNull('created_at', values.createdAt, DATE_TIME),
+      sent_at: nullable('sent_at', values.sentAt, DATE_TIME),
+    } satisfies Updateable<ScanJobsTable>;
+  }
 }

@@ -1,13 +1,8 @@
 import {
   CompiledQuery,
   type DatabaseConnection,
-  type DatabaseIntrospector,
   type Dialect,
-  type DialectAdapter,
   type Driver,
-  type Kysely,
-  type QueryCompiler,
-  type QueryResult,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -28,38 +23,35 @@ function toSqlValue(value: unknown): SqlValue {
   throw new TypeError(`Paramètre SQL non pris en charge : ${typeof value}`);
 }
 
-class ConnectionAdapter implements DatabaseConnection {
-  constructor(private readonly _connection: SqliteConnection) {}
-
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this._connection.execute(query.sql, query.parameters.map(toSqlValue));
+function adapt(connection: SqliteConnection): DatabaseConnection {
+  const executeQuery = async <R>(query: CompiledQuery) => {
+    const result = await connection.execute(query.sql, query.parameters.map(toSqlValue));
     // Rows are checked column by column by whoever reads them; kysely only carries them.
     return { rows: result.rows as R[], numAffectedRows: BigInt(result.changes) };
-  }
-
-  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    const result = await this.executeQuery<R>(query);
-    for (const row of result.rows) yield { rows: [row] };
-  }
-
-  close(): Promise<void> {
-    return this._connection.close();
-  }
+  };
+  return {
+    executeQuery,
+    async *streamQuery<R>(query: CompiledQuery) {
+      for (const row of (await executeQuery<R>(query)).rows) yield { rows: [row] };
+    },
+  };
 }
 
 /** One connection, handed out in turn: a transaction keeps it from BEGIN until COMMIT or ROLLBACK. */
 class SingleConnectionDriver implements Driver {
   private readonly _mutex = new FifoMutex();
-  private _connection: ConnectionAdapter | null = null;
+  private _connection: SqliteConnection | null = null;
+  private _adapted: DatabaseConnection | null = null;
 
   constructor(private readonly _connect: () => Promise<SqliteConnection>) {}
 
   async init(): Promise<void> {
-    this._connection = new ConnectionAdapter(await this._connect());
+    this._connection = await this._connect();
+    this._adapted = adapt(this._connection);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = this._connection;
+    const connection = this._adapted;
     if (connection === null) throw new Error('La base de données n’est pas ouverte.');
     await this._mutex.lock();
     return connection;
@@ -84,27 +76,17 @@ class SingleConnectionDriver implements Driver {
   async destroy(): Promise<void> {
     const connection = this._connection;
     this._connection = null;
+    this._adapted = null;
     await connection?.close();
   }
 }
 
 /** Kysely over the platform's SqliteConnection; `connect` opens it at the first statement. */
-export class SqliteConnectionDialect implements Dialect {
-  constructor(private readonly _connect: () => Promise<SqliteConnection>) {}
-
-  createAdapter(): DialectAdapter {
-    return new SqliteAdapter();
-  }
-
-  createDriver(): Driver {
-    return new SingleConnectionDriver(this._connect);
-  }
-
-  createQueryCompiler(): QueryCompiler {
-    return new SqliteQueryCompiler();
-  }
-
-  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
-    return new SqliteIntrospector(db);
-  }
+export function sqliteConnectionDialect(connect: () => Promise<SqliteConnection>): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new SingleConnectionDriver(connect),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+  };
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -6,12 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScanStorage } from '../../data/capture/scan-storage';
 import { AppDatabase } from '../../data/db/database';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
-import { jobWhere } from '../../data/db/scan-job-query';
-import { type ScanJobPatch, ScanJobsCompanion } from '../../data/db/scan-jobs-companion';
+import { type ScanJobPatch, ScanJobsCompanion } from '../../data/db/scan-job-row';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import type { Platform } from '../../platform/types';
 import { BackoffPolicy } from './backoff';
-import { type EnqueueInput, ScanJobQueue } from './scan-job-queue';
+import { ADOPTED_DOCUMENT, type EnqueueInput, ScanJobQueue } from './scan-job-queue';
 
 const T0 = new Date(2025, 2, 14, 9, 30, 0, 400);
 const MINUTE = 60_000;
@@ -51,7 +50,7 @@ async function enqueueAt(id: string, at: Date, overrides: Partial<EnqueueInput> 
 }
 
 async function arrange(id: string, values: ScanJobPatch): Promise<void> {
-  await database.scanJobs.update(ScanJobsCompanion.of(values), [jobWhere.equals('id', id)]);
+  await database.scanJobs.update(ScanJobsCompanion.of(values), (eb) => eb('id', '=', id));
 }
 
 async function job(id: string): Promise<ScanJob | null> {
@@ -70,8 +69,12 @@ async function storedFile(id: string, ext = 'pdf'): Promise<string> {
   return path;
 }
 
+function databaseFile(): string {
+  return join(root, 'documents', 'kestrova.sqlite');
+}
+
 function rawUpdate(sql: string): void {
-  const db = new Database(join(root, 'documents', 'kestrova.sqlite'));
+  const db = new Database(databaseFile());
   try {
     db.prepare(sql).run();
   } finally {
@@ -83,14 +86,24 @@ async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
+function start(): void {
+  database = new AppDatabase({ driver: platform.sqlite, files: platform.files, now: () => now });
+  queue = new ScanJobQueue(database, storage, { now: () => now, backoff: new BackoffPolicy(() => random) });
+}
+
+/** A later start of the app: a new database and queue over the same files. */
+async function restart(): Promise<void> {
+  await database.close();
+  start();
+}
+
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'kestrova-queue-'));
   platform = createNodePlatform(root);
-  database = new AppDatabase({ driver: platform.sqlite, files: platform.files });
   storage = new ScanStorage(platform.files, platform.content);
   now = T0;
   random = 0.5;
-  queue = new ScanJobQueue(database, storage, { now: () => now, backoff: new BackoffPolicy(() => random) });
+  start();
 });
 
 afterEach(async () => {
@@ -365,12 +378,79 @@ describe('ScanJobQueue start-up maintenance', () => {
     await arrange(ids.failed, { status: 'failedPermanent' });
     await arrange(ids.cut, { status: 'uploading' });
 
-    await queue.runStartupMaintenance();
+    await restart();
+    expect(await queue.runStartupMaintenance()).toEqual({ queueReset: false });
 
     expect((await storage.listStoredFilePaths()).sort()).toEqual([...kept].sort());
     expect(await platform.files.stat(orphan)).toBeNull();
     expect(await platform.files.stat(sent)).toBeNull();
     expect((await job(ids.cut))?.status).toBe('pending');
+  });
+
+  it.each<[string, Uint8Array | null, boolean]>([
+    ['new', null, false],
+    ['emptied', new Uint8Array(), false],
+    ['damaged', new TextEncoder().encode('Ceci n’est pas une base SQLite. '.repeat(40)), true],
+  ])(
+    'keeps every stored document, then and at later starts, when the database file is %s',
+    async (_case, content, reset) => {
+      const photo = await storedFile('b0000000-0000-4000-8000-00000000000b', 'jpg');
+      const queued = await storedFile('c0000000-0000-4000-8000-00000000000c');
+      const kept = [await storedFile('a0000000-0000-4000-8000-00000000000a'), photo, queued];
+      if (content !== null) {
+        await mkdir(join(root, 'documents'), { recursive: true });
+        await writeFile(databaseFile(), content);
+      }
+      await queue.enqueue(input('c0000000-0000-4000-8000-00000000000c', { localPdfPath: queued }));
+      await queue.markUploading('c0000000-0000-4000-8000-00000000000c');
+      now = later(MINUTE);
+
+      expect(await queue.runStartupMaintenance()).toEqual({ queueReset: reset });
+      await restart();
+      expect(await queue.runStartupMaintenance()).toEqual({ queueReset: false });
+
+      expect((await storage.listStoredFilePaths()).sort()).toEqual(kept);
+      expect(await statuses()).toEqual({
+        'a0000000-0000-4000-8000-00000000000a': 'failedPermanent',
+        'b0000000-0000-4000-8000-00000000000b': 'failedPermanent',
+        'c0000000-0000-4000-8000-00000000000c': 'pending',
+      });
+      expect(await job('b0000000-0000-4000-8000-00000000000b')).toEqual<ScanJob>({
+        id: 'b0000000-0000-4000-8000-00000000000b',
+        localPdfPath: photo,
+        pageCount: 0,
+        fileSizeBytes: 0,
+        patientNom: null,
+        payloadJson: null,
+        status: 'failedPermanent',
+        attemptCount: 0,
+        lastError: ADOPTED_DOCUMENT,
+        nextRetryAt: null,
+        remoteId: null,
+        scannedAt: wholeSeconds(later(MINUTE)),
+        createdAt: wholeSeconds(later(MINUTE)),
+        sentAt: null,
+      });
+    },
+  );
+
+  it('leaves a database of a later version as it was, with every stored document, and says why', async () => {
+    const kept = [await storedFile('a0000000-0000-4000-8000-00000000000a')];
+    await queue.enqueue(input('a0000000-0000-4000-8000-00000000000a'));
+    await database.close();
+    rawUpdate('PRAGMA user_version = 3');
+    const before = await readFile(databaseFile());
+    start();
+
+    await expect(queue.runStartupMaintenance()).rejects.toThrow(
+      'La liste des bons de ce téléphone vient d’une version plus récente de Kestrova',
+    );
+    await expect(queue.enqueue(input('b0000000-0000-4000-8000-00000000000b'))).rejects.toThrow(
+      'version plus récente',
+    );
+
+    expect(await readFile(databaseFile())).toEqual(before);
+    expect(await storage.listStoredFilePaths()).toEqual(kept);
   });
 
   it('does not read the table when the scans directory is empty', async () => {

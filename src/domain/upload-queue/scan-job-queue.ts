@@ -1,9 +1,9 @@
 import type { ScanStorage } from '../../data/capture/scan-storage';
 import type { AppDatabase } from '../../data/db/database';
-import type { Observer, Unsubscribe } from '../../data/db/observer';
+import type { Observer, Unsubscribe } from '../../data/db/query-watcher';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
-import { jobWhere } from '../../data/db/scan-job-query';
-import { type ScanJobPatch, ScanJobsCompanion } from '../../data/db/scan-jobs-companion';
+import { type ScanJobPatch, ScanJobsCompanion, toStoredSeconds } from '../../data/db/scan-job-row';
+import type { JobFilter } from '../../data/db/scan-jobs';
 import { stemOf } from '../../platform/app-path';
 import { BackoffPolicy } from './backoff';
 
@@ -20,6 +20,19 @@ export interface EnqueueInput {
   readonly patientNom?: string | null;
   readonly payloadJson?: string | null;
   readonly scannedAt: Date;
+}
+
+/** What start-up must tell the driver after the queue's repair. */
+export interface MaintenanceReport {
+  /** The database was unreadable and replaced by an empty one; the stored documents were kept. */
+  readonly queueReset: boolean;
+}
+
+export const ADOPTED_DOCUMENT =
+  'Document retrouvé après la réinitialisation de la liste : le nom du patient et sa fiche sont perdus.';
+
+function byId(id: string): JobFilter {
+  return (eb) => eb('id', '=', id);
 }
 
 /**
@@ -57,19 +70,23 @@ export class ScanJobQueue {
 
   /** Every job, newest first: the current list at once, then a new one after each change. */
   watchAll(observer: Observer<readonly ScanJob[]>): Unsubscribe {
-    return this._db.watch({ orderBy: [{ field: 'createdAt', direction: 'desc' }] }, observer);
+    return this._db.watch((query) => query.orderBy('created_at', 'desc'), observer);
   }
 
   /** The oldest pending job whose retry time, if any, has come. */
   async nextReadyJob(): Promise<ScanJob | null> {
-    return this._db.scanJobs.selectSingle({
-      where: [
-        jobWhere.equals('status', 'pending'),
-        jobWhere.or(jobWhere.isNull('nextRetryAt'), jobWhere.atMost('nextRetryAt', this._now())),
-      ],
-      orderBy: [{ field: 'createdAt', direction: 'asc' }],
-      limit: 1,
-    });
+    const now = toStoredSeconds(this._now());
+    return this._db.scanJobs.selectOne((query) =>
+      query
+        .where((eb) =>
+          eb.and([
+            eb('status', '=', 'pending'),
+            eb.or([eb('next_retry_at', 'is', null), eb('next_retry_at', '<=', now)]),
+          ]),
+        )
+        .orderBy('created_at', 'asc')
+        .limit(1),
+    );
   }
 
   async getJob(id: string): Promise<ScanJob | null> {
@@ -83,8 +100,8 @@ export class ScanJobQueue {
   /** The job becomes sent before its file goes; the row keeps the path of the deleted file. */
   async markSent(id: string, remoteId: string): Promise<void> {
     const sent = ScanJobsCompanion.of({ status: 'sent', remoteId, sentAt: this._now() });
-    const [path] = await this._db.scanJobs.updateReturningPaths(sent, [jobWhere.equals('id', id)]);
-    if (path !== undefined) await this._storage.deleteQuietly(path);
+    const [job] = await this._db.scanJobs.update(sent, byId(id));
+    if (job !== undefined) await this._storage.deleteQuietly(job.localPdfPath);
   }
 
   async scheduleRetry(id: string, errorText: string): Promise<void> {
@@ -107,14 +124,14 @@ export class ScanJobQueue {
   /** Holds every waiting job, the one being sent included, until the driver signs in again. */
   async pauseAllForAuth(errorText: string): Promise<number> {
     const held = ScanJobsCompanion.of({ status: 'authRequired', lastError: errorText });
-    const waiting = jobWhere.or(jobWhere.equals('status', 'pending'), jobWhere.equals('status', 'uploading'));
-    return this._db.transaction((scanJobs) => scanJobs.update(held, [waiting]));
+    const jobs = await this._db.transaction((scanJobs) =>
+      scanJobs.update(held, (eb) => eb('status', 'in', ['pending', 'uploading'])),
+    );
+    return jobs.length;
   }
 
   async resumeAfterAuth(): Promise<void> {
-    await this._db.scanJobs.update(ScanJobsCompanion.of({ status: 'pending', nextRetryAt: null }), [
-      jobWhere.equals('status', 'authRequired'),
-    ]);
+    await this._releaseAll('authRequired');
   }
 
   async retryManually(id: string): Promise<void> {
@@ -123,20 +140,22 @@ export class ScanJobQueue {
 
   async deleteJob(id: string): Promise<void> {
     const job = await this._byId(id);
-    await this._db.scanJobs.delete([jobWhere.equals('id', id)]);
+    await this._db.scanJobs.delete(byId(id));
     if (job !== null) await this._storage.deleteQuietly(job.localPdfPath);
   }
 
-  async runStartupMaintenance(): Promise<void> {
+  async runStartupMaintenance(): Promise<MaintenanceReport> {
+    const opening = await this._db.opening();
     await this.resetZombies();
-    await this.cleanupOrphanPdfs();
+    // A table made at this start knows none of the stored documents: every one would pass for an orphan.
+    if (opening.created) await this._adoptStoredDocuments();
+    else await this.cleanupOrphanPdfs();
+    return { queueReset: opening.movedAsideTo !== null };
   }
 
   /** Uploads cut off by the end of the process go back to waiting, ready at once. */
   async resetZombies(): Promise<void> {
-    await this._db.scanJobs.update(ScanJobsCompanion.of({ status: 'pending', nextRetryAt: null }), [
-      jobWhere.equals('status', 'uploading'),
-    ]);
+    await this._releaseAll('uploading');
   }
 
   /** Deletes stored files whose job is gone or already sent. */
@@ -150,8 +169,34 @@ export class ScanJobQueue {
     }
   }
 
+  /**
+   * Gives each stored document that no job names a failed job of its own, so that the driver finds it in
+   * the list and no later start deletes it as an orphan. Its patient and its form are lost with the table.
+   */
+  private async _adoptStoredDocuments(): Promise<void> {
+    const paths = await this._storage.listStoredFilePaths();
+    if (paths.length === 0) return;
+    const known = new Set((await this._db.scanJobs.select()).map((job) => job.id));
+    const now = this._now();
+    for (const path of paths) {
+      const id = stemOf(path);
+      if (known.has(id)) continue;
+      known.add(id);
+      await this._db.scanJobs.insert(
+        ScanJobsCompanion.insert({
+          id,
+          localPdfPath: path,
+          status: 'failedPermanent',
+          lastError: ADOPTED_DOCUMENT,
+          scannedAt: now,
+          createdAt: now,
+        }),
+      );
+    }
+  }
+
   private async _byId(id: string): Promise<ScanJob | null> {
-    return this._db.scanJobs.selectSingle({ where: [jobWhere.equals('id', id)] });
+    return this._db.scanJobs.selectOne((query) => query.where(byId(id)));
   }
 
   private async _setStatus(id: string, status: JobStatus): Promise<void> {
@@ -159,6 +204,13 @@ export class ScanJobQueue {
   }
 
   private async _updateJob(id: string, values: ScanJobPatch): Promise<void> {
-    await this._db.scanJobs.update(ScanJobsCompanion.of(values), [jobWhere.equals('id', id)]);
+    await this._db.scanJobs.update(ScanJobsCompanion.of(values), byId(id));
+  }
+
+  /** Every job in `status` goes back to waiting, ready at once, its attempts and last error kept. */
+  private async _releaseAll(status: JobStatus): Promise<void> {
+    await this._db.scanJobs.update(ScanJobsCompanion.of({ status: 'pending', nextRetryAt: null }), (eb) =>
+      eb('status', '=', status),
+    );
   }
 }

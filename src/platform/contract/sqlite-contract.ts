@@ -151,6 +151,21 @@ export function describeSqliteContract(name: string, makeDriver: () => Promise<S
       expect(tables.rows).toEqual([]);
     });
 
+    it('moves a closed file aside with its content, leaving its path to a new empty database', async () => {
+      const documents = await fixture.files.documentsDirectory();
+      const first = await withTable();
+      await first.execute("INSERT INTO t (id) VALUES ('gardé « ici »')");
+      await first.close();
+
+      await fixture.driver.moveAside(`${documents}/contract.sqlite`, `${documents}/aside.sqlite`);
+
+      const moved = new TextDecoder().decode(await fixture.files.readBytes(`${documents}/aside.sqlite`));
+      expect(moved.startsWith('SQLite format 3')).toBe(true);
+      expect(moved).toContain('gardé « ici »');
+      const fresh = await openDatabase();
+      expect((await fresh.execute('SELECT name FROM sqlite_master')).rows).toEqual([]);
+    });
+
     it('refuses statements after close', async () => {
       const db = await openDatabase();
       await db.close();

@@ -1,5 +1,6 @@
 import { openAsBlob } from 'node:fs';
 import { copyFile, mkdir, open, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { parseAppPath } from '../app-path';
 import type { AppFileSystem, FileStat, FileWriter } from '../types';
 import { resolveAppPath } from './node-app-paths';
 
@@ -66,7 +67,7 @@ export function createNodeFileSystem(root: string): AppFileSystem {
     },
 
     async listFiles(directory) {
-      const base = directory.endsWith('/') ? directory.slice(0, -1) : directory;
+      const base = parseAppPath(directory).text;
       const entries = await readdir(real(directory), { withFileTypes: true });
       return entries.filter((entry) => entry.isFile()).map((entry) => `${base}/${entry.name}`);
     },

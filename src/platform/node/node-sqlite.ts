@@ -1,3 +1,4 @@
+import { rename } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlResult, SqlValue } from '../types';
 import { resolveAppPath } from './node-app-paths';
@@ -83,9 +84,6 @@ export class NodeSqliteDriver implements SqliteDriver {
 
   async open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection> {
     const db = new Database(resolveAppPath(this._root, path));
-    // A write-ahead log survives a killed process like the rollback journal does, at one sync per commit
-    // instead of several.
-    db.pragma('journal_mode = WAL');
     if (!this._temporaryDirectorySet) {
       const directory = resolveAppPath(this._root, options.temporaryDirectory).replaceAll("'", "''");
       try {
@@ -97,5 +95,17 @@ export class NodeSqliteDriver implements SqliteDriver {
       this._temporaryDirectorySet = true;
     }
     return new NodeSqliteConnection(db);
+  }
+
+  async moveAside(path: string, to: string): Promise<void> {
+    const from = resolveAppPath(this._root, path);
+    const target = resolveAppPath(this._root, to);
+    await rename(from, target);
+    // A log or shared-memory file left behind would be read as part of the next database at that path.
+    for (const suffix of ['-wal', '-shm', '-journal']) {
+      await rename(`${from}${suffix}`, `${target}${suffix}`).catch((error: unknown) => {
+        if (!(error instanceof Error && 'code' in error && error.code === 'ENOENT')) throw error;
+      });
+    }
   }
 }

@@ -11,7 +11,9 @@ export type WorkerRequest =
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
-  | { readonly id: number; readonly kind: 'close'; readonly connection: number };
+  | { readonly id: number; readonly kind: 'close'; readonly connection: number }
+  | { readonly id: number; readonly kind: 'export'; readonly path: string; readonly poolDirectory: string }
+  | { readonly id: number; readonly kind: 'unlink'; readonly path: string; readonly poolDirectory: string };
 
 /** An error as it crosses the worker boundary: structured clone keeps only plain data. */
 export interface WorkerError {
@@ -25,4 +27,6 @@ export type WorkerResponse =
   | { readonly id: number; readonly kind: 'opened'; readonly connection: number }
   | { readonly id: number; readonly kind: 'executed'; readonly result: SqlResult }
   | { readonly id: number; readonly kind: 'closed' }
+  | { readonly id: number; readonly kind: 'exported'; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly kind: 'unlinked' }
   | { readonly id: number; readonly kind: 'failed'; readonly error: WorkerError };

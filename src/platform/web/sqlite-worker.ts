@@ -46,6 +46,15 @@ class SqliteWorkerHost {
         case 'close':
           this._close(request);
           return { id: request.id, kind: 'closed' };
+        case 'export':
+          return {
+            id: request.id,
+            kind: 'exported',
+            bytes: await this._withPool(request, (pool, path) => pool.exportFile(path)),
+          };
+        case 'unlink':
+          await this._withPool(request, (pool, path) => pool.unlink(path));
+          return { id: request.id, kind: 'unlinked' };
       }
     } catch (error) {
       return { id: request.id, kind: 'failed', error: await this._describe(error) };
@@ -79,8 +88,25 @@ class SqliteWorkerHost {
     const database = this._database(request.connection);
     this._databases.delete(request.connection);
     database.close();
-    // Releasing the access handles at once lets the next worker of this origin take the pool
-    // without waiting for this one to be torn down.
+    this._releaseIdlePool();
+  }
+
+  /** Works on a pool file by its database path, then frees the pool's handles if no database is open. */
+  private async _withPool<T>(
+    request: { readonly path: string; readonly poolDirectory: string },
+    work: (pool: SAHPoolUtil, path: string) => T,
+  ): Promise<T> {
+    const pool = await this._poolAt(request.poolDirectory);
+    try {
+      return work(pool, request.path);
+    } finally {
+      this._releaseIdlePool();
+    }
+  }
+
+  // Releasing the access handles at once lets the next worker of this origin take the pool
+  // without waiting for this one to be torn down.
+  private _releaseIdlePool(): void {
     if (this._databases.size === 0) this._pool?.pauseVfs();
   }
 

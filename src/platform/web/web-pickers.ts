@@ -1,6 +1,9 @@
 // Photo and file pickers of the web target: a hidden <input type="file">, the chosen file copied into the
 // app's file system under its original name so that the import sees the real extension.
+
+import { UnreadableImageError, UnsupportedFileError } from '../pick-refusals';
 import type { AppFileSystem, FilePicker, PhotoPicker, PickedFile } from '../types';
+import { asServerDocument } from './server-document';
 
 export interface WebPickerOptions {
   /** Makes the random folder name of each copy. */
@@ -23,10 +26,12 @@ export class BrowserFileChooser {
     this._showChooser = options.showChooser ?? _openChooser;
   }
 
-  async choose(accept: string): Promise<PickedFile | null> {
+  /** `prepare` turns the chosen file into the one to store, or refuses it before anything is copied. */
+  async choose(accept: string, prepare?: (file: File) => Promise<File>): Promise<PickedFile | null> {
     await this._removePreviousCopy();
-    const file = await this._showChooser(accept);
-    if (file === null) return null;
+    const chosen = await this._showChooser(accept);
+    if (chosen === null) return null;
+    const file = prepare ? await prepare(chosen) : chosen;
     const name = _safeFileName(file.name);
     const directory = `${await this._files.temporaryDirectory()}/picked/${this._newName()}`;
     await this._files.createDirectory(directory);
@@ -67,20 +72,32 @@ export class BrowserFileChooser {
   }
 }
 
+// An image picked as a file is re-encoded at the photo picker's quality.
+const FILE_IMAGE_QUALITY = 0.9;
+
 export class WebPhotoPicker implements PhotoPicker {
   constructor(private readonly _chooser: BrowserFileChooser) {}
 
-  // The browser hands over the original file; there is nothing to recompress at a given quality.
-  pickImage(_options: { readonly quality: number }): Promise<PickedFile | null> {
-    return this._chooser.choose('image/*');
+  /** A JPEG or PNG is kept as the browser hands it over; another image is re-encoded at `quality`. */
+  pickImage({ quality }: { readonly quality: number }): Promise<PickedFile | null> {
+    return this._chooser.choose('image/*', async (file) => {
+      const sendable = await asServerDocument(file, ['jpeg', 'png'], quality / 100);
+      if (sendable === null) throw new UnreadableImageError();
+      return sendable;
+    });
   }
 }
 
 export class WebFilePicker implements FilePicker {
   constructor(private readonly _chooser: BrowserFileChooser) {}
 
+  /** The name's extension is only the chooser's filter: the content decides, as on the server. */
   pickFile({ extensions }: { readonly extensions: readonly string[] }): Promise<PickedFile | null> {
-    return this._chooser.choose(extensions.map((extension) => `.${extension}`).join(','));
+    return this._chooser.choose(extensions.map((extension) => `.${extension}`).join(','), async (file) => {
+      const sendable = await asServerDocument(file, ['pdf', 'jpeg', 'png'], FILE_IMAGE_QUALITY);
+      if (sendable === null) throw new UnsupportedFileError();
+      return sendable;
+    });
   }
 }
 

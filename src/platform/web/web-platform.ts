@@ -16,7 +16,7 @@ export function createWebPlatform(): Platform {
     files,
     content: new WebContentReader(),
     secureStore: new IndexedDbVault(),
-    sqlite: new WorkerSqliteDriver(),
+    sqlite: new WorkerSqliteDriver({ files }),
     connectivity: WebConnectivity.forBrowser(),
     scanner: new WebDocumentScanner(files),
     photoPicker: new WebPhotoPicker(chooser),

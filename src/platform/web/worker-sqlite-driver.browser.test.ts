@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { opfsDirectories } from '../../../test-support/opfs-directories';
 import { describeSqliteContract } from '../contract/sqlite-contract';
 import type { SqliteConnection } from '../types';
 import { OpfsFileSystem } from './opfs-file-system';
@@ -8,17 +9,18 @@ const OPTIONS = { temporaryDirectory: '/tmp' };
 const DATABASE = '/documents/kestrova.sqlite';
 
 // Every test gets its own pool and file directories, so nothing carries over between them.
-const createdDirectories: string[] = [];
+const freshDirectory = opfsDirectories();
 const connections: SqliteConnection[] = [];
 
-function freshDirectory(prefix: string): string {
-  const name = `${prefix}-${crypto.randomUUID()}`;
-  createdDirectories.push(name);
-  return name;
+function freshFiles(): OpfsFileSystem {
+  return new OpfsFileSystem({ baseDirectory: freshDirectory('test-files') });
 }
 
-function freshDriver(poolDirectory = freshDirectory('.test-sqlite')): WorkerSqliteDriver {
-  return new WorkerSqliteDriver({ poolDirectory });
+function freshDriver(
+  poolDirectory = freshDirectory('.test-sqlite'),
+  files = freshFiles(),
+): WorkerSqliteDriver {
+  return new WorkerSqliteDriver({ files, poolDirectory });
 }
 
 async function openTracked(driver: WorkerSqliteDriver): Promise<SqliteConnection> {
@@ -29,16 +31,12 @@ async function openTracked(driver: WorkerSqliteDriver): Promise<SqliteConnection
 
 afterEach(async () => {
   for (const connection of connections.splice(0)) await connection.close();
-  const root = await navigator.storage.getDirectory();
-  for (const directory of createdDirectories.splice(0)) {
-    await root.removeEntry(directory, { recursive: true }).catch(() => undefined);
-  }
 });
 
-describeSqliteContract('WorkerSqliteDriver', async () => ({
-  driver: freshDriver(),
-  files: new OpfsFileSystem({ baseDirectory: freshDirectory('test-files') }),
-}));
+describeSqliteContract('WorkerSqliteDriver', async () => {
+  const files = freshFiles();
+  return { driver: freshDriver(undefined, files), files };
+});
 
 describe('WorkerSqliteDriver', () => {
   it('carries the extended result code of a failed statement and keeps the first row', async () => {
@@ -73,7 +71,7 @@ describe('WorkerSqliteDriver', () => {
     const owner = await freshDriver(poolDirectory).open(DATABASE, OPTIONS);
     await owner.execute('CREATE TABLE t (id TEXT)');
     await owner.execute("INSERT INTO t VALUES ('queued')");
-    const intruder = new WorkerSqliteDriver({ poolDirectory });
+    const intruder = freshDriver(poolDirectory);
 
     await expect(intruder.open(DATABASE, OPTIONS)).rejects.toThrow(
       'La base de données locale est déjà utilisée par un autre onglet de Kestrova.',

@@ -1,9 +1,18 @@
 // The main thread's side of the SQLite worker: posts each statement and awaits its answer, so the UI
 // never blocks on SQLite.
-import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlResult, SqlValue } from '../types';
+import type {
+  AppFileSystem,
+  SqliteConnection,
+  SqliteDriver,
+  SqliteOpenOptions,
+  SqlResult,
+  SqlValue,
+} from '../types';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
 
 export interface WorkerSqliteDriverOptions {
+  /** The app's own files, where a database moved out of the pool is written. */
+  readonly files: AppFileSystem;
   /** OPFS directory of the SQLite pool, apart from the app's own files. */
   readonly poolDirectory?: string;
 }
@@ -70,6 +79,17 @@ class WorkerChannel {
     if (response.kind !== 'closed') throw unexpected(response);
   }
 
+  async exportFile(path: string, poolDirectory: string): Promise<Uint8Array> {
+    const response = await this._send({ kind: 'export', path, poolDirectory });
+    if (response.kind !== 'exported') throw unexpected(response);
+    return response.bytes;
+  }
+
+  async unlink(path: string, poolDirectory: string): Promise<void> {
+    const response = await this._send({ kind: 'unlink', path, poolDirectory });
+    if (response.kind !== 'unlinked') throw unexpected(response);
+  }
+
   stop(): void {
     if (this._stopped) return;
     this._stopped = true;
@@ -131,10 +151,12 @@ class WorkerSqliteConnection implements SqliteConnection {
 
 /** Opens databases inside the opfs-sahpool VFS of a dedicated worker, started on the first open. */
 export class WorkerSqliteDriver implements SqliteDriver {
+  private readonly _files: AppFileSystem;
   private readonly _poolDirectory: string;
   private _channel: WorkerChannel | null = null;
 
-  constructor(options: WorkerSqliteDriverOptions = {}) {
+  constructor(options: WorkerSqliteDriverOptions) {
+    this._files = options.files;
     this._poolDirectory = options.poolDirectory ?? DEFAULT_POOL_DIRECTORY;
   }
 
@@ -149,6 +171,19 @@ export class WorkerSqliteDriver implements SqliteDriver {
     } catch (error) {
       release();
       throw error;
+    }
+  }
+
+  // The pool refuses to hold a file that is not a database, so the moved file lands among the app's
+  // files; it leaves the pool only once it is written there.
+  async moveAside(path: string, to: string): Promise<void> {
+    const channel = this._liveChannel();
+    channel.users++;
+    try {
+      await this._files.writeBytes(to, await channel.exportFile(path, this._poolDirectory));
+      await channel.unlink(path, this._poolDirectory);
+    } finally {
+      this._release(channel);
     }
   }
 

@@ -1,20 +1,21 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { bootstrapTaskProvider, sessionAuthenticatedProvider } from '../../core/providers';
 import { LoginScreen } from '../login/login-screen';
+import { useSnackBar } from './snack-bar';
+
+const QUEUE_RESET_MESSAGE =
+  'La liste des bons en attente a été réinitialisée ; les documents sont conservés sur le téléphone.';
 
 // The home and its list are fetched only once someone is signed in, so the sign-in shows sooner.
 const RootShell = lazy(() => import('../home/root-shell').then((module) => ({ default: module.RootShell })));
 
 // The gate does not look at the bootstrap's error: a failed start-up still opens a screen.
-const bootstrapFinished = unwrap(
-  atom(async (get) => {
-    await get(bootstrapTaskProvider).catch(() => {});
-    return true;
-  }),
-  () => false,
+const bootstrapOutcome = unwrap(
+  atom(async (get) => (await get(bootstrapTaskProvider).catch(() => null)) ?? { queueReset: false }),
+  () => null,
 );
 
 /**
@@ -22,8 +23,15 @@ const bootstrapFinished = unwrap(
  * The gate keeps one page and swaps what it holds: Ionic tracks the page element for its transitions.
  */
 export function RootGate() {
-  const finished = useAtomValue(bootstrapFinished);
+  const outcome = useAtomValue(bootstrapOutcome);
   const authenticated = useAtomValue(sessionAuthenticatedProvider);
+  const snackBar = useSnackBar();
+  const finished = outcome !== null;
+  const queueReset = outcome?.queueReset === true;
+  useEffect(() => {
+    // Stays until acted upon: the driver must not miss that the waiting bons are gone from the list.
+    if (queueReset) snackBar.show({ message: QUEUE_RESET_MESSAGE, actionLabel: 'OK' });
+  }, [queueReset, snackBar]);
   return (
     <IonPage>
       {!finished ? (

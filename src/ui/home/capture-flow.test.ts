@@ -15,6 +15,12 @@ import { DocumentScannerService } from '../../data/capture/document-scanner-serv
 import type { ScanJob } from '../../data/db/scan-job';
 import { PreparedDocumentScanner, PreparedPicker } from '../../platform/fake/prepared-capture';
 import { createNodePlatform } from '../../platform/node/node-platform';
+import {
+  UNREADABLE_IMAGE_MESSAGE,
+  UNSUPPORTED_FILE_MESSAGE,
+  UnreadableImageError,
+  UnsupportedFileError,
+} from '../../platform/pick-refusals';
 import type { DocumentScanOutcome, FilePicker, PhotoPicker } from '../../platform/types';
 import type { CaptureSource } from '../scan/capture-menu';
 import { PatientInput } from '../scan/patient-input';
@@ -150,6 +156,11 @@ describe('CaptureFlow', () => {
     ],
     ['a scanner failure', { kind: 'error', code: 'IO', message: 'boom' }, 'Le scan a échoué. Réessayez.'],
     [
+      'a refused camera',
+      { kind: 'error', code: 'PERMISSION_DENIED', message: 'Accès à la caméra refusé.' },
+      'Accès à la caméra refusé. Autorisez la caméra pour Kestrova dans les réglages, puis réessayez.',
+    ],
+    [
       'a PDF that cannot be copied',
       { kind: 'document', location: '/tmp/absent.pdf' },
       "Impossible d'enregistrer le PDF.",
@@ -232,6 +243,29 @@ describe('CaptureFlow', () => {
     expect(seen).toMatchObject({ busy: [], snacks: [], forms: 0, drains: 0 });
     expect(scanner.requests).toEqual([]);
   });
+
+  it.each<[string, Answers, string]>([
+    [
+      'a photo',
+      { source: 'photo', photoPicker: { pickImage: () => Promise.reject(new UnreadableImageError()) } },
+      UNREADABLE_IMAGE_MESSAGE,
+    ],
+    [
+      'a file',
+      { source: 'file', filePicker: { pickFile: () => Promise.reject(new UnsupportedFileError()) } },
+      UNSUPPORTED_FILE_MESSAGE,
+    ],
+  ])(
+    'tells at once that %s the server would refuse is refused, and stores nothing',
+    async (_case, answers, message) => {
+      const { flow, seen } = tab({ ...answers, patient: DUBOIS });
+
+      await flow.showCaptureMenu();
+
+      expect(seen).toMatchObject({ busy: [], snacks: [message], forms: 0, drains: 0 });
+      expect(await storedNames()).toEqual([]);
+    },
+  );
 
   it.each([
     ['is missing', false],

@@ -1,9 +1,13 @@
 // The road from the scan button to a queued job: source sheet, scanner or import, patient form, enqueue.
 // Held by the scan list tab, which lends it its busy flag, its snack bar and its drain.
-
-import type { CaptureService } from '../../data/capture/capture-service';
-import { type CapturedDocument, CaptureError, type CaptureResult } from '../../data/capture/capture-service';
+import {
+  type CapturedDocument,
+  CaptureError,
+  type CaptureResult,
+  type CaptureService,
+} from '../../data/capture/capture-service';
 import type { ScanJobQueue } from '../../domain/upload-queue/scan-job-queue';
+import { UNREADABLE_IMAGE_MESSAGE, UNSUPPORTED_FILE_MESSAGE } from '../../platform/pick-refusals';
 import type { CaptureSource } from '../scan/capture-menu';
 import type { PatientInput } from '../scan/patient-input';
 
@@ -35,7 +39,11 @@ const CAPTURE_ERROR_MESSAGES: Readonly<Record<CaptureError, string>> = {
   [CaptureError.nativeError]: 'Le scan a échoué. Réessayez.',
   [CaptureError.copyFailed]: "Impossible d'enregistrer le PDF.",
   [CaptureError.unsupportedPlatform]: 'Scanner non disponible sur cet appareil.',
+  [CaptureError.permissionDenied]:
+    'Accès à la caméra refusé. Autorisez la caméra pour Kestrova dans les réglages, puis réessayez.',
   [CaptureError.importFailed]: "Impossible d'importer le document.",
+  [CaptureError.unreadableImage]: UNREADABLE_IMAGE_MESSAGE,
+  [CaptureError.unsupportedFile]: UNSUPPORTED_FILE_MESSAGE,
 };
 
 export class CaptureFlow {
@@ -89,8 +97,8 @@ export class CaptureFlow {
       },
     });
     // The stored file is left for the start-up maintenance when the tab went away meanwhile.
-    if (!copying || !this._host.isMounted()) return;
-    this._host.setBusy(false);
+    if (!this._host.isMounted()) return;
+    if (copying) this._host.setBusy(false);
     if (result.kind !== 'cancelled') await this._conclude(result);
   }
 

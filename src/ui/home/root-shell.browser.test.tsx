@@ -101,10 +101,11 @@ beforeAll(() => {
 
 beforeEach(async () => {
   connectivity = new ManualConnectivity();
+  const files = new OpfsFileSystem({ baseDirectory: fresh('shell-files') });
   container = createAppContainer({
     ...createWebPlatform(),
-    files: new OpfsFileSystem({ baseDirectory: fresh('shell-files') }),
-    sqlite: new WorkerSqliteDriver({ poolDirectory: fresh('.shell-sqlite') }),
+    files,
+    sqlite: new WorkerSqliteDriver({ files, poolDirectory: fresh('.shell-sqlite') }),
     secureStore: new MemorySecureStore(),
     connectivity,
   });

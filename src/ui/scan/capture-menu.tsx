@@ -13,7 +13,7 @@ const TILES: readonly { source: CaptureSource; title: string; subtitle: string; 
   {
     source: 'camera',
     title: 'Scanner avec la caméra',
-    subtitle: 'Cadrage automatique du document',
+    subtitle: 'Une photo par page, 4 pages au plus',
     icon: scanOutline,
   },
   { source: 'photo', title: 'Choisir une photo', subtitle: 'Depuis la galerie', icon: imagesOutline },

@@ -71,7 +71,7 @@ describe('capture sheets', () => {
     await expect.element(page.getByRole('dialog', { name: 'Ajouter un bon' })).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Ajouter un bon' })).toBeVisible();
     for (const [title, subtitle] of [
-      ['Scanner avec la caméra', 'Cadrage automatique du document'],
+      ['Scanner avec la caméra', 'Une photo par page, 4 pages au plus'],
       ['Choisir une photo', 'Depuis la galerie'],
       ['Choisir un fichier', 'PDF ou image'],
     ]) {

@@ -2,9 +2,10 @@
 // in its own root by the scanner itself, since on the web the scanner has no screen of its own.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { encodeJpegFrame } from './jpeg-frame';
+import { holdModal } from './modal-hold';
 import './camera-scanner-page.css';
 
 interface CameraScannerPageProps {
@@ -34,22 +35,28 @@ export function openCameraScanner<T>(session: CameraScannerSession<T>): Promise<
   document.body.append(host);
   const root = createRoot(host);
   const focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const close = () => {
-    root.unmount();
-    host.remove();
-    focusBefore?.focus();
-  };
   return new Promise<T | null>((resolve, reject) => {
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      release();
+      root.unmount();
+      host.remove();
+      focusBefore?.focus();
+    };
+    const cancel = () =>
+      queueMicrotask(() => {
+        if (!open) return;
+        close();
+        resolve(null);
+      });
+    const release = holdModal(host, cancel);
     root.render(
       <CameraScannerPage
         stream={session.stream}
         pageLimit={session.pageLimit}
-        onCancel={() =>
-          queueMicrotask(() => {
-            close();
-            resolve(null);
-          })
-        }
+        onCancel={cancel}
         onFinish={async (pages) => {
           try {
             const result = await session.finish(pages);
@@ -63,6 +70,27 @@ export function openCameraScanner<T>(session: CameraScannerSession<T>): Promise<
       />,
     );
   });
+}
+
+const FOCUSABLE = 'button:not(:disabled), [href], input:not(:disabled), [tabindex]:not([tabindex="-1"])';
+
+// The app behind is inert, but Tab would still leave for the browser's own controls: wrap around.
+function _keepFocusInside(dialog: HTMLElement, event: KeyboardEvent<HTMLDivElement>): void {
+  const focusable = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = focusable[0];
+  const last = focusable.at(-1);
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === dialog)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || active === dialog)) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 function _pagesText(count: number, limit: number): string {
@@ -161,6 +189,7 @@ function CameraScannerPage({ stream, pageLimit, onFinish, onCancel }: CameraScan
       aria-label="Scanner un bon"
       onKeyDown={(event) => {
         if (event.key === 'Escape' && !finishing) onCancel();
+        if (event.key === 'Tab' && dialogRef.current) _keepFocusInside(dialogRef.current, event);
       }}
     >
       <div className="k-camera__bar">

@@ -1,8 +1,12 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
+import { DocumentScannerService } from '../../../data/capture/document-scanner-service';
+import { ScanError, type ScanResult } from '../../../data/capture/scan-result';
+import { ScanStorage } from '../../../data/capture/scan-storage';
 import type { DocumentScanOutcome } from '../../types';
 import { OpfsFileSystem } from '../opfs-file-system';
+import { WebContentReader } from '../web-content-reader';
 import { WebDocumentScanner } from './web-document-scanner';
 
 const shutter = () => page.getByRole('button', { name: 'Prendre la photo' });
@@ -72,6 +76,52 @@ describe('WebDocumentScanner', () => {
     expect(document.querySelector('.k-camera-host')).toBeNull();
   });
 
+  it('keeps focus inside the page, with the app behind it inert, until it closes', async () => {
+    const behind = document.createElement('button');
+    behind.textContent = 'Derrière';
+    document.body.append(behind);
+    try {
+      const outcome = new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 });
+      const dialog = page.getByRole('dialog', { name: 'Scanner un bon' });
+      await expect.element(dialog).toBeVisible();
+      await expect.element(shutter()).toBeEnabled();
+      expect(behind.inert).toBe(true);
+
+      const reached = new Set<string>();
+      for (let press = 0; press < 8; press++) {
+        await userEvent.keyboard(press % 3 === 2 ? '{Shift>}{Tab}{/Shift}' : '{Tab}');
+        const active = document.activeElement;
+        expect(dialog.element().contains(active)).toBe(true);
+        reached.add(active?.getAttribute('aria-label') ?? active?.textContent ?? '');
+      }
+      expect(reached).toEqual(new Set(['Annuler', 'Prendre la photo']));
+
+      await page.getByRole('button', { name: 'Annuler' }).click();
+      expect(await outcome).toEqual({ kind: 'error', code: 'CANCELLED', message: '' });
+      expect(behind.inert).toBe(false);
+    } finally {
+      behind.remove();
+    }
+  });
+
+  it('closes as "Annuler" does when the browser goes back, and leaves the history as it was', async () => {
+    const before: unknown = history.state;
+    const outcome = new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 });
+    await expect.element(page.getByRole('dialog', { name: 'Scanner un bon' })).toBeVisible();
+    expect(history.state).toEqual({ kestrovaCameraPage: true });
+
+    history.back();
+    expect(await outcome).toEqual({ kind: 'error', code: 'CANCELLED', message: '' });
+    expect(document.querySelector('.k-camera-host')).toBeNull();
+    expect(history.state).toEqual(before);
+
+    // Closing with "Annuler" takes its own entry away again.
+    const again = new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 });
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await again;
+    await expect.poll(() => history.state).toEqual(before);
+  });
+
   // The fake camera always says yes and always exists: refusals and missing devices are played here.
   it.each<[string, () => void, DocumentScanOutcome]>([
     [
@@ -80,7 +130,7 @@ describe('WebDocumentScanner', () => {
         vi
           .spyOn(navigator.mediaDevices, 'getUserMedia')
           .mockRejectedValue(new DOMException('Permission denied', 'NotAllowedError')),
-      { kind: 'error', code: 'PERMISSION_DENIED', message: 'Permission denied' },
+      { kind: 'error', code: 'PERMISSION_DENIED', message: 'Accès à la caméra refusé.' },
     ],
     [
       'no camera',
@@ -99,9 +149,48 @@ describe('WebDocumentScanner', () => {
         message: 'Aucune caméra accessible dans ce navigateur.',
       },
     ],
+    [
+      'a camera that cannot start',
+      () =>
+        vi
+          .spyOn(navigator.mediaDevices, 'getUserMedia')
+          .mockRejectedValue(new DOMException('Could not start video source', 'NotReadableError')),
+      { kind: 'error', code: 'SCAN_FAILED', message: 'La caméra ou la capture a échoué.' },
+    ],
   ])('reports %s with its code', async (_case, arrange, expected) => {
     arrange();
     expect(await new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 })).toEqual(expected);
     expect(document.querySelector('.k-camera-host')).toBeNull();
+  });
+
+  it('classifies a capture page that fails to load as a failed scan, not as missing Play services', async () => {
+    const loadModules = () =>
+      Promise.reject(
+        new TypeError('Failed to fetch dynamically imported module: /assets/camera-scanner-page.js'),
+      );
+    const scanner = new WebDocumentScanner(files, { loadModules });
+    expect(await scanner.scanToPdf({ pageLimit: 4 })).toEqual({
+      kind: 'error',
+      code: 'SCAN_FAILED',
+      message: 'La caméra ou la capture a échoué.',
+    });
+    const service = new DocumentScannerService(scanner, new ScanStorage(files, new WebContentReader()));
+    const failed: ScanResult = { kind: 'failure', error: ScanError.nativeError, nativeCode: 'SCAN_FAILED' };
+    expect(await service.scan()).toEqual(failed);
+  });
+
+  it('classifies a refused camera as its own failure', async () => {
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(
+      new DOMException('Permission denied', 'NotAllowedError'),
+    );
+    const service = new DocumentScannerService(
+      new WebDocumentScanner(files),
+      new ScanStorage(files, new WebContentReader()),
+    );
+    expect(await service.scan()).toEqual({
+      kind: 'failure',
+      error: ScanError.permissionDenied,
+      nativeCode: 'PERMISSION_DENIED',
+    });
   });
 });

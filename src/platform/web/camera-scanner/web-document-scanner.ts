@@ -3,10 +3,32 @@
 import { baseName } from '../../app-path';
 import type { AppFileSystem, DocumentScanner, DocumentScanOutcome } from '../../types';
 
+/** The capture page and the PDF assembly, loaded when a scan starts. */
+export interface CameraCaptureModules {
+  readonly openCameraScanner: typeof import('./camera-scanner-page').openCameraScanner;
+  readonly assemblePdf: typeof import('./assemble-pdf').assemblePdf;
+}
+
 export interface WebDocumentScannerOptions {
   /** Makes the random part of the temporary file name. */
   readonly newName?: () => string;
+  /** Loads the capture page and pdf-lib; a dynamic import of both by default. */
+  readonly loadModules?: () => Promise<CameraCaptureModules>;
 }
+
+/**
+ * The only codes this scanner answers, each with its own text: never the browser's, which is English and
+ * may mention a "module" that the classifier would read as missing Play services.
+ */
+export const WEB_SCAN_ERRORS = {
+  cancelled: { code: 'CANCELLED', message: '' },
+  noCameraApi: { code: 'UNSUPPORTED_PLATFORM', message: 'Aucune caméra accessible dans ce navigateur.' },
+  noCamera: { code: 'UNSUPPORTED_PLATFORM', message: 'Aucune caméra sur cet appareil.' },
+  permissionDenied: { code: 'PERMISSION_DENIED', message: 'Accès à la caméra refusé.' },
+  failed: { code: 'SCAN_FAILED', message: 'La caméra ou la capture a échoué.' },
+} as const;
+
+type WebScanError = (typeof WEB_SCAN_ERRORS)[keyof typeof WEB_SCAN_ERRORS];
 
 const TEMPORARY_PREFIX = 'scan-';
 // Without a size the browser picks 640 × 480, too coarse to read a voucher: ask for the pages' size.
@@ -18,23 +40,19 @@ const CAMERA_CONSTRAINTS: MediaTrackConstraints = {
 
 export class WebDocumentScanner implements DocumentScanner {
   private readonly _newName: () => string;
+  private readonly _loadModules: () => Promise<CameraCaptureModules>;
 
   constructor(
     private readonly _files: AppFileSystem,
     options: WebDocumentScannerOptions = {},
   ) {
     this._newName = options.newName ?? (() => crypto.randomUUID());
+    this._loadModules = options.loadModules ?? _loadCaptureModules;
   }
 
   async scanToPdf({ pageLimit }: { readonly pageLimit: number }): Promise<DocumentScanOutcome> {
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-    if (!media || typeof media.getUserMedia !== 'function') {
-      return {
-        kind: 'error',
-        code: 'UNSUPPORTED_PLATFORM',
-        message: 'Aucune caméra accessible dans ce navigateur.',
-      };
-    }
+    if (!media || typeof media.getUserMedia !== 'function') return _error(WEB_SCAN_ERRORS.noCameraApi);
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: CAMERA_CONSTRAINTS, audio: false });
@@ -43,10 +61,7 @@ export class WebDocumentScanner implements DocumentScanner {
     }
     try {
       await this._removeEarlierScans();
-      const [{ openCameraScanner }, { assemblePdf }] = await Promise.all([
-        import('./camera-scanner-page'),
-        import('./assemble-pdf'),
-      ]);
+      const { openCameraScanner, assemblePdf } = await this._loadModules();
       const scanned = await openCameraScanner({
         stream,
         pageLimit,
@@ -56,14 +71,10 @@ export class WebDocumentScanner implements DocumentScanner {
           return { location: path, pageCount: pages.length };
         },
       });
-      if (scanned === null) return { kind: 'error', code: 'CANCELLED', message: '' };
+      if (scanned === null) return _error(WEB_SCAN_ERRORS.cancelled);
       return { kind: 'document', location: scanned.location, pageCount: scanned.pageCount };
-    } catch (error) {
-      return {
-        kind: 'error',
-        code: 'SCAN_FAILED',
-        message: error instanceof Error ? error.message : String(error),
-      };
+    } catch {
+      return _error(WEB_SCAN_ERRORS.failed);
     } finally {
       for (const track of stream.getTracks()) track.stop();
     }
@@ -83,14 +94,21 @@ export class WebDocumentScanner implements DocumentScanner {
   }
 }
 
+async function _loadCaptureModules(): Promise<CameraCaptureModules> {
+  const [{ openCameraScanner }, { assemblePdf }] = await Promise.all([
+    import('./camera-scanner-page'),
+    import('./assemble-pdf'),
+  ]);
+  return { openCameraScanner, assemblePdf };
+}
+
+function _error({ code, message }: WebScanError): DocumentScanOutcome {
+  return { kind: 'error', code, message };
+}
+
 function _cameraRefusal(error: unknown): DocumentScanOutcome {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
-  const message = error instanceof Error || error instanceof DOMException ? error.message : String(error);
-  if (name === 'NotAllowedError' || name === 'SecurityError') {
-    return { kind: 'error', code: 'PERMISSION_DENIED', message };
-  }
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') {
-    return { kind: 'error', code: 'UNSUPPORTED_PLATFORM', message: 'Aucune caméra sur cet appareil.' };
-  }
-  return { kind: 'error', code: 'CAMERA_ERROR', message };
+  if (name === 'NotAllowedError' || name === 'SecurityError') return _error(WEB_SCAN_ERRORS.permissionDenied);
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return _error(WEB_SCAN_ERRORS.noCamera);
+  return _error(WEB_SCAN_ERRORS.failed);
 }

@@ -1,0 +1,94 @@
+// Uploads while the server is flooded with sign-ins: the slowest and the median of 40 uploads of 256 KB
+// sent one after another, alone and then during 200 wrong-password sign-ins from ten loopback addresses
+// (each stays under its address's limit, so every one costs a scrypt run). An upload that waits behind
+// the password hashing shows in the slowest. Prints figures, asserts nothing.
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startReferenceServer } from '../server/app.ts';
+import { median, printLine } from './figures.ts';
+
+const UPLOADS = 40;
+const UPLOAD_BYTES = 256 * 1024;
+const ADDRESSES = 10;
+const SIGN_INS_PER_ADDRESS = 20;
+const SLOWEST_RATIO_TARGET = 3;
+const EMAIL = 'bench@kestrova.test';
+const PASSWORD = 'bench-sign-in';
+const PAYLOAD = JSON.stringify({ patientNom: 'Dupont' });
+
+/** A wrong guess sent from the given loopback address, so the server sees a distinct client. */
+function guess(url: string, localAddress: string, index: number): Promise<void> {
+  const body = JSON.stringify({ email: `guess${index}@kestrova.test`, password: 'faux' });
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${url}/api/auth/sign-in/email`,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (response) => {
+        response.resume();
+        response.on('end', resolve);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+async function timedUploads(url: string, token: string, file: Blob): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < UPLOADS; i += 1) {
+    const form = new FormData();
+    form.append('payload', PAYLOAD);
+    form.append('file', file, 'scan.pdf');
+    const started = performance.now();
+    const response = await fetch(`${url}/api/v1/bons`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'idempotency-key': randomUUID() },
+      body: form,
+    });
+    await response.arrayBuffer();
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+export async function run(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-bench-sign-in-'));
+  const server = await startReferenceServer({ dataDir, seed: false });
+  try {
+    await server.addUser(EMAIL, PASSWORD);
+    const signedIn = await fetch(`${server.url}/api/auth/sign-in/email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+    });
+    const token = signedIn.headers.get('set-auth-token') ?? '';
+    const bytes = new Uint8Array(UPLOAD_BYTES).fill(0x20);
+    bytes.set(new TextEncoder().encode('%PDF-1.4\n'));
+    const file = new Blob([bytes], { type: 'application/pdf' });
+
+    const alone = await timedUploads(server.url, token, file);
+    const burst = Promise.all(
+      Array.from({ length: ADDRESSES * SIGN_INS_PER_ADDRESS }, (_, index) =>
+        guess(server.url, `127.0.0.${2 + (index % ADDRESSES)}`, index),
+      ),
+    );
+    const during = await timedUploads(server.url, token, file);
+    await burst;
+    const slowest = { alone: Math.max(...alone), during: Math.max(...during) };
+    printLine(
+      `slowest upload during a sign-in burst: ${slowest.during.toFixed(1)} ms vs alone ` +
+        `${slowest.alone.toFixed(1)} ms (ratio ${(slowest.during / slowest.alone).toFixed(2)}×, ` +
+        `target ≤ ${SLOWEST_RATIO_TARGET}×)`,
+    );
+    printLine(
+      `median upload during a sign-in burst: ${median(during).toFixed(1)} ms vs alone ` +
+        `${median(alone).toFixed(1)} ms (ratio ${(median(during) / median(alone)).toFixed(2)}×)`,
+    );
+  } finally {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}

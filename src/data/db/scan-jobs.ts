@@ -1,0 +1,63 @@
+import type { Expression, ExpressionBuilder, Kysely, Selectable, SelectQueryBuilder, SqlBool } from 'kysely';
+import type { ScanJob } from './scan-job';
+import type { ScanJobsCompanion } from './scan-job-row';
+import { readScanJob } from './scan-job-row';
+import type { KestrovaDatabase, ScanJobsTable } from './scan-jobs-table';
+
+/** A condition on rows, as kysely builds it: columns and their stored values are type-checked. */
+export type JobFilter = (eb: ExpressionBuilder<KestrovaDatabase, 'scan_jobs'>) => Expression<SqlBool>;
+
+export type JobQuery = SelectQueryBuilder<KestrovaDatabase, 'scan_jobs', Selectable<ScanJobsTable>>;
+
+/** Narrows, orders and limits the select of whole rows; it cannot change what a row holds. */
+export type JobSelect = (query: JobQuery) => JobQuery;
+
+const everyRow: JobSelect = (query) => query;
+
+/** The typed operations on `scan_jobs`, over the whole database or inside one transaction. */
+export class ScanJobs {
+  constructor(
+    private readonly _db: Kysely<KestrovaDatabase>,
+    private readonly _onWrite: () => void,
+  ) {}
+
+  /** Inserts one new row; fails with SQLite's constraint error when the id exists. */
+  async insert(companion: ScanJobsCompanion): Promise<void> {
+    const values = companion.toInsertValues();
+    await this._db.insertInto('scan_jobs').values(values).execute();
+    this._onWrite();
+  }
+
+  async select(shape: JobSelect = everyRow): Promise<ScanJob[]> {
+    const rows = await shape(this._db.selectFrom('scan_jobs').selectAll()).execute();
+    return rows.map(readScanJob);
+  }
+
+  /** The one matching job, or null; more than one match is an error. */
+  async selectOne(shape: JobSelect = everyRow): Promise<ScanJob | null> {
+    const jobs = await this.select(shape);
+    if (jobs.length > 1) throw new Error('Plusieurs tâches correspondent là où une seule était attendue.');
+    return jobs[0] ?? null;
+  }
+
+  /**
+   * Writes the companion's columns to every row the filter matches (every row without one), and gives
+   * those rows as they are now, read by the same statement.
+   */
+  async update(companion: ScanJobsCompanion, where?: JobFilter): Promise<ScanJob[]> {
+    const values = companion.toUpdateValues();
+    const statement = this._db.updateTable('scan_jobs').set(values);
+    const rows = await (where === undefined ? statement : statement.where(where)).returningAll().execute();
+    if (rows.length > 0) this._onWrite();
+    return rows.map(readScanJob);
+  }
+
+  /** Removes every row the filter matches (every row without one); gives how many went. */
+  async delete(where?: JobFilter): Promise<number> {
+    const statement = this._db.deleteFrom('scan_jobs');
+    const result = await (where === undefined ? statement : statement.where(where)).executeTakeFirst();
+    const removed = Number(result.numDeletedRows);
+    if (removed > 0) this._onWrite();
+    return removed;
+  }
+}

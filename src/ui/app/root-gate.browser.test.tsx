@@ -1,0 +1,100 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { Provider } from 'jotai';
+import { createRoot, type Root } from 'react-dom/client';
+import { Route } from 'react-router-dom';
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { opfsDirectories } from '../../../test-support/opfs-directories';
+import {
+  type AppContainer,
+  createAppContainer,
+  scanJobQueueProvider,
+  scanStorageProvider,
+} from '../../core/providers';
+import { AppDatabase } from '../../data/db/database';
+import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
+import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
+import { createWebPlatform } from '../../platform/web/web-platform';
+import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
+import { setupIonic } from '../ionic-setup';
+import { RootGate } from './root-gate';
+import { SnackBarHost, SnackBarProvider } from './snack-bar';
+import { SnackBarController } from './snack-bar-controller';
+
+const fresh = opfsDirectories();
+let container: AppContainer | null = null;
+let shown: { root: Root; host: HTMLElement } | null = null;
+
+function showGate(app: AppContainer): void {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  shown = { root, host };
+  const snackBar = new SnackBarController();
+  root.render(
+    <Provider store={app.store}>
+      <SnackBarProvider value={snackBar}>
+        <IonApp>
+          <IonReactMemoryRouter initialEntries={['/']}>
+            <IonRouterOutlet>
+              <Route path="/" element={<RootGate />} />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </IonApp>
+        <SnackBarHost controller={snackBar} />
+      </SnackBarProvider>
+    </Provider>,
+  );
+}
+
+beforeAll(() => {
+  setupIonic();
+});
+
+afterEach(async () => {
+  shown?.root.unmount();
+  shown?.host.remove();
+  shown = null;
+  await container?.dispose();
+  container = null;
+});
+
+it('starts on a damaged database, keeps the stored documents and tells the driver once', async () => {
+  const files = new OpfsFileSystem({ baseDirectory: fresh('gate-files') });
+  const sqlite = new WorkerSqliteDriver({ files, poolDirectory: fresh('.gate-sqlite') });
+  const earlier = new AppDatabase({ driver: sqlite, files });
+  await earlier.scanJobs.select();
+  await earlier.close();
+  // Garbage over page 1, where the header is: SQLite then calls the file "not a database".
+  const raw = await sqlite.open('/documents/kestrova.sqlite', { temporaryDirectory: '/tmp' });
+  await raw.execute('UPDATE sqlite_dbpage SET data = randomblob(length(data)) WHERE pgno = 1');
+  await raw.close();
+  await files.createDirectory('/support/scans');
+  const document = '/support/scans/a0000000-0000-4000-8000-00000000000a.pdf';
+  await files.writeBytes(document, new TextEncoder().encode('%PDF-1.7'));
+
+  container = createAppContainer({
+    ...createWebPlatform(),
+    files,
+    sqlite,
+    secureStore: new MemorySecureStore(),
+  });
+  showGate(container);
+
+  await expect.element(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await expect
+    .element(
+      page.getByText(
+        'La liste des bons en attente a été réinitialisée ; les documents sont conservés sur le téléphone.',
+      ),
+    )
+    .toBeVisible();
+  expect(await container.store.get(scanStorageProvider).listStoredFilePaths()).toEqual([document]);
+  const adopted = await container.store
+    .get(scanJobQueueProvider)
+    .getJob('a0000000-0000-4000-8000-00000000000a');
+  expect(adopted).toMatchObject({ localPdfPath: document, status: 'failedPermanent' });
+  const moved = (await files.listFiles('/documents')).filter((path) => path.includes('illisible'));
+  expect(moved).toHaveLength(1);
+});
