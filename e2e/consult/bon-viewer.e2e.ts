@@ -8,6 +8,7 @@ import {
   jobCard,
   openAppSignedIn,
   shownPage,
+  signInButton,
   snackBar,
 } from '../app/app-driver';
 import { expectPdfDrawn, newestBonOf, serverBon } from './consult-driver';
@@ -125,4 +126,31 @@ test('"Supprimer" dismissed by a tap outside deletes nothing; confirmed, it dele
   await dialog.getByRole('button', { name: 'Supprimer' }).click();
   await expect(shownPage(page).getByText('Aucun bon scanné')).toBeVisible();
   expect(await storedScans(page)).toEqual([]);
+});
+
+test('a share that fails offers "Réessayer" without network and "Se reconnecter" on a 401', async ({
+  page,
+  context,
+  request,
+}) => {
+  await openAppSignedIn(page);
+  await importBon(page, 'MERCIER');
+  await expect(jobCard(page, 'MERCIER')).toContainText('Envoyé');
+  const viewer = await openViewer(page, 'MERCIER');
+  await expectPdfDrawn(viewer);
+
+  await context.setOffline(true);
+  await viewer.getByRole('button', { name: 'Partager' }).click();
+  await expect(snackBar(page)).toContainText('Pas de connexion. Vérifiez le réseau et réessayez.');
+  await context.setOffline(false);
+  const saved = page.waitForEvent('download');
+  await snackBar(page).getByRole('button', { name: 'Réessayer' }).click();
+  expect((await saved).suggestedFilename()).toMatch(/^bon-mercier-/);
+
+  await addFault(request, { method: 'GET', path: '/api/v1/bons/', action: { kind: 'status', status: 401 } });
+  await viewer.getByRole('button', { name: 'Partager' }).click();
+  await expect(snackBar(page)).toContainText('Session expirée. Reconnectez-vous, puis rouvrez le bon.');
+  await snackBar(page).getByRole('button', { name: 'Se reconnecter' }).click();
+  await expect(signInButton(page)).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 });
