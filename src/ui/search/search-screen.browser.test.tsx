@@ -58,6 +58,15 @@ async function showSearch(): Promise<void> {
   );
 }
 
+/** Types into the field within this script, so each key lands before the test moves the clock. */
+function key(text: string): void {
+  const field = page.getByRole('searchbox', { name: 'Nom du patient' }).element();
+  if (!(field instanceof HTMLInputElement)) throw new Error('no search field');
+  // React tracks the value it last rendered: set it as the browser would, then announce the input.
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(field, text);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 async function type(text: string): Promise<void> {
   const field = page.getByRole('searchbox', { name: 'Nom du patient' });
   await field.fill(text);
@@ -87,11 +96,11 @@ describe('SearchScreen', () => {
     await showSearch();
     await expect.element(page.getByRole('heading', { name: 'Consultez les bons du serveur' })).toBeVisible();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await type('D');
+    key('D');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
-    await type('Du');
+    key('Du');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
-    await type('Dup');
+    key('Dup');
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
     expect(sentQueries()).toEqual([]);
     vi.advanceTimersByTime(1);
