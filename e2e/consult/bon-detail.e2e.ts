@@ -87,7 +87,8 @@ for (const [name, quirk, check] of QUIRKS) {
 test('an expired link is asked for again once and the PDF shows', async ({ page, request }) => {
   await openAppSignedIn(page);
   await addFault(request, { method: 'GET', path: '/files/bons/', action: { kind: 'expiredLink' } });
-  const detail = await openFirstResult(page, 'Martin');
+  // Seeded names that no other journey gives to its imports.
+  const detail = await openFirstResult(page, 'Rousseau');
   await expectPdfDrawn(detail);
   await expect(sectionTitles(detail)).toHaveCount(5);
 });
@@ -98,7 +99,7 @@ test('a body that is no PDF twice reads "Document illisible." and "Réessayer" l
 }) => {
   await openAppSignedIn(page);
   await addFault(request, { method: 'GET', path: '/files/bons/', action: { kind: 'nonPdf' }, times: 2 });
-  const detail = await openFirstResult(page, 'Martin');
+  const detail = await openFirstResult(page, 'Garcia');
   await expect(detail.getByRole('heading', { name: 'Bon indisponible' })).toBeVisible();
   await expect(detail.getByText('Document illisible.', { exact: true })).toBeVisible();
   await expect(sectionTitles(detail)).toHaveCount(0);
@@ -113,7 +114,7 @@ test('a 401 offers "Se reconnecter", which returns to the sign-in with every pag
 }) => {
   await openAppSignedIn(page);
   await addFault(request, { method: 'GET', path: '/api/v1/bons/', action: { kind: 'status', status: 401 } });
-  const detail = await openFirstResult(page, 'Martin');
+  const detail = await openFirstResult(page, 'Garcia');
   await expect(detail.getByText('Session expirée. Reconnectez-vous, puis rouvrez le bon.')).toBeVisible();
   await detail.getByRole('button', { name: 'Se reconnecter' }).click();
   await expect(signInButton(page)).toBeVisible();

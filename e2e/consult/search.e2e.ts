@@ -38,11 +38,12 @@ test('a slow answer for an older name is never shown', async ({ page, request })
   const slow = page.waitForResponse((response) => new URL(response.url()).searchParams.get('q') === 'Dupont');
   await searchField(tab).fill('Dupont');
   await page.waitForRequest((sent) => new URL(sent.url()).searchParams.get('q') === 'Dupont');
-  await searchField(tab).fill('Martin');
-  await expect(resultCards(tab).first()).toContainText('Martin');
+  // A name that no other journey gives to its imports.
+  await searchField(tab).fill('Garcia');
+  await expect(resultCards(tab).first()).toContainText('Garcia');
   await slow;
   await expect(resultCards(tab).filter({ hasText: 'DUPONT' })).toHaveCount(0);
-  await expect(resultCards(tab).first()).toContainText('Martin');
+  await expect(resultCards(tab).first()).toContainText('Garcia');
 });
 
 test('"À traiter" searches at once without a name; an unknown name and a 401 read as they should', async ({
