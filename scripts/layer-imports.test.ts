@@ -40,7 +40,7 @@ describe('findUpwardImports', () => {
     expect(found[0]).toMatchObject({ file: 'data/api/client.ts', fromLayer: 'data' });
   });
 
-  it('accepts imports of the same layer, lower layers and packages, and skips tests and the entry point', async () => {
+  it('accepts imports of the same layer, lower layers and packages, and skips comments, texts, tests and the entry point', async () => {
     await plant({
       'core/session.ts': [
         "import axios from 'axios';",
@@ -49,6 +49,8 @@ describe('findUpwardImports', () => {
         "import type { C } from '../platform/types';",
         "const d = await import('../domain/queue');",
       ].join('\n'),
+      'data/api/client.ts':
+        "// once: import { s } from '../../core/session';\nexport const note = \"from '../../ui/x'\";\n",
       'data/api/client.test.ts': "import { s } from '../../core/session';\n",
       'platform/web/page.browser.test.tsx': "import { t } from '../../ui/widgets/test-render';\n",
       'main.tsx': "import { App } from './ui/app/kestrova-app';\n",

@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import ts from 'typescript';
 
 export interface UpwardImport {
   /** The importing file, relative to the scanned root, with forward slashes. */
@@ -14,8 +15,6 @@ export const LAYERS = ['platform', 'data', 'domain', 'core', 'ui'] as const;
 
 const SOURCE_FILE = /\.tsx?$/;
 const TEST_FILE = /\.test\.tsx?$/;
-// Static imports and re-exports (`from '…'`), side-effect imports and dynamic `import('…')`.
-const RELATIVE_SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"](\.{1,2}\/[^'"]*)['"]/g;
 
 /** The layer of a path relative to `src/`, or null for what stands above every layer (the entry point). */
 export function layerOf(pathInSrc: string): number | null {
@@ -31,9 +30,10 @@ export async function findUpwardImports(srcRoot: string): Promise<UpwardImport[]
     const fromPath = relative(srcRoot, file);
     const from = layerOf(fromPath);
     if (from === null) continue;
-    const text = await readFile(file, 'utf8');
-    for (const match of text.matchAll(RELATIVE_SPECIFIER)) {
-      const specifier = match[1] ?? '';
+    // Static imports, re-exports, side-effect imports and dynamic `import('…')`, comments left out.
+    const { importedFiles } = ts.preProcessFile(await readFile(file, 'utf8'), true, true);
+    for (const { fileName: specifier } of importedFiles) {
+      if (!specifier.startsWith('.')) continue;
       const target = relative(srcRoot, resolve(dirname(file), specifier));
       // Assets outside src/ belong to no layer; the entry point inside it stands above them all.
       if (target.startsWith('..')) continue;

@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getJson, startTestServer, type TestServer, tokenFor, uploadBon } from './test-helpers.ts';
 
@@ -118,9 +119,61 @@ describe('fault injection', () => {
       { path: 'api' },
       { path: '/api', action: { kind: 'explode' } },
       { path: '/api', action: { kind: 'drop' }, times: 0 },
+      { path: '/api', action: { kind: 'raw', status: 200, headers: { 'set-auth-token': [1] } } },
     ]) {
       expect(await (await add(bad)).json()).toEqual({ error: 'Panne simulée invalide.' });
     }
+  });
+
+  it('answers a raw body with repeated headers instead of handling', async () => {
+    server.faults.add({
+      path: '/api/health',
+      action: {
+        kind: 'raw',
+        status: 201,
+        contentType: 'application/json',
+        body: '{"id":"ab',
+        headers: { 'set-auth-token': ['un', 'deux'] },
+      },
+    });
+    const raw = await new Promise<{ status?: number; headers: string[]; body: string }>((resolve, reject) => {
+      get(`${server.url}/api/health`, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        response.on('end', () =>
+          resolve({ status: response.statusCode, headers: response.rawHeaders, body }),
+        );
+      }).on('error', reject);
+    });
+    expect(raw.status).toBe(201);
+    expect(raw.body).toBe('{"id":"ab');
+    const lines = raw.headers.flatMap((name, i) =>
+      i % 2 === 0 ? [[name.toLowerCase(), raw.headers[i + 1]]] : [],
+    );
+    expect(lines.filter(([name]) => name === 'set-auth-token')).toEqual([
+      ['set-auth-token', 'un'],
+      ['set-auth-token', 'deux'],
+    ]);
+    expect(lines.find(([name]) => name === 'content-type')?.[1]).toMatch(/^application\/json/);
+  });
+
+  it.each([
+    [201, 'text/html; charset=utf-8', '<html>Enregistré</html>'],
+    [204, undefined, undefined],
+  ])('stores the bon, then answers %i raw in place of its record', async (status, contentType, body) => {
+    server.faults.add({
+      path: '/api/v1/bons',
+      action: { kind: 'raw', status, contentType, body, afterHandling: true },
+    });
+    const before = server.countBons();
+    const response = await uploadBon(server.url, token, { key: `raw-after-${status}` });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type') ?? undefined).toBe(contentType);
+    expect(await response.text()).toBe(body ?? '');
+    expect(server.countBons()).toBe(before + 1);
   });
 });
 

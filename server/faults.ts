@@ -6,11 +6,25 @@ import { LINK_REFUSED } from './signed-links.ts';
 export type FaultAction =
   | { kind: 'status'; status: number; body?: unknown }
   | { kind: 'html'; status: number }
+  | RawAnswer
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' }
   | { kind: 'dropAfterHandling' }
   | { kind: 'nonPdf' }
   | { kind: 'expiredLink' };
+
+/**
+ * An answer written byte for byte, with repeated headers where a value is a list; `afterHandling` lets the
+ * route do its work first (a bon is stored) and replaces only what it answers.
+ */
+export interface RawAnswer {
+  kind: 'raw';
+  status: number;
+  contentType?: string;
+  body?: string;
+  headers?: Readonly<Record<string, string | readonly string[]>>;
+  afterHandling?: boolean;
+}
 
 /** A failure to answer, `times` times, to requests whose URL path starts with `path`. */
 export interface FaultRule {
@@ -77,6 +91,30 @@ function isStatus(value: unknown): value is number {
   return Number.isInteger(value) && typeof value === 'number' && value >= 200 && value <= 599;
 }
 
+function readHeaders(value: unknown): Record<string, string | string[]> | undefined {
+  if (!isRecord(value)) return undefined;
+  const headers: Record<string, string | string[]> = {};
+  for (const [name, header] of Object.entries(value)) {
+    const valid =
+      typeof header === 'string' ||
+      (Array.isArray(header) && header.every((item) => typeof item === 'string'));
+    if (!valid) return undefined;
+    headers[name] = header;
+  }
+  return headers;
+}
+
+function readRawAnswer(value: Record<string, unknown>): RawAnswer | undefined {
+  const { status, contentType, body, headers, afterHandling } = value;
+  if (!isStatus(status)) return undefined;
+  if (contentType !== undefined && typeof contentType !== 'string') return undefined;
+  if (body !== undefined && typeof body !== 'string') return undefined;
+  if (afterHandling !== undefined && typeof afterHandling !== 'boolean') return undefined;
+  const readHeadersValue = headers === undefined ? undefined : readHeaders(headers);
+  if (headers !== undefined && readHeadersValue === undefined) return undefined;
+  return { kind: 'raw', status, contentType, body, headers: readHeadersValue, afterHandling };
+}
+
 function readAction(value: unknown): FaultAction | undefined {
   if (!isRecord(value)) return undefined;
   switch (value.kind) {
@@ -84,6 +122,8 @@ function readAction(value: unknown): FaultAction | undefined {
       return isStatus(value.status) ? { kind: 'status', status: value.status, body: value.body } : undefined;
     case 'html':
       return isStatus(value.status) ? { kind: 'html', status: value.status } : undefined;
+    case 'raw':
+      return readRawAnswer(value);
     case 'delay':
       return typeof value.ms === 'number' && value.ms >= 0 ? { kind: 'delay', ms: value.ms } : undefined;
     case 'drop':
@@ -117,7 +157,15 @@ function destroySocket(request: FastifyRequest): void {
   request.raw.socket.destroy();
 }
 
-type AnswerFault = Extract<FaultAction, { kind: 'status' | 'html' | 'nonPdf' | 'expiredLink' }>;
+type AnswerFault = Extract<FaultAction, { kind: 'status' | 'html' | 'raw' | 'nonPdf' | 'expiredLink' }>;
+
+function writeRaw(reply: FastifyReply, answer: RawAnswer): string {
+  reply.code(answer.status);
+  if (answer.contentType !== undefined) reply.type(answer.contentType);
+  for (const [name, value] of Object.entries(answer.headers ?? {}))
+    reply.header(name, typeof value === 'string' ? value : [...value]);
+  return answer.body ?? '';
+}
 
 function sendFault(reply: FastifyReply, action: AnswerFault): FastifyReply {
   switch (action.kind) {
@@ -125,6 +173,8 @@ function sendFault(reply: FastifyReply, action: AnswerFault): FastifyReply {
       return reply.code(action.status).send(action.body ?? { error: 'Erreur simulée' });
     case 'html':
       return reply.code(action.status).type('text/html; charset=utf-8').send(FAULT_PAGE);
+    case 'raw':
+      return reply.send(writeRaw(reply, action));
     case 'nonPdf':
       return reply.code(200).type('text/html; charset=utf-8').send(NOT_A_PDF);
     case 'expiredLink':
@@ -138,6 +188,7 @@ function sendFault(reply: FastifyReply, action: AnswerFault): FastifyReply {
  */
 export function installFaults(app: FastifyInstance, rules: FaultRules, enableTestHooks: boolean): void {
   const dropAfterHandling = new WeakSet<FastifyRequest>();
+  const answerAfterHandling = new WeakMap<FastifyRequest, RawAnswer>();
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?', 1)[0] ?? request.url;
     if (path.startsWith(TEST_HOOKS_PATH)) return;
@@ -150,6 +201,10 @@ export function installFaults(app: FastifyInstance, rules: FaultRules, enableTes
       case 'dropAfterHandling':
         dropAfterHandling.add(request);
         return;
+      case 'raw':
+        if (!action.afterHandling) return sendFault(reply, action);
+        answerAfterHandling.set(request, action);
+        return;
       case 'drop':
         reply.hijack();
         destroySocket(request);
@@ -158,9 +213,13 @@ export function installFaults(app: FastifyInstance, rules: FaultRules, enableTes
         return sendFault(reply, action);
     }
   });
-  app.addHook('onSend', async (request, _reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     if (dropAfterHandling.has(request)) destroySocket(request);
-    return payload;
+    const answer = answerAfterHandling.get(request);
+    if (answer === undefined) return payload;
+    answerAfterHandling.delete(request);
+    reply.removeHeader('content-type');
+    return writeRaw(reply, answer);
   });
   if (!enableTestHooks) return;
   app.post(TEST_HOOKS_PATH, async (request, reply) => {

@@ -62,7 +62,7 @@ export function snackBar(page: Page): Locator {
   return page.getByRole('status').filter({ has: page.locator('.k-snack') });
 }
 
-async function onePagePdf(): Promise<Buffer> {
+export async function onePagePdf(): Promise<Buffer> {
   const pdf = await PDFDocument.create();
   pdf.addPage([595, 842]).drawText('Bon de transport', { x: 72, y: 760, size: 18 });
   return Buffer.from(await pdf.save());

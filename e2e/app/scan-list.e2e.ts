@@ -89,7 +89,14 @@ test('the list shows every status, accessibly, in both themes', async ({ page, c
   // Back online only once its upload has met the dead network, or it would be sent now.
   await uploadFailed;
   await expect(jobCard(page, 'RICHARD')).toContainText('En attente');
+  // The network back sends it at once; a 503 keeps it waiting for its retry time, as the list must show.
+  await addFault(request, { method: 'POST', path: '/api/v1/bons', action: { kind: 'status', status: 503 } });
+  const refused = page.waitForResponse(
+    (response) => response.url().includes('/api/v1/bons') && response.status() === 503,
+  );
   await context.setOffline(false);
+  await refused;
+  await expect(jobCard(page, 'RICHARD')).toContainText('En attente');
 
   // Held long enough by the server to be seen while it is being sent.
   await addFault(request, { method: 'POST', path: '/api/v1/bons', action: { kind: 'delay', ms: 60_000 } });

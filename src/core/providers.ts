@@ -11,6 +11,7 @@ import { DocumentScannerService } from '../data/capture/document-scanner-service
 import { ScanStorage } from '../data/capture/scan-storage';
 import { AppDatabase } from '../data/db/database';
 import type { ScanJob } from '../data/db/scan-job';
+import { DrainTriggers, systemSetTimer } from '../domain/upload-queue/drain-triggers';
 import { type MaintenanceReport, ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
 import { UploadWorker } from '../domain/upload-queue/upload-worker';
 import { UploadWorkerShared } from '../domain/upload-queue/upload-worker-shared';
@@ -138,6 +139,31 @@ export const jobsStreamProvider = atom(
     }),
 );
 jobsStreamProvider.onMount = (subscribe) => subscribe();
+
+/** What starts drains on its own while the scan list tab is shown; always through the current worker. */
+export const drainTriggersProvider = atom((get) => {
+  const store = get(storeProvider);
+  const platform = get(platformProvider);
+  const shared = get(uploadWorkerSharedProvider);
+  return new DrainTriggers({
+    connectivity: platform.connectivity,
+    foreground: platform.foreground,
+    // Through the list the screens watch, so that the table is read once per change, not twice.
+    watchJobs: (observer) => {
+      const emit = () => {
+        const stream = store.get(jobsStreamProvider);
+        if (stream.status === 'data') observer.next(stream.jobs);
+      };
+      const stop = store.sub(jobsStreamProvider, emit);
+      emit();
+      return stop;
+    },
+    watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
+    drain: (released) => store.get(uploadWorkerProvider).drain(released),
+    now: () => Date.now(),
+    setTimer: systemSetTimer,
+  });
+});
 
 /**
  * The one-time start-up: session first, then queue maintenance (which opens the database). Created once

@@ -144,6 +144,7 @@ export interface Platform {
   readonly secureStore: SecureKeyValue;
   readonly sqlite: SqliteDriver;
   readonly connectivity: Connectivity;
+  readonly foreground: AppForeground;
   readonly scanner: DocumentScanner;
   readonly photoPicker: PhotoPicker;
   readonly filePicker: FilePicker;

@@ -52,21 +52,23 @@ describe('signInEmail', () => {
   });
 
   it.each([
-    ['no token header', { ok: true }],
-    ['an empty token header', { ok: true }, ''],
-  ])('refuses a 200 answer with %s and keeps the previous token', async (_case, body, header?: string) => {
+    ['no token header', { kind: 'status', status: 200, body: { ok: true } } as const],
+    [
+      'an empty token header',
+      { kind: 'raw', status: 200, headers: { 'set-auth-token': '' }, afterHandling: true } as const,
+    ],
+    [
+      'two token headers',
+      {
+        kind: 'raw',
+        status: 200,
+        headers: { 'set-auth-token': ['jeton-a', 'jeton-b'] },
+        afterHandling: true,
+      } as const,
+    ],
+  ])('refuses a 200 answer with %s and keeps the previous token', async (_case, action) => {
     await fixture.secureStore.writeToken('précédent');
-    fixture.server.faults.add({
-      method: 'POST',
-      path: '/api/auth/sign-in/email',
-      action: { kind: 'status', status: 200, body },
-    });
-    if (header !== undefined) {
-      fixture.http.interceptors.response.use((response) => {
-        response.headers['set-auth-token'] = header;
-        return response;
-      });
-    }
+    fixture.server.faults.add({ method: 'POST', path: '/api/auth/sign-in/email', action });
     const error = await rejection(fixture.auth.signInEmail(DEMO.email, DEMO.password));
     expect(error.statusCode).toBeUndefined();
     expect(error.message).toBe(MISSING_TOKEN);

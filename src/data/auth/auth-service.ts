@@ -10,6 +10,15 @@ export interface TokenStore extends TokenReader {
 
 export const MISSING_TOKEN = 'Connexion réussie mais token absent de la réponse.';
 
+/**
+ * The one token of the header, or null. Browsers and axios join a repeated header into "a, b", and a bearer
+ * token never holds a comma, so one means several values, none of which can be told to be the right one.
+ */
+function singleToken(header: unknown): string | null {
+  if (typeof header !== 'string' || header === '' || header.includes(',')) return null;
+  return header;
+}
+
 /** Signs the driver in and out; the session's signed-in flag is kept by the SessionController. */
 export class AuthService {
   constructor(
@@ -20,9 +29,8 @@ export class AuthService {
   /** Stores the token the server gives; on any failure the previous token stays. */
   async signInEmail(email: string, password: string): Promise<void> {
     const response = await apiCall(() => this._http.post('/api/auth/sign-in/email', { email, password }));
-    const token: unknown = response.headers['set-auth-token'];
-    if (Array.isArray(token)) throw new TypeError('Réponse du serveur invalide : plusieurs jetons reçus.');
-    if (typeof token !== 'string' || token === '') throw new ApiException(MISSING_TOKEN);
+    const token = singleToken(response.headers['set-auth-token']);
+    if (token === null) throw new ApiException(MISSING_TOKEN);
     await this._secureStore.writeToken(token);
   }
 

@@ -8,6 +8,11 @@ export interface JobUploadProgress extends UploadProgress {
 /** null when no upload is running. */
 export type UploadProgressListener = (progress: JobUploadProgress | null) => void;
 
+/** How a drain ended: out of ready jobs or stopped by an answer, or by an error of the queue. */
+export type DrainEnd = 'ended' | 'failed';
+
+export type DrainEndListener = (end: DrainEnd) => void;
+
 /**
  * What successive upload workers share for the life of the process: the busy flag, so that a drain of a
  * replaced worker and one of its successor never send the same job at the same time, and the progress of
@@ -17,6 +22,7 @@ export class UploadWorkerShared {
   private _busy = false;
   private _progress: JobUploadProgress | null = null;
   private readonly _listeners = new Set<UploadProgressListener>();
+  private readonly _endListeners = new Set<DrainEndListener>();
 
   get busy(): boolean {
     return this._busy;
@@ -29,8 +35,19 @@ export class UploadWorkerShared {
     return true;
   }
 
-  release(): void {
+  /** Clears the flag and tells who listens how the drain ended. */
+  release(end: DrainEnd): void {
     this._busy = false;
+    for (const listener of [...this._endListeners]) listener(end);
+  }
+
+  /** The listener hears the end of every drain from now on, whichever worker ran it; returns the unsubscribe. */
+  watchDrainEnds(listener: DrainEndListener): () => void {
+    const entry: DrainEndListener = (end) => listener(end);
+    this._endListeners.add(entry);
+    return () => {
+      this._endListeners.delete(entry);
+    };
   }
 
   get progress(): JobUploadProgress | null {

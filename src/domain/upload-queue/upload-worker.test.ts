@@ -231,12 +231,83 @@ describe('drain', () => {
     expect(fixture.server.countBons()).toBe(3);
   });
 
+  it.each([
+    ['got no answer', { kind: 'drop' } as const, 'sent', 2],
+    ['was answered 503', { kind: 'status', status: 503 } as const, 'pending', 1],
+  ])(
+    'sends a released job before its retry time only when its last try %s',
+    async (_case, action, status, sends) => {
+      const id = await enqueueJob();
+      uploadFault(action);
+      await worker.drain();
+      await worker.drain([id]);
+      expect((await job(id)).status).toBe(status);
+      expect(calls).toEqual(Array(sends).fill(id));
+    },
+  );
+
   it('clears the busy flag and raises when the queue fails', async () => {
     await enqueueJob();
     await db.close();
     await expect(worker.drain()).rejects.toThrow();
     expect(shared.busy).toBe(false);
   });
+});
+
+describe('recording a success', () => {
+  it('leaves a job sent when its file cannot be deleted, sends it no more, and start-up deletes the file', async () => {
+    const files = fixture.platform.files;
+    // A device that refuses a deletion (a file held open elsewhere) cannot be made here: this one refuses all.
+    const refusing = new ScanStorage(
+      {
+        ...files,
+        deleteFile: async () => {
+          throw new Error('Suppression refusée');
+        },
+      },
+      fixture.platform.content,
+    );
+    const refusingQueue = new ScanJobQueue(db, refusing, { now });
+    const id = await enqueueJob();
+    const sender = new UploadWorker(refusingQueue, recordingUploader(), shared);
+    await sender.drain();
+    await sender.drain();
+    const found = await job(id);
+    expect([found.status, found.attemptCount, found.lastError]).toEqual(['sent', 0, null]);
+    expect(calls).toEqual([id]);
+    expect(fixture.server.countBons()).toBe(1);
+    expect(await files.stat(found.localPdfPath)).not.toBeNull();
+
+    // The next start opens the same database file again.
+    await db.close();
+    db = new AppDatabase({ driver: fixture.platform.sqlite, files: fixture.platform.files });
+    queue = new ScanJobQueue(db, storage, { now });
+    await queue.runStartupMaintenance();
+    await expectSent(id);
+  });
+
+  it.each([
+    ['an HTML page', { status: 201, contentType: 'text/html; charset=utf-8', body: '<p>Enregistré</p>' }],
+    ['cut JSON', { status: 201, contentType: 'application/json', body: '{"id":"b' }],
+    ['an id that is null', { status: 201, contentType: 'application/json', body: '{"id":null}' }],
+    ['an empty body', { status: 201, contentType: 'application/json', body: '' }],
+    ['204 without a body', { status: 204 }],
+  ])(
+    'retries under the same key a bon stored but answered with %s, and the server keeps one',
+    async (_case, answer) => {
+      const id = await enqueueJob();
+      uploadFault({ kind: 'raw', afterHandling: true, ...answer });
+      await worker.drain();
+      expectRescheduled(await job(id), 'Réponse serveur inattendue');
+      expect(fixture.server.countBons()).toBe(1);
+
+      time += HOUR_MS;
+      await worker.drain();
+      await expectSent(id);
+      expect(calls).toEqual([id, id]);
+      expect(fixture.server.countBons()).toBe(1);
+    },
+  );
 });
 
 describe('exactly once', () => {

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { ManualConnectivity } from '../fake/manual-connectivity';
+import { ManualForeground } from '../fake/manual-foreground';
 import { MemorySecureStore } from '../fake/memory-secure-store';
 import { PreparedDocumentScanner, PreparedPicker } from '../fake/prepared-capture';
 import { RecordingShareSheet } from '../fake/recording-share-sheet';
@@ -17,6 +18,7 @@ export function createNodePlatform(root: string): Platform {
     secureStore: new MemorySecureStore(),
     sqlite: new NodeSqliteDriver(root),
     connectivity: new ManualConnectivity(),
+    foreground: new ManualForeground(),
     scanner: new PreparedDocumentScanner(),
     photoPicker: new PreparedPicker(),
     filePicker: new PreparedPicker(),

@@ -4,6 +4,7 @@ import { IndexedDbVault } from './indexeddb-vault';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebConnectivity } from './web-connectivity';
 import { WebContentReader } from './web-content-reader';
+import { WebForeground } from './web-foreground';
 import { BrowserFileChooser, WebFilePicker, WebPhotoPicker } from './web-pickers';
 import { WebShareSheet } from './web-share-sheet';
 import { WorkerSqliteDriver } from './worker-sqlite-driver';
@@ -18,6 +19,7 @@ export function createWebPlatform(): Platform {
     secureStore: new IndexedDbVault(),
     sqlite: new WorkerSqliteDriver({ files }),
     connectivity: WebConnectivity.forBrowser(),
+    foreground: WebForeground.forBrowser(),
     scanner: new WebDocumentScanner(files),
     photoPicker: new WebPhotoPicker(chooser),
     filePicker: new WebFilePicker(chooser),

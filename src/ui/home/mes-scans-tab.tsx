@@ -1,5 +1,6 @@
 // The scan list tab: every job of the local queue with its status, the session and offline banners,
-// the upload triggers (first frame, connectivity) and the scan button that opens the capture flow.
+// the upload triggers (its first frame, and the drain triggers while it is shown) and the scan button that
+// opens the capture flow.
 import {
   IonButton,
   IonButtons,
@@ -15,6 +16,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   captureServiceProvider,
   connectivityProvider,
+  drainTriggersProvider,
   type JobsStream,
   jobsStreamProvider,
   scanJobQueueProvider,
@@ -109,16 +111,16 @@ export function MesScansTab() {
   useEffect(() => {
     mounted.current = true;
     const firstFrame = requestAnimationFrame(() => _drain());
-    const _connectivitySub = store.get(connectivityProvider).onChange((kinds) => {
-      const online = isOnline(kinds);
-      setOnline(online);
-      if (online) _drain();
-    });
+    // The triggers start the drains of connectivity events; the tab follows them for its banner.
+    const _connectivitySub = store.get(connectivityProvider).onChange((kinds) => setOnline(isOnline(kinds)));
+    const triggers = store.get(drainTriggersProvider);
+    triggers.start();
     const stopProgress = store.get(uploadWorkerSharedProvider).watchProgress(setProgress);
     return () => {
       mounted.current = false;
       cancelAnimationFrame(firstFrame);
       _connectivitySub();
+      triggers.stop();
       stopProgress();
     };
   }, [store, _drain]);

@@ -163,6 +163,16 @@ describe('the scan list tab', () => {
     await expect.element(scansTab().getByText('Session expirée', { exact: true })).toBeVisible();
   });
 
+  it('asks for a drain each time the app is shown again', async () => {
+    const drain = vi.spyOn(container.store.get(uploadWorkerProvider), 'drain');
+    showShell();
+    await expect.poll(() => drain.mock.calls.length).toBe(1);
+    expect(document.visibilityState).toBe('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(drain).toHaveBeenCalledTimes(3);
+  });
+
   it('shows no offline banner when nothing waits, only the session banner', async () => {
     await jobsIn(['authRequired', 'failedPermanent', 'sent']);
     showShell();

@@ -1,0 +1,115 @@
+// What starts a drain on its own: a connection that comes back, the app's return to the foreground, and the
+// retry time of the earliest waiting job. The worker's busy flag still keeps one drain at a time.
+import type { Observer, Unsubscribe } from '../../data/db/query-watcher';
+import type { ScanJob } from '../../data/db/scan-job';
+import type { AppForeground, ConnectionKind, Connectivity } from '../../platform/types';
+import { failedWithoutAnswer } from './upload-worker';
+import type { DrainEnd } from './upload-worker-shared';
+
+/** Runs `run` once, `ms` milliseconds from now; returns the cancel. */
+export type SetTimer = (run: () => void, ms: number) => () => void;
+
+export interface DrainTriggersDeps {
+  readonly connectivity: Connectivity;
+  readonly foreground: AppForeground;
+  /** The live list of every job. */
+  readonly watchJobs: (observer: Observer<readonly ScanJob[]>) => Unsubscribe;
+  readonly watchDrainEnds: (listener: (end: DrainEnd) => void) => Unsubscribe;
+  /** Starts a drain of the current worker; `released` as the worker takes it. */
+  readonly drain: (released: readonly string[]) => Promise<void>;
+  /** The current time in milliseconds since the epoch, on the queue's clock. */
+  readonly now: () => number;
+  readonly setTimer: SetTimer;
+}
+
+// setTimeout fires at once past 2^31 − 1 ms (about 24.8 days): a retry time that far, left by a clock since
+// set back, would otherwise start a drain that finds nothing, again and again.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+export const systemSetTimer: SetTimer = (run, ms) => {
+  const handle = setTimeout(run, Math.min(ms, LONGEST_TIMER_MS));
+  return () => clearTimeout(handle);
+};
+
+function reportsConnection(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}
+
+/** The earliest retry time among waiting jobs, or null when none waits for one. */
+function earliestRetry(jobs: readonly ScanJob[]): number | null {
+  let earliest: number | null = null;
+  for (const job of jobs) {
+    if (job.status !== 'pending' || job.nextRetryAt === null) continue;
+    const at = job.nextRetryAt.getTime();
+    if (earliest === null || at < earliest) earliest = at;
+  }
+  return earliest;
+}
+
+/** Listens while started; at most one retry timer is armed at any time. */
+export class DrainTriggers {
+  private _jobs: readonly ScanJob[] = [];
+  private _cancelTimer: (() => void) | null = null;
+  private _stops: Unsubscribe[] = [];
+
+  constructor(private readonly _deps: DrainTriggersDeps) {}
+
+  start(): void {
+    const deps = this._deps;
+    this._stops = [
+      deps.connectivity.onChange((kinds) => {
+        if (reportsConnection(kinds)) this._drainReleasing();
+      }),
+      deps.foreground.onForeground(() => this._drainReleasing()),
+      deps.watchJobs({
+        next: (jobs) => {
+          this._jobs = jobs;
+          this._arm();
+        },
+        // The last list stays: its retry times are still the best guess.
+        error: () => {},
+      }),
+      deps.watchDrainEnds((end) => {
+        // After a failed drain the queue itself is failing: a timer due now would only spin.
+        if (end === 'ended') this._arm();
+      }),
+    ];
+  }
+
+  stop(): void {
+    for (const stop of this._stops.splice(0)) stop();
+    this._disarm();
+    this._jobs = [];
+  }
+
+  /** The drain of a connection back or a return to the foreground: jobs cut off by the network go too. */
+  private _drainReleasing(): void {
+    const released = this._jobs.filter(failedWithoutAnswer).map((job) => job.id);
+    // The list is newest first; the oldest goes first.
+    this._start(released.reverse());
+  }
+
+  private _start(released: readonly string[]): void {
+    this._deps.drain(released).catch(() => {
+      // each upload's outcome shows in the list; a failed drain has nothing more to tell
+    });
+  }
+
+  private _arm(): void {
+    this._disarm();
+    const at = earliestRetry(this._jobs);
+    if (at === null) return;
+    this._cancelTimer = this._deps.setTimer(
+      () => {
+        this._cancelTimer = null;
+        this._start([]);
+      },
+      Math.max(0, at - this._deps.now()),
+    );
+  }
+
+  private _disarm(): void {
+    this._cancelTimer?.();
+    this._cancelTimer = null;
+  }
+}
