@@ -105,7 +105,7 @@ test('"Renvoyer" schedules the bon again, closes the viewer and the bon leaves',
   await expect(jobCard(page, 'BLANC')).toContainText('Envoyé');
 });
 
-test('"Supprimer" dismissed by a tap outside deletes nothing; confirmed, it deletes the row and the file', async ({
+test('"Supprimer" dismissed by a tap outside or Escape deletes nothing; confirmed, it deletes the row and the file', async ({
   page,
   request,
 }) => {
@@ -118,7 +118,11 @@ test('"Supprimer" dismissed by a tap outside deletes nothing; confirmed, it dele
   const dialog = page.getByRole('alertdialog', { name: 'Supprimer ce bon ?' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Le document et son envoi en file seront définitivement supprimés.');
-  await page.locator('ion-alert ion-backdrop').click({ position: { x: 5, y: 5 } });
+  await expectAccessible(page);
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeHidden();
+  await viewer.getByRole('button', { name: 'Supprimer' }).click();
+  await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   expect(await storedScans(page)).toHaveLength(1);
 

@@ -11,11 +11,11 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonAlert,
   useIonRouter,
 } from '@ionic/react';
 import { documentOutline, refreshOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
+import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import {
   apiClientProvider,
@@ -32,6 +32,7 @@ import { useReconnectToLogin } from '../app/reconnect';
 import { useScreenPresence } from '../app/screen-presence';
 import { useSnackBar } from '../app/snack-bar';
 import { frDateTimeFull, pagesLabel } from '../format';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
 import { PrimaryButton } from '../widgets/primary-button';
 import { StatusBadge } from '../widgets/status-badge';
@@ -64,7 +65,8 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
   const store = useStore();
   const router = useIonRouter();
   const snackBar = useSnackBar();
-  const [presentAlert] = useIonAlert();
+  const [asking, setAsking] = useState(false);
+  const answer = useRef<((confirmed: boolean) => void) | null>(null);
   const isShown = useScreenPresence();
   const reconnect = useReconnectToLogin(isShown);
 
@@ -88,16 +90,15 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
 
   const confirmDelete = () =>
     new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: 'Supprimer ce bon ?',
-        message: 'Le document et son envoi en file seront définitivement supprimés.',
-        buttons: [
-          { text: 'Annuler', role: 'cancel' },
-          { text: 'Supprimer', role: 'confirm', cssClass: 'k-alert-danger' },
-        ],
-        onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-      });
+      answer.current = resolve;
+      setAsking(true);
     });
+
+  const onAnswer = (confirmed: boolean) => {
+    setAsking(false);
+    answer.current?.(confirmed);
+    answer.current = null;
+  };
 
   const _delete = async () => {
     if (!(await confirmDelete())) return;
@@ -186,6 +187,14 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
           </IonButton>
         </div>
       </IonFooter>
+      <ConfirmDialog
+        open={asking}
+        title="Supprimer ce bon ?"
+        message="Le document et son envoi en file seront définitivement supprimés."
+        cancelLabel="Annuler"
+        confirmLabel="Supprimer"
+        onAnswer={onAnswer}
+      />
     </IonPage>
   );
 }
