@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test } from '@playwright/test';
 import {
   addFault,
   clearFaults,
@@ -9,6 +8,7 @@ import {
   shownPage,
   signInButton,
 } from '../app/app-driver';
+import { expect, test } from '../app/csp-guard';
 import { detailRows, expectPdfDrawn, openFirstResult, sectionTitles, serverBon } from './consult-driver';
 
 // The phone's own time zone, in which the server's UTC times are shown.

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   addFault,
   clearFaults,
@@ -11,6 +11,7 @@ import {
   signInButton,
   snackBar,
 } from '../app/app-driver';
+import { expect, test } from '../app/csp-guard';
 import { expectPdfDrawn, newestBonOf, serverBon } from './consult-driver';
 
 test.afterEach(async ({ request }) => {

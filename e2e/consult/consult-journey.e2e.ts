@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test } from '@playwright/test';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -12,6 +11,7 @@ import {
   shownPage,
   signInButton,
 } from '../app/app-driver';
+import { expect, test } from '../app/csp-guard';
 import {
   detailRows,
   expectPdfDrawn,

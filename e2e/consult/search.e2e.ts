@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import {
   addFault,
   clearFaults,
@@ -7,6 +6,7 @@ import {
   shownPage,
   signInButton,
 } from '../app/app-driver';
+import { expect, test } from '../app/csp-guard';
 import { listRequests, openSearchTab, resultCards, searchField, uploadBons } from './consult-driver';
 
 test.afterEach(async ({ request }) => {
