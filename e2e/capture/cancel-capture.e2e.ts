@@ -3,6 +3,7 @@ import { APP_URL, openAppSignedIn, shownPage, snackBar } from '../app/app-driver
 import { expect, test } from '../app/csp-guard';
 import {
   cameraPage,
+  nextSheetShown,
   openCaptureSheet,
   patientForm,
   pdfOfPages,
@@ -83,8 +84,10 @@ for (const [how, dismiss] of dismissals) {
       mimeType: 'application/pdf',
       buffer: await pdfOfPages(1),
     });
-    // The name field takes the focus once the form is fully up: from then a tap outside counts.
+    // A tap outside counts only once the form is fully up (its field has the focus before that).
+    const formUp = await nextSheetShown(page);
     await patientForm(page);
+    await formUp();
     await dismiss(page);
 
     await expect(snackBar(page)).toHaveText('Abandonné (aucun patient saisi).');

@@ -148,25 +148,50 @@ export async function pdfOfPages(count: number): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
-/** Signs in over the API, finds the newest bon of the patient and counts the pages of its signed PDF. */
-export async function serverPdfPageCount(request: APIRequestContext, patientNom: string): Promise<number> {
+/** Runs `use` with the headers of a fresh API session of the demo driver, signed out afterwards. */
+async function withApiSession<T>(
+  request: APIRequestContext,
+  use: (headers: Record<string, string>) => Promise<T>,
+): Promise<T> {
   const signIn = await request.post(`${APP_URL}/api/auth/sign-in/email`, {
     data: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
   });
   expect(signIn.ok()).toBe(true);
   const headers = { Authorization: `Bearer ${signIn.headers()['set-auth-token']}` };
   try {
-    const list = await request.get(`${APP_URL}/api/v1/bons`, { params: { q: patientNom }, headers });
-    const items: unknown = (await list.json()).items;
-    const first = Array.isArray(items) ? items[0] : undefined;
-    const id = typeof first === 'object' && first !== null && 'id' in first ? String(first.id) : '';
+    return await use(headers);
+  } finally {
+    await request.post(`${APP_URL}/api/auth/sign-out`, { headers });
+  }
+}
+
+async function serverBonsWith(
+  request: APIRequestContext,
+  headers: Record<string, string>,
+  patientNom: string,
+): Promise<Record<string, unknown>[]> {
+  const list = await request.get(`${APP_URL}/api/v1/bons`, { params: { q: patientNom }, headers });
+  const items: unknown = (await list.json()).items;
+  return Array.isArray(items) ? items : [];
+}
+
+/** The server's bons whose patient name matches, newest first, as the search answers them. */
+export function serverBons(
+  request: APIRequestContext,
+  patientNom: string,
+): Promise<Record<string, unknown>[]> {
+  return withApiSession(request, (headers) => serverBonsWith(request, headers, patientNom));
+}
+
+/** Finds the newest bon of the patient over the API and counts the pages of its signed PDF. */
+export function serverPdfPageCount(request: APIRequestContext, patientNom: string): Promise<number> {
+  return withApiSession(request, async (headers) => {
+    const id = String((await serverBonsWith(request, headers, patientNom))[0]?.id ?? '');
     expect(id).not.toBe('');
     const detail = await request.get(`${APP_URL}/api/v1/bons/${encodeURIComponent(id)}`, { headers });
     const fichierUrl: unknown = (await detail.json()).fichierUrl;
     const file = await request.get(String(fichierUrl));
     expect(file.ok()).toBe(true);
     return (await PDFDocument.load(await file.body())).getPageCount();
-  } finally {
-    await request.post(`${APP_URL}/api/auth/sign-out`, { headers });
-  }
+  });
 }

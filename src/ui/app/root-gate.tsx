@@ -4,6 +4,7 @@ import { unwrap } from 'jotai/utils';
 import { lazy, Suspense, useEffect } from 'react';
 import { bootstrapTaskProvider, sessionAuthenticatedProvider } from '../../core/providers';
 import { LoginScreen } from '../login/login-screen';
+import { ScreenVisitScope } from './screen-visit';
 import { useSnackBar } from './snack-bar';
 
 const QUEUE_RESET_MESSAGE =
@@ -34,15 +35,17 @@ export function RootGate() {
   }, [queueReset, snackBar]);
   return (
     <IonPage>
-      {!finished ? (
-        <ProgressContent />
-      ) : authenticated ? (
-        <Suspense fallback={<ProgressContent />}>
-          <RootShell />
-        </Suspense>
-      ) : (
-        <LoginScreen />
-      )}
+      <ScreenVisitScope>
+        {!finished ? (
+          <ProgressContent />
+        ) : authenticated ? (
+          <Suspense fallback={<ProgressContent />}>
+            <RootShell />
+          </Suspense>
+        ) : (
+          <LoginScreen />
+        )}
+      </ScreenVisitScope>
     </IonPage>
   );
 }

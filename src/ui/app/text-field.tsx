@@ -1,6 +1,15 @@
-// A labelled single-line field of the sign-in and settings forms: the label above, the message of a
-// failed check under it, both tied to the input for assistive technology.
-import type { HTMLInputTypeAttribute, KeyboardEvent, ReactNode, Ref } from 'react';
+// A labelled single-line field of the app's forms: the label above, the message of a failed check
+// under it, both tied to the input for assistive technology. A plain input rather than Ionic's: its
+// `ionInput` is a custom event that React renders at default priority, so an Enter pressed right after
+// fast typing read a state one render behind ("Mou" for "Moussa"). Forms read `fieldText` at submit.
+import {
+  type HTMLInputTypeAttribute,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+} from 'react';
 import './text-field.css';
 
 export interface TextFieldProps {
@@ -11,20 +20,57 @@ export interface TextFieldProps {
   readonly type?: HTMLInputTypeAttribute;
   readonly inputMode?: 'email' | 'url' | 'text';
   readonly autoComplete?: string;
+  /** A hint for the on-screen keyboard only: the text keeps the letters as typed. */
+  readonly autoCapitalize?: 'none' | 'characters' | 'words';
   readonly placeholder?: string;
-  readonly enterKeyHint?: 'next' | 'go' | 'done';
-  /** The keyboard's submit action (Enter). */
+  readonly enterKeyHint?: 'next' | 'go' | 'done' | 'send';
+  /** The keyboard's submit action (Enter). Read the fields with `fieldText`, not from the state. */
   readonly onSubmit?: () => void;
   readonly error?: string | null;
   readonly monospace?: boolean;
+  /** Takes the focus as soon as the field is shown, so no key typed from then on is lost. */
+  readonly autoFocus?: boolean;
   /** A control drawn inside the field, at its end (the password's eye button). */
   readonly trailing?: ReactNode;
-  readonly inputRef?: Ref<HTMLInputElement>;
+  readonly inputRef?: RefObject<HTMLInputElement | null>;
+}
+
+/** The text a field holds now: what the driver sees is what a submit sends. */
+export function fieldText(input: RefObject<HTMLInputElement | null>): string {
+  return input.current?.value ?? '';
 }
 
 export function TextField(props: TextFieldProps) {
-  const { id, label, value, onChange, error, trailing, onSubmit } = props;
+  const { id, label, value, onChange, error, trailing, onSubmit, autoFocus } = props;
+  const ownRef = useRef<HTMLInputElement>(null);
+  const inputRef = props.inputRef ?? ownRef;
   const errorId = `${id}-error`;
+
+  // Ionic blurs the focused element when a sheet starts to open and displays the sheet only after its
+  // "will present" event: focus right after, not once the sheet is up (the keys typed meanwhile were
+  // lost). A field the driver has already moved to keeps the focus.
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!autoFocus || input === null) return;
+    const sheet = input.closest('ion-modal');
+    let live = true;
+    const focus = () => {
+      const active = document.activeElement;
+      if (!live || (active instanceof HTMLInputElement && active !== input && sheet?.contains(active)))
+        return;
+      input.focus({ preventScroll: true });
+    };
+    const focusOnceShown = () => queueMicrotask(focus);
+    focus();
+    sheet?.addEventListener('ionModalWillPresent', focusOnceShown);
+    sheet?.addEventListener('ionModalDidPresent', focus);
+    return () => {
+      live = false;
+      sheet?.removeEventListener('ionModalWillPresent', focusOnceShown);
+      sheet?.removeEventListener('ionModalDidPresent', focus);
+    };
+  }, [autoFocus, inputRef]);
+
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing || onSubmit === undefined) return;
     event.preventDefault();
@@ -38,13 +84,13 @@ export function TextField(props: TextFieldProps) {
       <div className={`k-field__box${error ? ' k-field__box--invalid' : ''}`}>
         <input
           id={id}
-          ref={props.inputRef}
+          ref={inputRef}
           className={`k-field__input${props.monospace ? ' k-mono' : ''}`}
           type={props.type ?? 'text'}
           inputMode={props.inputMode}
           autoComplete={props.autoComplete}
           autoCorrect="off"
-          autoCapitalize="none"
+          autoCapitalize={props.autoCapitalize ?? 'none'}
           spellCheck={false}
           placeholder={props.placeholder}
           enterKeyHint={props.enterKeyHint}

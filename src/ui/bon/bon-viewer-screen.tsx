@@ -29,7 +29,7 @@ import { serverErrorMessage } from '../../data/api/server-pdf';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { usePageArgument, viewerJobs } from '../app/page-arguments';
 import { useReconnectToLogin } from '../app/reconnect';
-import { useScreenPresence } from '../app/screen-presence';
+import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
 import { frDateTimeFull, pagesLabel } from '../format';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
@@ -48,7 +48,14 @@ const PREPARING_MS = 20_000;
 export function BonViewerScreen() {
   const { jobId } = useParams();
   const job = usePageArgument(viewerJobs, jobId);
-  return job === undefined ? <MissingPage /> : <BonViewerPage job={job} />;
+  if (job === undefined) return <MissingPage />;
+  return (
+    <IonPage>
+      <ScreenVisitScope>
+        <BonViewerPage job={job} />
+      </ScreenVisitScope>
+    </IonPage>
+  );
 }
 
 function viewerTitle(job: ScanJob): string {
@@ -67,7 +74,8 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
   const snackBar = useSnackBar();
   const [asking, setAsking] = useState(false);
   const answer = useRef<((confirmed: boolean) => void) | null>(null);
-  const isShown = useScreenPresence();
+  const visit = useScreenVisit();
+  const isShown = visit.isCurrent;
   const reconnect = useReconnectToLogin(isShown);
 
   const close = () => {
@@ -142,7 +150,7 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
     );
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -195,7 +203,7 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
         confirmLabel="Supprimer"
         onAnswer={onAnswer}
       />
-    </IonPage>
+    </>
   );
 }
 

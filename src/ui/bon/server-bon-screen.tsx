@@ -11,7 +11,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonRouter,
 } from '@ionic/react';
 import {
   cloudOfflineOutline,
@@ -26,9 +25,11 @@ import { useParams } from 'react-router-dom';
 import { apiClientProvider, appFilesProvider, shareSheetProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
 import { type ServerPdf, serverErrorMessage, shareFileName } from '../../data/api/server-pdf';
+import { useGuardedAction } from '../app/guarded-action';
 import { fullScreenPdfs, serverBons, usePageArgument, usePageArgumentsSetter } from '../app/page-arguments';
+import { usePagePush } from '../app/page-push';
 import { useReconnectToLogin } from '../app/reconnect';
-import { useScreenPresence } from '../app/screen-presence';
+import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
 import { patientName } from '../search/patient-name';
 import { LazyPdfView } from '../widgets/lazy-pdf-view';
@@ -44,16 +45,24 @@ import './server-bon-screen.css';
 export function ServerBonScreen() {
   const { bonId } = useParams();
   const summary = usePageArgument(serverBons, bonId);
-  return summary === undefined ? <MissingPage /> : <ServerBonPage summary={summary} />;
+  if (summary === undefined) return <MissingPage />;
+  return (
+    <IonPage>
+      <ScreenVisitScope>
+        <ServerBonPage summary={summary} />
+      </ScreenVisitScope>
+    </IonPage>
+  );
 }
 
 function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
   const store = useStore();
-  const router = useIonRouter();
   const snackBar = useSnackBar();
-  const isShown = useScreenPresence();
-  const [state, reload] = useServerPdf(summary.id, isShown);
-  const reconnect = useReconnectToLogin(isShown);
+  const visit = useScreenVisit();
+  const [state, reload] = useServerPdf(summary.id, visit.isCurrent);
+  const reconnect = useReconnectToLogin(visit.isCurrent);
+  const push = usePagePush();
+  const openFullScreen = useGuardedAction(() => push(`/bons/${encodeURIComponent(summary.id)}/pdf`));
   const keepFullScreen = usePageArgumentsSetter(fullScreenPdfs);
   const structure = summary.structureSoins?.trim();
   const pdf = state.kind === 'loaded' ? state.pdf : null;
@@ -62,7 +71,7 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
 
   const _openFullScreen = (loaded: ServerPdf) => {
     keepFullScreen(summary.id, { title: summary.patientNom, bytes: loaded.bytes, name: _fileName(loaded) });
-    router.push(`/bons/${encodeURIComponent(summary.id)}/pdf`);
+    openFullScreen.run();
   };
 
   const _share = async (loaded: ServerPdf) => {
@@ -78,12 +87,12 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
         subject: summary.patientNom,
       });
     } catch (error) {
-      if (isShown()) snackBar.show({ message: serverErrorMessage(error) });
+      if (visit.isCurrent()) snackBar.show({ message: serverErrorMessage(error) });
     }
   };
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -132,7 +141,7 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
           />
         </IonFooter>
       )}
-    </IonPage>
+    </>
   );
 }
 

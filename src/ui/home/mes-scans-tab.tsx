@@ -1,15 +1,7 @@
 // The scan list tab: every job of the local queue with its status, the session and offline banners,
 // the upload triggers (its first frame, and the drain triggers while it is shown) and the scan button that
 // opens the capture flow.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { scanOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -26,8 +18,11 @@ import {
 import type { ScanJob } from '../../data/db/scan-job';
 import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
 import type { ConnectionKind } from '../../platform/types';
+import { useGuardedAction } from '../app/guarded-action';
 import { usePageArgumentsSetter, viewerJobs } from '../app/page-arguments';
+import { usePagePush } from '../app/page-push';
 import { PageTitle } from '../app/page-title';
+import { useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
 import { useCaptureSheet } from '../scan/capture-menu';
 import { usePatientForm } from '../scan/patient-form';
@@ -58,7 +53,6 @@ function isOnline(kinds: readonly ConnectionKind[]): boolean {
 
 export function MesScansTab() {
   const store = useStore();
-  const router = useIonRouter();
   const snackBar = useSnackBar();
   const jobs = visibleJobs(useAtomValue(jobsStreamProvider));
   const [_online, setOnline] = useState(true);
@@ -66,13 +60,19 @@ export function MesScansTab() {
   const [progress, setProgress] = useState<JobUploadProgress | null>(
     () => store.get(uploadWorkerSharedProvider).progress,
   );
-  const mounted = useRef(false);
+  const visit = useScreenVisit();
+  const push = usePagePush();
+  const _openSettings = useGuardedAction(() => push('/settings'));
+  const _goToLogin = useGuardedAction(() => push('/login'));
   const showCaptureSheet = useCaptureSheet();
   const showPatientForm = usePatientForm();
   const keepJob = usePageArgumentsSetter(viewerJobs);
+  const viewerPath = useRef('/');
+  const openViewer = useGuardedAction(() => push(viewerPath.current));
   const _openBon = (job: ScanJob) => {
     keepJob(job.id, job);
-    router.push(`/scans/${encodeURIComponent(job.id)}`);
+    viewerPath.current = `/scans/${encodeURIComponent(job.id)}`;
+    openViewer.run();
   };
 
   const _drain = useCallback(() => {
@@ -86,9 +86,9 @@ export function MesScansTab() {
 
   const _snack = useCallback(
     (message: string) => {
-      if (mounted.current) snackBar.show({ message });
+      if (visit.isCurrent()) snackBar.show({ message });
     },
-    [snackBar],
+    [snackBar, visit],
   );
 
   // The capture flow outlives renders; it reaches the sheets through the latest openers.
@@ -101,7 +101,7 @@ export function MesScansTab() {
     setBusy: (busy) => setBusy(busy),
     snack: (message) => _snack(message),
     drain: () => _drain(),
-    isMounted: () => mounted.current,
+    isMounted: () => visit.isCurrent(),
     ui: {
       showCaptureSheet: () => ui.current.showCaptureSheet(),
       showPatientForm: () => ui.current.showPatientForm(),
@@ -109,7 +109,6 @@ export function MesScansTab() {
   });
 
   useEffect(() => {
-    mounted.current = true;
     const firstFrame = requestAnimationFrame(() => _drain());
     // The triggers start the drains of connectivity events; the tab follows them for its banner.
     const _connectivitySub = store.get(connectivityProvider).onChange((kinds) => setOnline(isOnline(kinds)));
@@ -117,7 +116,6 @@ export function MesScansTab() {
     triggers.start();
     const stopProgress = store.get(uploadWorkerSharedProvider).watchProgress(setProgress);
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(firstFrame);
       _connectivitySub();
       triggers.stop();
@@ -132,7 +130,7 @@ export function MesScansTab() {
         <IonToolbar>
           <PageTitle>Kestrova</PageTitle>
           <IonButtons slot="end">
-            <IonButton shape="round" aria-label="Réglages" onClick={() => router.push('/settings')}>
+            <IonButton shape="round" aria-label="Réglages" onClick={_openSettings.run}>
               <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -147,7 +145,7 @@ export function MesScansTab() {
                   kind="danger"
                   message="Session expirée"
                   actionLabel="Se reconnecter"
-                  onAction={() => router.push('/login')}
+                  onAction={_goToLogin.run}
                 />
               )}
               {!_online && waiting > 0 && (

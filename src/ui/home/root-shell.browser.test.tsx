@@ -18,6 +18,7 @@ import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
+import { ScreenVisitScope } from '../app/screen-visit';
 import { SnackBarProvider } from '../app/snack-bar';
 import { SnackBarController } from '../app/snack-bar-controller';
 import { setupIonic } from '../ionic-setup';
@@ -81,7 +82,9 @@ function showShell(): void {
                 path="/"
                 element={
                   <IonPage>
-                    <RootShell />
+                    <ScreenVisitScope>
+                      <RootShell />
+                    </ScreenVisitScope>
                   </IonPage>
                 }
               />

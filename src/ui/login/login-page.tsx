@@ -1,18 +1,16 @@
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { BackHeader } from '../app/back-header';
+import { ScreenVisitScope } from '../app/screen-visit';
 import { LoginScreen } from './login-screen';
 
-/** The sign-in screen pushed above the home shell; the bar gives a way back besides the platform's. */
+/** The sign-in screen pushed above the home shell; each visit starts with an empty form. */
 export function LoginPage() {
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Retour" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <LoginScreen />
+      <BackHeader borderless />
+      <ScreenVisitScope>
+        <LoginScreen />
+      </ScreenVisitScope>
     </IonPage>
   );
 }

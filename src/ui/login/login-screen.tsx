@@ -1,13 +1,15 @@
 // The sign-in form: the gate's root screen while signed out, and a page pushed above the home shell
 // when uploads wait for a new sign-in.
-import { IonButton, IonContent, IonIcon, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, informationCircleOutline, serverOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import appIcon from '../../../assets/icon/app_icon.png';
 import { sessionControllerProvider, sessionIsConfiguredProvider } from '../../core/providers';
-import { useScreenPresence } from '../app/screen-presence';
-import { TextField } from '../app/text-field';
+import { useGuardedAction } from '../app/guarded-action';
+import { usePagePush } from '../app/page-push';
+import { useScreenVisit } from '../app/screen-visit';
+import { fieldText, TextField } from '../app/text-field';
 import { AppBanner } from '../widgets/app-banner';
 import { PrimaryButton } from '../widgets/primary-button';
 import { type SignInFieldErrors, signInFailureMessage, validateSignIn } from './sign-in-form';
@@ -17,7 +19,6 @@ const NO_FIELD_ERRORS: SignInFieldErrors = { email: null, password: null };
 
 export function LoginScreen() {
   const store = useStore();
-  const router = useIonRouter();
   const configured = useAtomValue(sessionIsConfiguredProvider);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -25,30 +26,29 @@ export function LoginScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<SignInFieldErrors>(NO_FIELD_ERRORS);
+  const emailInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
-  const isShown = useScreenPresence(() => {
-    setEmail('');
-    setPassword('');
-    setBusy(false);
-    setPasswordHidden(true);
-    setErrorMessage(null);
-    setFieldErrors(NO_FIELD_ERRORS);
-  });
+  const visit = useScreenVisit();
+  const push = usePagePush();
+  const openSettings = useGuardedAction(() => push('/settings'));
 
   const signIn = async () => {
-    const errors = validateSignIn(email, password);
+    // What the fields hold now, which a render may not have caught up with yet.
+    const typedEmail = fieldText(emailInput);
+    const typedPassword = fieldText(passwordInput);
+    const errors = validateSignIn(typedEmail, typedPassword);
     setFieldErrors(errors);
     if (errors.email !== null || errors.password !== null) return;
     setBusy(true);
     setErrorMessage(null);
     let failure: string | null = null;
     try {
-      await store.get(sessionControllerProvider).signIn(email, password);
+      await store.get(sessionControllerProvider).signIn(typedEmail, typedPassword);
     } catch (error) {
       failure = signInFailureMessage(error);
     }
-    // Once the screen is gone (the gate shows the home shell), a late failure is shown nowhere.
-    if (!isShown()) return;
+    // Once the screen is gone (the gate shows the home shell) or left, a late failure is shown nowhere.
+    if (!visit.isCurrent()) return;
     setErrorMessage(failure);
     setBusy(false);
   };
@@ -85,6 +85,7 @@ export function LoginScreen() {
             onChange={setEmail}
             onSubmit={() => passwordInput.current?.focus()}
             error={fieldErrors.email}
+            inputRef={emailInput}
           />
           <TextField
             id="login-password"
@@ -120,7 +121,7 @@ export function LoginScreen() {
             height={54}
             onPressed={configured ? () => void signIn() : undefined}
           />
-          <IonButton fill="clear" className="k-login__server" onClick={() => router.push('/settings')}>
+          <IonButton fill="clear" className="k-login__server" onClick={openSettings.run}>
             <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
             Configurer le serveur
           </IonButton>

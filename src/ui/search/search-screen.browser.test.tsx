@@ -13,6 +13,7 @@ import {
 } from '../../core/providers';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { createWebPlatform } from '../../platform/web/web-platform';
+import { ScreenVisitScope } from '../app/screen-visit';
 import { SnackBarProvider } from '../app/snack-bar';
 import { SnackBarController } from '../app/snack-bar-controller';
 import { setupIonic } from '../ionic-setup';
@@ -46,7 +47,9 @@ async function showSearch(): Promise<void> {
                 path="/"
                 element={
                   <IonPage>
-                    <SearchScreen />
+                    <ScreenVisitScope>
+                      <SearchScreen />
+                    </ScreenVisitScope>
                   </IonPage>
                 }
               />

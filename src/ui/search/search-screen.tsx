@@ -1,14 +1,6 @@
 // The second tab: the server's bons by patient name and processing state, page by page. It stays
 // mounted beside the scan list, so its query, results and scroll position survive a tab switch.
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRippleEffect,
-  IonSpinner,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonRippleEffect, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   businessOutline,
   closeCircle,
@@ -21,13 +13,15 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { apiClientProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
+import { useGuardedAction } from '../app/guarded-action';
 import { serverBons, usePageArgumentsSetter } from '../app/page-arguments';
+import { usePagePush } from '../app/page-push';
 import { PageTitle } from '../app/page-title';
 import { useReconnectToLogin } from '../app/reconnect';
-import { useScreenPresence } from '../app/screen-presence';
+import { useScreenVisit } from '../app/screen-visit';
 import { serverValue } from '../format';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
 import { StatusBadge } from '../widgets/status-badge';
@@ -37,13 +31,15 @@ import './search-screen.css';
 
 export function SearchScreen() {
   const store = useStore();
-  const router = useIonRouter();
   const [search] = useState(() => new BonSearch(() => store.get(apiClientProvider)));
   const view = useSyncExternalStore(search.subscribe, () => search.view);
   const [text, setText] = useState('');
-  const isShown = useScreenPresence();
-  const reconnect = useReconnectToLogin(isShown);
+  const visit = useScreenVisit();
+  const reconnect = useReconnectToLogin(visit.isCurrent);
   const keepBon = usePageArgumentsSetter(serverBons);
+  const push = usePagePush();
+  const detailPath = useRef('/');
+  const openDetail = useGuardedAction(() => push(detailPath.current));
 
   useEffect(() => () => search.close(), [search]);
 
@@ -54,7 +50,8 @@ export function SearchScreen() {
   const _clear = () => onText('');
   const _open = (summary: BonSummary) => {
     keepBon(summary.id, summary);
-    router.push(`/bons/${encodeURIComponent(summary.id)}`);
+    detailPath.current = `/bons/${encodeURIComponent(summary.id)}`;
+    openDetail.run();
   };
 
   return (

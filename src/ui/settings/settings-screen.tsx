@@ -1,30 +1,20 @@
 // The server's address, its connection test and the sign-out; pushed above the home shell (or the
 // sign-in screen) and closed by the back action, or by itself after a sign-out.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { InvalidBaseUrlError } from '../../core/base-url';
 import {
   apiClientProvider,
   sessionAuthenticatedProvider,
   sessionControllerProvider,
 } from '../../core/providers';
-import { PageTitle } from '../app/page-title';
-import { useScreenPresence } from '../app/screen-presence';
+import { BackHeader } from '../app/back-header';
+import { useGuardedAction } from '../app/guarded-action';
+import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
-import { TextField } from '../app/text-field';
+import { fieldText, TextField } from '../app/text-field';
 import { AppBanner } from '../widgets/app-banner';
 import { PrimaryButton } from '../widgets/primary-button';
 import './settings-screen.css';
@@ -36,136 +26,138 @@ export const SETTINGS_MESSAGES = {
 } as const;
 
 export function SettingsScreen() {
+  return (
+    <IonPage>
+      <BackHeader title="Réglages" />
+      {/* Each visit opens on the session's address, with no test result. */}
+      <ScreenVisitScope>
+        <SettingsContent />
+      </ScreenVisitScope>
+    </IonPage>
+  );
+}
+
+function SettingsContent() {
   const store = useStore();
   const router = useIonRouter();
   const snackBar = useSnackBar();
   const authenticated = useAtomValue(sessionAuthenticatedProvider);
-  const initialUrl = () => store.get(sessionControllerProvider).baseUrlText;
-  const [urlText, setUrlText] = useState(initialUrl);
+  const [urlText, setUrlText] = useState(() => store.get(sessionControllerProvider).baseUrlText);
   const [urlError, setUrlError] = useState<string | null>(null);
-  const [testing, setTesting] = useState(false);
   const [testResult, setTestResult] = useState<boolean | null>(null);
-  const isShown = useScreenPresence(() => {
-    setUrlText(initialUrl());
-    setUrlError(null);
-    setTesting(false);
-    setTestResult(null);
-  });
+  const urlInput = useRef<HTMLInputElement>(null);
+  const visit = useScreenVisit();
 
   /** False when the address was refused: its message is under the field and nothing was saved. */
   const save = async (): Promise<boolean> => {
     try {
-      await store.get(sessionControllerProvider).setBaseUrl(urlText);
+      await store.get(sessionControllerProvider).setBaseUrl(fieldText(urlInput));
     } catch (error) {
       if (!(error instanceof InvalidBaseUrlError)) throw error;
-      if (isShown()) setUrlError(error.message);
+      if (visit.isCurrent()) setUrlError(error.message);
       return false;
     }
-    if (!isShown()) return true;
+    if (!visit.isCurrent()) return true;
     setUrlError(null);
     snackBar.show({ message: SETTINGS_MESSAGES.saved });
     return true;
   };
 
-  const test = async () => {
-    if (!(await save()) || !isShown()) return;
-    setTesting(true);
+  const test = useGuardedAction(async () => {
+    let saved: boolean;
+    try {
+      saved = await save();
+    } catch {
+      // a refused store write runs no test
+      return;
+    }
+    if (!saved || !visit.isCurrent()) return;
     let reachable: boolean;
     try {
       reachable = await store.get(apiClientProvider).healthcheck();
     } catch {
       reachable = false;
     }
-    if (!isShown()) return;
-    setTesting(false);
+    if (!visit.isCurrent()) return;
     setTestResult(reachable);
-  };
+  });
 
-  const signOut = async () => {
+  const signOut = useGuardedAction(async () => {
     await store.get(sessionControllerProvider).signOut();
     // The gate has meanwhile put the sign-in screen at the root: closing reveals it.
-    if (!isShown()) return;
+    if (!visit.isCurrent()) return;
     if (router.canGoBack()) router.goBack();
     else router.navigateRoot('/');
-  };
+  });
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Retour" />
-          </IonButtons>
-          <PageTitle>Réglages</PageTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="k-settings">
-          <section className="k-settings__section" aria-labelledby="settings-server">
-            <h2 id="settings-server" className="k-settings__section-label">
-              Serveur
-            </h2>
-            <div className="k-settings__card">
-              <TextField
-                id="settings-url"
-                label="URL de l'API"
-                type="url"
-                inputMode="url"
-                autoComplete="url"
-                placeholder="https://…"
-                enterKeyHint="done"
-                monospace
-                value={urlText}
-                onChange={setUrlText}
-                error={urlError}
+    <IonContent>
+      <div className="k-settings">
+        <section className="k-settings__section" aria-labelledby="settings-server">
+          <h2 id="settings-server" className="k-settings__section-label">
+            Serveur
+          </h2>
+          <div className="k-settings__card">
+            <TextField
+              id="settings-url"
+              label="URL de l'API"
+              type="url"
+              inputMode="url"
+              autoComplete="url"
+              placeholder="https://…"
+              enterKeyHint="done"
+              monospace
+              value={urlText}
+              onChange={setUrlText}
+              error={urlError}
+              inputRef={urlInput}
+            />
+            <div className="k-settings__actions">
+              <PrimaryButton label="Enregistrer" height={50} onPressed={() => void save().catch(ignore)} />
+              <IonButton
+                fill="outline"
+                className="k-settings__test"
+                disabled={test.running}
+                aria-label={test.running ? 'Tester' : undefined}
+                onClick={test.run}
+              >
+                {test.running ? <IonSpinner name="circular" aria-hidden="true" /> : 'Tester'}
+              </IonButton>
+            </div>
+            {testResult !== null && (
+              <AppBanner
+                kind={testResult ? 'success' : 'danger'}
+                icon={testResult ? checkmarkCircleOutline : alertCircleOutline}
+                message={testResult ? SETTINGS_MESSAGES.testOk : SETTINGS_MESSAGES.testFailed}
               />
-              <div className="k-settings__actions">
-                <PrimaryButton label="Enregistrer" height={50} onPressed={() => void save().catch(ignore)} />
-                <IonButton
-                  fill="outline"
-                  className="k-settings__test"
-                  disabled={testing}
-                  aria-label={testing ? 'Tester' : undefined}
-                  onClick={() => void test().catch(ignore)}
-                >
-                  {testing ? <IonSpinner name="circular" aria-hidden="true" /> : 'Tester'}
-                </IonButton>
+            )}
+          </div>
+        </section>
+        {authenticated && (
+          <section className="k-settings__section" aria-labelledby="settings-account">
+            <h2 id="settings-account" className="k-settings__section-label">
+              Compte
+            </h2>
+            <div className="k-settings__card k-settings__card--flush">
+              <div className="k-settings__account">
+                <span className="k-settings__avatar">
+                  <IonIcon icon={personOutline} aria-hidden="true" />
+                </span>
+                <div>
+                  <p className="k-settings__account-title">Session active</p>
+                  <p className="k-settings__account-line">Connecté</p>
+                </div>
               </div>
-              {testResult !== null && (
-                <AppBanner
-                  kind={testResult ? 'success' : 'danger'}
-                  icon={testResult ? checkmarkCircleOutline : alertCircleOutline}
-                  message={testResult ? SETTINGS_MESSAGES.testOk : SETTINGS_MESSAGES.testFailed}
-                />
-              )}
+              <hr className="k-settings__divider" />
+              <button type="button" className="k-settings__sign-out" onClick={signOut.run}>
+                <IonIcon icon={logOutOutline} aria-hidden="true" />
+                Déconnexion
+              </button>
             </div>
           </section>
-          {authenticated && (
-            <section className="k-settings__section" aria-labelledby="settings-account">
-              <h2 id="settings-account" className="k-settings__section-label">
-                Compte
-              </h2>
-              <div className="k-settings__card k-settings__card--flush">
-                <div className="k-settings__account">
-                  <span className="k-settings__avatar">
-                    <IonIcon icon={personOutline} aria-hidden="true" />
-                  </span>
-                  <div>
-                    <p className="k-settings__account-title">Session active</p>
-                    <p className="k-settings__account-line">Connecté</p>
-                  </div>
-                </div>
-                <hr className="k-settings__divider" />
-                <button type="button" className="k-settings__sign-out" onClick={() => void signOut()}>
-                  <IonIcon icon={logOutOutline} aria-hidden="true" />
-                  Déconnexion
-                </button>
-              </div>
-            </section>
-          )}
-        </div>
-      </IonContent>
-    </IonPage>
+        )}
+      </div>
+    </IonContent>
   );
 }
 

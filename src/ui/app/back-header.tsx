@@ -1,0 +1,38 @@
+// The bar of a page pushed above the home: a way back besides the platform's, and the page's title.
+import { IonBackButton, IonButtons, IonHeader, IonToolbar, useIonViewWillEnter } from '@ionic/react';
+import { type MouseEvent, useRef } from 'react';
+import { PageTitle } from './page-title';
+
+export interface BackHeaderProps {
+  /** Left out where the page draws its own title (the sign-in). */
+  readonly title?: string;
+  readonly borderless?: boolean;
+}
+
+export function BackHeader({ title, borderless = false }: BackHeaderProps) {
+  // Ionic's back button goes back at every tap: a double tap went back twice, and from the app's
+  // first page out of the app. Taps after the first reach it again only once the page is re-entered.
+  const leaving = useRef(false);
+  useIonViewWillEnter(() => {
+    leaving.current = false;
+  });
+  const onceUntilEntered = (event: MouseEvent) => {
+    if (!leaving.current) {
+      leaving.current = true;
+      return;
+    }
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  return (
+    <IonHeader className={borderless ? 'ion-no-border' : undefined}>
+      <IonToolbar>
+        <IonButtons slot="start" onClickCapture={onceUntilEntered}>
+          <IonBackButton defaultHref="/" text="" aria-label="Retour" />
+        </IonButtons>
+        {title !== undefined && <PageTitle>{title}</PageTitle>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
