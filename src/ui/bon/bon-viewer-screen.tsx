@@ -1,18 +1,6 @@
 // One job of the scan list: its document (local copy, else the server's), patient, date, pages and
 // status, and three actions: send again, share, delete. It shows the job as it was when opened.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonTitle, useIonRouter } from '@ionic/react';
 import { documentOutline, refreshOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
@@ -27,6 +15,7 @@ import {
 import { ApiException } from '../../data/api/api-exception';
 import { serverErrorMessage } from '../../data/api/server-pdf';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
+import { BackHeader } from '../app/back-header';
 import { usePageArgument, viewerJobs } from '../app/page-arguments';
 import { useReconnectToLogin } from '../app/reconnect';
 import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
@@ -151,20 +140,15 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Retour" />
-          </IonButtons>
-          <IonTitle>
-            <h1 className="k-page-title">{viewerTitle(job)}</h1>
-            <p className="k-viewer__subtitle">{viewerSubtitle(job)}</p>
-          </IonTitle>
-          <div slot="end" className="k-viewer__badge">
-            {StatusBadge.forJob(job.status, { dense: true })}
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader>
+        <IonTitle>
+          <h1 className="k-page-title">{viewerTitle(job)}</h1>
+          <p className="k-viewer__subtitle">{viewerSubtitle(job)}</p>
+        </IonTitle>
+        <div slot="end" className="k-viewer__badge">
+          {StatusBadge.forJob(job.status, { dense: true })}
+        </div>
+      </BackHeader>
       <IonContent scrollY={false}>
         <div className="k-viewer__preview">
           <LocalPreview path={job.localPdfPath} name={viewerTitle(job)} fallback={serverOrPlaceholder} />

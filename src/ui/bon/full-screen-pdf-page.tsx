@@ -1,10 +1,10 @@
 // The signed PDF over the whole screen, from the detail's own bytes (it keeps no copy of its own).
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';
+import { BackHeader } from '../app/back-header';
 import { fullScreenPdfs, usePageArgument } from '../app/page-arguments';
-import { PageTitle } from '../app/page-title';
 import { LazyPdfView } from '../widgets/lazy-pdf-view';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
 import { MissingPage } from './missing-page';
@@ -16,14 +16,7 @@ export function FullScreenPdfPage() {
   if (pdf === undefined) return <MissingPage />;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Retour" />
-          </IonButtons>
-          <PageTitle>{pdf.title}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={pdf.title} />
       <IonContent scrollY={false}>
         {unreadable ? (
           <PreviewPlaceholder

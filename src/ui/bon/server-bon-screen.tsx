@@ -1,17 +1,6 @@
 // The detail of one server bon, pushed by the search: who it is for, a preview of its signed PDF that
 // opens full screen, its fields in five sections, and a bar that shares the PDF.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonTitle } from '@ionic/react';
 import {
   cloudOfflineOutline,
   documentTextOutline,
@@ -25,6 +14,7 @@ import { useParams } from 'react-router-dom';
 import { apiClientProvider, appFilesProvider, shareSheetProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
 import { type ServerPdf, serverErrorMessage, shareFileName } from '../../data/api/server-pdf';
+import { BackHeader } from '../app/back-header';
 import { useGuardedAction } from '../app/guarded-action';
 import { fullScreenPdfs, serverBons, usePageArgument, usePageArgumentsSetter } from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
@@ -93,20 +83,15 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="Retour" />
-          </IonButtons>
-          <IonTitle>
-            <h1 className="k-page-title">{patientName(summary)}</h1>
-            {structure ? <p className="k-bon-title__sub">{structure}</p> : null}
-          </IonTitle>
-          <div slot="end" className="k-bon-title__badge">
-            {StatusBadge.serverStatut(summary.statut)}
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader>
+        <IonTitle>
+          <h1 className="k-page-title">{patientName(summary)}</h1>
+          {structure ? <p className="k-bon-title__sub">{structure}</p> : null}
+        </IonTitle>
+        <div slot="end" className="k-bon-title__badge">
+          {StatusBadge.serverStatut(summary.statut)}
+        </div>
+      </BackHeader>
       <IonContent>
         {state.kind === 'loading' && (
           <div className="k-centered">
