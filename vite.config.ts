@@ -52,6 +52,9 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
+        // @ionic/react makes a few wrappers (IonNav among them) with factory calls it does not mark pure,
+        // which kept their Ionic components in the first chunk though nothing renders them.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
         // Ionic's per-component modules define their element class at the top level, so without this
         // hint every component would ship even though the app uses a handful; each is still registered
         // by its React wrapper when it first renders.

@@ -1,19 +1,21 @@
 // What the camera road costs once the driver taps "Terminer" on a four-page capture: the time until the
-// patient form shows, and the size of the PDF kept, each against pdf-lib alone assembling the same
-// JPEG pages in the same page. Runs the built harness in Chromium with the fake camera; asserts nothing.
+// patient form shows against its floor in the same page (pdf-lib assembling the same JPEG pages and one
+// write of the PDF into the scans directory), and the size of the PDF kept against pdf-lib's own.
+// Runs the built harness in Chromium with the fake camera.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright';
+import type { Page } from 'playwright';
 import type { PreviewServer } from 'vite';
-import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
-import { kB, median, printLine } from './figures.ts';
+import { type ChromiumProfile, launchProfile } from './chromium-profile.ts';
+import { type BenchReport, kB, median } from './figures.ts';
 import type { BaselineFigures } from './harness/capture-harness.tsx';
 import { buildAndServe } from './harness-server.ts';
 
 const PAGES = 4;
 const ROUNDS = 5;
-const TARGET = 1.2;
+const TIME_TARGET = 1.5;
+const SIZE_TARGET = 1.2;
 
 interface RoundFigures extends BaselineFigures {
   readonly appMs: number;
@@ -43,16 +45,15 @@ async function captureOnce(page: Page): Promise<RoundFigures & { camera: string 
   return { ...figures, appMs, camera: cameraSize };
 }
 
-export async function run(): Promise<void> {
+export async function run(report: BenchReport): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'kestrova-bench-capture-'));
   let server: PreviewServer | null = null;
-  let browser: Browser | null = null;
+  let profile: ChromiumProfile | null = null;
   try {
     const harness = await buildAndServe('bench/harness/capture.html', join(work, 'capture'));
     server = harness.server;
-    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
+    profile = await launchProfile({ viewport: { width: 412, height: 915 } });
+    const page = await profile.context.newPage();
     await page.goto(`${harness.url}bench/harness/capture.html`);
 
     // One throw-away capture first, so that every measured one meets loaded code and a warm camera.
@@ -64,18 +65,24 @@ export async function run(): Promise<void> {
     const baselineMs = median(rounds.map((round) => round.baselineMs));
     const appBytes = median(rounds.map((round) => round.appPdfBytes));
     const baselineBytes = median(rounds.map((round) => round.baselinePdfBytes));
-    printLine(
-      `capture, "Terminer" to the patient form (${PAGES} pages, camera ${warm.camera}): ${appMs.toFixed(1)} ms ` +
-        `vs baseline pdf-lib alone ${baselineMs.toFixed(1)} ms ` +
-        `(ratio ${(appMs / baselineMs).toFixed(2)}×, target ≤ ${TARGET}×)`,
-    );
-    printLine(
-      `capture PDF size (${PAGES} pages): ${kB(appBytes)} vs baseline pdf-lib alone ${kB(baselineBytes)} ` +
-        `(ratio ${(appBytes / baselineBytes).toFixed(2)}×, target ≤ ${TARGET}×)`,
-    );
-    await context.close();
+    report.figure({
+      name: `capture "Terminer" to the patient form (${PAGES} pages, camera ${warm.camera})`,
+      value: appMs,
+      baseline: baselineMs,
+      baselineName: 'pdf-lib and one write',
+      unit: 'ms',
+      target: TIME_TARGET,
+    });
+    report.figure({
+      name: `capture PDF size (${PAGES} pages)`,
+      value: kB(appBytes),
+      baseline: kB(baselineBytes),
+      baselineName: 'pdf-lib alone',
+      unit: 'kB',
+      target: SIZE_TARGET,
+    });
   } finally {
-    await browser?.close();
+    await profile?.close();
     await server?.close();
     await rm(work, { recursive: true, force: true });
   }

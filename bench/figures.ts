@@ -1,4 +1,32 @@
-// Helpers the benchmarks share to summarise and print their figures.
+// What the benchmarks share: the median of their rounds, and the report every figure goes through, so
+// that each prints the same way and the run can say how many met their target.
+
+export type Unit = 'ms' | 'kB' | 'MB';
+
+/**
+ * One measured figure against its baseline; `target` is the highest ratio that passes. A figure without a
+ * target is shown for its ratio only and counts neither way.
+ */
+export interface Figure {
+  readonly name: string;
+  readonly value: number;
+  readonly baseline: number;
+  readonly unit: Unit;
+  readonly target?: number;
+  /** What the baseline is, when the name does not say ("budget", "pdf-lib and one write"). */
+  readonly baselineName?: string;
+}
+
+/** Where the benchmarks put their figures; the runner makes one per run. */
+export interface BenchReport {
+  figure(figure: Figure): void;
+  /** A line that explains a figure (a breakdown), printed indented and judged by nothing. */
+  detail(line: string): void;
+}
+
+export interface BenchModule {
+  run(report: BenchReport): Promise<void>;
+}
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -12,5 +40,60 @@ export function printLine(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-export const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
-export const MB = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+export const kB = (bytes: number): number => bytes / 1024;
+export const MB = (bytes: number): number => bytes / (1024 * 1024);
+
+// Both numbers of a line get the same precision, picked by the larger: three decimals under 10 ms.
+function decimals(figure: Figure): number {
+  const largest = Math.max(Math.abs(figure.value), Math.abs(figure.baseline));
+  return figure.unit === 'ms' && largest < 10 ? 3 : 1;
+}
+
+/** `name: value unit (baseline value unit, ratio R, target T)`, the line every figure prints as. */
+export function formatFigure(figure: Figure): string {
+  const ratio = figure.value / figure.baseline;
+  const digits = decimals(figure);
+  const baseline = figure.baselineName === undefined ? 'baseline' : `baseline ${figure.baselineName}`;
+  return (
+    `${figure.name}: ${figure.value.toFixed(digits)} ${figure.unit} ` +
+    `(${baseline} ${figure.baseline.toFixed(digits)} ${figure.unit}, ratio ${ratio.toFixed(2)}, ` +
+    `target ${figure.target === undefined ? 'none' : `≤ ${figure.target}`})`
+  );
+}
+
+/** A ratio that cannot be computed (a zero or missing baseline) counts as missed. */
+export function meetsTarget(figure: Figure & { readonly target: number }): boolean {
+  const ratio = figure.value / figure.baseline;
+  return Number.isFinite(ratio) && ratio <= figure.target;
+}
+
+/** Prints every figure as it comes and counts those that met their target. */
+export class PrintedReport implements BenchReport {
+  passed = 0;
+  failed = 0;
+
+  constructor(private readonly _write: (line: string) => void) {}
+
+  figure(figure: Figure): void {
+    const { target } = figure;
+    if (target !== undefined) {
+      if (meetsTarget({ ...figure, target })) this.passed += 1;
+      else this.failed += 1;
+    }
+    this._write(formatFigure(figure));
+  }
+
+  detail(line: string): void {
+    this._write(`  ${line}`);
+  }
+
+  /** A benchmark that threw measured nothing: it counts as one failure. */
+  crashed(name: string, error: unknown): void {
+    this.failed += 1;
+    this._write(`${name}: crashed (${error instanceof Error ? error.message : String(error)})`);
+  }
+
+  summary(): string {
+    return `${this.passed} passed, ${this.failed} failed`;
+  }
+}

@@ -3,16 +3,23 @@ import { build, type PreviewServer, preview } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** Builds one page of the repository (a harness or the app) into `outDir` and serves it on a free port. */
+/**
+ * Builds pages of the repository (harnesses or the app) into `outDir` and serves them on a free port;
+ * pages served together share an origin, and so their OPFS and IndexedDB. Each page is built on its own,
+ * so that none is split into chunks shared with another.
+ */
 export async function buildAndServe(
-  input: string,
+  input: string | readonly string[],
   outDir: string,
 ): Promise<{ server: PreviewServer; url: string }> {
-  await build({
-    root: ROOT,
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(ROOT, input) } },
-  });
+  const inputs = typeof input === 'string' ? [input] : input;
+  for (const [index, page] of inputs.entries()) {
+    await build({
+      root: ROOT,
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: index === 0, rollupOptions: { input: join(ROOT, page) } },
+    });
+  }
   const server = await preview({
     root: ROOT,
     logLevel: 'silent',

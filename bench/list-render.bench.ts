@@ -1,6 +1,6 @@
 // How the first screens scale: the scan list's first render and JS heap with 10 000 jobs against 100
 // (the cards are built lazily, so a long queue should cost about what a short one does), and the
-// JavaScript the browser downloads before the sign-in screen shows. Prints figures, asserts nothing.
+// JavaScript the browser downloads before the sign-in screen shows.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright';
 import type { PreviewServer } from 'vite';
 import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
-import { kB, MB, median, printLine } from './figures.ts';
+import { type BenchReport, kB, MB, median } from './figures.ts';
 import { buildAndServe } from './harness-server.ts';
 
 const SMALL = 100;
@@ -17,6 +17,7 @@ const ROUNDS = 5;
 const TIME_RATIO_TARGET = 1.5;
 const HEAP_RATIO_TARGET = 2;
 const INITIAL_JS_BUDGET_BYTES = 200 * 1024;
+const MAIN_THREAD_BUDGET_BYTES = 150 * 1024;
 
 interface ListFigures {
   readonly renderMs: number;
@@ -52,11 +53,19 @@ async function measureList(browser: Browser, url: string, count: number): Promis
   return { renderMs: median(times), heapBytes: median(heaps) };
 }
 
+interface ScriptFile {
+  readonly name: string;
+  readonly gzip: number;
+  /** Fetched by a worker (the SQLite engine's), not by the page. */
+  readonly worker: boolean;
+}
+
 /** Gzip size of every script fetched from the first request until the sign-in button is on screen. */
 interface InitialJs {
   readonly jsGzip: number;
-  /** Gzip bytes by file name, largest first. */
-  readonly files: readonly (readonly [string, number])[];
+  readonly mainThreadGzip: number;
+  /** Largest first. */
+  readonly files: readonly ScriptFile[];
 }
 
 async function measureInitialJs(browser: Browser, url: string): Promise<InitialJs> {
@@ -75,17 +84,33 @@ async function measureInitialJs(browser: Browser, url: string): Promise<InitialJ
     );
   });
   const page = await context.newPage();
+  const workerScripts = new Set<string>();
+  page.on('worker', (worker) => workerScripts.add(new URL(worker.url()).pathname));
   await page.goto(url);
   await page.getByRole('button', { name: 'Se connecter' }).waitFor({ state: 'visible' });
+  // What a worker imports goes to its own timeline, so the page's holds the main thread's scripts and
+  // the workers' own.
+  const pageScripts = new Set(
+    await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    ),
+  );
   const files = await Promise.all(
-    [...sizes].map(async ([path, size]) => [path.slice(path.lastIndexOf('/') + 1), await size] as const),
+    [...sizes].map(
+      async ([path, size]): Promise<ScriptFile> => ({
+        name: path.slice(path.lastIndexOf('/') + 1),
+        gzip: await size,
+        worker: workerScripts.has(path) || !pageScripts.has(path),
+      }),
+    ),
   );
   await context.close();
-  files.sort((a, b) => b[1] - a[1]);
-  return { jsGzip: files.reduce((sum, [, size]) => sum + size, 0), files };
+  files.sort((a, b) => b.gzip - a.gzip);
+  const total = (list: readonly ScriptFile[]) => list.reduce((sum, file) => sum + file.gzip, 0);
+  return { jsGzip: total(files), mainThreadGzip: total(files.filter((file) => !file.worker)), files };
 }
 
-export async function run(): Promise<void> {
+export async function run(report: BenchReport): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'kestrova-bench-'));
   const servers: PreviewServer[] = [];
   let browser: Browser | null = null;
@@ -100,24 +125,43 @@ export async function run(): Promise<void> {
     await measureList(browser, list.url, SMALL);
     const small = await measureList(browser, list.url, SMALL);
     const large = await measureList(browser, list.url, LARGE);
-    const timeRatio = large.renderMs / small.renderMs;
-    const heapRatio = large.heapBytes / small.heapBytes;
-    printLine(
-      `scan list first render, ${LARGE} jobs: ${large.renderMs.toFixed(1)} ms vs baseline ${SMALL} jobs ` +
-        `${small.renderMs.toFixed(1)} ms (ratio ${timeRatio.toFixed(2)}×, target ≤ ${TIME_RATIO_TARGET}×)`,
-    );
-    printLine(
-      `scan list JS heap after render, ${LARGE} jobs: ${MB(large.heapBytes)} vs baseline ${SMALL} jobs ` +
-        `${MB(small.heapBytes)} (ratio ${heapRatio.toFixed(2)}×, target ≤ ${HEAP_RATIO_TARGET}×)`,
-    );
+    report.figure({
+      name: `scan list first render, ${LARGE} jobs`,
+      value: large.renderMs,
+      baseline: small.renderMs,
+      baselineName: `${SMALL} jobs`,
+      unit: 'ms',
+      target: TIME_RATIO_TARGET,
+    });
+    report.figure({
+      name: `scan list JS heap after render, ${LARGE} jobs`,
+      value: MB(large.heapBytes),
+      baseline: MB(small.heapBytes),
+      baselineName: `${SMALL} jobs`,
+      unit: 'MB',
+      target: HEAP_RATIO_TARGET,
+    });
 
     const initial = await measureInitialJs(browser, app.url);
-    printLine(
-      `initial JavaScript before the sign-in screen: ${kB(initial.jsGzip)} gzip in ${initial.files.length} ` +
-        `files vs budget ${kB(INITIAL_JS_BUDGET_BYTES)} ` +
-        `(ratio ${(initial.jsGzip / INITIAL_JS_BUDGET_BYTES).toFixed(2)}×, target ≤ 1×)`,
-    );
-    for (const [name, size] of initial.files) printLine(`  ${name}: ${kB(size)} gzip`);
+    report.figure({
+      name: 'initial JavaScript before the sign-in screen, gzip',
+      value: kB(initial.jsGzip),
+      baseline: kB(INITIAL_JS_BUDGET_BYTES),
+      baselineName: 'budget',
+      unit: 'kB',
+      target: 1,
+    });
+    report.figure({
+      name: 'initial JavaScript of the main thread before the sign-in screen, gzip',
+      value: kB(initial.mainThreadGzip),
+      baseline: kB(MAIN_THREAD_BUDGET_BYTES),
+      baselineName: 'budget',
+      unit: 'kB',
+      target: 1,
+    });
+    for (const file of initial.files) {
+      report.detail(`${file.name}${file.worker ? ' (worker)' : ''}: ${kB(file.gzip).toFixed(1)} kB gzip`);
+    }
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

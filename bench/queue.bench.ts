@@ -1,6 +1,6 @@
 // The queue's own cost over the SQL and file work it stands on: 10 000 jobs (90 % sent) and 10 000 stored
 // files, each operation timed against the same statements and file calls made straight on better-sqlite3
-// and node:fs in this process. Prints figures, asserts nothing.
+// and node:fs in this process.
 import { mkdir, mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,13 +10,15 @@ import { AppDatabase } from '../src/data/db/database.ts';
 import type { ScanJob } from '../src/data/db/scan-job.ts';
 import { ScanJobQueue } from '../src/domain/upload-queue/scan-job-queue.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
-import { median } from './figures.ts';
+import { type BenchReport, median } from './figures.ts';
 
 const JOBS = 10_000;
 const SENT_SHARE = 0.9;
 const ORPHAN_FILES = 500;
 const NOW = new Date(2025, 2, 14, 12, 0, 0);
 const NOW_SECONDS = Math.floor(NOW.getTime() / 1000);
+const TARGET = 1.3;
+const BASELINE = 'raw better-sqlite3';
 
 const READY_SQL =
   'select * from "scan_jobs" where ("status" = ? and ("next_retry_at" is null or "next_retry_at" <= ?)) ' +
@@ -47,13 +49,6 @@ async function timeMedian(
     samples.push(performance.now() - start);
   }
   return median(samples);
-}
-
-function print(name: string, ms: number, baselineMs: number, target: number): void {
-  const ratio = baselineMs > 0 ? ms / baselineMs : Number.POSITIVE_INFINITY;
-  process.stdout.write(
-    `${name}: ${ms.toFixed(3)} ms vs baseline ${baselineMs.toFixed(3)} ms (ratio ${ratio.toFixed(2)}×, target ≤ ${target}×)\n`,
-  );
 }
 
 function jobId(index: number): string {
@@ -138,7 +133,7 @@ async function rawMaintenance(fixture: Fixture): Promise<void> {
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(report: BenchReport): Promise<void> {
   const fixture = await setUp();
   try {
     const nothing = async () => undefined;
@@ -147,19 +142,40 @@ export async function run(): Promise<void> {
 
     const readyMs = await timeMedian(200, nothing, () => fixture.queue.nextReadyJob());
     const readyBaseline = await timeMedian(200, nothing, async () => ready.get('pending', NOW_SECONDS, 1));
-    print('nextReadyJob over 10 000 jobs', readyMs, readyBaseline, 2);
+    report.figure({
+      name: 'queue nextReadyJob over 10 000 jobs',
+      value: readyMs,
+      baseline: readyBaseline,
+      baselineName: BASELINE,
+      unit: 'ms',
+      target: TARGET,
+    });
 
-    const watchMs = await timeMedian(30, nothing, () => firstList(fixture.queue));
-    const watchBaseline = await timeMedian(30, nothing, async () => all.all());
-    print('watchAll re-run over 10 000 jobs', watchMs, watchBaseline, 3);
+    const watchMs = await timeMedian(50, nothing, () => firstList(fixture.queue));
+    const watchBaseline = await timeMedian(50, nothing, async () => all.all());
+    report.figure({
+      name: 'queue watchAll re-run over 10 000 jobs',
+      value: watchMs,
+      baseline: watchBaseline,
+      baselineName: BASELINE,
+      unit: 'ms',
+      target: TARGET,
+    });
 
     const prepare = async () => {
       await fillScans(fixture);
       markSomeUploading(fixture);
     };
-    const maintenanceMs = await timeMedian(3, prepare, () => fixture.queue.runStartupMaintenance());
-    const maintenanceBaseline = await timeMedian(3, prepare, () => rawMaintenance(fixture));
-    print('runStartupMaintenance over 10 000 jobs and files', maintenanceMs, maintenanceBaseline, 1.5);
+    const maintenanceMs = await timeMedian(5, prepare, () => fixture.queue.runStartupMaintenance());
+    const maintenanceBaseline = await timeMedian(5, prepare, () => rawMaintenance(fixture));
+    report.figure({
+      name: 'queue runStartupMaintenance over 10 000 jobs and files',
+      value: maintenanceMs,
+      baseline: maintenanceBaseline,
+      baselineName: `${BASELINE} and node:fs`,
+      unit: 'ms',
+      target: TARGET,
+    });
   } finally {
     fixture.raw.close();
     await fixture.database.close();

@@ -1,12 +1,10 @@
-// Runs every bench/*.bench.ts in turn. Each module exports `run()`, which measures and prints its own
-// figures ("name: X ms vs baseline Y ms (ratio R×, target ≤ T×)"); nothing here asserts.
+// Runs every bench/*.bench.ts in turn (or those whose name matches an argument). Each module exports
+// `run(report)` and hands its figures to the report. A missed target is a failed figure, not an error:
+// the exit code is non-zero only when a benchmark crashed, and the others still run.
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-
-interface BenchModule {
-  run(): Promise<void>;
-}
+import { type BenchModule, PrintedReport, printLine } from './figures.ts';
 
 function isBenchModule(value: unknown): value is BenchModule {
   return typeof value === 'object' && value !== null && 'run' in value && typeof value.run === 'function';
@@ -19,9 +17,18 @@ const files = (await readdir(directory))
   .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
   .sort();
 
+const report = new PrintedReport(printLine);
+let crashes = 0;
 for (const file of files) {
-  process.stdout.write(`# ${file}\n`);
-  const module: unknown = await import(pathToFileURL(join(directory, file)).href);
-  if (!isBenchModule(module)) throw new Error(`${file} n’exporte pas de fonction run().`);
-  await module.run();
+  printLine(`# ${file}`);
+  try {
+    const module: unknown = await import(pathToFileURL(join(directory, file)).href);
+    if (!isBenchModule(module)) throw new Error('no run(report) exported');
+    await module.run(report);
+  } catch (error) {
+    crashes += 1;
+    report.crashed(file, error);
+  }
 }
+printLine(report.summary());
+if (crashes > 0) process.exitCode = 1;

@@ -1,14 +1,14 @@
 // Uploads while the server is flooded with sign-ins: the slowest and the median of 40 uploads of 256 KB
 // sent one after another, alone and then during 200 wrong-password sign-ins from ten loopback addresses
 // (each stays under its address's limit, so every one costs a scrypt run). An upload that waits behind
-// the password hashing shows in the slowest. Prints figures, asserts nothing.
+// the password hashing shows in the slowest.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startReferenceServer } from '../server/app.ts';
-import { median, printLine } from './figures.ts';
+import { type BenchReport, median } from './figures.ts';
 
 const UPLOADS = 40;
 const UPLOAD_BYTES = 256 * 1024;
@@ -54,7 +54,7 @@ async function timedUploads(url: string, token: string, file: Blob): Promise<num
   return times;
 }
 
-export async function run(): Promise<void> {
+export async function run(report: BenchReport): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-bench-sign-in-'));
   const server = await startReferenceServer({ dataDir, seed: false });
   try {
@@ -78,15 +78,21 @@ export async function run(): Promise<void> {
     const during = await timedUploads(server.url, token, file);
     await burst;
     const slowest = { alone: Math.max(...alone), during: Math.max(...during) };
-    printLine(
-      `slowest upload during a sign-in burst: ${slowest.during.toFixed(1)} ms vs alone ` +
-        `${slowest.alone.toFixed(1)} ms (ratio ${(slowest.during / slowest.alone).toFixed(2)}×, ` +
-        `target ≤ ${SLOWEST_RATIO_TARGET}×)`,
-    );
-    printLine(
-      `median upload during a sign-in burst: ${median(during).toFixed(1)} ms vs alone ` +
-        `${median(alone).toFixed(1)} ms (ratio ${(median(during) / median(alone)).toFixed(2)}×)`,
-    );
+    report.figure({
+      name: 'slowest upload during a sign-in burst',
+      value: slowest.during,
+      baseline: slowest.alone,
+      baselineName: 'alone',
+      unit: 'ms',
+      target: SLOWEST_RATIO_TARGET,
+    });
+    report.figure({
+      name: 'median upload during a sign-in burst',
+      value: median(during),
+      baseline: median(alone),
+      baselineName: 'alone',
+      unit: 'ms',
+    });
   } finally {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -1,11 +1,14 @@
 // Upload cost: draining 200 queued jobs of 256 KB through the worker against the same 200 multipart
-// POSTs sent by a bare axios loop, both to the reference server on loopback in this run; and how much the
-// process grows while one 100 MB file goes through createBon. Prints figures, asserts nothing.
+// POSTs sent by a bare axios loop, both to the reference server on loopback in this run; and how much a
+// fresh process grows while one 100 MB file goes through createBon (upload-memory.ts, run on its own so
+// that what earlier benchmarks reserved cannot hide the growth).
+import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import axios from 'axios';
 import { startReferenceServer } from '../server/app.ts';
 import { SecureStore } from '../src/core/secure-store.ts';
@@ -19,17 +22,18 @@ import { UploadWorker } from '../src/domain/upload-queue/upload-worker.ts';
 import { UploadWorkerShared } from '../src/domain/upload-queue/upload-worker-shared.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
-import { MB, median, printLine } from './figures.ts';
+import { type BenchReport, MB, median } from './figures.ts';
+import { pdfLike } from './pdf-like.ts';
+import { LARGE_BYTES } from './upload-memory.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
 const ROUNDS = 3;
 const WARM_UP = 10;
-const LARGE_BYTES = 100 * 1024 * 1024;
-const CHUNK_BYTES = 1024 * 1024;
-const SAMPLE_EVERY_MS = 5;
+// The peak varies with how the socket buffers fill between client and server: a median of fresh processes.
+const MEMORY_ROUNDS = 3;
 const TIME_RATIO_TARGET = 1.1;
-const RSS_GROWTH_TARGET = 64 * 1024 * 1024;
+const RSS_GROWTH_BUDGET = 32 * 1024 * 1024;
 const EMAIL = 'bench@kestrova.test';
 const PASSWORD = 'bench-upload';
 const PAYLOAD = JSON.stringify({
@@ -37,14 +41,6 @@ const PAYLOAD = JSON.stringify({
   patientPrenom: 'Jean',
   numeroSecu: '148027511200934',
 });
-
-/** Bytes the server takes for a PDF: the signature, then noise. */
-function pdfLike(size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i += 1) bytes[i] = (i * 2654435761) >>> 24;
-  bytes.set(new TextEncoder().encode('%PDF-1.4\n'));
-  return bytes;
-}
 
 interface Session {
   readonly url: string;
@@ -117,40 +113,9 @@ async function appDrain(
   }
 }
 
-/** Peak resident-set growth while one large file is uploaded, sampled on a short timer and on progress. */
-async function largeUploadGrowth(platform: Platform, api: TransportApiClient): Promise<number> {
-  const id = randomUUID();
-  const path = `/support/scans/${id}.pdf`;
-  const writer = await platform.files.openWriter(path);
-  const chunk = pdfLike(CHUNK_BYTES);
-  for (let written = 0; written < LARGE_BYTES; written += CHUNK_BYTES) await writer.write(chunk);
-  await writer.close();
-
-  globalThis.gc?.();
-  const before = process.memoryUsage.rss();
-  let peak = before;
-  const sample = () => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  };
-  const timer = setInterval(sample, SAMPLE_EVERY_MS);
-  try {
-    await api.createBon(path, id, PAYLOAD, sample);
-  } finally {
-    clearInterval(timer);
-    await platform.files.deleteFile(path);
-  }
-  sample();
-  return peak - before;
-}
-
-export async function run(): Promise<void> {
+export async function run(report: BenchReport): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-upload-'));
-  const server = await startReferenceServer({
-    dataDir: join(root, 'server'),
-    port: 0,
-    seed: false,
-    maxUploadBytes: LARGE_BYTES + CHUNK_BYTES,
-  });
+  const server = await startReferenceServer({ dataDir: join(root, 'server'), port: 0, seed: false });
   try {
     await server.addUser(EMAIL, PASSWORD);
     const platform = createNodePlatform(join(root, 'app'));
@@ -160,6 +125,26 @@ export async function run(): Promise<void> {
     const token = (await secureStore.readToken()) ?? '';
     const api = new TransportApiClient(http, platform.files);
     const session = { url: server.url, token };
+
+    const growths: number[] = [];
+    for (let round = 0; round < MEMORY_ROUNDS; round += 1) {
+      const child = await promisify(execFile)(process.execPath, [
+        '--expose-gc',
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'upload-memory.ts'),
+      ]);
+      growths.push(Number(child.stdout));
+    }
+    const growth = median(growths);
+    report.figure({
+      name: `upload of one ${MB(LARGE_BYTES)} MB file, peak RSS growth`,
+      value: MB(growth),
+      baseline: MB(RSS_GROWTH_BUDGET),
+      baselineName: 'budget',
+      unit: 'MB',
+      target: 1,
+    });
 
     const bytes = pdfLike(JOB_BYTES);
     const plainDir = join(root, 'plain');
@@ -177,20 +162,16 @@ export async function run(): Promise<void> {
     const total = median(drains.map((figures) => figures.totalMs));
     const upload = median(drains.map((figures) => figures.uploadMs));
     const baseline = median(plain);
-    printLine(
-      `upload: drain of ${JOBS} × ${JOB_BYTES / 1024} KB ${total.toFixed(0)} ms, plain axios loop ` +
-        `${baseline.toFixed(0)} ms (medians of ${ROUNDS}) → ratio ${(total / baseline).toFixed(2)} ` +
-        `(target ≤ ${TIME_RATIO_TARGET})`,
-    );
-    printLine(
-      `upload: of the drain, createBon ${upload.toFixed(0)} ms → ratio ${(upload / baseline).toFixed(2)} ` +
-        `against the plain loop; queue bookkeeping ${(total - upload).toFixed(0)} ms`,
-    );
-
-    const growth = await largeUploadGrowth(platform, api);
-    printLine(
-      `upload: one ${MB(LARGE_BYTES)} file through createBon → peak RSS growth ${MB(growth)} ` +
-        `(target < ${MB(RSS_GROWTH_TARGET)})`,
+    report.figure({
+      name: `upload drain of ${JOBS} × ${JOB_BYTES / 1024} KB (Node)`,
+      value: total,
+      baseline,
+      baselineName: 'plain axios loop',
+      unit: 'ms',
+      target: TIME_RATIO_TARGET,
+    });
+    report.detail(
+      `of the drain: createBon ${upload.toFixed(0)} ms, queue bookkeeping ${(total - upload).toFixed(0)} ms`,
     );
   } finally {
     await server.close();

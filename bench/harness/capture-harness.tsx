@@ -1,5 +1,6 @@
 // The camera road of a capture on the real web platform — camera page, pdf-lib, OPFS, scanner service,
-// patient form — behind one button, plus the same pages assembled by pdf-lib alone for comparison.
+// patient form — behind one button, plus its floor: the same pages assembled by pdf-lib and the PDF
+// written once into the scans directory, as little as any capture must do.
 import { IonApp } from '@ionic/react';
 import { PageSizes, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { useRef } from 'react';
@@ -22,7 +23,7 @@ declare global {
     captureBench?: {
       /** Resolves with the milliseconds from the tap on "Terminer" to the first frame showing the form. */
       timeToPatientForm(): Promise<number>;
-      /** Assembles the JPEG pages of the stored PDF with pdf-lib alone and gives both sizes. */
+      /** Times the floor on the JPEG pages of the stored PDF and gives both sizes. */
       baseline(): Promise<BaselineFigures>;
       /** Width × height of the frames the camera gives. */
       cameraSize(): string;
@@ -110,12 +111,17 @@ async function pdfLibAlone(jpegs: readonly Uint8Array[]): Promise<Uint8Array> {
 async function baseline(): Promise<BaselineFigures> {
   const app = await storedPdf();
   const jpegs = jpegStreams(await PDFDocument.load(app));
+  const scans = `${await platform.files.supportDirectory()}/scans`;
   const times: number[] = [];
   let size = 0;
   for (let round = 0; round < BASELINE_ROUNDS; round++) {
+    const path = `${scans}/floor-${round}.pdf`;
     const started = performance.now();
-    size = (await pdfLibAlone(jpegs)).length;
+    const pdf = await pdfLibAlone(jpegs);
+    await platform.files.writeBytes(path, pdf);
     times.push(performance.now() - started);
+    size = pdf.length;
+    await platform.files.deleteFile(path);
   }
   times.sort((a, b) => a - b);
   return {

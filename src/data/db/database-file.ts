@@ -63,7 +63,7 @@ async function openCurrent(
     if (version < SCHEMA_VERSION) await migrate(connection, version);
     // A write-ahead log survives a killed process as the rollback journal does, at one sync per commit
     // instead of several. Switched only once the version is known to be ours, as it rewrites the header;
-    // an engine without shared memory (the browser's pool) keeps its journal and says so without failing.
+    // the browser's pool, which has no shared memory, can keep one because its worker locks exclusively.
     await connection.execute('PRAGMA journal_mode = WAL');
     return { connection, created: version === 0 };
   } catch (error) {

@@ -143,6 +143,17 @@ export function describeSqliteContract(name: string, makeDriver: () => Promise<S
       expect((await second.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 2 }]);
     });
 
+    it('can commit through a write-ahead log that syncs only at checkpoints', async () => {
+      const db = await withTable();
+      expect((await db.execute('PRAGMA journal_mode = WAL')).rows).toEqual([{ journal_mode: 'wal' }]);
+      // 1 is NORMAL.
+      expect((await db.execute('PRAGMA synchronous')).rows).toEqual([{ synchronous: 1 }]);
+      await db.execute("INSERT INTO t (id) VALUES ('logged')");
+      await db.close();
+      const again = await openDatabase();
+      expect((await again.execute('SELECT id FROM t')).rows).toEqual([{ id: 'logged' }]);
+    });
+
     it('keeps two database files apart', async () => {
       const one = await openDatabase('one.sqlite');
       const two = await openDatabase('two.sqlite');

@@ -84,6 +84,9 @@ export class NodeSqliteDriver implements SqliteDriver {
 
   async open(path: string, options: SqliteOpenOptions): Promise<SqliteConnection> {
     const db = new Database(resolveAppPath(this._root, path));
+    // The file's journal is chosen once its version is known; with a write-ahead log, NORMAL syncs only
+    // at checkpoints, so a commit costs no sync (only a power cut may undo the last ones, never corrupt).
+    db.pragma('synchronous = NORMAL');
     if (!this._temporaryDirectorySet) {
       const directory = resolveAppPath(this._root, options.temporaryDirectory).replaceAll("'", "''");
       try {

@@ -64,6 +64,15 @@ class SqliteWorkerHost {
   private async _open(request: RequestOf<'open'>): Promise<number> {
     const pool = await this._poolAt(request.poolDirectory);
     const database = new pool.OpfsSAHPoolDb(request.path);
+    try {
+      // The pool has no shared memory, so the write-ahead log that the database file switches to needs
+      // the exclusive lock from the first access; the tab lock keeps one connection anyway. With the
+      // log, NORMAL syncs only at checkpoints and a commit still survives a crash of the page.
+      database.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA synchronous = NORMAL');
+    } catch (error) {
+      database.close();
+      throw error;
+    }
     const connection = this._nextConnection++;
     this._databases.set(connection, database);
     return connection;

@@ -1,0 +1,185 @@
+// What a driver waits for on opening the app, in Chromium slowed down 4× as a modest phone is: from the
+// navigation to the sign-in screen drawn (empty store), and to the home shell with its first cards drawn
+// (signed in, 10 000 jobs and their files). Each against its floor in the same run: a bare page that
+// loads the same SQLite engine in its worker, opens the same database and reads the same rows.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright';
+import type { PreviewServer } from 'vite';
+import { type ChromiumProfile, launchProfile } from './chromium-profile.ts';
+import { type BenchReport, median } from './figures.ts';
+import { buildAndServe } from './harness-server.ts';
+
+const JOBS = 10_000;
+const ROUNDS = 5;
+const CPU_SLOWDOWN = 4;
+const HOME_TARGET = 1.5;
+const FLOOR_PAGE = 'bench/harness/cold-start-floor.html';
+const SEED_PAGE = 'bench/harness/cold-start-seed.html';
+const LOAD_TIMEOUT_MS = 120_000;
+
+/** What the app page waits for: the sign-in button, or the first job card. */
+type Screen = 'sign-in' | 'home';
+
+declare global {
+  interface Window {
+    coldStartMs?: number;
+    coldStartError?: string;
+  }
+}
+
+/**
+ * Set before any script of the page runs: notes the first frame painted after `selector` appears. The
+ * time is read from the page's clock, whose zero is the navigation. No named inner function: tsx would
+ * wrap it in a helper that the page does not have.
+ */
+function watchFor(selector: string): void {
+  const observer = new MutationObserver(() => {
+    if (document.querySelector(selector) === null) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.coldStartMs = performance.now();
+      }, 0),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+const SELECTORS: Record<Screen, string> = {
+  'sign-in': 'button.k-primary-button:not([aria-busy])',
+  home: '.k-bon-card',
+};
+
+async function slowedPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+interface Timing {
+  readonly ms: number;
+  /** When each script of the page had arrived, by name without its content hash. */
+  readonly scripts: ReadonlyMap<string, number>;
+}
+
+async function timeTo(context: BrowserContext, url: string, screen: Screen | null): Promise<Timing> {
+  const page = await slowedPage(context);
+  try {
+    if (screen !== null) await page.addInitScript(watchFor, SELECTORS[screen]);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => window.coldStartMs !== undefined || window.coldStartError !== undefined,
+      null,
+      {
+        timeout: LOAD_TIMEOUT_MS,
+      },
+    );
+    const figures = await page.evaluate(() => ({
+      ms: window.coldStartMs,
+      error: window.coldStartError,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry): entry is PerformanceResourceTiming => /\.m?js$/.test(entry.name))
+        .map((entry) => [new URL(entry.name).pathname, entry.responseEnd] as const),
+    }));
+    if (figures.ms === undefined) throw new Error(`the page failed: ${figures.error ?? 'no figure'}`);
+    const scripts = figures.scripts.map(
+      ([path, end]) => [path.slice(path.lastIndexOf('/') + 1).replace(/-[\w-]{8}\.m?js$/, ''), end] as const,
+    );
+    return { ms: figures.ms, scripts: new Map(scripts) };
+  } finally {
+    // Closing the page ends its SQLite worker, which frees the pool for the next page.
+    await page.close();
+  }
+}
+
+async function clearOrigin(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await page.close();
+}
+
+interface Pair {
+  readonly appMs: number;
+  readonly floorMs: number;
+  /** Medians of when the app's scripts had arrived, in the order they did. */
+  readonly appScripts: readonly (readonly [string, number])[];
+}
+
+/** Floor then app, alternately, after one throw-away pair; `prepare` runs before each page. */
+async function measurePairs(
+  context: BrowserContext,
+  url: string,
+  screen: Screen,
+  prepare: () => Promise<void>,
+): Promise<Pair> {
+  const app: Timing[] = [];
+  const floor: number[] = [];
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    await prepare();
+    const floorTiming = await timeTo(context, `${url}${FLOOR_PAGE}`, null);
+    await prepare();
+    const appTiming = await timeTo(context, url, screen);
+    if (round === 0) continue;
+    floor.push(floorTiming.ms);
+    app.push(appTiming);
+  }
+  const names = new Set(app.flatMap((timing) => [...timing.scripts.keys()]));
+  const appScripts = [...names]
+    .map((name) => [name, median(app.flatMap((timing) => timing.scripts.get(name) ?? []))] as const)
+    .sort((a, b) => a[1] - b[1]);
+  return { appMs: median(app.map((timing) => timing.ms)), floorMs: median(floor), appScripts };
+}
+
+function scriptTimeline(pair: Pair): string {
+  return `app scripts arrived: ${pair.appScripts.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}`;
+}
+
+export async function run(report: BenchReport): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'kestrova-bench-cold-'));
+  let server: PreviewServer | null = null;
+  let profile: ChromiumProfile | null = null;
+  try {
+    const served = await buildAndServe(['index.html', FLOOR_PAGE, SEED_PAGE], join(work, 'app'));
+    server = served.server;
+    const origin = new URL(served.url).origin;
+    profile = await launchProfile({ viewport: { width: 412, height: 915 } });
+    const context = profile.context;
+
+    const signIn = await measurePairs(context, served.url, 'sign-in', () => clearOrigin(context, origin));
+    report.figure({
+      name: `cold start to the sign-in screen, empty store, CPU slowed ${CPU_SLOWDOWN}×`,
+      value: signIn.appMs,
+      baseline: signIn.floorMs,
+      baselineName: 'bare SQLite page',
+      unit: 'ms',
+    });
+    report.detail(scriptTimeline(signIn));
+
+    await clearOrigin(context, origin);
+    const seeder = await context.newPage();
+    await seeder.goto(`${served.url}${SEED_PAGE}`);
+    await seeder.waitForFunction(() => window.seedColdStart !== undefined);
+    await seeder.evaluate((count) => window.seedColdStart?.(count), JOBS);
+    await seeder.close();
+
+    const home = await measurePairs(context, served.url, 'home', async () => {});
+    report.figure({
+      name: `cold start to the home's first cards, ${JOBS} jobs and files, CPU slowed ${CPU_SLOWDOWN}×`,
+      value: home.appMs,
+      baseline: home.floorMs,
+      baselineName: 'bare SQLite page',
+      unit: 'ms',
+      target: HOME_TARGET,
+    });
+    report.detail(scriptTimeline(home));
+  } finally {
+    await profile?.close();
+    await server?.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}

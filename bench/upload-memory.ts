@@ -1,0 +1,86 @@
+// How much a fresh process grows while one 100 MB file goes through createBon, the reference server
+// running in the same process as in the other upload figures. upload.bench.ts runs this file on its own
+// and reads the growth in bytes from its output: in the suite's own process, memory that earlier
+// benchmarks had reserved would take the file in and hide the growth.
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { startReferenceServer } from '../server/app.ts';
+import { SecureStore } from '../src/core/secure-store.ts';
+import { createHttpClient } from '../src/data/api/http-client.ts';
+import { TransportApiClient } from '../src/data/api/transport-api-client.ts';
+import { AuthService } from '../src/data/auth/auth-service.ts';
+import { createNodePlatform } from '../src/platform/node/node-platform.ts';
+import type { Platform } from '../src/platform/types.ts';
+import { printLine } from './figures.ts';
+import { pdfLike } from './pdf-like.ts';
+
+export const LARGE_BYTES = 100 * 1024 * 1024;
+const CHUNK_BYTES = 1024 * 1024;
+const WARM_UP_BYTES = 4 * CHUNK_BYTES;
+const SAMPLE_EVERY_MS = 5;
+const EMAIL = 'bench@kestrova.test';
+const PASSWORD = 'bench-upload';
+const PAYLOAD = JSON.stringify({
+  patientNom: 'Dupont',
+  patientPrenom: 'Jean',
+  numeroSecu: '148027511200934',
+});
+
+/** Peak resident-set growth while one file is uploaded, sampled on a short timer and on progress. */
+async function uploadGrowth(platform: Platform, api: TransportApiClient, size: number): Promise<number> {
+  const id = randomUUID();
+  await platform.files.createDirectory('/support/scans');
+  const path = `/support/scans/${id}.pdf`;
+  const writer = await platform.files.openWriter(path);
+  const chunk = pdfLike(CHUNK_BYTES);
+  for (let written = 0; written < size; written += CHUNK_BYTES) await writer.write(chunk);
+  await writer.close();
+
+  globalThis.gc?.();
+  const before = process.memoryUsage.rss();
+  let peak = before;
+  const sample = () => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  };
+  const timer = setInterval(sample, SAMPLE_EVERY_MS);
+  try {
+    await api.createBon(path, id, PAYLOAD, sample);
+  } finally {
+    clearInterval(timer);
+    await platform.files.deleteFile(path);
+  }
+  sample();
+  return peak - before;
+}
+
+async function measure(): Promise<number> {
+  const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-memory-'));
+  const server = await startReferenceServer({
+    dataDir: join(root, 'server'),
+    port: 0,
+    seed: false,
+    maxUploadBytes: LARGE_BYTES + CHUNK_BYTES,
+  });
+  try {
+    await server.addUser(EMAIL, PASSWORD);
+    const platform = createNodePlatform(join(root, 'app'));
+    const secureStore = new SecureStore(platform.secureStore);
+    const http = createHttpClient(server.url, secureStore);
+    await new AuthService(http, secureStore).signInEmail(EMAIL, PASSWORD);
+    const api = new TransportApiClient(http, platform.files);
+    // A small upload first loads the code and buffers that any upload needs: what is left is what the
+    // size of the file costs.
+    await uploadGrowth(platform, api, WARM_UP_BYTES);
+    return await uploadGrowth(platform, api, LARGE_BYTES);
+  } finally {
+    await server.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  printLine(String(await measure()));
+}
