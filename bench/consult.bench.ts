@@ -10,7 +10,7 @@ import { build, type PreviewServer } from 'vite';
 import { type RunningReferenceServer, startReferenceServer } from '../server/app.ts';
 import { DEMO, signedIn } from '../server/test-helpers.ts';
 import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
-import { median, printLine } from './figures.ts';
+import { type BenchReport, median } from './figures.ts';
 import { buildAndServe } from './harness-server.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -34,6 +34,12 @@ async function signInAndFilter(page: Page, url: string): Promise<void> {
   await page.getByRole('tab', { name: 'Rechercher' }).click();
   await page.getByRole('button', { name: 'À traiter' }).click();
   await page.getByRole('list', { name: 'Résultats' }).getByRole('button').first().waitFor();
+}
+
+function onePageShown(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+  );
 }
 
 /** Milliseconds from the tap on the result to the preview's first page drawn, read inside the page. */
@@ -61,7 +67,10 @@ async function tapToFirstPage(page: Page, index: number): Promise<number> {
     const figures = window.__tapToFirstPage;
     return figures ? figures.drawn - figures.tapped : Number.NaN;
   });
+  // Back only once the push has ended, and on only once the pop has: a page between two is not tapped.
+  await onePageShown(page);
   await page.goBack();
+  await onePageShown(page);
   await page.getByRole('tab', { name: 'Rechercher' }).waitFor({ state: 'visible' });
   return elapsed;
 }
@@ -149,7 +158,7 @@ async function pendingBonIds(server: RunningReferenceServer): Promise<string[]> 
   return page.items.map((item) => item.id);
 }
 
-export async function run(): Promise<void> {
+export async function run(report: BenchReport): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'kestrova-bench-consult-'));
   const appDir = join(work, 'app');
   await mkdir(appDir, { recursive: true });
@@ -176,23 +185,26 @@ export async function run(): Promise<void> {
     // The app keeps one pdf.js worker running; the second baseline starts one per document, as a
     // plain getDocument does.
     for (const [warm, what] of [
-      [true, 'a running worker'],
-      [false, 'a worker per document'],
+      [true, 'two requests + pdf.js page 1 on a running worker'],
+      [false, 'two requests + pdf.js page 1 on a worker per document'],
     ] as const) {
-      const baselineMs = await measureBaseline(browser, baseline.url, server, ids, warm);
-      printLine(
-        `detail screen, tap on a result to first PDF page drawn: ${appMs.toFixed(1)} ms vs baseline ` +
-          `two requests + pdf.js page 1 on ${what} ${baselineMs.toFixed(1)} ms ` +
-          `(ratio ${(appMs / baselineMs).toFixed(2)}×, target ≤ ${RATIO_TARGET}×)`,
-      );
+      report.figure({
+        name: 'detail screen, tap on a result to first PDF page drawn',
+        value: appMs,
+        baseline: await measureBaseline(browser, baseline.url, server, ids, warm),
+        baselineName: what,
+        unit: 'ms',
+        target: RATIO_TARGET,
+      });
     }
 
+    // Counted on the page's own clock: what it asked for before the sign-in first showed.
     const downloads = await pdfJsDownloads(browser, server.url);
-    printLine(
+    report.detail(
       `pdf.js files fetched before the sign-in screen shows: ${downloads.before.length} ` +
         `(${downloads.before.join(', ') || 'none'}; target 0)`,
     );
-    printLine(`  fetched afterwards, at idle time: ${downloads.after.join(', ') || 'none'}`);
+    report.detail(`fetched afterwards, at idle time: ${downloads.after.join(', ') || 'none'}`);
   } finally {
     if (previousBaseUrl === undefined) delete process.env.KESTROVA_API_BASE_URL;
     else process.env.KESTROVA_API_BASE_URL = previousBaseUrl;
