@@ -5,11 +5,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 // The built-in API base URL is fixed at build time; `npm start` sets it to the reference server's origin.
 const apiBaseUrl = process.env.KESTROVA_API_BASE_URL ?? '';
 
-export default defineConfig({
+// `vite build --mode android` makes the bundle for Capacitor, whose WebView serves it from the APK:
+// no service worker and no web manifest there.
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     // The installable web app: the service worker keeps the app shell, never an answer of the API.
     VitePWA({
+      disable: mode === 'android',
       registerType: 'autoUpdate',
       // Registered by src/main.tsx, which knows when not to.
       injectRegister: false,
@@ -64,4 +67,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

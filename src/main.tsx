@@ -20,7 +20,7 @@ async function start(element: HTMLElement): Promise<void> {
     root.render(<AlreadyOpenPage />);
     return;
   }
-  const container = createAppContainer(createPlatform());
+  const container = createAppContainer(await createPlatform());
   root.render(<KestrovaApp container={container} />);
   // pdf.js is fetched at idle time once the first screen shows (the gate waits for this same task), so
   // the first document opens fast while the start-up's own downloads stay free of it.
@@ -32,5 +32,6 @@ async function start(element: HTMLElement): Promise<void> {
 
 const element = document.getElementById('root');
 if (element) void start(element);
-// The service worker keeps the app shell for a start without network; the dev server has none to give.
-if (import.meta.env.PROD) registerSW();
+// The service worker keeps the app shell for a start without network; the dev server has none to give,
+// and inside the Android app the shell comes from the APK.
+if (import.meta.env.PROD && import.meta.env.MODE !== 'android') registerSW();

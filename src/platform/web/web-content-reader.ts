@@ -15,18 +15,7 @@ export class WebContentReader implements ContentReader {
     if (!response.ok) {
       throw new Error(`Lecture du document impossible (HTTP ${response.status}) : « ${uri} ».`);
     }
-    if (!response.body) return;
-    const reader = response.body.getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        yield value;
-      }
-    } finally {
-      // A consumer that stops early must not leave the download running.
-      await reader.cancel().catch(() => undefined);
-    }
+    if (response.body) yield* streamChunks(response.body);
   }
 
   private _isReadable(uri: string): boolean {
@@ -37,5 +26,19 @@ export class WebContentReader implements ContentReader {
     } catch {
       return false;
     }
+  }
+}
+
+/** A stream's chunks in order; a consumer that stops early cancels the stream rather than leave it running. */
+export async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { drawnImage } from '../../../test-support/drawn-image';
 import { UNREADABLE_IMAGE_MESSAGE, UNSUPPORTED_FILE_MESSAGE, UnreadableImageError } from '../pick-refusals';
 import { OpfsFileSystem } from './opfs-file-system';
 import { BrowserFileChooser, WebFilePicker, WebPhotoPicker } from './web-pickers';
@@ -88,26 +89,13 @@ describe('web pickers, by content', () => {
     await root.removeEntry(baseDirectory, { recursive: true }).catch(() => {});
   });
 
-  async function drawn(type: string): Promise<Blob> {
-    const canvas = document.createElement('canvas');
-    canvas.width = 40;
-    canvas.height = 30;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('canvas 2d indisponible');
-    context.fillStyle = '#1565c0';
-    context.fillRect(0, 0, 40, 30);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type));
-    if (!blob || blob.type !== type) throw new Error(`${type} indisponible dans ce navigateur`);
-    return blob;
-  }
-
   function pickerChoosing(file: File): WebPhotoPicker {
     const { showChooser } = choosing([file]);
     return new WebPhotoPicker(new BrowserFileChooser(files, { newName: () => 'one', showChooser }));
   }
 
   it('turns a WebP photo into a JPEG of the same size before it is stored', async () => {
-    const webp = new File([await drawn('image/webp')], 'Tampon.webp', { type: 'image/webp' });
+    const webp = new File([await drawnImage('image/webp')], 'Tampon.webp', { type: 'image/webp' });
 
     const picked = await pickerChoosing(webp).pickImage({ quality: 90 });
 
@@ -122,14 +110,14 @@ describe('web pickers, by content', () => {
     ['a PNG', 'image/png', 'Photo.PNG'],
     ['a JPEG', 'image/jpeg', 'Photo.jpeg'],
   ])('keeps %s byte for byte under its own name', async (_case, type, name) => {
-    const bytes = new Uint8Array(await (await drawn(type)).arrayBuffer());
+    const bytes = new Uint8Array(await (await drawnImage(type)).arrayBuffer());
     const picked = await pickerChoosing(new File([bytes], name, { type })).pickImage({ quality: 90 });
     expect(picked).toEqual({ path: `/tmp/picked/one/${name}`, name });
     expect(await files.readBytes(`/tmp/picked/one/${name}`)).toEqual(bytes);
   });
 
   it('takes a picked file by its content: an image in another format becomes a JPEG, anything else is refused', async () => {
-    const webp = new File([await drawn('image/webp')], 'Ordonnance.png', { type: 'image/png' });
+    const webp = new File([await drawnImage('image/webp')], 'Ordonnance.png', { type: 'image/png' });
     const { showChooser } = choosing([
       webp,
       new File(['pas un pdf'], 'bon.pdf', { type: 'application/pdf' }),

@@ -3,7 +3,9 @@
 
 import { UnreadableImageError, UnsupportedFileError } from '../pick-refusals';
 import type { AppFileSystem, FilePicker, PhotoPicker, PickedFile } from '../types';
+import { PickedFileCopies } from './picked-file-copies';
 import { asServerDocument } from './server-document';
+import { streamChunks } from './web-content-reader';
 
 export interface WebPickerOptions {
   /** Makes the random folder name of each copy. */
@@ -14,61 +16,22 @@ export interface WebPickerOptions {
 
 /** Opens the browser's chooser and copies the chosen file in; shared by both pickers. */
 export class BrowserFileChooser {
-  private readonly _newName: () => string;
+  private readonly _copies: PickedFileCopies;
   private readonly _showChooser: (accept: string) => Promise<File | null>;
-  private _previousCopy: string | null = null;
 
-  constructor(
-    private readonly _files: AppFileSystem,
-    options: WebPickerOptions = {},
-  ) {
-    this._newName = options.newName ?? (() => crypto.randomUUID());
+  constructor(files: AppFileSystem, options: WebPickerOptions = {}) {
+    this._copies = new PickedFileCopies(files, options.newName);
     this._showChooser = options.showChooser ?? _openChooser;
   }
 
   /** `prepare` turns the chosen file into the one to store, or refuses it before anything is copied. */
   async choose(accept: string, prepare?: (file: File) => Promise<File>): Promise<PickedFile | null> {
-    await this._removePreviousCopy();
+    await this._copies.dropPrevious();
     const chosen = await this._showChooser(accept);
     if (chosen === null) return null;
     const file = prepare ? await prepare(chosen) : chosen;
-    const name = _safeFileName(file.name);
-    const directory = `${await this._files.temporaryDirectory()}/picked/${this._newName()}`;
-    await this._files.createDirectory(directory);
-    const path = `${directory}/${name}`;
-    await this._copy(file, path);
-    this._previousCopy = path;
-    return { path, name };
-  }
-
-  // Streamed, so a large PDF is never held in memory whole.
-  private async _copy(file: File, path: string): Promise<void> {
-    const writer = await this._files.openWriter(path);
-    try {
-      const reader = file.stream().getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await writer.write(value);
-      }
-      await writer.close();
-    } catch (error) {
-      await writer.close().catch(() => {});
-      await this._files.deleteFile(path).catch(() => {});
-      throw error;
-    }
-  }
-
-  // The import has copied the previous pick into the scans directory by the time the driver picks again.
-  private async _removePreviousCopy(): Promise<void> {
-    const previous = this._previousCopy;
-    this._previousCopy = null;
-    if (previous === null) return;
-    try {
-      if (await this._files.stat(previous)) await this._files.deleteFile(previous);
-    } catch {
-      // a leftover copy only costs space
-    }
+    // Streamed, so a large PDF is never held in memory whole.
+    return this._copies.keep(file.name, streamChunks(file.stream()));
   }
 }
 
@@ -117,10 +80,4 @@ function _openChooser(accept: string): Promise<File | null> {
     input.addEventListener('cancel', () => settle(null), { once: true });
     input.click();
   });
-}
-
-// A name comes from outside the app: it must stay one path segment inside the copy's folder.
-function _safeFileName(name: string): string {
-  const flat = name.replace(/[/\\]/g, '_').trim();
-  return flat === '' || flat === '.' || flat === '..' ? 'fichier' : flat;
 }

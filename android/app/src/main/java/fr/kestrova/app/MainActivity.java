@@ -1,0 +1,5 @@
+package fr.kestrova.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,46 @@
+// What the phone's scanner and pickers hand back is a native location: its content is copied, streamed,
+// into the app's files, where the rest of the app can reach it.
+import type { AppFileSystem, ContentReader, PickedFile } from '../types';
+import type { PickedFileCopies } from '../web/picked-file-copies';
+import { asServerDocument, type ServerType } from '../web/server-document';
+import { streamChunks } from '../web/web-content-reader';
+
+/** What the server takes from a picker: the types kept as they are, the quality of a re-encoded image. */
+export interface SendableRule {
+  readonly kept: readonly ServerType[];
+  /** 0 to 1. */
+  readonly quality: number;
+  readonly refusal: () => Error;
+}
+
+export class NativeFileImport {
+  constructor(
+    private readonly _files: AppFileSystem,
+    private readonly _content: ContentReader,
+    private readonly _copies: PickedFileCopies,
+  ) {}
+
+  /** Removes the copy made last: it has been imported by the time the next capture starts. */
+  dropPrevious(): Promise<void> {
+    return this._copies.dropPrevious();
+  }
+
+  copyIn(location: string, name: string): Promise<PickedFile> {
+    return this._copies.keep(name, this._content.read(location));
+  }
+
+  /**
+   * Copies the file in, then judges the copy by its content as the browser's pickers do: kept, replaced by
+   * a JPEG of the same image, or removed and refused. The check reads the copy's first bytes only, so a
+   * large PDF is never read whole.
+   */
+  async copySendable(location: string, name: string, rule: SendableRule): Promise<PickedFile> {
+    const copy = await this.copyIn(location, name);
+    const original = new File([await this._files.openBlob(copy.path)], copy.name);
+    const sendable = await asServerDocument(original, rule.kept, rule.quality);
+    if (sendable === original) return copy;
+    await this._copies.dropPrevious();
+    if (sendable === null) throw rule.refusal();
+    return this._copies.keep(sendable.name, streamChunks(sendable.stream()));
+  }
+}
