@@ -25,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          globalSetup: ['./test-support/browser-api-server.ts'],
           testTimeout: 20_000,
           browser: {
             enabled: true,

@@ -1,11 +1,12 @@
 import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
-import { createAppContainer } from './core/providers';
+import { bootstrapTaskProvider, createAppContainer } from './core/providers';
 import { createPlatform } from './platform';
 import { acquireTabLock, DATABASE_LOCK, requestPersistentStorage } from './platform/web/tab-lock';
 import { AlreadyOpenPage } from './ui/app/already-open-page';
 import { KestrovaApp } from './ui/app/kestrova-app';
 import { setupIonic } from './ui/ionic-setup';
+import { warmUpPdfEngine } from './ui/widgets/lazy-pdf-view';
 
 async function start(element: HTMLElement): Promise<void> {
   setupIonic();
@@ -19,7 +20,14 @@ async function start(element: HTMLElement): Promise<void> {
     root.render(<AlreadyOpenPage />);
     return;
   }
-  root.render(<KestrovaApp container={createAppContainer(await createPlatform())} />);
+  const container = createAppContainer(await createPlatform());
+  root.render(<KestrovaApp container={container} />);
+  // pdf.js is fetched at idle time once the first screen shows (the gate waits for this same task), so
+  // the first document opens fast while the start-up's own downloads stay free of it.
+  void container.store
+    .get(bootstrapTaskProvider)
+    .catch(() => {})
+    .then(() => warmUpPdfEngine());
 }
 
 const element = document.getElementById('root');

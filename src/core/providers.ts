@@ -112,6 +112,10 @@ export const captureServiceProvider = atom((get) => {
   );
 });
 
+/** The app's file system and the share sheet, for the viewers that show and share documents. */
+export const appFilesProvider = atom((get) => get(platformProvider).files);
+export const shareSheetProvider = atom((get) => get(platformProvider).share);
+
 export const scanJobQueueProvider = atom((get) => {
   const queue = new ScanJobQueue(get(appDatabaseProvider), get(scanStorageProvider));
   get(_lifecycleAtom).queue = queue;

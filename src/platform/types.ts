@@ -110,9 +110,18 @@ export interface FilePicker {
   pickFile(options: { readonly extensions: readonly string[] }): Promise<PickedFile | null>;
 }
 
+export interface ShareOptions {
+  /** The subject line: an e-mail's subject, a message's title. */
+  readonly title: string;
+  readonly mediaType: string;
+}
+
 export interface ShareSheet {
-  /** Shares a file of the app's file system; falls back to a download where sharing is missing. */
-  shareFile(path: string, options: { readonly title: string; readonly mediaType: string }): Promise<void>;
+  /**
+   * Shares a file of the app's file system; falls back to a download where sharing is missing. Resolves
+   * once the sheet is closed; a share the user cancels is no failure, a missing file is.
+   */
+  shareFile(path: string, options: ShareOptions): Promise<void>;
 }
 
 export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
@@ -139,4 +148,5 @@ export interface Platform {
   readonly scanner: DocumentScanner;
   readonly photoPicker: PhotoPicker;
   readonly filePicker: FilePicker;
+  readonly share: ShareSheet;
 }

@@ -37,9 +37,7 @@ export function startNativePlatform(): Platform {
   const connectivity = new NativeConnectivity(Network);
   scanner.keepModuleReady(connectivity);
   new NativeBackButton(App, document, () => window.location.pathname === ROOT_PATH).start();
-  // Held in a variable, not returned as a literal: the share sheet is built here whether or not the
-  // Platform type lists it yet.
-  const platform = {
+  return {
     ...web,
     content,
     secureStore: new KeystoreSecureStore(SecureStorage),
@@ -50,5 +48,4 @@ export function startNativePlatform(): Platform {
     filePicker: new NativeFilePicker(FilePicker, imports),
     share: new NativeShareSheet(files, Filesystem, Share),
   };
-  return platform;
 }

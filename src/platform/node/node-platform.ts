@@ -3,6 +3,7 @@ import { ManualConnectivity } from '../fake/manual-connectivity';
 import { ManualForeground } from '../fake/manual-foreground';
 import { MemorySecureStore } from '../fake/memory-secure-store';
 import { PreparedDocumentScanner, PreparedPicker } from '../fake/prepared-capture';
+import { RecordingShareSheet } from '../fake/recording-share-sheet';
 import type { Platform } from '../types';
 import { NodeContentReader } from './node-content-reader';
 import { createNodeFileSystem } from './node-file-system';
@@ -10,8 +11,9 @@ import { NodeSqliteDriver } from './node-sqlite';
 
 /** Everything the services need, on folders under `root`; content URIs resolve under `<root>/content`. */
 export function createNodePlatform(root: string): Platform {
+  const files = createNodeFileSystem(root);
   return {
-    files: createNodeFileSystem(root),
+    files,
     content: new NodeContentReader(join(root, 'content')),
     secureStore: new MemorySecureStore(),
     sqlite: new NodeSqliteDriver(root),
@@ -20,5 +22,6 @@ export function createNodePlatform(root: string): Platform {
     scanner: new PreparedDocumentScanner(),
     photoPicker: new PreparedPicker(),
     filePicker: new PreparedPicker(),
+    share: new RecordingShareSheet(files),
   };
 }

@@ -6,6 +6,7 @@ import { WebConnectivity } from './web-connectivity';
 import { WebContentReader } from './web-content-reader';
 import { WebForeground } from './web-foreground';
 import { BrowserFileChooser, WebFilePicker, WebPhotoPicker } from './web-pickers';
+import { WebShareSheet } from './web-share-sheet';
 import { WorkerSqliteDriver } from './worker-sqlite-driver';
 
 /** The browser's platform: files in OPFS, SQLite in a worker, secrets sealed in IndexedDB. */
@@ -22,5 +23,6 @@ export function createWebPlatform(): Platform {
     scanner: new WebDocumentScanner(files),
     photoPicker: new WebPhotoPicker(chooser),
     filePicker: new WebFilePicker(chooser),
+    share: new WebShareSheet(files),
   };
 }

@@ -1,15 +1,17 @@
 // The bar of a page pushed above the home: a way back besides the platform's, and the page's title.
 import { IonBackButton, IonButtons, IonHeader, IonToolbar, useIonViewWillEnter } from '@ionic/react';
-import { type MouseEvent, useRef } from 'react';
+import { type MouseEvent, type ReactNode, useRef } from 'react';
 import { PageTitle } from './page-title';
 
 export interface BackHeaderProps {
   /** Left out where the page draws its own title (the sign-in). */
   readonly title?: string;
   readonly borderless?: boolean;
+  /** What the bar holds besides the way back, for a page whose title is more than a text. */
+  readonly children?: ReactNode;
 }
 
-export function BackHeader({ title, borderless = false }: BackHeaderProps) {
+export function BackHeader({ title, borderless = false, children }: BackHeaderProps) {
   // Ionic's back button goes back at every tap: a double tap went back twice, and from the app's
   // first page out of the app. Taps after the first reach it again only once the page is re-entered.
   const leaving = useRef(false);
@@ -32,6 +34,7 @@ export function BackHeader({ title, borderless = false }: BackHeaderProps) {
           <IonBackButton defaultHref="/" text="" aria-label="Retour" />
         </IonButtons>
         {title !== undefined && <PageTitle>{title}</PageTitle>}
+        {children}
       </IonToolbar>
     </IonHeader>
   );

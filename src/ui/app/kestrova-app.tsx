@@ -14,6 +14,17 @@ const SettingsScreen = lazy(() =>
   import('../settings/settings-screen').then((module) => ({ default: module.SettingsScreen })),
 );
 
+// Pushed above the home shell; each brings its viewer, which brings pdf.js only when a document shows.
+const BonViewerScreen = lazy(() =>
+  import('../bon/bon-viewer-screen').then((module) => ({ default: module.BonViewerScreen })),
+);
+const ServerBonScreen = lazy(() =>
+  import('../bon/server-bon-screen').then((module) => ({ default: module.ServerBonScreen })),
+);
+const FullScreenPdfPage = lazy(() =>
+  import('../bon/full-screen-pdf-page').then((module) => ({ default: module.FullScreenPdfPage })),
+);
+
 /** The root application: the container, the router with the gate at its root, and the snack bar. */
 export function KestrovaApp({ container }: { container: AppContainer }) {
   const [snackBar] = useState(() => new SnackBarController());
@@ -26,6 +37,9 @@ export function KestrovaApp({ container }: { container: AppContainer }) {
               <Route path="/" element={<RootGate />} />
               <Route path="/login" element={<LoginPage />} />
               <Route path="/settings" element={<SettingsScreen />} />
+              <Route path="/scans/:jobId" element={<BonViewerScreen />} />
+              <Route path="/bons/:bonId" element={<ServerBonScreen />} />
+              <Route path="/bons/:bonId/pdf" element={<FullScreenPdfPage />} />
             </IonRouterOutlet>
           </IonReactRouter>
         </IonApp>

@@ -18,6 +18,15 @@ describe('SnackBarController', () => {
     expect(snacks.current).toBeNull();
   });
 
+  it('keeps a message for the time it asks for', () => {
+    const snacks = new SnackBarController();
+    snacks.show({ message: 'Préparation du document…', durationMs: 20_000 });
+    vi.advanceTimersByTime(19_999);
+    expect(snacks.current?.message).toBe('Préparation du document…');
+    vi.advanceTimersByTime(1);
+    expect(snacks.current).toBeNull();
+  });
+
   it('replaces the message on screen, and the old timer does not cut the new one short', () => {
     const snacks = new SnackBarController();
     const changes = vi.fn();

@@ -3,6 +3,8 @@ export interface SnackBarRequest {
   /** A snack bar with an action stays until the action is taken or another snack bar replaces it. */
   readonly actionLabel?: string;
   readonly onAction?: () => void;
+  /** How long a snack bar without action stays; 4 seconds unless given. */
+  readonly durationMs?: number;
 }
 
 export interface ShownSnackBar extends SnackBarRequest {
@@ -35,7 +37,10 @@ export class SnackBarController {
     const shown = { ...request, id: this._nextId++ };
     this._current = shown;
     if (request.actionLabel === undefined) {
-      this._timer = this._timers.setTimeout(() => this._hideIf(shown.id), SNACK_BAR_DURATION_MS);
+      this._timer = this._timers.setTimeout(
+        () => this._hideIf(shown.id),
+        request.durationMs ?? SNACK_BAR_DURATION_MS,
+      );
     }
     this._notify();
   }

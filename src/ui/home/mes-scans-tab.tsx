@@ -19,6 +19,7 @@ import type { ScanJob } from '../../data/db/scan-job';
 import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
 import type { ConnectionKind } from '../../platform/types';
 import { useGuardedAction } from '../app/guarded-action';
+import { usePageArgumentsSetter, viewerJobs } from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
 import { PageTitle } from '../app/page-title';
 import { useScreenVisit } from '../app/screen-visit';
@@ -65,6 +66,14 @@ export function MesScansTab() {
   const _goToLogin = useGuardedAction(() => push('/login'));
   const showCaptureSheet = useCaptureSheet();
   const showPatientForm = usePatientForm();
+  const keepJob = usePageArgumentsSetter(viewerJobs);
+  const viewerPath = useRef('/');
+  const openViewer = useGuardedAction(() => push(viewerPath.current));
+  const _openBon = (job: ScanJob) => {
+    keepJob(job.id, job);
+    viewerPath.current = `/scans/${encodeURIComponent(job.id)}`;
+    openViewer.run();
+  };
 
   const _drain = useCallback(() => {
     store
@@ -147,7 +156,7 @@ export function MesScansTab() {
           {jobs.length === 0 ? (
             <EmptyState />
           ) : (
-            <ScanList jobs={jobs} progress={progress} onOpen={() => {}} />
+            <ScanList jobs={jobs} progress={progress} onOpen={_openBon} />
           )}
         </div>
         <ScanFab busy={_busy} onPressed={() => void captureFlow.current?.showCaptureMenu()} />

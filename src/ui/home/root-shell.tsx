@@ -3,8 +3,8 @@
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline, searchOutline } from 'ionicons/icons';
 import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
+import { SearchScreen } from '../search/search-screen';
 import { MesScansTab } from './mes-scans-tab';
-import { SearchPlaceholder } from './search-placeholder';
 import './root-shell.css';
 
 interface TabDefinition {
@@ -16,7 +16,7 @@ interface TabDefinition {
 
 const TABS: readonly TabDefinition[] = [
   { key: 'scans', label: 'Mes scans', icon: documentTextOutline, content: <MesScansTab /> },
-  { key: 'search', label: 'Rechercher', icon: searchOutline, content: <SearchPlaceholder /> },
+  { key: 'search', label: 'Rechercher', icon: searchOutline, content: <SearchScreen /> },
 ];
 
 export function RootShell() {

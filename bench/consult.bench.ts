@@ -1,0 +1,216 @@
+// The consultation road in Chromium against the reference server on loopback: from the tap on a search
+// result to the first page of the signed PDF drawn on the detail screen, against two plain requests
+// and pdf.js alone drawing page 1 of the same bons; and what the first screen downloads of pdf.js.
+// Prints figures, asserts nothing.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright';
+import { build, type PreviewServer } from 'vite';
+import { type RunningReferenceServer, startReferenceServer } from '../server/app.ts';
+import { DEMO, signedIn } from '../server/test-helpers.ts';
+import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
+import { type BenchReport, median } from './figures.ts';
+import { buildAndServe } from './harness-server.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const ROUNDS = 7;
+const RATIO_TARGET = 1.3;
+const VIEWPORT = { width: 412, height: 915 };
+const PDF_JS = /pdf-view|pdf\.worker|pdfjs/;
+
+declare global {
+  interface Window {
+    __tapToFirstPage?: { tapped: number; drawn: number };
+    __signInShownAt?: number;
+  }
+}
+
+async function signInAndFilter(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('E-mail').fill(DEMO.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('tab', { name: 'Rechercher' }).click();
+  await page.getByRole('button', { name: 'À traiter' }).click();
+  await page.getByRole('list', { name: 'Résultats' }).getByRole('button').first().waitFor();
+}
+
+function onePageShown(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+  );
+}
+
+/** Milliseconds from the tap on the result to the preview's first page drawn, read inside the page. */
+async function tapToFirstPage(page: Page, index: number): Promise<number> {
+  await page.evaluate(() => {
+    const figures = { tapped: 0, drawn: 0 };
+    window.__tapToFirstPage = figures;
+    document.addEventListener('click', () => (figures.tapped = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const observer = new MutationObserver(() => {
+      const preview = document.querySelector(
+        '.ion-page:not(.ion-page-hidden) .k-pdf--preview[aria-busy="false"]',
+      );
+      if (preview === null) return;
+      figures.drawn = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
+  });
+  await page.getByRole('list', { name: 'Résultats' }).getByRole('button').nth(index).click();
+  await page.waitForFunction(() => (window.__tapToFirstPage?.drawn ?? 0) > 0);
+  const elapsed = await page.evaluate(() => {
+    const figures = window.__tapToFirstPage;
+    return figures ? figures.drawn - figures.tapped : Number.NaN;
+  });
+  // Back only once the push has ended, and on only once the pop has: a page between two is not tapped.
+  await onePageShown(page);
+  await page.goBack();
+  await onePageShown(page);
+  await page.getByRole('tab', { name: 'Rechercher' }).waitFor({ state: 'visible' });
+  return elapsed;
+}
+
+async function measureApp(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await signInAndFilter(page, url);
+  // A throw-away round, as for the baseline: both then meet a warm pdf.js.
+  await tapToFirstPage(page, ROUNDS);
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) times.push(await tapToFirstPage(page, round));
+  await context.close();
+  return median(times);
+}
+
+async function measureBaseline(
+  browser: Browser,
+  harnessUrl: string,
+  server: RunningReferenceServer,
+  ids: readonly string[],
+  warmWorker: boolean,
+): Promise<number> {
+  const { token } = await signedIn(server.url, DEMO.email, DEMO.password);
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.goto(`${harnessUrl}bench/harness/pdf-baseline.html`);
+  await page.waitForFunction(() => window.drawBon !== undefined);
+  const draw = (id: string) =>
+    page.evaluate(
+      ([apiUrl, bearer, bonId, warm]) =>
+        window.drawBon?.(apiUrl, bearer, bonId, warm) ?? Promise.resolve(Number.NaN),
+      [server.url, token, id, warmWorker] as const,
+    );
+  await draw(ids[ROUNDS] ?? '');
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) times.push(await draw(ids[round] ?? ''));
+  await context.close();
+  return median(times);
+}
+
+/**
+ * The pdf.js files the page asked for before the sign-in screen first showed, and those asked for after
+ * it, at idle time; both read from the page's own clock.
+ */
+async function pdfJsDownloads(browser: Browser, url: string): Promise<{ before: string[]; after: string[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  await context.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const shown = [...document.querySelectorAll('button')].some(
+        (button) => button.textContent === 'Se connecter',
+      );
+      if (!shown) return;
+      window.__signInShownAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Se connecter' }).waitFor({ state: 'visible' });
+  await page.waitForFunction(() => new Promise((done) => requestIdleCallback(() => done(true))));
+  await page.waitForLoadState('networkidle');
+  const requests = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => ({
+      name: entry.name.split('/').pop() ?? '',
+      startTime: entry.startTime,
+    })),
+  );
+  const shownAt = await page.evaluate(() => window.__signInShownAt ?? Number.POSITIVE_INFINITY);
+  await context.close();
+  const pdfJs = requests.filter((request) => PDF_JS.test(request.name));
+  return {
+    before: pdfJs.filter((request) => request.startTime < shownAt).map((request) => request.name),
+    after: pdfJs.filter((request) => request.startTime >= shownAt).map((request) => request.name),
+  };
+}
+
+async function pendingBonIds(server: RunningReferenceServer): Promise<string[]> {
+  const { token } = await signedIn(server.url, DEMO.email, DEMO.password);
+  const response = await fetch(`${server.url}/api/v1/bons?traite=false&limit=20`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const page = (await response.json()) as { items: { id: string }[] };
+  return page.items.map((item) => item.id);
+}
+
+export async function run(report: BenchReport): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'kestrova-bench-consult-'));
+  const appDir = join(work, 'app');
+  await mkdir(appDir, { recursive: true });
+  let server: RunningReferenceServer | null = null;
+  let harness: PreviewServer | null = null;
+  let browser: Browser | null = null;
+  const previousBaseUrl = process.env.KESTROVA_API_BASE_URL;
+  try {
+    // The app and the API on one origin, as `npm start` serves them.
+    server = await startReferenceServer({
+      dataDir: join(work, 'data'),
+      seed: true,
+      staticDir: appDir,
+      port: 0,
+    });
+    process.env.KESTROVA_API_BASE_URL = server.url;
+    await build({ root: ROOT, logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } });
+    const baseline = await buildAndServe('bench/harness/pdf-baseline.html', join(work, 'baseline'));
+    harness = baseline.server;
+    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+
+    const ids = await pendingBonIds(server);
+    const appMs = await measureApp(browser, server.url);
+    // The app keeps one pdf.js worker running; the second baseline starts one per document, as a
+    // plain getDocument does.
+    for (const [warm, what] of [
+      [true, 'two requests + pdf.js page 1 on a running worker'],
+      [false, 'two requests + pdf.js page 1 on a worker per document'],
+    ] as const) {
+      report.figure({
+        name: 'detail screen, tap on a result to first PDF page drawn',
+        value: appMs,
+        baseline: await measureBaseline(browser, baseline.url, server, ids, warm),
+        baselineName: what,
+        unit: 'ms',
+        target: RATIO_TARGET,
+      });
+    }
+
+    // Counted on the page's own clock: what it asked for before the sign-in first showed.
+    const downloads = await pdfJsDownloads(browser, server.url);
+    report.detail(
+      `pdf.js files fetched before the sign-in screen shows: ${downloads.before.length} ` +
+        `(${downloads.before.join(', ') || 'none'}; target 0)`,
+    );
+    report.detail(`fetched afterwards, at idle time: ${downloads.after.join(', ') || 'none'}`);
+  } finally {
+    if (previousBaseUrl === undefined) delete process.env.KESTROVA_API_BASE_URL;
+    else process.env.KESTROVA_API_BASE_URL = previousBaseUrl;
+    await browser?.close();
+    await harness?.close();
+    await server?.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,182 @@
+// The detail of one server bon, pushed by the search: who it is for, a preview of its signed PDF that
+// opens full screen, its fields in five sections, and a bar that shares the PDF.
+import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonTitle } from '@ionic/react';
+import {
+  cloudOfflineOutline,
+  documentTextOutline,
+  expandOutline,
+  lockClosedOutline,
+  shareOutline,
+} from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { apiClientProvider, appFilesProvider, shareSheetProvider } from '../../core/providers';
+import type { BonSummary } from '../../data/api/bon-records';
+import { type ServerPdf, serverErrorMessage, shareFileName } from '../../data/api/server-pdf';
+import { BackHeader } from '../app/back-header';
+import { useGuardedAction } from '../app/guarded-action';
+import { fullScreenPdfs, serverBons, usePageArgument, usePageArgumentsSetter } from '../app/page-arguments';
+import { usePagePush } from '../app/page-push';
+import { useReconnectToLogin } from '../app/reconnect';
+import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
+import { useSnackBar } from '../app/snack-bar';
+import { patientName } from '../search/patient-name';
+import { LazyPdfView } from '../widgets/lazy-pdf-view';
+import { PreviewPlaceholder } from '../widgets/preview-placeholder';
+import { PrimaryButton } from '../widgets/primary-button';
+import { StatusBadge } from '../widgets/status-badge';
+import { type BonSection, bonSections } from './bon-sections';
+import { shareServerPdf } from './document-share';
+import { MissingPage } from './missing-page';
+import { useServerPdf } from './use-server-pdf';
+import './server-bon-screen.css';
+
+export function ServerBonScreen() {
+  const { bonId } = useParams();
+  const summary = usePageArgument(serverBons, bonId);
+  if (summary === undefined) return <MissingPage />;
+  return (
+    <IonPage>
+      <ScreenVisitScope>
+        <ServerBonPage summary={summary} />
+      </ScreenVisitScope>
+    </IonPage>
+  );
+}
+
+function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
+  const store = useStore();
+  const snackBar = useSnackBar();
+  const visit = useScreenVisit();
+  const [state, reload] = useServerPdf(summary.id, visit.isCurrent);
+  const reconnect = useReconnectToLogin(visit.isCurrent);
+  const push = usePagePush();
+  const openFullScreen = useGuardedAction(() => push(`/bons/${encodeURIComponent(summary.id)}/pdf`));
+  const keepFullScreen = usePageArgumentsSetter(fullScreenPdfs);
+  const structure = summary.structureSoins?.trim();
+  const pdf = state.kind === 'loaded' ? state.pdf : null;
+
+  const _fileName = (loaded: ServerPdf) => shareFileName(loaded.detail.fichierNom, summary.patientNom);
+
+  const _openFullScreen = (loaded: ServerPdf) => {
+    keepFullScreen(summary.id, { title: summary.patientNom, bytes: loaded.bytes, name: _fileName(loaded) });
+    openFullScreen.run();
+  };
+
+  const _share = async (loaded: ServerPdf) => {
+    const deps = {
+      files: store.get(appFilesProvider),
+      share: store.get(shareSheetProvider),
+      api: () => store.get(apiClientProvider),
+    };
+    try {
+      await shareServerPdf(deps, {
+        name: _fileName(loaded),
+        bytes: loaded.bytes,
+        subject: summary.patientNom,
+      });
+    } catch (error) {
+      if (visit.isCurrent()) snackBar.show({ message: serverErrorMessage(error) });
+    }
+  };
+
+  return (
+    <>
+      <BackHeader>
+        <IonTitle>
+          <h1 className="k-page-title">{patientName(summary)}</h1>
+          {structure ? <p className="k-bon-title__sub">{structure}</p> : null}
+        </IonTitle>
+        <div slot="end" className="k-bon-title__badge">
+          {StatusBadge.serverStatut(summary.statut)}
+        </div>
+      </BackHeader>
+      <IonContent>
+        {state.kind === 'loading' && (
+          <div className="k-centered">
+            <IonSpinner name="circular" aria-label="Chargement du bon" />
+          </div>
+        )}
+        {state.kind === 'failed' && (
+          <PreviewPlaceholder
+            icon={state.needsLogin ? lockClosedOutline : cloudOfflineOutline}
+            title="Bon indisponible"
+            message={state.error}
+            actionLabel={state.needsLogin ? 'Se reconnecter' : 'Réessayer'}
+            onAction={state.needsLogin ? () => void reconnect() : reload}
+          />
+        )}
+        {pdf !== null && (
+          <div className="k-bon-detail">
+            <PreviewBox pdf={pdf} name={_fileName(pdf)} onOpen={() => _openFullScreen(pdf)} />
+            {bonSections(pdf.detail.raw).map((section) => (
+              <_Section key={section.title} section={section} />
+            ))}
+          </div>
+        )}
+      </IonContent>
+      {pdf !== null && (
+        <IonFooter className="k-bon-share-bar">
+          <PrimaryButton
+            label="Partager / enregistrer"
+            icon={shareOutline}
+            height={48}
+            onPressed={() => void _share(pdf)}
+          />
+        </IonFooter>
+      )}
+    </>
+  );
+}
+
+function PreviewBox({
+  pdf,
+  name,
+  onOpen,
+}: {
+  readonly pdf: ServerPdf;
+  readonly name: string;
+  readonly onOpen: () => void;
+}) {
+  const [unreadable, setUnreadable] = useState(false);
+  return (
+    <div className="k-pdf-box">
+      {unreadable ? (
+        <PreviewPlaceholder
+          icon={documentTextOutline}
+          title="Document illisible"
+          message="Le PDF n'a pas pu être affiché."
+        />
+      ) : (
+        <LazyPdfView bytes={pdf.bytes} name={name} interactive={false} onError={() => setUnreadable(true)} />
+      )}
+      {/* The whole box opens the full screen; the chip says so. */}
+      <button type="button" className="k-pdf-box__open" onClick={onOpen}>
+        <span className="k-pdf-box__chip">
+          <IonIcon icon={expandOutline} aria-hidden="true" />
+          Plein écran
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function _Section({ section }: { readonly section: BonSection }) {
+  const headingId = `k-section-${section.title}`;
+  return (
+    <section className="k-section" aria-labelledby={headingId}>
+      <h2 id={headingId} className="k-section__title">
+        {section.title.toLocaleUpperCase('fr')}
+      </h2>
+      <dl className={`k-section__box${section.monospace ? ' k-section__box--mono' : ''}`}>
+        {section.rows.map((row) => (
+          <div key={row.label} className="k-section__row">
+            <dt className="k-section__label">{row.label}</dt>
+            <dd className="k-section__value">{row.value}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}

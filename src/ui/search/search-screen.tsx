@@ -1,0 +1,225 @@
+// The second tab: the server's bons by patient name and processing state, page by page. It stays
+// mounted beside the scan list, so its query, results and scroll position survive a tab switch.
+import { IonContent, IonHeader, IonIcon, IonRippleEffect, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  businessOutline,
+  closeCircle,
+  cloudOfflineOutline,
+  folderOpenOutline,
+  globeOutline,
+  lockClosedOutline,
+  personOutline,
+  refreshOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { apiClientProvider } from '../../core/providers';
+import type { BonSummary } from '../../data/api/bon-records';
+import { useGuardedAction } from '../app/guarded-action';
+import { serverBons, usePageArgumentsSetter } from '../app/page-arguments';
+import { usePagePush } from '../app/page-push';
+import { PageTitle } from '../app/page-title';
+import { useReconnectToLogin } from '../app/reconnect';
+import { useScreenVisit } from '../app/screen-visit';
+import { serverValue } from '../format';
+import { PreviewPlaceholder } from '../widgets/preview-placeholder';
+import { StatusBadge } from '../widgets/status-badge';
+import { BON_FILTERS, BonSearch, type SearchView } from './bon-search';
+import { patientName } from './patient-name';
+import './search-screen.css';
+
+export function SearchScreen() {
+  const store = useStore();
+  const [search] = useState(() => new BonSearch(() => store.get(apiClientProvider)));
+  const view = useSyncExternalStore(search.subscribe, () => search.view);
+  const [text, setText] = useState('');
+  const visit = useScreenVisit();
+  const reconnect = useReconnectToLogin(visit.isCurrent);
+  const keepBon = usePageArgumentsSetter(serverBons);
+  const push = usePagePush();
+  const detailPath = useRef('/');
+  const openDetail = useGuardedAction(() => push(detailPath.current));
+
+  useEffect(() => () => search.close(), [search]);
+
+  const onText = (value: string) => {
+    setText(value);
+    search.onQueryChanged(value);
+  };
+  const _clear = () => onText('');
+  const _open = (summary: BonSummary) => {
+    keepBon(summary.id, summary);
+    detailPath.current = `/bons/${encodeURIComponent(summary.id)}`;
+    openDetail.run();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <PageTitle>Rechercher</PageTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="k-search">
+          <div className="k-search__field">
+            <IonIcon className="k-search__field-icon" icon={searchOutline} aria-hidden="true" />
+            <input
+              className="k-search__input"
+              type="search"
+              enterKeyHint="search"
+              autoComplete="off"
+              spellCheck={false}
+              placeholder="Nom du patient…"
+              aria-label="Nom du patient"
+              value={text}
+              onChange={(event) => onText(event.target.value)}
+            />
+            {view.query !== '' && (
+              <button type="button" className="k-search__clear" aria-label="Effacer" onClick={_clear}>
+                <IonIcon icon={closeCircle} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          <fieldset className="k-search__chips" aria-label="Filtre">
+            {BON_FILTERS.map((chip) => (
+              <button
+                key={chip.value}
+                type="button"
+                className={`k-chip${chip.value === view.filter ? ' k-chip--selected' : ''}`}
+                aria-pressed={chip.value === view.filter}
+                onClick={() => search.onFilterChanged(chip.value)}
+              >
+                {chip.label}
+              </button>
+            ))}
+          </fieldset>
+          <div className="k-search__content">
+            {_buildContent(view, {
+              search,
+              onOpen: _open,
+              onReconnect: () => void reconnect(),
+            })}
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+interface ContentActions {
+  readonly search: BonSearch;
+  readonly onOpen: (summary: BonSummary) => void;
+  readonly onReconnect: () => void;
+}
+
+function _buildContent(view: SearchView, actions: ContentActions): ReactNode {
+  if (!view.searched) {
+    return (
+      <PreviewPlaceholder
+        icon={globeOutline}
+        title="Consultez les bons du serveur"
+        message="Saisissez un nom de patient, ou choisissez un filtre ci-dessus."
+      />
+    );
+  }
+  if (view.loading) {
+    return (
+      <div className="k-centered">
+        <IonSpinner name="circular" aria-label="Recherche en cours" />
+      </div>
+    );
+  }
+  if (view.error !== null) {
+    return (
+      <PreviewPlaceholder
+        icon={view.sessionExpired ? lockClosedOutline : cloudOfflineOutline}
+        title="Recherche impossible"
+        message={view.error}
+        actionLabel={view.sessionExpired ? 'Se reconnecter' : 'Réessayer'}
+        onAction={view.sessionExpired ? actions.onReconnect : () => void actions.search.runSearch()}
+      />
+    );
+  }
+  if (view.items.length === 0) {
+    return (
+      <PreviewPlaceholder
+        icon={folderOpenOutline}
+        title="Aucun bon trouvé"
+        message={
+          view.query.length < 2
+            ? 'Aucun bon pour ce filtre.'
+            : `Aucun résultat pour « ${view.query} ». Vérifiez l'orthographe du nom.`
+        }
+      />
+    );
+  }
+  return <ResultList view={view} actions={actions} />;
+}
+
+function ResultList({ view, actions }: { readonly view: SearchView; readonly actions: ContentActions }) {
+  const { search } = actions;
+  return (
+    <ul
+      className="k-search__results"
+      aria-label="Résultats"
+      onScroll={(event) => {
+        const list = event.currentTarget;
+        search.onScroll(list.scrollTop, list.scrollHeight - list.clientHeight);
+      }}
+    >
+      {view.items.map((summary) => (
+        <li key={summary.id}>
+          <_ResultCard summary={summary} onTap={() => actions.onOpen(summary)} />
+        </li>
+      ))}
+      {(view.nextCursor !== null || view.loadMoreFailed) && (
+        <li className="k-search__more">
+          {view.loadMoreFailed ? (
+            <button type="button" className="k-search__retry" onClick={() => void search.retryLoadMore()}>
+              <IonIcon icon={refreshOutline} aria-hidden="true" />
+              Réessayer
+            </button>
+          ) : (
+            <IonSpinner name="circular" aria-label="Chargement de la suite" />
+          )}
+        </li>
+      )}
+    </ul>
+  );
+}
+
+function present(value: string | null): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function _ResultCard({ summary, onTap }: { readonly summary: BonSummary; readonly onTap: () => void }) {
+  const prescribed = serverValue(summary.datePrescription, 'date');
+  const structure = present(summary.structureSoins);
+  const medecin = present(summary.medecin);
+  return (
+    <button type="button" className="k-result ion-activatable" onClick={() => onTap()}>
+      <span className="k-result__head">
+        <span className="k-result__name">{patientName(summary)}</span>
+        <span className="k-result__side">
+          {StatusBadge.serverStatut(summary.statut)}
+          {prescribed !== undefined && <span className="k-result__date">{prescribed}</span>}
+        </span>
+      </span>
+      {structure !== undefined && <_MetaLine icon={businessOutline} text={structure} />}
+      {medecin !== undefined && <_MetaLine icon={personOutline} text={medecin} />}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function _MetaLine({ icon, text }: { readonly icon: string; readonly text: string }) {
+  return (
+    <span className="k-result__meta">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="k-result__meta-text">{text}</span>
+    </span>
+  );
+}

@@ -1,0 +1,73 @@
+// A modal question with two answers on the browser's own <dialog>: a tap outside it, Escape or the
+// back gesture answers no. (Ionic's alert would put its whole component into the first screen's code.)
+import { useEffect, useId, useRef } from 'react';
+import './confirm-dialog.css';
+
+export interface ConfirmDialogProps {
+  readonly open: boolean;
+  readonly title: string;
+  readonly message: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+  /** Called once per opening: true for the confirm button, false for every other way out. */
+  readonly onAnswer: (confirmed: boolean) => void;
+}
+
+export function ConfirmDialog({
+  open,
+  title,
+  message,
+  cancelLabel,
+  confirmLabel,
+  onAnswer,
+}: ConfirmDialogProps) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const id = useId();
+
+  useEffect(() => {
+    const element = dialog.current;
+    if (element === null) return;
+    if (open && !element.open) element.showModal();
+    if (!open && element.open) element.close();
+  }, [open]);
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: only the backdrop is clicked here; Escape answers through onCancel
+    <dialog
+      ref={dialog}
+      className="k-confirm"
+      role="alertdialog"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-message`}
+      onCancel={(event) => {
+        event.preventDefault();
+        onAnswer(false);
+      }}
+      // The dialog element itself is hit only on its backdrop: its content fills it.
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onAnswer(false);
+      }}
+    >
+      <div className="k-confirm__body">
+        <h2 id={`${id}-title`} className="k-confirm__title">
+          {title}
+        </h2>
+        <p id={`${id}-message`} className="k-confirm__message">
+          {message}
+        </p>
+        <div className="k-confirm__actions">
+          <button type="button" className="k-confirm__button" onClick={() => onAnswer(false)}>
+            {cancelLabel}
+          </button>
+          <button
+            type="button"
+            className="k-confirm__button k-confirm__button--danger"
+            onClick={() => onAnswer(true)}
+          >
+            {confirmLabel}
+          </button>
+        </div>
+      </div>
+    </dialog>
+  );
+}

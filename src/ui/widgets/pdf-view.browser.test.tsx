@@ -1,0 +1,91 @@
+import { PDFDocument } from 'pdf-lib';
+import { describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { widgetStage } from '../../../test-support/test-render';
+import { LazyPdfView } from './lazy-pdf-view';
+
+const stage = widgetStage();
+
+async function pdfOf(pageCount: number): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  for (let index = 0; index < pageCount; index++) pdf.addPage([595, 842]).drawText(`Page ${index + 1}`);
+  return pdf.save();
+}
+
+function Frame({ children }: { readonly children: React.ReactNode }) {
+  return <div style={{ width: '320px', height: '400px' }}>{children}</div>;
+}
+
+function canvases(): HTMLCanvasElement[] {
+  return [...stage.mounted.container.querySelectorAll('canvas')];
+}
+
+async function drawn(name: string): Promise<void> {
+  await expect.element(page.getByRole('document', { name })).toHaveAttribute('aria-busy', 'false');
+}
+
+describe('LazyPdfView', () => {
+  it('draws every page across the width and leaves the given bytes whole', async () => {
+    const bytes = await pdfOf(3);
+    const length = bytes.byteLength;
+    await stage.mount(
+      <Frame>
+        <LazyPdfView bytes={bytes} name="DUPONT.pdf" />
+      </Frame>,
+    );
+    await drawn('DUPONT.pdf');
+    await vi.waitFor(() => expect(canvases()).toHaveLength(3));
+    expect(canvases()[0]?.getBoundingClientRect().width).toBe(320);
+    expect(bytes.byteLength).toBe(length);
+  });
+
+  it('shows only the first page in a preview and ignores the wheel', async () => {
+    await stage.mount(
+      <Frame>
+        <LazyPdfView bytes={await pdfOf(2)} name="apercu.pdf" interactive={false} />
+      </Frame>,
+    );
+    await drawn('apercu.pdf');
+    const viewer = stage.mounted.container.querySelector('.k-pdf');
+    viewer?.dispatchEvent(
+      new WheelEvent('wheel', { deltaY: -100, ctrlKey: true, bubbles: true, cancelable: true }),
+    );
+    expect(canvases()).toHaveLength(1);
+    expect(canvases()[0]?.getBoundingClientRect().width).toBe(320);
+    expect(getComputedStyle(viewer ?? document.body).pointerEvents).toBe('none');
+  });
+
+  it('zooms with Ctrl + wheel, no further than five times', async () => {
+    await stage.mount(
+      <Frame>
+        <LazyPdfView bytes={await pdfOf(1)} name="zoom.pdf" />
+      </Frame>,
+    );
+    await drawn('zoom.pdf');
+    const viewer = stage.mounted.container.querySelector('.k-pdf');
+    const wheel = (deltaY: number) =>
+      viewer?.dispatchEvent(
+        new WheelEvent('wheel', { deltaY, ctrlKey: true, bubbles: true, cancelable: true }),
+      );
+    wheel(-100);
+    await vi.waitFor(() =>
+      expect(canvases()[0]?.getBoundingClientRect().width).toBe(Math.floor(320 * Math.E)),
+    );
+    for (let step = 0; step < 5; step++) wheel(-100);
+    await vi.waitFor(() => expect(canvases()[0]?.getBoundingClientRect().width).toBe(1600));
+  });
+
+  it.each([
+    ['bytes that are not a PDF', new TextEncoder().encode('<!doctype html><title>Portail</title>')],
+    ['a PDF cut short', new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<<')],
+  ])('reports %s as an error', async (_case, bytes) => {
+    const onError = vi.fn();
+    await stage.mount(
+      <Frame>
+        <LazyPdfView bytes={bytes} name="illisible.pdf" onError={onError} />
+      </Frame>,
+    );
+    await vi.waitFor(() => expect(onError).toHaveBeenCalled());
+    expect(canvases()).toEqual([]);
+  });
+});
