@@ -1,10 +1,6 @@
-import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Provider } from 'jotai';
-import { createRoot, type Root } from 'react-dom/client';
-import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { showAppPage } from '../../../test-support/app-page';
 import {
   type AppContainer,
   bootstrapTaskProvider,
@@ -18,9 +14,6 @@ import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
-import { ScreenVisitScope } from '../app/screen-visit';
-import { SnackBarProvider } from '../app/snack-bar';
-import { SnackBarController } from '../app/snack-bar-controller';
 import { setupIonic } from '../ionic-setup';
 import { RootShell } from './root-shell';
 
@@ -28,7 +21,7 @@ type Status = 'pending' | 'uploading' | 'sent' | 'authRequired' | 'failedPermane
 
 let container: AppContainer;
 let connectivity: ManualConnectivity;
-let shown: { root: Root; host: HTMLElement } | null = null;
+let hide: (() => void) | null = null;
 const directories: string[] = [];
 
 function fresh(prefix: string): string {
@@ -66,34 +59,8 @@ async function jobsIn(statuses: readonly Status[]): Promise<void> {
   }
 }
 
-// Rendered outside act(): the list follows the database on its own, as in the app.
 function showShell(): void {
-  const host = document.createElement('div');
-  document.body.append(host);
-  const root = createRoot(host);
-  shown = { root, host };
-  root.render(
-    <Provider store={container.store}>
-      <SnackBarProvider value={new SnackBarController()}>
-        <IonApp>
-          <IonReactMemoryRouter initialEntries={['/']}>
-            <IonRouterOutlet>
-              <Route
-                path="/"
-                element={
-                  <IonPage>
-                    <ScreenVisitScope>
-                      <RootShell />
-                    </ScreenVisitScope>
-                  </IonPage>
-                }
-              />
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-        </IonApp>
-      </SnackBarProvider>
-    </Provider>,
-  );
+  hide = showAppPage(container, <RootShell />);
 }
 
 const scansTab = () => page.getByRole('tabpanel', { name: 'Mes scans' });
@@ -118,9 +85,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  shown?.root.unmount();
-  shown?.host.remove();
-  shown = null;
+  hide?.();
+  hide = null;
   await container.dispose();
   const root = await navigator.storage.getDirectory();
   for (const directory of directories.splice(0)) {

@@ -1,10 +1,6 @@
-import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Provider } from 'jotai';
-import { createRoot, type Root } from 'react-dom/client';
-import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { showAppPage } from '../../../test-support/app-page';
 import {
   type AppContainer,
   authServiceProvider,
@@ -13,15 +9,12 @@ import {
 } from '../../core/providers';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { createWebPlatform } from '../../platform/web/web-platform';
-import { ScreenVisitScope } from '../app/screen-visit';
-import { SnackBarProvider } from '../app/snack-bar';
-import { SnackBarController } from '../app/snack-bar-controller';
 import { setupIonic } from '../ionic-setup';
 import { SEARCH_DEBOUNCE_MS } from './bon-search';
 import { SearchScreen } from './search-screen';
 
 let container: AppContainer;
-let shown: { root: Root; host: HTMLElement } | null = null;
+let hide: (() => void) | null = null;
 
 /** The list requests the page has sent so far, by their "q". */
 function sentQueries(): (string | null)[] {
@@ -33,32 +26,7 @@ function sentQueries(): (string | null)[] {
 }
 
 async function showSearch(): Promise<void> {
-  const host = document.createElement('div');
-  document.body.append(host);
-  const root = createRoot(host);
-  shown = { root, host };
-  root.render(
-    <Provider store={container.store}>
-      <SnackBarProvider value={new SnackBarController()}>
-        <IonApp>
-          <IonReactMemoryRouter initialEntries={['/']}>
-            <IonRouterOutlet>
-              <Route
-                path="/"
-                element={
-                  <IonPage>
-                    <ScreenVisitScope>
-                      <SearchScreen />
-                    </ScreenVisitScope>
-                  </IonPage>
-                }
-              />
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-        </IonApp>
-      </SnackBarProvider>
-    </Provider>,
-  );
+  hide = showAppPage(container, <SearchScreen />);
 }
 
 /** Types into the field within this script, so each key lands before the test moves the clock. */
@@ -88,9 +56,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  shown?.root.unmount();
-  shown?.host.remove();
-  shown = null;
+  hide?.();
+  hide = null;
   await container.dispose();
 });
 
