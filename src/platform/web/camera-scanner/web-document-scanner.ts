@@ -6,7 +6,7 @@ import type { DocumentScanner, DocumentScanOutcome, DocumentScanRequest } from '
 /** The capture page and the PDF assembly, loaded when a scan starts. */
 export interface CameraCaptureModules {
   readonly openCameraScanner: typeof import('./camera-scanner-page').openCameraScanner;
-  readonly assemblePdf: typeof import('./assemble-pdf').assemblePdf;
+  readonly PdfDraft: typeof import('./assemble-pdf').PdfDraft;
 }
 
 export interface WebDocumentScannerOptions {
@@ -52,12 +52,14 @@ export class WebDocumentScanner implements DocumentScanner {
       return _cameraRefusal(error);
     }
     try {
-      const { openCameraScanner, assemblePdf } = await this._loadModules();
+      const { openCameraScanner, PdfDraft } = await this._loadModules();
+      const draft = new PdfDraft();
       const scanned = await openCameraScanner({
         stream,
         pageLimit,
+        prepare: (pages) => draft.update(pages),
         finish: async (pages) => ({
-          location: await keep(await assemblePdf(pages)),
+          location: await keep(await draft.pdfOf(pages)),
           pageCount: pages.length,
         }),
       });
@@ -72,11 +74,11 @@ export class WebDocumentScanner implements DocumentScanner {
 }
 
 async function _loadCaptureModules(): Promise<CameraCaptureModules> {
-  const [{ openCameraScanner }, { assemblePdf }] = await Promise.all([
+  const [{ openCameraScanner }, { PdfDraft }] = await Promise.all([
     import('./camera-scanner-page'),
     import('./assemble-pdf'),
   ]);
-  return { openCameraScanner, assemblePdf };
+  return { openCameraScanner, PdfDraft };
 }
 
 function _error({ code, message }: WebScanError): DocumentScanOutcome {
