@@ -47,7 +47,7 @@ type ThreePages = readonly [Uint8Array, Uint8Array, Uint8Array];
 describe('PdfDraft', () => {
   it.each<[string, (pages: ThreePages) => Uint8Array[][], (pages: ThreePages) => Uint8Array[]]>([
     ['as they were last told', ([a, b]) => [[a], [a, b]], ([a, b]) => [a, b]],
-    ['after a retake', ([a, b, c]) => [[a, b]], ([a, , c]) => [a, c]],
+    ['after a retake', ([a, b]) => [[a, b]], ([a, , c]) => [a, c]],
     ['after a removal', ([a, b]) => [[a, b]], ([, b]) => [b]],
     ['never told of them', () => [], ([a]) => [a]],
   ])('gives the PDF of exactly the pages asked for, %s', async (_case, told, asked) => {
