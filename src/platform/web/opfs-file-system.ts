@@ -16,6 +16,9 @@ type Entry =
 
 export class OpfsFileSystem implements AppFileSystem {
   private readonly _baseDirectory: string | undefined;
+  // Every call walks down from a root, and each step is a round trip to the browser: the roots are
+  // looked up once. The app never removes them.
+  private readonly _roots = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this._baseDirectory = options.baseDirectory;
@@ -108,7 +111,17 @@ export class OpfsFileSystem implements AppFileSystem {
     return this._file(parseAppPath(path));
   }
 
-  private async _root(name: string): Promise<FileSystemDirectoryHandle> {
+  private _root(name: string): Promise<FileSystemDirectoryHandle> {
+    let root = this._roots.get(name);
+    if (root === undefined) {
+      root = this._openRoot(name);
+      this._roots.set(name, root);
+      root.catch(() => this._roots.delete(name));
+    }
+    return root;
+  }
+
+  private async _openRoot(name: string): Promise<FileSystemDirectoryHandle> {
     let base = await navigator.storage.getDirectory();
     if (this._baseDirectory !== undefined) {
       base = await base.getDirectoryHandle(this._baseDirectory, { create: true });
@@ -132,11 +145,16 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   private async _directory(appPath: AppPath): Promise<FileSystemDirectoryHandle> {
-    const entry = await this._entry(appPath);
-    if (entry?.kind === 'directory') return entry.handle;
-    throw new Error(
-      entry ? `« ${appPath.text} » n’est pas un dossier.` : `Dossier introuvable : ${appPath.text}`,
-    );
+    let directory = await this._root(appPath.root);
+    for (const name of appPath.names) {
+      directory = await directory.getDirectoryHandle(name).catch((error: unknown) => {
+        if (isDomError(error, 'NotFoundError')) {
+          throw new Error(`Dossier introuvable : ${appPath.text}`, { cause: error });
+        }
+        return rethrow(error, appPath.text, 'directory');
+      });
+    }
+    return directory;
   }
 
   private async _file(appPath: AppPath): Promise<File> {
