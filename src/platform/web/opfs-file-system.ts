@@ -2,7 +2,7 @@
 // The app's files on the Origin Private File System. App paths "/documents/…", "/support/…" and
 // "/tmp/…" are directories of the same names; the SQLite pool keeps its own directory beside them,
 // so it never shows up in a listing.
-import { type AppPath, parentPath, parseAppPath } from '../app-path';
+import { type AppPath, type AppRoot, parentPath, parseAppPath } from '../app-path';
 import type { AppFileSystem, FileStat, FileWriter } from '../types';
 
 export interface OpfsFileSystemOptions {
@@ -16,9 +16,10 @@ type Entry =
 
 export class OpfsFileSystem implements AppFileSystem {
   private readonly _baseDirectory: string | undefined;
-  // Every call walks down from a root, and each step is a round trip to the browser: the roots are
-  // looked up once. The app never removes them.
+  // Every call walks down from a root, and each step is a round trip to the browser: a directory is
+  // looked up once. The app never removes one.
   private readonly _roots = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  private readonly _found = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this._baseDirectory = options.baseDirectory;
@@ -41,12 +42,7 @@ export class OpfsFileSystem implements AppFileSystem {
 
   async createDirectory(path: string): Promise<void> {
     const { root, names } = parseAppPath(path);
-    let directory = await this._root(root);
-    for (const name of names) {
-      directory = await directory
-        .getDirectoryHandle(name, { create: true })
-        .catch((error: unknown) => rethrow(error, path, 'directory'));
-    }
+    await this._walk(root, names, true).catch((error: unknown) => rethrow(error, path, 'directory'));
   }
 
   async stat(path: string): Promise<FileStat | null> {
@@ -132,29 +128,38 @@ export class OpfsFileSystem implements AppFileSystem {
   private async _entry(appPath: AppPath): Promise<Entry | null> {
     const names = [...appPath.names];
     const last = names.pop();
-    const root = appPath.root;
-    let directory = await this._root(root);
-    if (last === undefined) return { kind: 'directory', handle: directory };
+    if (last === undefined) return { kind: 'directory', handle: await this._root(appPath.root) };
     try {
-      for (const name of names) directory = await directory.getDirectoryHandle(name);
-      return await childEntry(directory, last);
+      return await childEntry(await this._walk(appPath.root, names, false), last);
     } catch (error) {
       if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return null;
       throw error;
     }
   }
 
-  private async _directory(appPath: AppPath): Promise<FileSystemDirectoryHandle> {
-    let directory = await this._root(appPath.root);
-    for (const name of appPath.names) {
-      directory = await directory.getDirectoryHandle(name).catch((error: unknown) => {
-        if (isDomError(error, 'NotFoundError')) {
-          throw new Error(`Dossier introuvable : ${appPath.text}`, { cause: error });
-        }
-        return rethrow(error, appPath.text, 'directory');
-      });
+  /** Walks down to a directory, making the missing ones when `create`; OPFS's own errors pass through. */
+  private async _walk(
+    root: AppRoot,
+    names: readonly string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    let directory = await this._root(root);
+    let path: string = root;
+    for (const name of names) {
+      path = `${path}/${name}`;
+      directory = this._found.get(path) ?? (await directory.getDirectoryHandle(name, { create }));
+      this._found.set(path, directory);
     }
     return directory;
+  }
+
+  private _directory(appPath: AppPath): Promise<FileSystemDirectoryHandle> {
+    return this._walk(appPath.root, appPath.names, false).catch((error: unknown) => {
+      if (isDomError(error, 'NotFoundError')) {
+        throw new Error(`Dossier introuvable : ${appPath.text}`, { cause: error });
+      }
+      return rethrow(error, appPath.text, 'directory');
+    });
   }
 
   private async _file(appPath: AppPath): Promise<File> {
