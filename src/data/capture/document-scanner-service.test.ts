@@ -253,6 +253,14 @@ describe('DocumentScannerService.scan, with a scanner that hands its PDF over', 
         },
         SCAN_CANCELLED,
       ],
+      [
+        'is closed while the PDF is being written',
+        async (keep) => {
+          void keep(PDF);
+          return { kind: 'none' };
+        },
+        SCAN_CANCELLED,
+      ],
     ],
   )('leaves no file of the job when the scanner %s', async (_case, scan, expected) => {
     const scanner: DocumentScanner = { scanToPdf: ({ keep }) => scan(keep) };

@@ -43,13 +43,16 @@ export class DocumentScannerService {
   }
 
   private async _scan(kept: KeptPdf): Promise<ScanResult> {
-    let outcome: DocumentScanOutcome;
+    let outcome: DocumentScanOutcome | undefined;
+    let threw = false;
     try {
       outcome = await this._scanner.scanToPdf({ pageLimit: PAGE_LIMIT, keep: kept.keep });
     } catch {
-      return _failure(kept.failed ? ScanError.copyFailed : ScanError.nativeError);
+      threw = true;
     }
+    await kept.settled();
     if (kept.failed) return _failure(ScanError.copyFailed);
+    if (threw) return _failure(ScanError.nativeError);
     const answer = _readOutcome(outcome);
     if (answer.kind === 'cancelled') return SCAN_CANCELLED;
     if (answer.kind === 'error') {
@@ -118,7 +121,23 @@ class KeptPdf {
     private readonly _newId: NewJobId,
   ) {}
 
-  readonly keep = async (pdf: Uint8Array): Promise<string> => {
+  private _writing: Promise<unknown> = Promise.resolve();
+
+  readonly keep = (pdf: Uint8Array): Promise<string> => {
+    const writing = this._write(pdf);
+    this._writing = writing.catch(() => undefined);
+    return writing;
+  };
+
+  /**
+   * Resolves once no write is under way: a scanner closed while its PDF is being written (by the browser's
+   * back, say) answers before the file is whole.
+   */
+  settled(): Promise<unknown> {
+    return this._writing;
+  }
+
+  private async _write(pdf: Uint8Array): Promise<string> {
     this.jobId ??= this._newId();
     try {
       this._stored = await this._storage.savePdf(pdf, this.jobId);
@@ -127,7 +146,7 @@ class KeptPdf {
       throw error;
     }
     return this._stored.path;
-  };
+  }
 
   /** The stored file when the scanner's answer names it. */
   at(location: string): ScanStoredFile | null {
