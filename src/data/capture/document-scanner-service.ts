@@ -50,7 +50,7 @@ export class DocumentScannerService {
     } catch {
       threw = true;
     }
-    await kept.settled();
+    await kept.close();
     if (kept.failed) return _failure(ScanError.copyFailed);
     if (threw) return _failure(ScanError.nativeError);
     const answer = _readOutcome(outcome);
@@ -108,8 +108,8 @@ export class DocumentScannerService {
 }
 
 /**
- * A PDF the scanner made in memory, written once, straight into the scans directory, under an id made only
- * then: it is never copied.
+ * The PDF a scanner made in memory, written straight into the scans directory (each newer one in place of
+ * the last) under an id made at the first: it is never copied. The last write tells whether it is kept.
  */
 class KeptPdf {
   jobId: string | null = null;
@@ -122,25 +122,29 @@ class KeptPdf {
   ) {}
 
   private _writing: Promise<unknown> = Promise.resolve();
+  private _closed = false;
 
   readonly keep = (pdf: Uint8Array): Promise<string> => {
+    if (this._closed) return Promise.reject(new Error('Le scan est déjà terminé.'));
     const writing = this._write(pdf);
-    this._writing = writing.catch(() => undefined);
+    this._writing = Promise.all([this._writing, writing.catch(() => undefined)]);
     return writing;
   };
 
   /**
-   * Resolves once no write is under way: a scanner closed while its PDF is being written (by the browser's
-   * back, say) answers before the file is whole.
+   * Refuses any later PDF and resolves once no write is under way: a scanner closed while its PDF is being
+   * written (by the browser's back, say) answers before the file is whole.
    */
-  settled(): Promise<unknown> {
-    return this._writing;
+  async close(): Promise<void> {
+    this._closed = true;
+    await this._writing;
   }
 
   private async _write(pdf: Uint8Array): Promise<string> {
     this.jobId ??= this._newId();
     try {
       this._stored = await this._storage.savePdf(pdf, this.jobId);
+      this.failed = false;
     } catch (error) {
       this.failed = true;
       throw error;
