@@ -2,7 +2,7 @@
 // The app's files on the Origin Private File System. App paths "/documents/…", "/support/…" and
 // "/tmp/…" are directories of the same names; the SQLite pool keeps its own directory beside them,
 // so it never shows up in a listing.
-import { type AppPath, type AppRoot, parentPath, parseAppPath } from '../app-path';
+import { type AppPath, parentPath, parseAppPath } from '../app-path';
 import type { AppFileSystem, FileStat, FileWriter } from '../types';
 
 export interface OpfsFileSystemOptions {
@@ -16,10 +16,11 @@ type Entry =
 
 export class OpfsFileSystem implements AppFileSystem {
   private readonly _baseDirectory: string | undefined;
-  // Every call walks down from a root, and each step is a round trip to the browser: a directory is
-  // looked up once. The app never removes one.
-  private readonly _roots = new Map<string, Promise<FileSystemDirectoryHandle>>();
-  private readonly _found = new Map<string, FileSystemDirectoryHandle>();
+  /**
+   * Directory handles found so far, by app path: each step of a lookup is a round trip to the browser's
+   * storage process, and the app never removes a directory.
+   */
+  private readonly _directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this._baseDirectory = options.baseDirectory;
@@ -42,7 +43,14 @@ export class OpfsFileSystem implements AppFileSystem {
 
   async createDirectory(path: string): Promise<void> {
     const { root, names } = parseAppPath(path);
-    await this._walk(root, names, true).catch((error: unknown) => rethrow(error, path, 'directory'));
+    let directory = await this._root(root);
+    let text = `/${root}`;
+    for (const name of names) {
+      text = `${text}/${name}`;
+      directory = await this._remembered(text, directory, name, true).catch((error: unknown) =>
+        rethrow(error, path, 'directory'),
+      );
+    }
   }
 
   async stat(path: string): Promise<FileStat | null> {
@@ -108,58 +116,64 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   private _root(name: string): Promise<FileSystemDirectoryHandle> {
-    let root = this._roots.get(name);
-    if (root === undefined) {
-      root = this._openRoot(name);
-      this._roots.set(name, root);
-      root.catch(() => this._roots.delete(name));
-    }
-    return root;
+    return this._remember(`/${name}`, async () => {
+      let base = await navigator.storage.getDirectory();
+      if (this._baseDirectory !== undefined) {
+        base = await base.getDirectoryHandle(this._baseDirectory, { create: true });
+      }
+      return base.getDirectoryHandle(name, { create: true });
+    });
   }
 
-  private async _openRoot(name: string): Promise<FileSystemDirectoryHandle> {
-    let base = await navigator.storage.getDirectory();
-    if (this._baseDirectory !== undefined) {
-      base = await base.getDirectoryHandle(this._baseDirectory, { create: true });
-    }
-    return base.getDirectoryHandle(name, { create: true });
+  private _remembered(
+    text: string,
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    return this._remember(text, () => parent.getDirectoryHandle(name, { create }));
+  }
+
+  /** A failed lookup is not kept: the directory may be made later. */
+  private _remember(
+    text: string,
+    open: () => Promise<FileSystemDirectoryHandle>,
+  ): Promise<FileSystemDirectoryHandle> {
+    const known = this._directories.get(text);
+    if (known !== undefined) return known;
+    const opening = open();
+    this._directories.set(text, opening);
+    opening.catch(() => this._directories.delete(text));
+    return opening;
   }
 
   private async _entry(appPath: AppPath): Promise<Entry | null> {
     const names = [...appPath.names];
     const last = names.pop();
-    if (last === undefined) return { kind: 'directory', handle: await this._root(appPath.root) };
+    const root = appPath.root;
+    let directory = await this._root(root);
+    if (last === undefined) return { kind: 'directory', handle: directory };
     try {
-      return await childEntry(await this._walk(appPath.root, names, false), last);
+      let text = `/${root}`;
+      for (const name of names) {
+        text = `${text}/${name}`;
+        directory = await this._remembered(text, directory, name, false);
+      }
+      const known = this._directories.get(appPath.text);
+      if (known !== undefined) return { kind: 'directory', handle: await known };
+      return await childEntry(directory, last);
     } catch (error) {
       if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return null;
       throw error;
     }
   }
 
-  /** Walks down to a directory, making the missing ones when `create`; OPFS's own errors pass through. */
-  private async _walk(
-    root: AppRoot,
-    names: readonly string[],
-    create: boolean,
-  ): Promise<FileSystemDirectoryHandle> {
-    let directory = await this._root(root);
-    let path: string = root;
-    for (const name of names) {
-      path = `${path}/${name}`;
-      directory = this._found.get(path) ?? (await directory.getDirectoryHandle(name, { create }));
-      this._found.set(path, directory);
-    }
-    return directory;
-  }
-
-  private _directory(appPath: AppPath): Promise<FileSystemDirectoryHandle> {
-    return this._walk(appPath.root, appPath.names, false).catch((error: unknown) => {
-      if (isDomError(error, 'NotFoundError')) {
-        throw new Error(`Dossier introuvable : ${appPath.text}`, { cause: error });
-      }
-      return rethrow(error, appPath.text, 'directory');
-    });
+  private async _directory(appPath: AppPath): Promise<FileSystemDirectoryHandle> {
+    const entry = await this._entry(appPath);
+    if (entry?.kind === 'directory') return entry.handle;
+    throw new Error(
+      entry ? `« ${appPath.text} » n’est pas un dossier.` : `Dossier introuvable : ${appPath.text}`,
+    );
   }
 
   private async _file(appPath: AppPath): Promise<File> {
