@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Provider } from 'jotai';
 import { lazy, useState } from 'react';
 import { Route } from 'react-router-dom';
-import type { AppContainer } from '../../core/providers';
+import type { AppContainer } from '../../core/container';
 import { LoginPage } from '../login/login-page';
 import { RootGate } from './root-gate';
 import { SnackBarHost, SnackBarProvider } from './snack-bar';
@@ -25,8 +25,14 @@ const FullScreenPdfPage = lazy(() =>
   import('../bon/full-screen-pdf-page').then((module) => ({ default: module.FullScreenPdfPage })),
 );
 
+export interface KestrovaAppProps {
+  readonly container: AppContainer;
+  /** Called once the start-up is over and its first screen shown. */
+  readonly onStartupEnd?: () => void;
+}
+
 /** The root application: the container, the router with the gate at its root, and the snack bar. */
-export function KestrovaApp({ container }: { container: AppContainer }) {
+export function KestrovaApp({ container, onStartupEnd }: KestrovaAppProps) {
   const [snackBar] = useState(() => new SnackBarController());
   return (
     <Provider store={container.store}>
@@ -34,7 +40,7 @@ export function KestrovaApp({ container }: { container: AppContainer }) {
         <IonApp>
           <IonReactRouter>
             <IonRouterOutlet>
-              <Route path="/" element={<RootGate />} />
+              <Route path="/" element={<RootGate onStartupEnd={onStartupEnd} />} />
               <Route path="/login" element={<LoginPage />} />
               <Route path="/settings" element={<SettingsScreen />} />
               <Route path="/scans/:jobId" element={<BonViewerScreen />} />
