@@ -4,10 +4,12 @@ import { Provider } from 'jotai';
 import { lazy, useState } from 'react';
 import { Route } from 'react-router-dom';
 import type { AppContainer } from '../../core/container';
-import { LoginPage } from '../login/login-page';
 import { RootGate } from './root-gate';
 import { SnackBarHost, SnackBarProvider } from './snack-bar';
 import { SnackBarController } from './snack-bar-controller';
+
+// Pushed above the home shell when uploads wait for a new sign-in; the gate shows its own sign-in.
+const LoginPage = lazy(() => import('../login/login-page').then((module) => ({ default: module.LoginPage })));
 
 // Reached from the sign-in or the home, never on the first screen: fetched on the way there.
 const SettingsScreen = lazy(() =>
