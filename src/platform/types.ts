@@ -90,8 +90,17 @@ export type DocumentScanOutcome =
   | { readonly kind: 'document'; readonly location: string; readonly pageCount?: number }
   | { readonly kind: 'error'; readonly code: string; readonly message: string };
 
+export interface DocumentScanRequest {
+  readonly pageLimit: number;
+  /**
+   * Keeps a PDF the scanner made in memory where it belongs and gives its location, which the outcome
+   * then names. A scanner whose device writes the PDF to a file of its own names that file instead.
+   */
+  readonly keep: (pdf: Uint8Array) => Promise<string>;
+}
+
 export interface DocumentScanner {
-  scanToPdf(options: { readonly pageLimit: number }): Promise<DocumentScanOutcome>;
+  scanToPdf(request: DocumentScanRequest): Promise<DocumentScanOutcome>;
 }
 
 /** A picked file, made available inside the app's file system under its original name. */

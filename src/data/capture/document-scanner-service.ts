@@ -35,12 +35,21 @@ export class DocumentScannerService {
   }
 
   async scan(): Promise<ScanResult> {
+    const kept = new KeptPdf(this._storage, this._newId);
+    const result = await this._scan(kept);
+    // Whatever the scanner kept belongs to no job unless the scan succeeds.
+    if (result.kind !== 'success' && kept.jobId !== null) await this._discardCopy(kept.jobId);
+    return result;
+  }
+
+  private async _scan(kept: KeptPdf): Promise<ScanResult> {
     let outcome: DocumentScanOutcome;
     try {
-      outcome = await this._scanner.scanToPdf({ pageLimit: PAGE_LIMIT });
+      outcome = await this._scanner.scanToPdf({ pageLimit: PAGE_LIMIT, keep: kept.keep });
     } catch {
-      return _failure(ScanError.nativeError);
+      return _failure(kept.failed ? ScanError.copyFailed : ScanError.nativeError);
     }
+    if (kept.failed) return _failure(ScanError.copyFailed);
     const answer = _readOutcome(outcome);
     if (answer.kind === 'cancelled') return SCAN_CANCELLED;
     if (answer.kind === 'error') {
@@ -49,11 +58,11 @@ export class DocumentScannerService {
     }
     if (answer.kind === 'malformed') return _failure(ScanError.nativeError);
 
-    const jobId = this._newId();
+    const jobId = kept.jobId ?? this._newId();
     const scannedAt = this._now();
     let stored: ScanStoredFile;
     try {
-      stored = await this._persist(answer.document.location, jobId);
+      stored = kept.at(answer.document.location) ?? (await this._persist(answer.document.location, jobId));
     } catch {
       await this._discardCopy(jobId);
       return _failure(ScanError.copyFailed);
@@ -92,6 +101,37 @@ export class DocumentScannerService {
     } catch {
       // the result already says the copy failed; an unreadable scans directory has nothing to clean
     }
+  }
+}
+
+/**
+ * A PDF the scanner made in memory, written once, straight into the scans directory, under an id made only
+ * then: it is never copied.
+ */
+class KeptPdf {
+  jobId: string | null = null;
+  failed = false;
+  private _stored: ScanStoredFile | null = null;
+
+  constructor(
+    private readonly _storage: ScanStorage,
+    private readonly _newId: NewJobId,
+  ) {}
+
+  readonly keep = async (pdf: Uint8Array): Promise<string> => {
+    this.jobId ??= this._newId();
+    try {
+      this._stored = await this._storage.savePdf(pdf, this.jobId);
+    } catch (error) {
+      this.failed = true;
+      throw error;
+    }
+    return this._stored.path;
+  };
+
+  /** The stored file when the scanner's answer names it. */
+  at(location: string): ScanStoredFile | null {
+    return this._stored?.path === location ? this._stored : null;
   }
 }
 

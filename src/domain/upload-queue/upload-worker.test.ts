@@ -132,6 +132,22 @@ describe('drain', () => {
     expect(shared.busy).toBe(false);
   });
 
+  it('sends in the same drain a job queued while the last one is being sent', async () => {
+    const first = await enqueueJob();
+    let open = () => {};
+    gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const running = worker.drain();
+    await expect.poll(() => calls.length).toBe(1);
+    const second = await enqueueJob();
+    open();
+    await running;
+    expect(calls).toEqual([first, second]);
+    await expectSent(first);
+    await expectSent(second);
+  });
+
   it.each([
     ['the connection drops', () => uploadFault({ kind: 'drop' })],
     ['the server is gone', () => fixture.server.close()],

@@ -1,6 +1,6 @@
 import { PageSizes, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { assemblePdf } from './assemble-pdf';
+import { assemblePdf, PdfDraft } from './assemble-pdf';
 import { encodeJpegFrame } from './jpeg-frame';
 
 async function jpeg(width: number, height: number, colour: string): Promise<Uint8Array<ArrayBuffer>> {
@@ -39,6 +39,35 @@ describe('assemblePdf', () => {
 
   it('refuses an empty capture', async () => {
     await expect(assemblePdf([])).rejects.toThrow('Aucune page à assembler.');
+  });
+});
+
+type ThreePages = readonly [Uint8Array, Uint8Array, Uint8Array];
+
+describe('PdfDraft', () => {
+  it.each<[string, (pages: ThreePages) => Uint8Array[][], (pages: ThreePages) => Uint8Array[]]>([
+    ['as they were last told', ([a, b]) => [[a], [a, b]], ([a, b]) => [a, b]],
+    ['after a retake', ([a, b]) => [[a, b]], ([a, , c]) => [a, c]],
+    ['after a removal', ([a, b]) => [[a, b]], ([, b]) => [b]],
+    ['never told of them', () => [], ([a]) => [a]],
+  ])('gives the PDF of exactly the pages asked for, %s', async (_case, told, asked) => {
+    const pages: ThreePages = [
+      await jpeg(60, 80, '#c00'),
+      await jpeg(80, 60, '#0c0'),
+      await jpeg(70, 70, '#00c'),
+    ];
+    const draft = new PdfDraft();
+    for (const update of told(pages)) draft.update(update);
+    const pdf = await PDFDocument.load(await draft.pdfOf(asked(pages)));
+    expect(embeddedJpegs(pdf)).toEqual(asked(pages));
+  });
+
+  it('assembles pages it was told of once, however often it is asked', async () => {
+    const pages = [await jpeg(60, 80, '#c00')];
+    const draft = new PdfDraft();
+    draft.update(pages);
+    const first = await draft.pdfOf([...pages]);
+    expect(await draft.pdfOf(pages)).toBe(first);
   });
 });
 
