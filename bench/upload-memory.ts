@@ -12,6 +12,7 @@ import { SecureStore } from '../src/core/secure-store.ts';
 import { createHttpClient } from '../src/data/api/http-client.ts';
 import { TransportApiClient } from '../src/data/api/transport-api-client.ts';
 import { AuthService } from '../src/data/auth/auth-service.ts';
+import { NodeHttpTransport } from '../src/platform/node/node-http-transport.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { printLine } from './figures.ts';
@@ -68,7 +69,7 @@ async function measure(): Promise<number> {
     await server.addUser(EMAIL, PASSWORD);
     const platform = createNodePlatform(join(root, 'app'));
     const secureStore = new SecureStore(platform.secureStore);
-    const http = createHttpClient(server.url, secureStore);
+    const http = createHttpClient(server.url, secureStore, { transport: new NodeHttpTransport() });
     await new AuthService(http, secureStore).signInEmail(EMAIL, PASSWORD);
     const api = new TransportApiClient(http, platform.files);
     // A small upload first loads the code and buffers that any upload needs: what is left is what the

@@ -20,6 +20,7 @@ import { AppDatabase } from '../src/data/db/database.ts';
 import { ScanJobQueue } from '../src/domain/upload-queue/scan-job-queue.ts';
 import { UploadWorker } from '../src/domain/upload-queue/upload-worker.ts';
 import { UploadWorkerShared } from '../src/domain/upload-queue/upload-worker-shared.ts';
+import { NodeHttpTransport } from '../src/platform/node/node-http-transport.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { type BenchReport, MB, median } from './figures.ts';
@@ -120,7 +121,7 @@ export async function run(report: BenchReport): Promise<void> {
     await server.addUser(EMAIL, PASSWORD);
     const platform = createNodePlatform(join(root, 'app'));
     const secureStore = new SecureStore(platform.secureStore);
-    const http = createHttpClient(server.url, secureStore);
+    const http = createHttpClient(server.url, secureStore, { transport: new NodeHttpTransport() });
     await new AuthService(http, secureStore).signInEmail(EMAIL, PASSWORD);
     const token = (await secureStore.readToken()) ?? '';
     const api = new TransportApiClient(http, platform.files);

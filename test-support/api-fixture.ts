@@ -8,6 +8,7 @@ import { SecureStore } from '../src/core/secure-store';
 import { createHttpClient, type HttpTimeouts } from '../src/data/api/http-client';
 import { TransportApiClient } from '../src/data/api/transport-api-client';
 import { AuthService } from '../src/data/auth/auth-service';
+import { NodeHttpTransport } from '../src/platform/node/node-http-transport';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import type { Platform } from '../src/platform/types';
 
@@ -37,7 +38,10 @@ export async function startApiFixture(options: ApiFixtureOptions = {}): Promise<
   await server.addUser(DEMO.email, DEMO.password);
   const platform = createNodePlatform(root);
   const secureStore = new SecureStore(platform.secureStore);
-  const http = createHttpClient(server.url, secureStore, { timeouts: options.timeouts });
+  const http = createHttpClient(server.url, secureStore, {
+    timeouts: options.timeouts,
+    transport: new NodeHttpTransport(),
+  });
   const auth = new AuthService(http, secureStore);
   if (options.signedIn ?? true) await auth.signInEmail(DEMO.email, DEMO.password);
   await platform.files.createDirectory('/support/scans');

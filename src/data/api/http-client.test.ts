@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type HttpResponder, readBody, startResponder } from '../../../test-support/http-responder';
 import { SecureStore } from '../../core/secure-store';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
-import type { SecureKeyValue } from '../../platform/types';
+import { NodeHttpTransport } from '../../platform/node/node-http-transport';
+import type { HttpTransport, SecureKeyValue } from '../../platform/types';
 import { ApiException, apiCall, IDLE_TIMEOUT_MESSAGE } from './api-exception';
 import { createHttpClient } from './http-client';
 
@@ -126,7 +127,10 @@ function dribble(response: ServerResponse, chunks: number, everyMs: number): voi
   response.on('close', () => clearInterval(timer));
 }
 
-describe('idle time-outs', () => {
+describe.each<[string, HttpTransport | undefined]>([
+  ['watched through progress events', undefined],
+  ["watched through the connection's counters", new NodeHttpTransport()],
+])('idle time-outs, %s', (_case, transport) => {
   async function failure(request: () => Promise<unknown>): Promise<ApiException> {
     const error = await apiCall(request).then(
       () => undefined,
@@ -138,7 +142,7 @@ describe('idle time-outs', () => {
 
   it('ends a request whose headers do not come, without a status', async () => {
     responder = await startResponder(() => undefined);
-    const http = createHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT });
+    const http = createHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT, transport });
     const error = await failure(() => http.get('/'));
     expect(error.statusCode).toBeUndefined();
     expect(error.message).toBe(IDLE_TIMEOUT_MESSAGE);
@@ -149,7 +153,7 @@ describe('idle time-outs', () => {
     responder = await startResponder(() => {
       arrived = true;
     });
-    const http = createHttpClient(responder.url, await storeWithToken(null));
+    const http = createHttpClient(responder.url, await storeWithToken(null), { transport });
     const caller = new AbortController();
     const pending = http.get('/', { signal: caller.signal });
     await expect.poll(() => arrived).toBe(true);
@@ -159,9 +163,21 @@ describe('idle time-outs', () => {
 
   it('lets a body that keeps flowing take longer than the receive time-out in total', async () => {
     responder = await startResponder((_request, response) => dribble(response, 8, 100));
-    const http = createHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT });
+    const http = createHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT, transport });
     const answer = await http.get('/');
     expect(answer.data).toHaveLength(8 * 1024);
+  });
+
+  it('ends an upload the server stops reading, and lets one it reads take its time', async () => {
+    responder = await startResponder((request, response) => {
+      if (request.url === '/stalled') request.pause();
+      else void readBody(request).then(() => response.writeHead(204).end());
+    });
+    const http = createHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT, transport });
+    const body = new Uint8Array(16 * 1024 * 1024);
+    const error = await failure(() => http.post('/stalled', body));
+    expect(error.message).toBe(IDLE_TIMEOUT_MESSAGE);
+    expect((await http.post('/read', body)).status).toBe(204);
   });
 
   it('ends a body that stops flowing', async () => {
@@ -169,7 +185,7 @@ describe('idle time-outs', () => {
       response.writeHead(200, { 'content-type': 'text/plain' });
       response.write('début');
     });
-    const http = createHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT });
+    const http = createHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT, transport });
     const error = await failure(() => http.get('/'));
     expect(error.statusCode).toBeUndefined();
     expect(error.message).toBe(IDLE_TIMEOUT_MESSAGE);

@@ -3,9 +3,12 @@ import axios, {
   AxiosError,
   type AxiosInstance,
   type AxiosProgressEvent,
+  type AxiosRequestConfig,
   type AxiosResponseHeaders,
+  type InternalAxiosRequestConfig,
   type RawAxiosResponseHeaders,
 } from 'axios';
+import type { HttpTransport } from '../../platform/types';
 import { IDLE_TIMEOUT_MESSAGE } from './api-exception';
 
 export interface HttpTimeouts {
@@ -22,6 +25,8 @@ export interface TokenReader {
 
 export interface HttpClientOptions {
   readonly timeouts?: Partial<HttpTimeouts>;
+  /** Where the platform can see a request's traffic itself (Node), idle time-outs watch that instead. */
+  readonly transport?: HttpTransport;
 }
 
 export const API_TIMEOUTS: HttpTimeouts = { connectMs: 30_000, sendMs: 120_000, receiveMs: 120_000 };
@@ -40,7 +45,11 @@ export function createHttpClient(
   tokens: TokenReader,
   options: HttpClientOptions = {},
 ): AxiosInstance {
-  const instance = createBareClient({ ...API_TIMEOUTS, ...options.timeouts }, baseUrl ?? undefined);
+  const instance = createBareClient(
+    { ...API_TIMEOUTS, ...options.timeouts },
+    options.transport,
+    baseUrl ?? undefined,
+  );
   // In a browser a missing base URL would quietly aim at the page's own origin: with no server set,
   // every request fails as one that got no answer.
   if (baseUrl === null) {
@@ -61,18 +70,25 @@ export function createHttpClient(
 }
 
 /** A client without base URL nor token, for signed links that carry their own access. */
-export function createDownloadClient(timeouts: Partial<HttpTimeouts> = {}): AxiosInstance {
-  return createBareClient({ ...DOWNLOAD_TIMEOUTS, ...timeouts });
+export function createDownloadClient(
+  timeouts: Partial<HttpTimeouts> = {},
+  transport?: HttpTransport,
+): AxiosInstance {
+  return createBareClient({ ...DOWNLOAD_TIMEOUTS, ...timeouts }, transport);
 }
 
-function createBareClient(timeouts: HttpTimeouts, baseUrl?: string): AxiosInstance {
+function createBareClient(
+  timeouts: HttpTimeouts,
+  transport?: HttpTransport,
+  baseUrl?: string,
+): AxiosInstance {
   const instance = axios.create({
     baseURL: baseUrl,
     validateStatus: (status) => status >= 200 && status <= 299,
     responseType: 'text',
     transformResponse: decodeBody,
   });
-  instance.defaults.adapter = withIdleTimeouts(axios.getAdapter(axios.defaults.adapter), timeouts);
+  instance.defaults.adapter = withIdleTimeouts(axios.getAdapter(axios.defaults.adapter), timeouts, transport);
   return instance;
 }
 
@@ -88,23 +104,44 @@ function decodeBody(data: unknown, headers: AxiosResponseHeaders | RawAxiosRespo
   }
 }
 
+/** What a request's time-outs follow: the transport's own view of its traffic, or axios's progress events. */
+interface _Watch {
+  readonly config: Pick<AxiosRequestConfig, 'transport' | 'onUploadProgress' | 'onDownloadProgress'>;
+  readonly firstWaitMs: number;
+  /** Called when the timer runs out: true when the request has moved since and deserves more time. */
+  readonly moved: () => boolean;
+  readonly answered: () => void;
+}
+
 /**
  * The browser does not separate connecting, sending and receiving, so each phase is bounded by how long
  * nothing happens rather than by a total that would kill a large upload on a slow link: headers or a first
- * upload event within connect + send, then no upload progress for `sendMs`, no body bytes for `receiveMs`.
+ * sign of sending within connect + send, then nothing sent for `sendMs`, no body bytes for `receiveMs`.
  */
-function withIdleTimeouts(adapter: AxiosAdapter, timeouts: HttpTimeouts): AxiosAdapter {
+function withIdleTimeouts(
+  adapter: AxiosAdapter,
+  timeouts: HttpTimeouts,
+  transport?: HttpTransport,
+): AxiosAdapter {
   const sendMs = timeouts.sendMs ?? timeouts.receiveMs;
   return (config) => {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timedOut = false;
+    const hasBody = config.data !== undefined && config.data !== null;
+    // axios labels even a body-less POST as a form, which a strict server refuses (415).
+    if (!hasBody) config.headers.delete('Content-Type');
     const arm = (ms: number) => {
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
+      timer = setTimeout(expire, ms);
+    };
+    const watch = transport
+      ? watchTraffic(transport, config, timeouts, sendMs, arm)
+      : watchProgress(config, hasBody, timeouts, sendMs, arm);
+    const expire = () => {
+      if (watch.moved()) return;
+      timedOut = true;
+      controller.abort();
     };
     const callerSignal = config.signal;
     const abort = () => controller.abort();
@@ -115,30 +152,11 @@ function withIdleTimeouts(adapter: AxiosAdapter, timeouts: HttpTimeouts): AxiosA
       callerSignal?.removeEventListener?.('abort', abort);
     };
 
-    const onUpload = config.onUploadProgress;
-    const onDownload = config.onDownloadProgress;
-    const hasBody = config.data !== undefined && config.data !== null;
-    // axios labels even a body-less POST as a form, which a strict server refuses (415).
-    if (!hasBody) config.headers.delete('Content-Type');
-    arm(timeouts.connectMs + sendMs);
-    return adapter({
-      ...config,
-      signal: controller.signal,
-      // A listener on a body-less browser request would force a CORS preflight for nothing.
-      onUploadProgress: hasBody
-        ? (event: AxiosProgressEvent) => {
-            const sentAll = event.total !== undefined && event.loaded >= event.total;
-            arm(sentAll ? timeouts.receiveMs : sendMs);
-            onUpload?.(event);
-          }
-        : onUpload,
-      onDownloadProgress: (event: AxiosProgressEvent) => {
-        arm(timeouts.receiveMs);
-        onDownload?.(event);
-      },
-    }).then(
+    arm(watch.firstWaitMs);
+    return adapter({ ...config, ...watch.config, signal: controller.signal }).then(
       (response) => {
         settle();
+        watch.answered();
         return response;
       },
       (error: unknown) => {
@@ -148,5 +166,99 @@ function withIdleTimeouts(adapter: AxiosAdapter, timeouts: HttpTimeouts): AxiosA
         throw new AxiosError(IDLE_TIMEOUT_MESSAGE, AxiosError.ETIMEDOUT, config, request);
       },
     );
+  };
+}
+
+/** Each progress event re-arms the timer, so a timer that runs out means nothing moved. */
+function watchProgress(
+  config: InternalAxiosRequestConfig,
+  hasBody: boolean,
+  { connectMs, receiveMs }: HttpTimeouts,
+  sendMs: number,
+  arm: (ms: number) => void,
+): _Watch {
+  const onUpload = config.onUploadProgress;
+  const onDownload = config.onDownloadProgress;
+  return {
+    config: {
+      // A listener on a body-less browser request would force a CORS preflight for nothing.
+      onUploadProgress: hasBody
+        ? (event: AxiosProgressEvent) => {
+            const sentAll = event.total !== undefined && event.loaded >= event.total;
+            arm(sentAll ? receiveMs : sendMs);
+            onUpload?.(event);
+          }
+        : onUpload,
+      onDownloadProgress: (event: AxiosProgressEvent) => {
+        arm(receiveMs);
+        onDownload?.(event);
+      },
+    },
+    firstWaitMs: connectMs + sendMs,
+    moved: () => false,
+    answered: () => undefined,
+  };
+}
+
+/** How many looks at the traffic per time-out: an idle request ends after at most a quarter more. */
+const LOOKS_PER_TIMEOUT = 4;
+
+/**
+ * Nothing runs per chunk: the timer looks at the connection's counters now and then, and the request
+ * ends once they have not moved for the time-out of its phase. The body's progress is told once, when
+ * the answer has come.
+ */
+function watchTraffic(
+  transport: HttpTransport,
+  config: InternalAxiosRequestConfig,
+  timeouts: HttpTimeouts,
+  sendMs: number,
+  arm: (ms: number) => void,
+): _Watch {
+  let request: unknown;
+  let seen = 0;
+  let started = false;
+  let quietMs = 0;
+  let lookMs = (timeouts.connectMs + sendMs) / LOOKS_PER_TIMEOUT;
+  const onUpload = config.onUploadProgress;
+  return {
+    config: {
+      transport: {
+        request: (options: unknown, onResponse: (response: unknown) => void) => {
+          request = transport.request(options, onResponse);
+          return request;
+        },
+      },
+      onUploadProgress: undefined,
+      onDownloadProgress: undefined,
+    },
+    firstWaitMs: lookMs,
+    moved: () => {
+      const traffic = request === undefined ? null : transport.trafficOf(request);
+      if (traffic !== null && traffic.bytes !== seen) {
+        seen = traffic.bytes;
+        started = true;
+        quietMs = 0;
+      } else {
+        quietMs += lookMs;
+      }
+      const limit = !started ? timeouts.connectMs + sendMs : traffic?.bodySent ? timeouts.receiveMs : sendMs;
+      if (quietMs >= limit) return false;
+      lookMs = Math.min(limit / LOOKS_PER_TIMEOUT, limit - quietMs);
+      arm(lookMs);
+      return true;
+    },
+    answered: () => {
+      if (onUpload === undefined || request === undefined) return;
+      const { bodyBytes } = transport.trafficOf(request);
+      if (bodyBytes === null) return;
+      onUpload({
+        loaded: bodyBytes,
+        total: bodyBytes,
+        bytes: bodyBytes,
+        lengthComputable: true,
+        upload: true,
+      });
+    },
   };
 }
