@@ -1,10 +1,17 @@
 // The capture sheets open imperatively and complete with what the driver chose: a modal sheet sized to its
 // content, closed by a tap outside, a drag down or going back. The theme draws its own handle.
+//
+// Ionic's own modal and its controller, not @ionic/react's hook: anything that module wraps ships with
+// the first screen, and the modal is the heaviest part of Ionic. The sheets need nothing from the app's
+// React tree, so each gets a React root of its own inside the modal.
 
-import type { ModalOptions } from '@ionic/react';
-import { useIonModal } from '@ionic/react';
+import type { ModalOptions } from '@ionic/core/components';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { ComponentType } from 'react';
-import { useCallback, useMemo, useRef } from 'react';
+import { createElement, useCallback, useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import './bottom-sheet.css';
 
 export interface SheetProps<R> {
@@ -23,27 +30,38 @@ const BOTTOM_SHEET_OPTIONS = {
 /**
  * Gives the opener of a sheet. The promise completes with the sheet's result, or with null when the sheet
  * is dismissed; `read` (a stable, module-level function) checks what comes back from the overlay.
- * `title` names the sheet's dialog for assistive technologies.
+ * `title` names the sheet's dialog for assistive technologies. One sheet at a time: asking again while
+ * it is up completes at once with null.
  */
 export function useBottomSheet<R>(
   component: ComponentType<SheetProps<R>>,
   read: (data: unknown) => R | null,
   title: string,
 ): () => Promise<R | null> {
-  // Ionic's dismiss is stable but only known after the hook runs; the props must exist before it.
-  const dismissRef = useRef<(data?: unknown) => void>(() => {});
-  const props = useMemo<SheetProps<R>>(() => ({ onClose: (result) => dismissRef.current(result) }), []);
-  const [present, dismiss] = useIonModal(component, props);
-  dismissRef.current = dismiss;
-  return useCallback(
-    () =>
-      new Promise<R | null>((resolve) => {
-        present({
-          ...BOTTOM_SHEET_OPTIONS,
-          htmlAttributes: { 'aria-label': title },
-          onDidDismiss: (event) => resolve(read(event.detail.data)),
-        });
-      }),
-    [present, read, title],
-  );
+  const shown = useRef(false);
+  return useCallback(async () => {
+    if (shown.current) return null;
+    shown.current = true;
+    const content = document.createElement('div');
+    const root = createRoot(content);
+    try {
+      defineModal();
+      const modal = await modalController.create({
+        ...BOTTOM_SHEET_OPTIONS,
+        component: content,
+        htmlAttributes: { 'aria-label': title },
+      });
+      const onClose = (result: R | null) => void modal.dismiss(result);
+      // Drawn once inside the sheet and before it rises: at its content's height, and with the fields
+      // able to follow the sheet's own events.
+      const draw = () => flushSync(() => root.render(createElement(component, { onClose })));
+      modal.addEventListener('ionModalWillPresent', draw, { once: true });
+      await modal.present();
+      const { data } = await modal.onDidDismiss();
+      return read(data);
+    } finally {
+      root.unmount();
+      shown.current = false;
+    }
+  }, [component, read, title]);
 }
