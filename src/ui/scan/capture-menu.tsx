@@ -1,7 +1,7 @@
 // The capture sheet: where the driver picks where the bon comes from.
 import { IonIcon } from '@ionic/react';
 import { folderOpenOutline, imagesOutline, scanOutline } from 'ionicons/icons';
-import { defineListElements } from '../widgets/ionic-elements';
+import { defineIonicElements } from '../widgets/ionic-elements';
 import { SheetHandle } from '../widgets/sheet-handle';
 import { type SheetProps, useBottomSheet } from './bottom-sheet';
 
@@ -22,7 +22,7 @@ const TILES: readonly { source: CaptureSource; title: string; subtitle: string; 
 ];
 
 function CaptureSheet({ onClose }: SheetProps<CaptureSource>) {
-  defineListElements();
+  defineIonicElements();
   return (
     <div className="k-sheet">
       <SheetHandle />
