@@ -5,7 +5,7 @@
 // the first screen, and the modal is the heaviest part of Ionic. The sheets need nothing from the app's
 // React tree, so each gets a React root of its own inside the modal.
 
-import type { ModalOptions } from '@ionic/core/components';
+import type { FrameworkDelegate, ModalOptions } from '@ionic/core/components';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { ComponentType } from 'react';
@@ -28,6 +28,29 @@ const BOTTOM_SHEET_OPTIONS = {
 } satisfies Partial<ModalOptions>;
 
 /**
+ * Puts the sheet's content in the modal and draws it there at once, before the modal announces that it
+ * is about to show: the sheet rises at its content's height, and its fields follow the modal's events.
+ */
+function sheetDelegate(draw: () => void): FrameworkDelegate {
+  return {
+    async attachViewToDom(
+      container: HTMLElement,
+      content: HTMLElement,
+      _props?: unknown,
+      classes: string[] = [],
+    ) {
+      content.classList.add(...classes);
+      container.append(content);
+      flushSync(draw);
+      return content;
+    },
+    async removeViewFromDom(_container: HTMLElement, content: HTMLElement) {
+      content.remove();
+    },
+  };
+}
+
+/**
  * Gives the opener of a sheet. The promise completes with the sheet's result, or with null when the sheet
  * is dismissed; `read` (a stable, module-level function) checks what comes back from the overlay.
  * `title` names the sheet's dialog for assistive technologies. One sheet at a time: asking again while
@@ -46,16 +69,14 @@ export function useBottomSheet<R>(
     const root = createRoot(content);
     try {
       defineModal();
-      const modal = await modalController.create({
+      let modal: HTMLIonModalElement | undefined;
+      const onClose = (result: R | null) => void modal?.dismiss(result);
+      modal = await modalController.create({
         ...BOTTOM_SHEET_OPTIONS,
         component: content,
+        delegate: sheetDelegate(() => root.render(createElement(component, { onClose }))),
         htmlAttributes: { 'aria-label': title },
       });
-      const onClose = (result: R | null) => void modal.dismiss(result);
-      // Drawn once inside the sheet and before it rises: at its content's height, and with the fields
-      // able to follow the sheet's own events.
-      const draw = () => flushSync(() => root.render(createElement(component, { onClose })));
-      modal.addEventListener('ionModalWillPresent', draw, { once: true });
       await modal.present();
       const { data } = await modal.onDidDismiss();
       return read(data);
