@@ -94,7 +94,8 @@ export interface DocumentScanRequest {
   readonly pageLimit: number;
   /**
    * Keeps a PDF the scanner made in memory where it belongs and gives its location, which the outcome
-   * then names. A scanner whose device writes the PDF to a file of its own names that file instead.
+   * then names. It may be called again, once the call before has settled, with a newer PDF that takes
+   * the place of the last. A scanner whose device writes the PDF to a file of its own names that file.
    */
   readonly keep: (pdf: Uint8Array) => Promise<string>;
 }

@@ -43,13 +43,16 @@ export class DocumentScannerService {
   }
 
   private async _scan(kept: KeptPdf): Promise<ScanResult> {
-    let outcome: DocumentScanOutcome;
+    let outcome: DocumentScanOutcome | undefined;
+    let threw = false;
     try {
       outcome = await this._scanner.scanToPdf({ pageLimit: PAGE_LIMIT, keep: kept.keep });
     } catch {
-      return _failure(kept.failed ? ScanError.copyFailed : ScanError.nativeError);
+      threw = true;
     }
+    await kept.close();
     if (kept.failed) return _failure(ScanError.copyFailed);
+    if (threw) return _failure(ScanError.nativeError);
     const answer = _readOutcome(outcome);
     if (answer.kind === 'cancelled') return SCAN_CANCELLED;
     if (answer.kind === 'error') {
@@ -105,8 +108,8 @@ export class DocumentScannerService {
 }
 
 /**
- * A PDF the scanner made in memory, written once, straight into the scans directory, under an id made only
- * then: it is never copied.
+ * The PDF a scanner made in memory, written straight into the scans directory (each newer one in place of
+ * the last) under an id made at the first: it is never copied. The last write tells whether it is kept.
  */
 class KeptPdf {
   jobId: string | null = null;
@@ -118,16 +121,36 @@ class KeptPdf {
     private readonly _newId: NewJobId,
   ) {}
 
-  readonly keep = async (pdf: Uint8Array): Promise<string> => {
+  private _writing: Promise<unknown> = Promise.resolve();
+  private _closed = false;
+
+  readonly keep = (pdf: Uint8Array): Promise<string> => {
+    if (this._closed) return Promise.reject(new Error('Le scan est déjà terminé.'));
+    const writing = this._write(pdf);
+    this._writing = Promise.all([this._writing, writing.catch(() => undefined)]);
+    return writing;
+  };
+
+  /**
+   * Refuses any later PDF and resolves once no write is under way: a scanner closed while its PDF is being
+   * written (by the browser's back, say) answers before the file is whole.
+   */
+  async close(): Promise<void> {
+    this._closed = true;
+    await this._writing;
+  }
+
+  private async _write(pdf: Uint8Array): Promise<string> {
     this.jobId ??= this._newId();
     try {
       this._stored = await this._storage.savePdf(pdf, this.jobId);
+      this.failed = false;
     } catch (error) {
       this.failed = true;
       throw error;
     }
     return this._stored.path;
-  };
+  }
 
   /** The stored file when the scanner's answer names it. */
   at(location: string): ScanStoredFile | null {

@@ -305,6 +305,25 @@ describe('recording a success', () => {
     await expectSent(id);
   });
 
+  it('reschedules a success whose write fails, goes on with the next job, and its resend keeps one bon', async () => {
+    const [first, second] = [await enqueueJob(), await enqueueJob()];
+    class FailingOnce extends ScanJobQueue {
+      override async markSent(id: string, remoteId: string): Promise<void> {
+        if (id === first) throw new Error('Disque plein');
+        return super.markSent(id, remoteId);
+      }
+    }
+    await new UploadWorker(new FailingOnce(db, storage, { now }), recordingUploader(), shared).drain();
+    expectRescheduled(await job(first ?? ''), 'Disque plein');
+    await expectSent(second ?? '');
+
+    time += HOUR_MS;
+    await worker.drain();
+    await expectSent(first ?? '');
+    expect(calls).toEqual([first, second, first]);
+    expect(fixture.server.countBons()).toBe(2);
+  });
+
   it.each([
     ['an HTML page', { status: 201, contentType: 'text/html; charset=utf-8', body: '<p>Enregistré</p>' }],
     ['cut JSON', { status: 201, contentType: 'application/json', body: '{"id":"b' }],

@@ -110,18 +110,18 @@ export class UploadWorker {
     this._shared.publishProgress(null);
     await previous;
     await claimed;
+    // A success that cannot be written is sent again later under the same key; a failure of that too is
+    // raised when the drain waits for it, before the next answer is recorded.
     const recorded = this._queue
       .markSent(job.id, remoteId)
       .catch((error: unknown) => this._queue.scheduleRetry(job.id, messageOf(error)));
-    // Raised when the drain waits for it, before the next answer is recorded.
     recorded.catch(() => undefined);
     return { outcome: 'next', recorded, upcoming };
   }
 
   private async _handleFailure(job: ScanJob, error: unknown): Promise<_Outcome> {
     if (error instanceof ApiException) return await this._handleApiError(job, error);
-    // An unreadable file, a malformed answer or a failure to record the success: sent again later under
-    // the same idempotency key.
+    // An unreadable file or a malformed answer: sent again later under the same idempotency key.
     await this._queue.scheduleRetry(job.id, messageOf(error));
     return 'next';
   }

@@ -25,26 +25,44 @@ export async function assemblePdf(jpegPages: readonly Uint8Array[]): Promise<Uin
 }
 
 /**
- * The PDF of the pages taken so far, assembled while the driver goes on shooting, so that finishing
- * mostly finds it ready. Pages are told apart by identity: a retaken page is a new array.
+ * The PDF of the pages taken so far, assembled and kept while the driver goes on shooting, so that
+ * finishing mostly finds it kept already. Pages are told apart by identity: a retaken page is a new array.
  */
 export class PdfDraft {
   private _pages: readonly Uint8Array[] = [];
-  private _pdf: Promise<Uint8Array> | null = null;
+  private _kept: Promise<string> | null = null;
+  // Each PDF is kept once the one before is, so that the last kept is the newest.
+  private _keeping: Promise<unknown> = Promise.resolve();
+
+  /** `keep` stores a PDF in place of the one kept before and gives its location. */
+  constructor(private readonly _keep: (pdf: Uint8Array) => Promise<string>) {}
 
   /** Starts on these pages, dropping a draft of others. */
   update(pages: readonly Uint8Array[]): void {
-    if (this._pdf !== null && _samePages(pages, this._pages)) return;
-    this._pages = [...pages];
-    this._pdf = pages.length === 0 ? null : assemblePdf(this._pages);
-    // A draft nobody asks for may fail unheard; the finish that asks for it gets the failure.
-    this._pdf?.catch(() => undefined);
+    if (pages.length > 0) this._keptOf(pages);
   }
 
-  /** The PDF of exactly these pages. */
-  pdfOf(pages: readonly Uint8Array[]): Promise<Uint8Array> {
-    this.update(pages);
-    return this._pdf ?? assemblePdf(pages);
+  /** Where the PDF of exactly these pages is kept; a draft that could not be kept is tried once more. */
+  async keptAt(pages: readonly Uint8Array[]): Promise<string> {
+    if (pages.length === 0) throw new Error('Aucune page à assembler.');
+    try {
+      return await this._keptOf(pages);
+    } catch {
+      this._kept = null;
+      return this._keptOf(pages);
+    }
+  }
+
+  private _keptOf(pages: readonly Uint8Array[]): Promise<string> {
+    if (this._kept !== null && _samePages(pages, this._pages)) return this._kept;
+    this._pages = [...pages];
+    const pdf = assemblePdf(this._pages);
+    const kept = this._keeping.then(async () => this._keep(await pdf));
+    // A draft may fail unheard, while the next is under way: whoever asks for it gets the failure.
+    pdf.catch(() => undefined);
+    this._keeping = kept.catch(() => undefined);
+    this._kept = kept;
+    return kept;
   }
 }
 

@@ -53,15 +53,12 @@ export class WebDocumentScanner implements DocumentScanner {
     }
     try {
       const { openCameraScanner, PdfDraft } = await this._loadModules();
-      const draft = new PdfDraft();
+      const draft = new PdfDraft(keep);
       const scanned = await openCameraScanner({
         stream,
         pageLimit,
         prepare: (pages) => draft.update(pages),
-        finish: async (pages) => ({
-          location: await keep(await draft.pdfOf(pages)),
-          pageCount: pages.length,
-        }),
+        finish: async (pages) => ({ location: await draft.keptAt(pages), pageCount: pages.length }),
       });
       if (scanned === null) return _error(WEB_SCAN_ERRORS.cancelled);
       return { kind: 'document', location: scanned.location, pageCount: scanned.pageCount };
