@@ -1,6 +1,6 @@
 // The second tab: the server's bons by patient name and processing state, page by page. It stays
 // mounted beside the scan list, so its query, results and scroll position survive a tab switch.
-import { IonContent, IonHeader, IonIcon, IonRippleEffect, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   businessOutline,
   closeCircle,
@@ -24,6 +24,7 @@ import { useReconnectToLogin } from '../app/reconnect';
 import { useScreenVisit } from '../app/screen-visit';
 import { startDetailLoad } from '../bon/server-pdf-load';
 import { serverValue } from '../format';
+import { defineIonicElements } from '../widgets/ionic-elements';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
 import { StatusBadge } from '../widgets/status-badge';
 import { BON_FILTERS, BonSearch, type SearchView } from './bon-search';
@@ -31,6 +32,7 @@ import { patientName } from './patient-name';
 import './search-screen.css';
 
 export function SearchScreen() {
+  defineIonicElements();
   const store = useStore();
   const [search] = useState(() => new BonSearch(() => store.get(apiClientProvider)));
   const view = useSyncExternalStore(search.subscribe, () => search.view);
@@ -64,11 +66,11 @@ export function SearchScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
+      <ion-header>
+        <ion-toolbar>
           <PageTitle>Rechercher</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+        </ion-toolbar>
+      </ion-header>
       <IonContent scrollY={false}>
         <div className="k-search">
           <div className="k-search__field">
