@@ -1,5 +1,5 @@
-// The load of a bon with its signed PDF as a value: started by the tap that opens the detail, its two
-// requests run while the page is pushed, and the screen finds them done or under way.
+// The load of a bon with its signed PDF as a value: started by the tap that opens the detail, before
+// the page is pushed, so the screen finds it done or under way.
 import { loadServerPdf, type ServerPdf, type ServerPdfSource } from '../../data/api/server-pdf';
 import { preparePdfPreview } from '../widgets/lazy-pdf-view';
 
@@ -14,7 +14,7 @@ export class ServerPdfLoad {
   private readonly _ready: Promise<void>;
   private _settled: ServerPdfOutcome | null = null;
 
-  /** `prepare` readies what shows the PDF (its first page opened) once the bytes have come. */
+  /** `prepare` readies what shows the PDF (its first page drawn) once the bytes have come. */
   constructor(pdf: Promise<ServerPdf>, prepare: (loaded: ServerPdf) => Promise<void> = async () => {}) {
     this.outcome = pdf
       .then(

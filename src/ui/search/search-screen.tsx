@@ -48,13 +48,13 @@ export function SearchScreen() {
   const openDetail = useGuardedAction(async () => {
     const summary = tapped.current;
     if (summary === null) return;
-    keepBon(summary.id, summary);
     const load = startDetailLoad(store.get(apiClientProvider), summary.id);
-    keepLoad(summary.id, load);
     // On a quick network the detail comes in whole, its first page drawn in its first frame; on a slow
     // one it comes after this short hold and finds the requests under way.
     await load.readyWithin(DETAIL_HOLD_MS);
     if (!visit.isCurrent()) return;
+    keepBon(summary.id, summary);
+    keepLoad(summary.id, load);
     await push(`/bons/${encodeURIComponent(summary.id)}`);
   });
 
