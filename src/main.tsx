@@ -1,6 +1,6 @@
 import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
-import { bootstrapTaskProvider, createAppContainer } from './core/providers';
+import { createAppContainer } from './core/container';
 import { createPlatform } from './platform';
 import { acquireTabLock, DATABASE_LOCK, requestPersistentStorage } from './platform/web/tab-lock';
 import { AlreadyOpenPage } from './ui/app/already-open-page';
@@ -21,13 +21,9 @@ async function start(element: HTMLElement): Promise<void> {
     return;
   }
   const container = createAppContainer(await createPlatform());
-  root.render(<KestrovaApp container={container} />);
-  // pdf.js is fetched at idle time once the first screen shows (the gate waits for this same task), so
-  // the first document opens fast while the start-up's own downloads stay free of it.
-  void container.store
-    .get(bootstrapTaskProvider)
-    .catch(() => {})
-    .then(() => warmUpPdfEngine());
+  // pdf.js is fetched at idle time once the start-up is over and its first screen shows, so the first
+  // document opens fast while the start-up's own downloads stay free of it.
+  root.render(<KestrovaApp container={container} onStartupEnd={warmUpPdfEngine} />);
 }
 
 const element = document.getElementById('root');

@@ -1,8 +1,9 @@
-// The service container: one jotai store per process. Entries are atoms; their values live in the
-// store, are created on first use and re-created only when a watched value changes.
+// The services behind the first screen: HTTP, the database, the queue and its uploads, the captures.
+// Fetched apart from the entry chunk, by the start-up once the first screen is drawn (or before the
+// home shows) and by the first sign-in; the container and the session are in container.ts.
 import type { AxiosInstance } from 'axios';
 import type { Atom } from 'jotai';
-import { atom, createStore } from 'jotai';
+import { atom } from 'jotai';
 import { createHttpClient } from '../data/api/http-client';
 import { TransportApiClient } from '../data/api/transport-api-client';
 import { AuthService } from '../data/auth/auth-service';
@@ -12,21 +13,34 @@ import { ScanStorage } from '../data/capture/scan-storage';
 import { AppDatabase } from '../data/db/database';
 import type { ScanJob } from '../data/db/scan-job';
 import { DrainTriggers, systemSetTimer } from '../domain/upload-queue/drain-triggers';
-import { type MaintenanceReport, ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
+import { ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
 import { UploadWorker } from '../domain/upload-queue/upload-worker';
 import { UploadWorkerShared } from '../domain/upload-queue/upload-worker-shared';
-import type { Platform } from '../platform/types';
-import { SecureStore } from './secure-store';
-import { SessionController } from './session-controller';
-import { SessionState } from './session-state';
+import {
+  lifecycleProvider,
+  platformProvider,
+  secureStoreProvider,
+  sessionServerUrlProvider,
+  storeProvider,
+} from './container';
 
-export type AppStore = ReturnType<typeof createStore>;
-
-/** What tearing the container down must finish or close, when it was created. */
-interface _Lifecycle {
-  database: AppDatabase | null;
-  queue: ScanJobQueue | null;
-}
+export {
+  type AppContainer,
+  type AppStore,
+  appFilesProvider,
+  bootstrapTaskProvider,
+  connectivityProvider,
+  createAppContainer,
+  secureStoreProvider,
+  sessionAuthenticatedProvider,
+  sessionControllerProvider,
+  sessionIsConfiguredProvider,
+  sessionRestoreTaskProvider,
+  sessionServerUrlProvider,
+  sessionStateProvider,
+  shareSheetProvider,
+  startupSweepTaskProvider,
+} from './container';
 
 /** The live list of jobs as the screens see it. */
 export type JobsStream =
@@ -34,43 +48,7 @@ export type JobsStream =
   | { readonly status: 'data'; readonly jobs: readonly ScanJob[] }
   | { readonly status: 'error'; readonly error: unknown; readonly jobs: readonly ScanJob[] | null };
 
-const _platformAtom = atom<Platform | null>(null);
-const _storeAtom = atom<AppStore | null>(null);
-const _sessionStateAtom = atom<SessionState>(SessionState.initial());
 const _jobsStateAtom = atom<JobsStream>({ status: 'loading' });
-const _lifecycleAtom = atom<_Lifecycle>({ database: null, queue: null });
-
-function required<T>(value: T | null, what: string): T {
-  if (value === null) throw new Error(`Conteneur de services incomplet : ${what} manquant.`);
-  return value;
-}
-
-const platformProvider = atom((get) => required(get(_platformAtom), 'plateforme'));
-const storeProvider = atom((get) => required(get(_storeAtom), 'store'));
-
-/** The device's network service; the scan list tab follows its change stream. */
-export const connectivityProvider = atom((get) => get(platformProvider).connectivity);
-
-export const secureStoreProvider = atom((get) => new SecureStore(get(platformProvider).secureStore));
-
-export const sessionControllerProvider = atom((get) => {
-  const store = get(storeProvider);
-  return new SessionController({
-    state: { get: () => store.get(_sessionStateAtom), set: (state) => store.set(_sessionStateAtom, state) },
-    secureStore: () => store.get(secureStoreProvider),
-    authService: () => store.get(authServiceProvider),
-    queue: () => store.get(scanJobQueueProvider),
-    worker: () => store.get(uploadWorkerProvider),
-  });
-});
-
-/** The whole session state; watchers re-run on every replacement. */
-export const sessionStateProvider: Atom<SessionState> = atom((get) => get(_sessionStateAtom));
-
-// Projections: dependents re-run only when the projected value changes.
-export const sessionAuthenticatedProvider = atom((get) => get(_sessionStateAtom).authenticated);
-export const sessionServerUrlProvider = atom((get) => get(_sessionStateAtom).serverUrl);
-export const sessionIsConfiguredProvider = atom((get) => get(_sessionStateAtom).isConfigured);
 
 export const httpClientProvider: Atom<AxiosInstance> = atom((get) =>
   createHttpClient(get(sessionServerUrlProvider), get(secureStoreProvider)),
@@ -88,7 +66,7 @@ export const appDatabaseProvider = atom((get) => {
   const platform = get(platformProvider);
   const database = new AppDatabase({ driver: platform.sqlite, files: platform.files });
   // Remembered so that tearing the container down closes only a database that exists.
-  get(_lifecycleAtom).database = database;
+  get(lifecycleProvider).database = database;
   return database;
 });
 
@@ -112,13 +90,9 @@ export const captureServiceProvider = atom((get) => {
   );
 });
 
-/** The app's file system and the share sheet, for the viewers that show and share documents. */
-export const appFilesProvider = atom((get) => get(platformProvider).files);
-export const shareSheetProvider = atom((get) => get(platformProvider).share);
-
 export const scanJobQueueProvider = atom((get) => {
   const queue = new ScanJobQueue(get(appDatabaseProvider), get(scanStorageProvider));
-  get(_lifecycleAtom).queue = queue;
+  get(lifecycleProvider).queue = queue;
   return queue;
 });
 
@@ -172,49 +146,3 @@ export const drainTriggersProvider = atom((get) => {
     setTimer: systemSetTimer,
   });
 });
-
-/**
- * The one-time start-up: session first, then queue maintenance (which opens the database). Created once
- * per container, at the gate's first render; its errors are kept inside, the gate only waits for it and
- * tells the driver what the report asks.
- */
-export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport> => {
-  const store = get(storeProvider);
-  try {
-    await store.get(sessionControllerProvider).bootstrap();
-  } catch {
-    // The gate opens on the initial, signed-out session; interrupted uploads still need their repair.
-  }
-  return store.get(scanJobQueueProvider).runStartupMaintenance();
-});
-
-/** The start-up work the first screen does not wait for; run once, a failure left to the next start. */
-export const startupSweepTaskProvider = atom(async (get): Promise<void> => {
-  const store = get(storeProvider);
-  await store.get(bootstrapTaskProvider);
-  await store.get(scanJobQueueProvider).sweepStartupOrphans();
-});
-
-export interface AppContainer {
-  readonly store: AppStore;
-  /** Lets the queue's file deletions end, then closes the database if it was opened. */
-  dispose(): Promise<void>;
-}
-
-export function createAppContainer(platform: Platform): AppContainer {
-  const store = createStore();
-  store.set(_platformAtom, platform);
-  store.set(_storeAtom, store);
-  const lifecycle: _Lifecycle = { database: null, queue: null };
-  store.set(_lifecycleAtom, lifecycle);
-  return {
-    store,
-    async dispose() {
-      const { database, queue } = lifecycle;
-      lifecycle.database = null;
-      lifecycle.queue = null;
-      await queue?.fileDeletionsSettled();
-      await database?.close();
-    },
-  };
-}

@@ -20,7 +20,7 @@ export function createWebPlatform(): Platform {
     sqlite: new WorkerSqliteDriver({ files }),
     connectivity: WebConnectivity.forBrowser(),
     foreground: WebForeground.forBrowser(),
-    scanner: new WebDocumentScanner(files),
+    scanner: new WebDocumentScanner(),
     photoPicker: new WebPhotoPicker(chooser),
     filePicker: new WebFilePicker(chooser),
     share: new WebShareSheet(files),
