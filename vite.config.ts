@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -20,12 +21,62 @@ function ionicTabBarPure(): Plugin {
   };
 }
 
+const ICON_PREFIX = '\0ionicon:';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g;
+// Each icon as ionicons exports it, as an ES module or as CommonJS, whichever the resolver picked.
+const ICON_EXPORT = /(?:export const |exports\.)(\w+) = ("[^"]*")/g;
+
+/**
+ * Gives each icon of `ionicons/icons` a module of its own: as one module, all the icons any screen uses
+ * shipped with the first one.
+ */
+function ioniconsOneByOne(): Plugin {
+  let icons: Promise<Map<string, string>> | null = null;
+  const readIcons = async (file: string) => {
+    const text = await readFile(file, 'utf8');
+    return new Map([...text.matchAll(ICON_EXPORT)].map(([, name = '', literal = '']) => [name, literal]));
+  };
+  return {
+    name: 'kestrova-ionicons-one-by-one',
+    apply: 'build',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id)) return null;
+      if (!code.includes('ionicons/icons')) return null;
+      const rewritten = code.replace(ICON_IMPORT, (_, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim().split(/\s+as\s+/))
+          .filter(([name]) => name !== undefined && name !== '')
+          .map(([name, local = name]) => `import ${local} from ${JSON.stringify(ICON_PREFIX + name)};`)
+          .join('\n'),
+      );
+      return { code: rewritten, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      if (icons === null) {
+        const resolved = await this.resolve('ionicons/icons');
+        if (resolved === null) this.error('ionicons/icons cannot be found');
+        icons = readIcons(resolved.id);
+      }
+      const name = id.slice(ICON_PREFIX.length);
+      const literal = (await icons).get(name);
+      if (literal === undefined) this.error(`ionicons has no icon named ${name}`);
+      return `export default ${literal};`;
+    },
+  };
+}
+
 // `vite build --mode android` makes the bundle for Capacitor, whose WebView serves it from the APK:
 // no service worker and no web manifest there.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     ionicTabBarPure(),
+    ioniconsOneByOne(),
     // The installable web app: the service worker keeps the app shell, never an answer of the API.
     VitePWA({
       disable: mode === 'android',

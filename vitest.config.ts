@@ -7,7 +7,12 @@ const browserSelected = process.argv.includes('browser');
 
 export default defineConfig({
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // The Ionic elements used without @ionic/react: found only once a test imports them, they would be
+    // bundled mid-run and the browser tests already started would fail to load.
+    include: ['@ionic/core/components', '@ionic/core/components/ion-*.js'],
+  },
   test: {
     projects: [
       {

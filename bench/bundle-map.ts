@@ -126,7 +126,9 @@ try {
   let whole = 0;
   const show = async (file: string): Promise<number> => {
     const code = await readFile(join(outDir, file), 'utf8');
-    const map: SourceMap = JSON.parse(await readFile(join(outDir, `${file}.map`), 'utf8'));
+    // The bundler's own runtime chunk comes without a source map.
+    const mapText = await readFile(join(outDir, `${file}.map`), 'utf8').catch(() => null);
+    const map: SourceMap = mapText === null ? { sources: [], mappings: '' } : JSON.parse(mapText);
     const { total, groups } = breakdown(code, map, dirname(join(outDir, file)));
     printLine(`${file}: ${kB(total).toFixed(1)} kB gzip`);
     for (const [group, size] of groups) {

@@ -115,7 +115,12 @@ async function measureInitialJs(browser: Browser, url: string): Promise<InitialJ
           (body) => gzipSync(body, { level: 9 }).length,
           () => 0,
         );
-        await response.finished();
+        // One still on its way when the page closes came after the first screen anyway.
+        const finished = await response.finished().then(
+          () => true,
+          () => false,
+        );
+        if (!finished) return { path, gzip, endedAt: Number.POSITIVE_INFINITY };
         const timing = response.request().timing();
         const end = timing.responseEnd >= 0 ? timing.responseEnd : timing.responseStart;
         return { path, gzip, endedAt: timing.startTime + end };

@@ -37,8 +37,15 @@ test('a bon with every member shows all five sections, its PDF and the full scre
   request,
 }) => {
   await openAppSignedIn(page);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/^\/(api\/v1|files)\/bons\/./.test(path)) sent.push(path.split('/').slice(0, -1).join('/'));
+  });
   const detail = await openFirstResult(page, 'Dupont');
   await expectPdfDrawn(detail);
+  // The tap's own requests serve the detail: one for the bon, one for its PDF.
+  expect(sent).toEqual(['/api/v1/bons', '/files/bons']);
   await expect(sectionTitles(detail)).toHaveText([
     'PATIENT',
     'TRAJET & DATES',

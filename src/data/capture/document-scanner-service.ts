@@ -115,14 +115,13 @@ class KeptPdf {
   jobId: string | null = null;
   failed = false;
   private _stored: ScanStoredFile | null = null;
+  private _writing: Promise<unknown> = Promise.resolve();
+  private _closed = false;
 
   constructor(
     private readonly _storage: ScanStorage,
     private readonly _newId: NewJobId,
   ) {}
-
-  private _writing: Promise<unknown> = Promise.resolve();
-  private _closed = false;
 
   readonly keep = (pdf: Uint8Array): Promise<string> => {
     if (this._closed) return Promise.reject(new Error('Le scan est déjà terminé.'));

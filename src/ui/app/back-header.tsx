@@ -1,6 +1,7 @@
 // The bar of a page pushed above the home: a way back besides the platform's, and the page's title.
-import { IonBackButton, IonButtons, IonHeader, IonToolbar, useIonViewWillEnter } from '@ionic/react';
-import { type MouseEvent, type ReactNode, useRef } from 'react';
+import { NavContext, useIonViewWillEnter } from '@ionic/react';
+import { type MouseEvent, type ReactNode, useContext, useRef } from 'react';
+import { defineIonicElements } from '../widgets/ionic-elements';
 import { PageTitle } from './page-title';
 
 export interface BackHeaderProps {
@@ -15,6 +16,7 @@ export function BackHeader({ title, borderless = false, children }: BackHeaderPr
   // Ionic's back button goes back at every tap: a double tap went back twice, and from the app's
   // first page out of the app. Taps after the first reach it again only once the page is re-entered.
   const leaving = useRef(false);
+  const nav = useContext(NavContext);
   useIonViewWillEnter(() => {
     leaving.current = false;
   });
@@ -26,16 +28,26 @@ export function BackHeader({ title, borderless = false, children }: BackHeaderPr
     event.stopPropagation();
     event.preventDefault();
   };
+  // What @ionic/react's back button does: the element alone knows no React router.
+  const goBack = (event: MouseEvent) => {
+    if (!nav.hasIonicRouter()) {
+      window.location.href = '/';
+      return;
+    }
+    event.stopPropagation();
+    nav.goBack('/');
+  };
 
+  defineIonicElements();
   return (
-    <IonHeader className={borderless ? 'ion-no-border' : undefined}>
-      <IonToolbar>
-        <IonButtons slot="start" onClickCapture={onceUntilEntered}>
-          <IonBackButton defaultHref="/" text="" aria-label="Retour" />
-        </IonButtons>
+    <ion-header className={borderless ? 'ion-no-border' : undefined}>
+      <ion-toolbar>
+        <ion-buttons slot="start" onClickCapture={onceUntilEntered}>
+          <ion-back-button defaultHref="/" text="" aria-label="Retour" onClick={goBack} />
+        </ion-buttons>
         {title !== undefined && <PageTitle>{title}</PageTitle>}
         {children}
-      </IonToolbar>
-    </IonHeader>
+      </ion-toolbar>
+    </ion-header>
   );
 }

@@ -1,12 +1,13 @@
 // The title of a page's bar, as the page's main heading: Ionic's own title is no heading to assistive
 // technology, so screen-reader users could not jump to it.
-import { IonTitle } from '@ionic/react';
+import { defineIonicElements } from '../widgets/ionic-elements';
 import './page-title.css';
 
 export function PageTitle({ children }: { readonly children: string }) {
+  defineIonicElements();
   return (
-    <IonTitle>
+    <ion-title>
       <h1 className="k-page-title">{children}</h1>
-    </IonTitle>
+    </ion-title>
   );
 }

@@ -1,6 +1,6 @@
 // One job of the scan list: its document (local copy, else the server's), patient, date, pages and
 // status, and three actions: send again, share, delete. It shows the job as it was when opened.
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonTitle, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { documentOutline, refreshOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
@@ -22,6 +22,7 @@ import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
 import { frDateTimeFull, pagesLabel } from '../format';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { defineIonicElements } from '../widgets/ionic-elements';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
 import { PrimaryButton } from '../widgets/primary-button';
 import { StatusBadge } from '../widgets/status-badge';
@@ -58,6 +59,7 @@ function viewerSubtitle(job: ScanJob): string {
 }
 
 function BonViewerPage({ job }: { readonly job: ScanJob }) {
+  defineIonicElements();
   const store = useStore();
   const router = useIonRouter();
   const snackBar = useSnackBar();
@@ -141,10 +143,10 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
   return (
     <>
       <BackHeader>
-        <IonTitle>
+        <ion-title>
           <h1 className="k-page-title">{viewerTitle(job)}</h1>
           <p className="k-viewer__subtitle">{viewerSubtitle(job)}</p>
-        </IonTitle>
+        </ion-title>
         <div slot="end" className="k-viewer__badge">
           {StatusBadge.forJob(job.status, { dense: true })}
         </div>
@@ -154,7 +156,7 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
           <LocalPreview path={job.localPdfPath} name={viewerTitle(job)} fallback={serverOrPlaceholder} />
         </div>
       </IonContent>
-      <IonFooter className="k-viewer__actions">
+      <ion-footer className="k-viewer__actions">
         {RESENDABLE.has(job.status) && (
           <PrimaryButton
             label="Renvoyer"
@@ -178,7 +180,7 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
             Supprimer
           </IonButton>
         </div>
-      </IonFooter>
+      </ion-footer>
       <ConfirmDialog
         open={asking}
         title="Supprimer ce bon ?"

@@ -1,6 +1,6 @@
 // The detail of one server bon, pushed by the search: who it is for, a preview of its signed PDF that
 // opens full screen, its fields in five sections, and a bar that shares the PDF.
-import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonTitle } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   cloudOfflineOutline,
   documentTextOutline,
@@ -29,6 +29,7 @@ import { useReconnectToLogin } from '../app/reconnect';
 import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
 import { patientName } from '../search/patient-name';
+import { defineIonicElements } from '../widgets/ionic-elements';
 import { LazyPdfView } from '../widgets/lazy-pdf-view';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
 import { PrimaryButton } from '../widgets/primary-button';
@@ -53,6 +54,7 @@ export function ServerBonScreen() {
 }
 
 function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
+  defineIonicElements();
   const store = useStore();
   const snackBar = useSnackBar();
   const visit = useScreenVisit();
@@ -92,10 +94,10 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
   return (
     <>
       <BackHeader>
-        <IonTitle>
+        <ion-title>
           <h1 className="k-page-title">{patientName(summary)}</h1>
           {structure ? <p className="k-bon-title__sub">{structure}</p> : null}
-        </IonTitle>
+        </ion-title>
         <div slot="end" className="k-bon-title__badge">
           {StatusBadge.serverStatut(summary.statut)}
         </div>
@@ -125,14 +127,14 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
         )}
       </IonContent>
       {pdf !== null && (
-        <IonFooter className="k-bon-share-bar">
+        <ion-footer className="k-bon-share-bar">
           <PrimaryButton
             label="Partager / enregistrer"
             icon={shareOutline}
             height={48}
             onPressed={() => void _share(pdf)}
           />
-        </IonFooter>
+        </ion-footer>
       )}
     </>
   );

@@ -1,7 +1,7 @@
 // The scan list tab: every job of the local queue with its status, the session and offline banners,
 // the upload triggers (its first frame, and the drain triggers while it is shown) and the scan button that
 // opens the capture flow.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { scanOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -27,6 +27,7 @@ import { useSnackBar } from '../app/snack-bar';
 import { useCaptureSheet } from '../scan/capture-menu';
 import { usePatientForm } from '../scan/patient-form';
 import { AppBanner } from '../widgets/app-banner';
+import { defineIonicElements } from '../widgets/ionic-elements';
 import { ScanFab } from '../widgets/scan-fab';
 import { CaptureFlow } from './capture-flow';
 import { ScanList } from './scan-list';
@@ -124,18 +125,19 @@ export function MesScansTab() {
   }, [store, _drain]);
 
   const waiting = waitingCount(jobs);
+  defineIonicElements();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
+      <ion-header>
+        <ion-toolbar>
           <PageTitle>Kestrova</PageTitle>
-          <IonButtons slot="end">
+          <ion-buttons slot="end">
             <IonButton shape="round" aria-label="Réglages" onClick={_openSettings.run}>
               <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
       <IonContent scrollY={false}>
         <div className="k-scans">
           {(isSessionExpired(jobs) || (!_online && waiting > 0)) && (

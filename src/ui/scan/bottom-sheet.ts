@@ -1,10 +1,17 @@
 // The capture sheets open imperatively and complete with what the driver chose: a modal sheet sized to its
 // content, closed by a tap outside, a drag down or going back. The theme draws its own handle.
+//
+// Ionic's own modal and its controller, not @ionic/react's hook: anything that module wraps ships with
+// the first screen, and the modal is the heaviest part of Ionic. The sheets need nothing from the app's
+// React tree, so each gets a React root of its own inside the modal.
 
-import type { ModalOptions } from '@ionic/react';
-import { useIonModal } from '@ionic/react';
+import type { FrameworkDelegate, ModalOptions } from '@ionic/core/components';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { ComponentType } from 'react';
-import { useCallback, useMemo, useRef } from 'react';
+import { createElement, useCallback, useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import './bottom-sheet.css';
 
 export interface SheetProps<R> {
@@ -21,29 +28,61 @@ const BOTTOM_SHEET_OPTIONS = {
 } satisfies Partial<ModalOptions>;
 
 /**
+ * Puts the sheet's content in the modal and draws it there at once, before the modal announces that it
+ * is about to show: the sheet rises at its content's height, and its fields follow the modal's events.
+ */
+function sheetDelegate(draw: () => void): FrameworkDelegate {
+  return {
+    async attachViewToDom(
+      container: HTMLElement,
+      content: HTMLElement,
+      _props?: unknown,
+      classes: string[] = [],
+    ) {
+      content.classList.add(...classes);
+      container.append(content);
+      flushSync(draw);
+      return content;
+    },
+    async removeViewFromDom(_container: HTMLElement, content: HTMLElement) {
+      content.remove();
+    },
+  };
+}
+
+/**
  * Gives the opener of a sheet. The promise completes with the sheet's result, or with null when the sheet
  * is dismissed; `read` (a stable, module-level function) checks what comes back from the overlay.
- * `title` names the sheet's dialog for assistive technologies.
+ * `title` names the sheet's dialog for assistive technologies. One sheet at a time: asking again while
+ * it is up completes at once with null.
  */
 export function useBottomSheet<R>(
   component: ComponentType<SheetProps<R>>,
   read: (data: unknown) => R | null,
   title: string,
 ): () => Promise<R | null> {
-  // Ionic's dismiss is stable but only known after the hook runs; the props must exist before it.
-  const dismissRef = useRef<(data?: unknown) => void>(() => {});
-  const props = useMemo<SheetProps<R>>(() => ({ onClose: (result) => dismissRef.current(result) }), []);
-  const [present, dismiss] = useIonModal(component, props);
-  dismissRef.current = dismiss;
-  return useCallback(
-    () =>
-      new Promise<R | null>((resolve) => {
-        present({
-          ...BOTTOM_SHEET_OPTIONS,
-          htmlAttributes: { 'aria-label': title },
-          onDidDismiss: (event) => resolve(read(event.detail.data)),
-        });
-      }),
-    [present, read, title],
-  );
+  const shown = useRef(false);
+  return useCallback(async () => {
+    if (shown.current) return null;
+    shown.current = true;
+    const content = document.createElement('div');
+    const root = createRoot(content);
+    try {
+      defineModal();
+      let modal: HTMLIonModalElement | undefined;
+      const onClose = (result: R | null) => void modal?.dismiss(result);
+      modal = await modalController.create({
+        ...BOTTOM_SHEET_OPTIONS,
+        component: content,
+        delegate: sheetDelegate(() => root.render(createElement(component, { onClose }))),
+        htmlAttributes: { 'aria-label': title },
+      });
+      await modal.present();
+      const { data } = await modal.onDidDismiss();
+      return read(data);
+    } finally {
+      root.unmount();
+      shown.current = false;
+    }
+  }, [component, read, title]);
 }

@@ -1,6 +1,7 @@
 // The capture sheet: where the driver picks where the bon comes from.
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { folderOpenOutline, imagesOutline, scanOutline } from 'ionicons/icons';
+import { defineIonicElements } from '../widgets/ionic-elements';
 import { SheetHandle } from '../widgets/sheet-handle';
 import { type SheetProps, useBottomSheet } from './bottom-sheet';
 
@@ -21,21 +22,22 @@ const TILES: readonly { source: CaptureSource; title: string; subtitle: string; 
 ];
 
 function CaptureSheet({ onClose }: SheetProps<CaptureSource>) {
+  defineIonicElements();
   return (
     <div className="k-sheet">
       <SheetHandle />
       <h2 className="k-sheet__title">{CAPTURE_SHEET_TITLE}</h2>
-      <IonList lines="none" className="k-sheet__tiles">
+      <ion-list lines="none" className="k-sheet__tiles">
         {TILES.map((tile) => (
-          <IonItem key={tile.source} button detail={false} onClick={() => onClose(tile.source)}>
+          <ion-item key={tile.source} button detail={false} onClick={() => onClose(tile.source)}>
             <IonIcon slot="start" icon={tile.icon} aria-hidden="true" className="k-sheet__tile-icon" />
-            <IonLabel>
+            <ion-label>
               <h3>{tile.title}</h3>
               <p>{tile.subtitle}</p>
-            </IonLabel>
-          </IonItem>
+            </ion-label>
+          </ion-item>
         ))}
-      </IonList>
+      </ion-list>
     </div>
   );
 }

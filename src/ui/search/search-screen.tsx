@@ -1,6 +1,6 @@
 // The second tab: the server's bons by patient name and processing state, page by page. It stays
 // mounted beside the scan list, so its query, results and scroll position survive a tab switch.
-import { IonContent, IonHeader, IonIcon, IonRippleEffect, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   businessOutline,
   closeCircle,
@@ -24,13 +24,19 @@ import { useReconnectToLogin } from '../app/reconnect';
 import { useScreenVisit } from '../app/screen-visit';
 import { startDetailLoad } from '../bon/server-pdf-load';
 import { serverValue } from '../format';
+import { whenIdle } from '../idle';
+import { defineIonicElements } from '../widgets/ionic-elements';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
 import { StatusBadge } from '../widgets/status-badge';
 import { BON_FILTERS, BonSearch, type SearchView } from './bon-search';
 import { patientName } from './patient-name';
 import './search-screen.css';
 
+/** How long a tap on a result may wait for the bon before its detail is pushed. */
+const DETAIL_HOLD_MS = 100;
+
 export function SearchScreen() {
+  defineIonicElements();
   const store = useStore();
   const [search] = useState(() => new BonSearch(() => store.get(apiClientProvider)));
   const view = useSyncExternalStore(search.subscribe, () => search.view);
@@ -41,16 +47,28 @@ export function SearchScreen() {
   const keepLoad = usePageArgumentsSetter(serverPdfLoads);
   const push = usePagePush();
   const tapped = useRef<BonSummary | null>(null);
-  const openDetail = useGuardedAction(() => {
+  const openDetail = useGuardedAction(async () => {
     const summary = tapped.current;
     if (summary === null) return;
+    const load = startDetailLoad(store.get(apiClientProvider), summary.id);
+    // On a quick network the detail comes in whole, its first page drawn in its first frame; on a slow
+    // one it comes after this short hold and finds the requests under way.
+    await load.readyWithin(DETAIL_HOLD_MS);
+    if (!visit.isCurrent()) return;
     keepBon(summary.id, summary);
-    // The two requests run while the detail is pushed: it finds them done or under way.
-    keepLoad(summary.id, startDetailLoad(store.get(apiClientProvider), summary.id));
-    return push(`/bons/${encodeURIComponent(summary.id)}`);
+    keepLoad(summary.id, load);
+    await push(`/bons/${encodeURIComponent(summary.id)}`);
   });
 
   useEffect(() => () => search.close(), [search]);
+  // The detail a result opens, fetched at idle time: the first tap then waits for no download.
+  useEffect(() => {
+    whenIdle(() => {
+      import('../bon/server-bon-screen').catch(() => {
+        // offline with nothing cached: the tap will ask for it again
+      });
+    });
+  }, []);
 
   const onText = (value: string) => {
     setText(value);
@@ -64,11 +82,11 @@ export function SearchScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
+      <ion-header>
+        <ion-toolbar>
           <PageTitle>Rechercher</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+        </ion-toolbar>
+      </ion-header>
       <IonContent scrollY={false}>
         <div className="k-search">
           <div className="k-search__field">

@@ -1,14 +1,25 @@
 // The PDF viewer, fetched with pdf.js the first time a document is shown (or earlier, at idle time, by
 // the warm-up), so the first screen downloads none of it.
 import { IonSpinner } from '@ionic/react';
-import { lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type IdleScheduler, whenIdle } from '../idle';
 import type { PdfViewProps } from './pdf-view';
 
-const loadPdfView = () => import('./pdf-view');
+// Once fetched, the viewer is used as it is: a lazy one would still suspend at its first showing, and
+// React holds a revealed boundary back for a moment.
+let fetched: ComponentType<PdfViewProps> | null = null;
+
+const loadPdfView = () =>
+  import('./pdf-view').then((module) => {
+    fetched = module.PdfView;
+    return module;
+  });
 
 const PdfView = lazy(loadPdfView);
 
 export function LazyPdfView(props: PdfViewProps) {
+  // Chosen once per viewer, so a viewer never remounts when the fetch ends.
+  const [View] = useState(() => fetched ?? PdfView);
   return (
     <Suspense
       fallback={
@@ -17,35 +28,29 @@ export function LazyPdfView(props: PdfViewProps) {
         </div>
       }
     >
-      <PdfView {...props} />
+      <View {...props} />
     </Suspense>
   );
 }
 
 /**
- * Starts opening the first page of `bytes` for a preview about to show them, fetching pdf.js if need
- * be; the preview then finds it open, or opens it itself.
+ * Starts drawing the first page of `bytes` `width` CSS pixels wide for a preview about to show them,
+ * fetching pdf.js if need be; the preview then finds it drawn, or draws it itself. Resolves once it is
+ * drawn or has failed.
  */
-export function preparePdfPreview(bytes: Uint8Array): void {
-  loadPdfView()
-    .then((module) => module.preparePdf(bytes))
+export function preparePdfPreview(bytes: Uint8Array, width: number): Promise<void> {
+  return loadPdfView()
+    .then((module) => module.preparePdf(bytes, width))
     .catch(() => {
       // the preview will try again and say so
     });
 }
 
-export interface IdleScheduler {
-  requestIdleCallback?: (callback: () => void) => number;
-  setTimeout(callback: () => void, ms: number): unknown;
-}
-
 /** Starts fetching pdf.js and its worker once the browser is idle, without waiting for it. */
-export function warmUpPdfEngine(scheduler: IdleScheduler = globalThis): void {
-  const start = () => {
+export function warmUpPdfEngine(scheduler?: IdleScheduler): void {
+  whenIdle(() => {
     loadPdfView().catch(() => {
       // offline with nothing cached: the first viewer will try again and say so
     });
-  };
-  if (scheduler.requestIdleCallback) scheduler.requestIdleCallback(start);
-  else scheduler.setTimeout(start, 1);
+  }, scheduler);
 }

@@ -3,7 +3,7 @@
 import { pdfjs } from 'react-pdf';
 
 type PdfDocument = Awaited<ReturnType<typeof pdfjs.getDocument>['promise']>;
-export type PdfPage = Awaited<ReturnType<PdfDocument['getPage']>>;
+type PdfPage = Awaited<ReturnType<PdfDocument['getPage']>>;
 
 pdfjs.GlobalWorkerOptions.workerSrc = new URL(
   'pdfjs-dist/build/pdf.worker.min.mjs',
@@ -18,18 +18,31 @@ const worker = new pdfjs.PDFWorker();
 /** The options of every document: constant, so the viewer never reloads a document for new options. */
 export const DOCUMENT_OPTIONS = { worker } as const;
 
-/** A document being opened for its first page; whoever holds it destroys it. */
+/** A document opened for its first page; whoever holds it destroys it. */
 export interface OpenedPdf {
   readonly firstPage: Promise<PdfPage>;
   destroy(): Promise<void>;
 }
 
+/** Page 1 drawn ahead of its view, at `width` CSS pixels: the canvas once it is drawn. */
+export interface DrawnAhead {
+  readonly width: number;
+  readonly canvas: HTMLCanvasElement | null;
+  readonly done: Promise<HTMLCanvasElement>;
+}
+
+interface Prepared {
+  readonly bytes: Uint8Array;
+  readonly pdf: OpenedPdf;
+  readonly drawn: DrawnAhead;
+}
+
 // At most one document opened ahead of its view: a view that never comes leaves one, not one per tap.
-let prepared: { readonly bytes: Uint8Array; readonly pdf: OpenedPdf } | null = null;
+let prepared: Prepared | null = null;
 
 function open(bytes: Uint8Array): OpenedPdf {
-  // pdf.js takes the buffer it is given over to its worker: it gets a copy, and the caller's bytes stay whole.
-  // Glyphs drawn as paths: a font face added to the page would lay the whole app out again mid-push.
+  // pdf.js takes the buffer it is given over to its worker: it gets a copy, and the caller's bytes stay
+  // whole. Glyphs are drawn as paths: a font face added to the page would lay the whole app out again.
   const task = pdfjs.getDocument({ data: bytes.slice(), ...DOCUMENT_OPTIONS, disableFontFace: true });
   const firstPage = task.promise.then((document) => document.getPage(1));
   // A failure is the view's to report; one opened ahead may never get a view.
@@ -37,17 +50,53 @@ function open(bytes: Uint8Array): OpenedPdf {
   return { firstPage, destroy: () => task.destroy() };
 }
 
-/** Starts opening `bytes` for the view that will show them, before it mounts. */
-export function preparePdf(bytes: Uint8Array): void {
-  if (prepared?.bytes === bytes) return;
-  void prepared?.pdf.destroy();
-  prepared = { bytes, pdf: open(bytes) };
+/** Draws `page` across `width` CSS pixels of `canvas`, at the screen's own pixel density. */
+export function drawPage(
+  page: PdfPage,
+  canvas: HTMLCanvasElement,
+  width: number,
+): { cancel(): void; promise: Promise<void> } {
+  const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });
+  const ratio = window.devicePixelRatio || 1;
+  canvas.width = Math.floor(viewport.width * ratio);
+  canvas.height = Math.floor(viewport.height * ratio);
+  canvas.style.width = `${Math.floor(viewport.width)}px`;
+  canvas.style.height = `${Math.floor(viewport.height)}px`;
+  return page.render({ canvas, viewport, transform: [ratio, 0, 0, ratio, 0, 0] });
 }
 
-/** The document prepared for these very bytes, else one opened now; the caller now holds it. */
-export function openPdf(bytes: Uint8Array): OpenedPdf {
-  if (prepared?.bytes !== bytes) return open(bytes);
-  const { pdf } = prepared;
+function drawAhead(pdf: OpenedPdf, width: number): DrawnAhead {
+  const drawn: { width: number; canvas: HTMLCanvasElement | null; done: Promise<HTMLCanvasElement> } = {
+    width,
+    canvas: null,
+    done: pdf.firstPage.then(async (page) => {
+      const canvas = document.createElement('canvas');
+      await drawPage(page, canvas, width).promise;
+      drawn.canvas = canvas;
+      return canvas;
+    }),
+  };
+  drawn.done.catch(() => {});
+  return drawn;
+}
+
+/**
+ * Starts opening `bytes` and drawing their first page `width` CSS pixels wide for the preview that
+ * will show them, before it mounts; resolves once the page is drawn or has failed.
+ */
+export async function preparePdf(bytes: Uint8Array, width: number): Promise<void> {
+  if (prepared?.bytes !== bytes) {
+    void prepared?.pdf.destroy();
+    const pdf = open(bytes);
+    prepared = { bytes, pdf, drawn: drawAhead(pdf, width) };
+  }
+  await prepared.drawn.done;
+}
+
+/** The document prepared for these very bytes, with its page drawn ahead, else one opened now. */
+export function openPdf(bytes: Uint8Array): { readonly pdf: OpenedPdf; readonly drawn: DrawnAhead | null } {
+  if (prepared?.bytes !== bytes) return { pdf: open(bytes), drawn: null };
+  const { pdf, drawn } = prepared;
   prepared = null;
-  return pdf;
+  return { pdf, drawn };
 }

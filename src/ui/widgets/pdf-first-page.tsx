@@ -1,7 +1,8 @@
 // The first page of a document drawn straight with pdf.js at the width of its frame: a preview needs no
-// page list, and each hop through a document component would cost the tap a render.
+// page list, and each hop through a document component would cost the tap a render. A page drawn
+// ahead at that width is shown as it is, in the preview's first frame.
 import { useLayoutEffect, useRef } from 'react';
-import { openPdf } from './pdf-engine';
+import { drawPage, openPdf } from './pdf-engine';
 
 export interface PdfFirstPageProps {
   readonly bytes: Uint8Array;
@@ -11,45 +12,54 @@ export interface PdfFirstPageProps {
 
 export function PdfFirstPage({ bytes, onDrawn, onError }: PdfFirstPageProps) {
   const frame = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
+  // Holds a canvas React does not own: one drawn ahead is moved in as it is.
+  const pageBox = useRef<HTMLDivElement>(null);
   const callbacks = useRef({ onDrawn, onError });
   callbacks.current = { onDrawn, onError };
 
-  // Started before the first paint, with the width the frame has then; drawn again when it changes.
+  // Before the first paint, with the width the frame has then; drawn again when that width changes.
   useLayoutEffect(() => {
     const element = frame.current;
-    const target = canvas.current;
-    if (element === null || target === null) return;
-    const opened = openPdf(bytes);
+    const box = pageBox.current;
+    if (element === null || box === null) return;
+    const { pdf, drawn } = openPdf(bytes);
     let closed = false;
     let drawing: { cancel(): void } | null = null;
+    let own: HTMLCanvasElement | null = null;
     let wanted = 0;
     let latest = 0;
 
-    const draw = async (width: number, attempt: number) => {
-      const page = await opened.firstPage;
+    const drawOwn = async (width: number, attempt: number) => {
+      const page = await pdf.firstPage;
       if (closed || attempt !== latest) return;
       drawing?.cancel();
-      const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });
-      const ratio = window.devicePixelRatio || 1;
-      target.width = Math.floor(viewport.width * ratio);
-      target.height = Math.floor(viewport.height * ratio);
-      target.style.width = `${Math.floor(viewport.width)}px`;
-      target.style.height = `${Math.floor(viewport.height)}px`;
-      const task = page.render({ canvas: target, viewport, transform: [ratio, 0, 0, ratio, 0, 0] });
+      own ??= document.createElement('canvas');
+      box.replaceChildren(own);
+      const task = drawPage(page, own, width);
       drawing = task;
       await task.promise;
     };
+    const adopt = async (canvas: Promise<HTMLCanvasElement>, attempt: number) => {
+      const ready = await canvas;
+      if (!closed && attempt === latest) box.replaceChildren(ready);
+    };
     const redraw = () => {
-      const width = element.clientWidth;
+      // A frame not laid out yet (a page being pushed) takes the width the page was drawn ahead for.
+      const width = element.clientWidth || (drawn?.canvas ? drawn.width : 0);
       if (width === wanted || width === 0) return;
       wanted = width;
       const attempt = ++latest;
+      if (drawn?.width === width && drawn.canvas !== null) {
+        box.replaceChildren(drawn.canvas);
+        callbacks.current.onDrawn();
+        return;
+      }
       // Only the latest draw reports: one cut short by a newer width is no failure.
       const report = (callback: () => void) => () => {
         if (!closed && attempt === latest) callback();
       };
-      draw(width, attempt).then(
+      const done = drawn?.width === width ? adopt(drawn.done, attempt) : drawOwn(width, attempt);
+      done.then(
         report(() => callbacks.current.onDrawn()),
         report(() => callbacks.current.onError()),
       );
@@ -61,15 +71,13 @@ export function PdfFirstPage({ bytes, onDrawn, onError }: PdfFirstPageProps) {
       closed = true;
       observer.disconnect();
       drawing?.cancel();
-      void opened.destroy();
+      void pdf.destroy();
     };
   }, [bytes]);
 
   return (
     <div ref={frame}>
-      <div className="k-pdf__page">
-        <canvas ref={canvas} />
-      </div>
+      <div ref={pageBox} className="k-pdf__page" />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { widgetStage } from '../../../test-support/test-render';
-import { LazyPdfView } from './lazy-pdf-view';
+import { LazyPdfView, preparePdfPreview } from './lazy-pdf-view';
 
 const stage = widgetStage();
 
@@ -22,6 +22,19 @@ function canvases(): HTMLCanvasElement[] {
 
 async function drawn(name: string): Promise<void> {
   await expect.element(page.getByRole('document', { name })).toHaveAttribute('aria-busy', 'false');
+}
+
+/** The viewer's aria-busy when it first enters the page, before any later task could draw it. */
+function busyWhenShown(): Promise<string | null> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const viewer = document.querySelector('.k-pdf');
+      if (viewer === null) return;
+      observer.disconnect();
+      resolve(viewer.getAttribute('aria-busy'));
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
 }
 
 describe('LazyPdfView', () => {
@@ -53,6 +66,24 @@ describe('LazyPdfView', () => {
     expect(canvases()).toHaveLength(1);
     expect(canvases()[0]?.getBoundingClientRect().width).toBe(320);
     expect(getComputedStyle(viewer ?? document.body).pointerEvents).toBe('none');
+  });
+
+  it.each([
+    ['shows a page drawn ahead at its width in its first frame', 320, 'false'],
+    ['draws again at its own width a page drawn ahead at another', 200, 'true'],
+  ])('%s', async (_case, aheadWidth, busyAtFirst) => {
+    const bytes = await pdfOf(2);
+    await preparePdfPreview(bytes, aheadWidth);
+    const first = busyWhenShown();
+    await stage.mount(
+      <Frame>
+        <LazyPdfView bytes={bytes} name="avance.pdf" interactive={false} />
+      </Frame>,
+    );
+    expect(await first).toBe(busyAtFirst);
+    await drawn('avance.pdf');
+    await vi.waitFor(() => expect(canvases()[0]?.getBoundingClientRect().width).toBe(320));
+    expect(canvases()).toHaveLength(1);
   });
 
   it('zooms with Ctrl + wheel, no further than five times', async () => {

@@ -1,7 +1,8 @@
 // The floating "Scanner un bon" button of the scan list; while a capture runs it reads "Scan…" and
 // ignores taps without fading.
-import { IonFab, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
+import { defineIonicElements } from './ionic-elements';
 import './primary-button.css';
 
 export interface ScanFabProps {
@@ -10,8 +11,9 @@ export interface ScanFabProps {
 }
 
 export function ScanFab({ onPressed, busy }: ScanFabProps) {
+  defineIonicElements();
   return (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+    <ion-fab slot="fixed" vertical="bottom" horizontal="end">
       <button
         type="button"
         className="k-scan-fab ion-activatable"
@@ -25,6 +27,6 @@ export function ScanFab({ onPressed, busy }: ScanFabProps) {
         <span>{busy ? 'Scan…' : 'Scanner un bon'}</span>
         {!busy && <IonRippleEffect />}
       </button>
-    </IonFab>
+    </ion-fab>
   );
 }

@@ -45,9 +45,11 @@ export function openCameraScanner<T>(session: CameraScannerSession<T>): Promise<
       if (!open) return;
       open = false;
       release();
-      root.unmount();
       host.remove();
       focusBefore?.focus();
+      // Out of sight already, the page is unmounted (its video, its previews: a few milliseconds) once
+      // what follows it has started.
+      setTimeout(() => root.unmount(), 0);
     };
     const cancel = () =>
       queueMicrotask(() => {

@@ -1,5 +1,5 @@
 // The document scanner of the web target: the rear camera, a capture page, and pdf-lib to make one PDF,
-// handed over in memory to be kept where it belongs.
+// handed over in memory, anew after each shot, to be kept where it belongs.
 // The page and pdf-lib are loaded only when a scan starts, so they stay off the first screen.
 import type { DocumentScanner, DocumentScanOutcome, DocumentScanRequest } from '../../types';
 
