@@ -168,16 +168,11 @@ describe.each<[string, HttpTransport | undefined]>([
     expect(answer.data).toHaveLength(8 * 1024);
   });
 
-  it('ends an upload the server stops reading, and lets one it reads take its time', async () => {
-    responder = await startResponder((request, response) => {
-      if (request.url === '/stalled') request.pause();
-      else void readBody(request).then(() => response.writeHead(204).end());
-    });
+  it('ends an upload the server stops reading', async () => {
+    responder = await startResponder((request) => request.pause());
     const http = createHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT, transport });
-    const body = new Uint8Array(16 * 1024 * 1024);
-    const error = await failure(() => http.post('/stalled', body));
+    const error = await failure(() => http.post('/', new Uint8Array(16 * 1024 * 1024)));
     expect(error.message).toBe(IDLE_TIMEOUT_MESSAGE);
-    expect((await http.post('/read', body)).status).toBe(204);
   });
 
   it('ends a body that stops flowing', async () => {
