@@ -1,6 +1,6 @@
 import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
-import { bootstrapTaskProvider, createAppContainer } from './core/providers';
+import { bootstrapTaskProvider, createAppContainer, firstScreenTaskProvider } from './core/providers';
 import { createPlatform } from './platform';
 import { acquireTabLock, DATABASE_LOCK, requestPersistentStorage } from './platform/web/tab-lock';
 import { AlreadyOpenPage } from './ui/app/already-open-page';
@@ -9,25 +9,25 @@ import { setupIonic } from './ui/ionic-setup';
 import { warmUpPdfEngine } from './ui/widgets/lazy-pdf-view';
 
 async function start(element: HTMLElement): Promise<void> {
-  setupIonic();
   // Like a phone app, a fresh start opens at the root: a reload on a pushed page would otherwise show it
   // without the start-up having run.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
-  const root = createRoot(element);
   void requestPersistentStorage();
   // The SQLite pool allows one connection per origin: a second tab must not even try to open it.
   if (!(await acquireTabLock(DATABASE_LOCK))) {
-    root.render(<AlreadyOpenPage />);
+    setupIonic();
+    createRoot(element).render(<AlreadyOpenPage />);
     return;
   }
   const container = createAppContainer(await createPlatform());
-  root.render(<KestrovaApp container={container} />);
-  // pdf.js is fetched at idle time once the first screen shows (the gate waits for this same task), so
-  // the first document opens fast while the start-up's own downloads stay free of it.
-  void container.store
-    .get(bootstrapTaskProvider)
-    .catch(() => {})
-    .then(() => warmUpPdfEngine());
+  // Started before the screens are set up, so that the SQLite worker, the database and the session's store
+  // work while they are; the gate waits for this same task and shows its outcome.
+  container.store.get(bootstrapTaskProvider).catch(() => undefined);
+  setupIonic();
+  createRoot(element).render(<KestrovaApp container={container} />);
+  // pdf.js is fetched at idle time once the first screen shows, so the first document opens fast while
+  // the first screen's own downloads stay free of it.
+  void container.store.get(firstScreenTaskProvider).then(() => warmUpPdfEngine());
 }
 
 const element = document.getElementById('root');

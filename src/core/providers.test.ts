@@ -22,6 +22,7 @@ import {
   scanStorageProvider,
   sessionAuthenticatedProvider,
   sessionControllerProvider,
+  startupSweepTaskProvider,
   uploadWorkerProvider,
 } from './providers';
 
@@ -60,7 +61,7 @@ function capture(id: string): EnqueueInput {
 }
 
 describe('start-up', () => {
-  it('restores the session, then opens the database during maintenance', async () => {
+  it('restores the session and opens the database during maintenance', async () => {
     await platform.secureStore.write('auth_token', 'jeton');
     expect(existsSync(databaseFile())).toBe(false);
 
@@ -121,6 +122,26 @@ describe('start-up', () => {
     await expect(container.store.get(scanJobQueueProvider).nextReadyJob()).rejects.toThrow(
       'mettez l’application à jour',
     );
+  });
+
+  it.each([
+    ['signed in', 'jeton', 'data'],
+    ['signed out', null, 'loading'],
+  ])('sweeps the orphan files once the first screen has what it shows, %s', async (_case, token, list) => {
+    // A later start: a table made at this one would adopt the file instead.
+    await container.store.get(bootstrapTaskProvider);
+    await container.dispose();
+    container = createAppContainer(platform);
+    if (token !== null) await platform.secureStore.write('auth_token', token);
+    await mkdir(join(root, 'support', 'scans'), { recursive: true });
+    const orphan = join(root, 'support', 'scans', 'a0000000-0000-4000-8000-00000000000a.pdf');
+    await writeFile(orphan, '%PDF-1.7');
+
+    await container.store.get(startupSweepTaskProvider);
+
+    expect(existsSync(orphan)).toBe(false);
+    // Signed in, the home's list was read before the sweep; signed out, nothing needed it.
+    expect(container.store.get(jobsStreamProvider).status).toBe(list);
   });
 
   it('runs the bootstrap once however often the gate asks for it', async () => {

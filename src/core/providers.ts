@@ -174,24 +174,49 @@ export const drainTriggersProvider = atom((get) => {
 });
 
 /**
- * The one-time start-up: session first, then queue maintenance (which opens the database). Created once
- * per container, at the gate's first render; its errors are kept inside, the gate only waits for it and
- * tells the driver what the report asks.
+ * The one-time start-up: the session's restore and the queue's maintenance (which opens the database), side
+ * by side since neither needs the other. Created once per container, by the entry point before the first
+ * render or else at the gate's; the gate only waits for it and tells the driver what the report asks.
  */
 export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport> => {
   const store = get(storeProvider);
-  try {
-    await store.get(sessionControllerProvider).bootstrap();
-  } catch {
-    // The gate opens on the initial, signed-out session; interrupted uploads still need their repair.
-  }
-  return store.get(scanJobQueueProvider).runStartupMaintenance();
+  const [, maintenance] = await Promise.allSettled([
+    store.get(sessionControllerProvider).bootstrap(),
+    store.get(scanJobQueueProvider).runStartupMaintenance(),
+  ]);
+  // A session that cannot be restored leaves the initial, signed-out one: the gate opens on it.
+  if (maintenance.status === 'rejected') throw maintenance.reason;
+  return maintenance.value;
+});
+
+/** Resolves once the live list has given its first value, or its error. */
+function firstJobList(store: AppStore): Promise<void> {
+  return new Promise((resolve) => {
+    const arrived = () => store.get(jobsStreamProvider).status !== 'loading';
+    if (arrived()) return resolve();
+    const stop = store.sub(jobsStreamProvider, () => {
+      if (!arrived()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Resolves once the first screen has what it shows: the start-up ended (whatever its outcome) and, when
+ * signed in, the home's first list arrived. The work that would slow that screen down waits for it.
+ */
+export const firstScreenTaskProvider = atom(async (get): Promise<void> => {
+  const store = get(storeProvider);
+  await store.get(bootstrapTaskProvider).catch(() => undefined);
+  if (store.get(sessionAuthenticatedProvider)) await firstJobList(store);
 });
 
 /** The start-up work the first screen does not wait for; run once, a failure left to the next start. */
 export const startupSweepTaskProvider = atom(async (get): Promise<void> => {
   const store = get(storeProvider);
   await store.get(bootstrapTaskProvider);
+  await store.get(firstScreenTaskProvider);
   await store.get(scanJobQueueProvider).sweepStartupOrphans();
 });
 

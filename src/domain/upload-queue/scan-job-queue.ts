@@ -43,8 +43,6 @@ export class ScanJobQueue {
   private readonly _now: () => Date;
   private readonly _backoff: BackoffPolicy;
   private readonly _fileDeletions = new Set<Promise<void>>();
-  /** The stored files as start-up found them, kept for the sweep that follows the first screen. */
-  private _filesAtStart: readonly string[] = [];
 
   constructor(
     private readonly _db: AppDatabase,
@@ -157,15 +155,13 @@ export class ScanJobQueue {
 
   /**
    * What the first screen waits for: the database opened and interrupted uploads released. The stored files
-   * are listed now and swept by `sweepStartupOrphans` once the screen is drawn; a document stored in between
-   * is not in the list, so it is never taken for an orphan before its job is written.
+   * are left to `sweepStartupOrphans`, once the screen is drawn: listing thousands of them would hold it.
    */
   async runStartupMaintenance(): Promise<MaintenanceReport> {
     const opening = await this._db.opening();
     await this.resetZombies();
     // A table made at this start knows none of the stored documents: every one would pass for an orphan.
     if (opening.created) await this._adoptStoredDocuments();
-    else this._filesAtStart = await this._storage.listStoredFilePaths();
     return { queueReset: opening.movedAsideTo !== null };
   }
 
@@ -174,12 +170,15 @@ export class ScanJobQueue {
     await this._releaseAll('uploading');
   }
 
-  /** Deletes, of the files start-up listed, those whose job is gone or already sent. */
+  /**
+   * Deletes, of the files left by earlier starts, those whose job is gone or already sent. A document stored
+   * since this start is not one of them, so it is never taken for an orphan before its job is written; the
+   * job of an earlier file cannot come back once gone, nor leave the sent state.
+   */
   async sweepStartupOrphans(): Promise<void> {
-    const paths = this._filesAtStart;
-    this._filesAtStart = [];
+    const paths = await this._storage.listEarlierFilePaths();
     if (paths.length === 0) return;
-    const statuses = new Map((await this._db.scanJobs.select()).map((job) => [job.id, job.status]));
+    const statuses = await this._db.scanJobs.statusesById();
     for (const path of paths) {
       const status = statuses.get(stemOf(path));
       if (status === undefined || status === 'sent') await this._storage.deleteQuietly(path);

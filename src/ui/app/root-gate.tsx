@@ -15,7 +15,8 @@ const QUEUE_RESET_MESSAGE =
   'La liste des bons en attente a été réinitialisée ; les documents sont conservés sur le téléphone.';
 
 // The home and its list are fetched only once someone is signed in, so the sign-in shows sooner.
-const RootShell = lazy(() => import('../home/root-shell').then((module) => ({ default: module.RootShell })));
+const loadRootShell = () => import('../home/root-shell');
+const RootShell = lazy(() => loadRootShell().then((module) => ({ default: module.RootShell })));
 
 // The gate does not look at the bootstrap's error: a failed start-up still opens a screen.
 const bootstrapOutcome = unwrap(
@@ -38,6 +39,10 @@ export function RootGate() {
     // Stays until acted upon: the driver must not miss that the waiting bons are gone from the list.
     if (queueReset) snackBar.show({ message: QUEUE_RESET_MESSAGE, actionLabel: 'OK' });
   }, [queueReset, snackBar]);
+  useEffect(() => {
+    // A restored session shows the home: it is fetched while the start-up ends.
+    if (authenticated) loadRootShell().catch(() => undefined);
+  }, [authenticated]);
   useEffect(() => {
     // Once the first screen is drawn: a sweep over thousands of stored files would hold it.
     if (finished) store.get(startupSweepTaskProvider).catch(() => undefined);
