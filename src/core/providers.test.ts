@@ -16,7 +16,9 @@ import {
   authServiceProvider,
   bootstrapTaskProvider,
   createAppContainer,
+  FIRST_JOBS_PAGE,
   httpClientProvider,
+  type JobsStream,
   jobsStreamProvider,
   scanJobQueueProvider,
   scanStorageProvider,
@@ -207,7 +209,7 @@ describe('the live job list', () => {
       if (value.status === 'data') lists.push(value.jobs);
     });
     expect(store.get(jobsStreamProvider).status).toBe('loading');
-    await expect.poll(() => lists.length).toBe(1);
+    await expect.poll(() => lists.length).toBeGreaterThan(0);
 
     const storage = store.get(scanStorageProvider);
     const id = '0b9f8a52-3c1d-4e8a-9f7b-2a6c5d4e3f21';
@@ -222,5 +224,23 @@ describe('the live job list', () => {
     });
     await expect.poll(() => lists.at(-1)?.map((job) => job.id)).toEqual([id]);
     unsubscribe();
+  });
+
+  it('gives the newest jobs for the first cards, then the whole list', async () => {
+    const { store } = container;
+    await store.get(bootstrapTaskProvider);
+    const queue = store.get(scanJobQueueProvider);
+    for (let index = 0; index < FIRST_JOBS_PAGE + 5; index += 1) await queue.enqueue(capture(`job-${index}`));
+    const values: JobsStream[] = [];
+    const unsubscribe = store.sub(jobsStreamProvider, () => values.push(store.get(jobsStreamProvider)));
+    await expect.poll(() => values.at(-1)).toMatchObject({ complete: true });
+    unsubscribe();
+
+    const whole = Array.from({ length: FIRST_JOBS_PAGE + 5 }, (_, index) => `job-${index}`).reverse();
+    const ids = (value: JobsStream) => (value.status === 'data' ? value.jobs.map((job) => job.id) : []);
+    expect(values.map((value) => [ids(value), value.status === 'data' && value.complete])).toEqual([
+      [whole.slice(0, FIRST_JOBS_PAGE), false],
+      [whole, true],
+    ]);
   });
 });

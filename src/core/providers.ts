@@ -31,7 +31,12 @@ interface _Lifecycle {
 /** The live list of jobs as the screens see it. */
 export type JobsStream =
   | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly jobs: readonly ScanJob[] }
+  | {
+      readonly status: 'data';
+      readonly jobs: readonly ScanJob[];
+      /** False while only the first cards' newest jobs are there, before the whole list. */
+      readonly complete: boolean;
+    }
   | { readonly status: 'error'; readonly error: unknown; readonly jobs: readonly ScanJob[] | null };
 
 const _platformAtom = atom<Platform | null>(null);
@@ -130,12 +135,29 @@ export const uploadWorkerProvider = atom(
     new UploadWorker(get(scanJobQueueProvider), get(apiClientProvider), get(uploadWorkerSharedProvider)),
 );
 
-/** Subscribes to the queue while anything watches the list. */
+/** How many of the newest jobs are read before the whole list: a screenful of cards and more. */
+export const FIRST_JOBS_PAGE = 30;
+
+/**
+ * Subscribes to the queue while anything watches the list. The newest jobs come first from a short read,
+ * so that the first cards do not wait for thousands of rows; the whole list follows, then every change.
+ */
 export const jobsStreamProvider = atom(
   (get) => get(_jobsStateAtom),
-  (get, set) =>
-    get(scanJobQueueProvider).watchAll({
-      next: (jobs) => set(_jobsStateAtom, { status: 'data', jobs }),
+  (get, set) => {
+    const queue = get(scanJobQueueProvider);
+    let watching = true;
+    queue.newestJobs(FIRST_JOBS_PAGE).then(
+      (jobs) => {
+        if (!watching || get(_jobsStateAtom).status !== 'loading') return;
+        set(_jobsStateAtom, { status: 'data', jobs, complete: jobs.length < FIRST_JOBS_PAGE });
+      },
+      () => {
+        // the whole list's read meets the same failure and reports it
+      },
+    );
+    const stop = queue.watchAll({
+      next: (jobs) => set(_jobsStateAtom, { status: 'data', jobs, complete: true }),
       error: (error) => {
         const previous = get(_jobsStateAtom);
         set(_jobsStateAtom, {
@@ -144,7 +166,12 @@ export const jobsStreamProvider = atom(
           jobs: previous.status === 'loading' ? null : previous.jobs,
         });
       },
-    }),
+    });
+    return () => {
+      watching = false;
+      stop();
+    };
+  },
 );
 jobsStreamProvider.onMount = (subscribe) => subscribe();
 
@@ -158,9 +185,10 @@ export const drainTriggersProvider = atom((get) => {
     foreground: platform.foreground,
     // Through the list the screens watch, so that the table is read once per change, not twice.
     watchJobs: (observer) => {
+      // Retry times and cut-off uploads are looked for in the whole list only.
       const emit = () => {
         const stream = store.get(jobsStreamProvider);
-        if (stream.status === 'data') observer.next(stream.jobs);
+        if (stream.status === 'data' && stream.complete) observer.next(stream.jobs);
       };
       const stop = store.sub(jobsStreamProvider, emit);
       emit();
@@ -189,10 +217,13 @@ export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport
   return maintenance.value;
 });
 
-/** Resolves once the live list has given its first value, or its error. */
+/** Resolves once the live list has given its first whole list, or its error. */
 function firstJobList(store: AppStore): Promise<void> {
   return new Promise((resolve) => {
-    const arrived = () => store.get(jobsStreamProvider).status !== 'loading';
+    const arrived = () => {
+      const stream = store.get(jobsStreamProvider);
+      return stream.status === 'error' || (stream.status === 'data' && stream.complete);
+    };
     if (arrived()) return resolve();
     const stop = store.sub(jobsStreamProvider, () => {
       if (!arrived()) return;

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import type { ScanStorage } from '../../data/capture/scan-storage';
 import type { AppDatabase } from '../../data/db/database';
 import type { Observer, Unsubscribe } from '../../data/db/query-watcher';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { type ScanJobPatch, ScanJobsCompanion, toStoredSeconds } from '../../data/db/scan-job-row';
-import type { JobFilter } from '../../data/db/scan-jobs';
+import type { JobFilter, JobSelect } from '../../data/db/scan-jobs';
 import { stemOf } from '../../platform/app-path';
 import { BackoffPolicy } from './backoff';
 
@@ -34,6 +35,10 @@ export const ADOPTED_DOCUMENT =
 function byId(id: string): JobFilter {
   return (eb) => eb('id', '=', id);
 }
+
+// Jobs created in the same second come in the reverse order of their writing, so that a first page of the
+// list is always its head.
+const newestFirst: JobSelect = (query) => query.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc');
 
 /**
  * The persistent upload queue. All of its state is the `scan_jobs` table, and it alone changes a job's
@@ -71,7 +76,12 @@ export class ScanJobQueue {
 
   /** Every job, newest first: the current list at once, then a new one after each change. */
   watchAll(observer: Observer<readonly ScanJob[]>): Unsubscribe {
-    return this._db.watch((query) => query.orderBy('created_at', 'desc'), observer);
+    return this._db.watch(newestFirst, observer);
+  }
+
+  /** The `count` newest jobs, in the order of `watchAll`: what a first screen shows before the rest. */
+  async newestJobs(count: number): Promise<ScanJob[]> {
+    return this._db.scanJobs.select((query) => newestFirst(query).limit(count));
   }
 
   /** The oldest pending job whose retry time, if any, has come. */
