@@ -127,9 +127,9 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['signed in', 'jeton', 'data'],
-    ['signed out', null, 'loading'],
-  ])('sweeps the orphan files once the first screen has what it shows, %s', async (_case, token, list) => {
+    ['signed in', 'jeton', true],
+    ['signed out', null, false],
+  ])('sweeps the orphan files once the first screen has what it shows, %s', async (_case, token, home) => {
     // A later start: a table made at this one would adopt the file instead.
     await container.store.get(bootstrapTaskProvider);
     await container.dispose();
@@ -139,11 +139,18 @@ describe('start-up', () => {
     const orphan = join(root, 'support', 'scans', 'a0000000-0000-4000-8000-00000000000a.pdf');
     await writeFile(orphan, '%PDF-1.7');
 
-    await container.store.get(startupSweepTaskProvider);
+    const { store } = container;
+    const sweep = store.get(startupSweepTaskProvider);
+    await store.get(bootstrapTaskProvider);
+    // Signed in, the gate shows the home, which watches the list; the sweep waits for its whole list.
+    const stop = home ? store.sub(jobsStreamProvider, () => {}) : () => {};
+    await sweep;
+    stop();
 
     expect(existsSync(orphan)).toBe(false);
-    // Signed in, the home's list was read before the sweep; signed out, nothing needed it.
-    expect(container.store.get(jobsStreamProvider).status).toBe(list);
+    expect(store.get(jobsStreamProvider)).toMatchObject(
+      home ? { status: 'data', complete: true } : { status: 'loading' },
+    );
   });
 
   it('runs the bootstrap once however often the gate asks for it', async () => {

@@ -45,6 +45,15 @@ const _sessionStateAtom = atom<SessionState>(SessionState.initial());
 const _jobsStateAtom = atom<JobsStream>({ status: 'loading' });
 const _lifecycleAtom = atom<_Lifecycle>({ database: null, queue: null });
 
+/** Settled by the live list's first whole list, or its first error. */
+const _firstWholeListAtom = atom(() => {
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { settled, settle };
+});
+
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`Conteneur de services incomplet : ${what} manquant.`);
   return value;
@@ -138,6 +147,21 @@ export const uploadWorkerProvider = atom(
 /** How many of the newest jobs are read before the whole list: a screenful of cards and more. */
 export const FIRST_JOBS_PAGE = 30;
 
+/** Reads the newest jobs for the first cards, unless a list is there by then. */
+const _firstJobsAtom = atom(null, (get, set) => {
+  get(scanJobQueueProvider)
+    .newestJobs(FIRST_JOBS_PAGE)
+    .then(
+      (jobs) => {
+        if (get(_jobsStateAtom).status !== 'loading') return;
+        set(_jobsStateAtom, { status: 'data', jobs, complete: jobs.length < FIRST_JOBS_PAGE });
+      },
+      () => {
+        // the whole list's read meets the same failure and reports it
+      },
+    );
+});
+
 /**
  * Subscribes to the queue while anything watches the list. The newest jobs come first from a short read,
  * so that the first cards do not wait for thousands of rows; the whole list follows, then every change.
@@ -145,19 +169,12 @@ export const FIRST_JOBS_PAGE = 30;
 export const jobsStreamProvider = atom(
   (get) => get(_jobsStateAtom),
   (get, set) => {
-    const queue = get(scanJobQueueProvider);
-    let watching = true;
-    queue.newestJobs(FIRST_JOBS_PAGE).then(
-      (jobs) => {
-        if (!watching || get(_jobsStateAtom).status !== 'loading') return;
-        set(_jobsStateAtom, { status: 'data', jobs, complete: jobs.length < FIRST_JOBS_PAGE });
+    if (get(_jobsStateAtom).status === 'loading') set(_firstJobsAtom);
+    return get(scanJobQueueProvider).watchAll({
+      next: (jobs) => {
+        set(_jobsStateAtom, { status: 'data', jobs, complete: true });
+        get(_firstWholeListAtom).settle();
       },
-      () => {
-        // the whole list's read meets the same failure and reports it
-      },
-    );
-    const stop = queue.watchAll({
-      next: (jobs) => set(_jobsStateAtom, { status: 'data', jobs, complete: true }),
       error: (error) => {
         const previous = get(_jobsStateAtom);
         set(_jobsStateAtom, {
@@ -165,12 +182,9 @@ export const jobsStreamProvider = atom(
           error,
           jobs: previous.status === 'loading' ? null : previous.jobs,
         });
+        get(_firstWholeListAtom).settle();
       },
     });
-    return () => {
-      watching = false;
-      stop();
-    };
   },
 );
 jobsStreamProvider.onMount = (subscribe) => subscribe();
@@ -217,30 +231,17 @@ export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport
   return maintenance.value;
 });
 
-/** Resolves once the live list has given its first whole list, or its error. */
-function firstJobList(store: AppStore): Promise<void> {
-  return new Promise((resolve) => {
-    const arrived = () => {
-      const stream = store.get(jobsStreamProvider);
-      return stream.status === 'error' || (stream.status === 'data' && stream.complete);
-    };
-    if (arrived()) return resolve();
-    const stop = store.sub(jobsStreamProvider, () => {
-      if (!arrived()) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 /**
  * Resolves once the first screen has what it shows: the start-up ended (whatever its outcome) and, when
- * signed in, the home's first list arrived. The work that would slow that screen down waits for it.
+ * signed in, the home's whole list arrived. The work that would slow that screen down waits for it.
  */
 export const firstScreenTaskProvider = atom(async (get): Promise<void> => {
   const store = get(storeProvider);
   await store.get(bootstrapTaskProvider).catch(() => undefined);
-  if (store.get(sessionAuthenticatedProvider)) await firstJobList(store);
+  if (!store.get(sessionAuthenticatedProvider)) return;
+  // Read while the home is being drawn, which then starts with its first cards.
+  store.set(_firstJobsAtom);
+  await store.get(_firstWholeListAtom).settled;
 });
 
 /** The start-up work the first screen does not wait for; run once, a failure left to the next start. */
