@@ -1,4 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { bootstrapTaskProvider, createAppContainer, firstScreenTaskProvider } from './core/providers';
 import { createPlatform } from './platform';
@@ -24,7 +25,9 @@ async function start(element: HTMLElement): Promise<void> {
   // work while they are; the gate waits for this same task and shows its outcome.
   container.store.get(bootstrapTaskProvider).catch(() => undefined);
   setupIonic();
-  createRoot(element).render(<KestrovaApp container={container} />);
+  const root = createRoot(element);
+  // Drawn in slices, so that the start-up's storage calls get their turns on the main thread in between.
+  startTransition(() => root.render(<KestrovaApp container={container} />));
   // pdf.js is fetched at idle time once the first screen shows, so the first document opens fast while
   // the first screen's own downloads stay free of it.
   void container.store.get(firstScreenTaskProvider).then(() => warmUpPdfEngine());
