@@ -1,6 +1,7 @@
-// Where the first screen's JavaScript comes from: builds the app with source maps, takes the entry chunk,
-// what it imports statically and the SQLite worker (all fetched before the sign-in shows), and splits
-// each chunk's gzip size by package or source folder. Run with `npx tsx bench/bundle-map.ts`; name a
+// Where the first screen's JavaScript comes from: builds the app with source maps, takes the entry chunk
+// and what it imports statically (all fetched before the sign-in shows), then the SQLite worker (fetched
+// before the home shows, once the queue starts), and splits each chunk's gzip size by package or source
+// folder. Run with `npx tsx bench/bundle-map.ts`; name a
 // package (`npx tsx bench/bundle-map.ts @ionic/core`) to split that one by file instead.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -123,17 +124,20 @@ try {
   const files = [...staticClosure(manifest, entry)].flatMap((key) => manifest[key]?.file ?? []);
   const worker = manifest[entry]?.assets?.filter((asset) => /sqlite-worker-.*\.js$/.test(asset)) ?? [];
   let whole = 0;
-  for (const file of [...files, ...worker]) {
+  const show = async (file: string): Promise<number> => {
     const code = await readFile(join(outDir, file), 'utf8');
     const map: SourceMap = JSON.parse(await readFile(join(outDir, `${file}.map`), 'utf8'));
     const { total, groups } = breakdown(code, map, dirname(join(outDir, file)));
-    whole += total;
     printLine(`${file}: ${kB(total).toFixed(1)} kB gzip`);
     for (const [group, size] of groups) {
       if (size >= 512) printLine(`  ${group}: ${kB(size).toFixed(1)} kB`);
     }
-  }
+    return total;
+  };
+  for (const file of files) whole += await show(file);
   printLine(`first screen before the sign-in: ${kB(whole).toFixed(1)} kB gzip`);
+  for (const file of worker) whole += await show(file);
+  printLine(`with the SQLite worker, before the home: ${kB(whole).toFixed(1)} kB gzip`);
 } finally {
   await rm(outDir, { recursive: true, force: true });
 }

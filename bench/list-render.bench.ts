@@ -60,7 +60,7 @@ interface ScriptFile {
   readonly worker: boolean;
 }
 
-/** Gzip size of every script fetched from the first request until the sign-in button is on screen. */
+/** Gzip size of every script whose response ended before the sign-in button first showed. */
 interface InitialJs {
   readonly jsGzip: number;
   readonly mainThreadGzip: number;
@@ -68,26 +68,69 @@ interface InitialJs {
   readonly files: readonly ScriptFile[];
 }
 
+declare global {
+  interface Window {
+    /** When the sign-in button was first drawn, in epoch milliseconds. */
+    signInVisibleAt?: number;
+  }
+}
+
+/**
+ * Watches every frame for the sign-in button. The time is taken in the page, so that what main.tsx
+ * fetches at idle time once the screen shows (pdf.js) is not counted however late the bench looks.
+ * A string, since tsx would wrap a function's inner closures in a helper the page does not have.
+ */
+const WATCH_SIGN_IN_BUTTON = `(() => {
+  const check = () => {
+    const shown = [...document.querySelectorAll('button')].some(
+      (button) =>
+        button.textContent.trim() === 'Se connecter' &&
+        button.checkVisibility({ visibilityProperty: true }) &&
+        button.getBoundingClientRect().width > 0,
+    );
+    if (shown) window.signInVisibleAt = Date.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+interface ScriptResponse {
+  readonly path: string;
+  readonly gzip: number;
+  /** Epoch milliseconds, from the browser's own timing. */
+  readonly endedAt: number;
+}
+
 async function measureInitialJs(browser: Browser, url: string): Promise<InitialJs> {
   // A service worker would precache the whole app meanwhile; only what the first screen needs counts.
   const context = await browser.newContext({ serviceWorkers: 'block' });
-  const sizes = new Map<string, Promise<number>>();
+  const responses = new Map<string, Promise<ScriptResponse>>();
   context.on('response', (response) => {
     const path = new URL(response.url()).pathname;
-    if (!/\.m?js$/.test(path) || sizes.has(path)) return;
-    sizes.set(
+    if (!/\.m?js$/.test(path) || responses.has(path)) return;
+    responses.set(
       path,
-      response.body().then(
-        (body) => gzipSync(body, { level: 9 }).length,
-        () => 0,
-      ),
+      (async () => {
+        const gzip = await response.body().then(
+          (body) => gzipSync(body, { level: 9 }).length,
+          () => 0,
+        );
+        await response.finished();
+        const timing = response.request().timing();
+        const end = timing.responseEnd >= 0 ? timing.responseEnd : timing.responseStart;
+        return { path, gzip, endedAt: timing.startTime + end };
+      })(),
     );
   });
   const page = await context.newPage();
+  await page.addInitScript(WATCH_SIGN_IN_BUTTON);
   const workerScripts = new Set<string>();
   page.on('worker', (worker) => workerScripts.add(new URL(worker.url()).pathname));
   await page.goto(url);
   await page.getByRole('button', { name: 'Se connecter' }).waitFor({ state: 'visible' });
+  const visibleAt = await page
+    .waitForFunction(() => window.signInVisibleAt ?? 0)
+    .then((handle): Promise<number> => handle.jsonValue());
   // What a worker imports goes to its own timeline, so the page's holds the main thread's scripts and
   // the workers' own.
   const pageScripts = new Set(
@@ -95,16 +138,17 @@ async function measureInitialJs(browser: Browser, url: string): Promise<InitialJ
       performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
     ),
   );
-  const files = await Promise.all(
-    [...sizes].map(
-      async ([path, size]): Promise<ScriptFile> => ({
-        name: path.slice(path.lastIndexOf('/') + 1),
-        gzip: await size,
-        worker: workerScripts.has(path) || !pageScripts.has(path),
-      }),
-    ),
+  const arrived = (await Promise.all(responses.values())).filter(
+    (response) => response.endedAt <= Number(visibleAt),
   );
   await context.close();
+  const files = arrived.map(
+    ({ path, gzip }): ScriptFile => ({
+      name: path.slice(path.lastIndexOf('/') + 1),
+      gzip,
+      worker: workerScripts.has(path) || !pageScripts.has(path),
+    }),
+  );
   files.sort((a, b) => b.gzip - a.gzip);
   const total = (list: readonly ScriptFile[]) => list.reduce((sum, file) => sum + file.gzip, 0);
   return { jsGzip: total(files), mainThreadGzip: total(files.filter((file) => !file.worker)), files };

@@ -1,7 +1,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bootstrapTaskProvider, createAppContainer, firstScreenTaskProvider } from './core/providers';
+import { createAppContainer, homeStartTaskProvider } from './core/container';
 import { createPlatform } from './platform';
 import { acquireTabLock, DATABASE_LOCK, requestPersistentStorage } from './platform/web/tab-lock';
 import { AlreadyOpenPage } from './ui/app/already-open-page';
@@ -10,27 +10,25 @@ import { setupIonic } from './ui/ionic-setup';
 import { warmUpPdfEngine } from './ui/widgets/lazy-pdf-view';
 
 async function start(element: HTMLElement): Promise<void> {
+  setupIonic();
   // Like a phone app, a fresh start opens at the root: a reload on a pushed page would otherwise show it
   // without the start-up having run.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+  const root = createRoot(element);
   void requestPersistentStorage();
   // The SQLite pool allows one connection per origin: a second tab must not even try to open it.
   if (!(await acquireTabLock(DATABASE_LOCK))) {
-    setupIonic();
-    createRoot(element).render(<AlreadyOpenPage />);
+    root.render(<AlreadyOpenPage />);
     return;
   }
   const container = createAppContainer(await createPlatform());
-  // Started before the screens are set up, so that the SQLite worker, the database and the session's store
-  // work while they are; the gate waits for this same task and shows its outcome.
-  container.store.get(bootstrapTaskProvider).catch(() => undefined);
-  setupIonic();
-  const root = createRoot(element);
-  // Drawn in slices, so that the start-up's storage calls get their turns on the main thread in between.
-  startTransition(() => root.render(<KestrovaApp container={container} />));
-  // pdf.js is fetched at idle time once the first screen shows, so the first document opens fast while
-  // the first screen's own downloads stay free of it.
-  void container.store.get(firstScreenTaskProvider).then(() => warmUpPdfEngine());
+  // Started before the first render, so that the session's store and the database work while it runs; the
+  // gate waits for these same tasks.
+  void container.store.get(homeStartTaskProvider);
+  // pdf.js is fetched at idle time once the start-up is over and its first screen shows, so the first
+  // document opens fast while the start-up's own downloads stay free of it. The render goes in slices,
+  // so that the start-up's storage calls get their turns on the main thread in between.
+  startTransition(() => root.render(<KestrovaApp container={container} onStartupEnd={warmUpPdfEngine} />));
 }
 
 const element = document.getElementById('root');

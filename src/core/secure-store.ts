@@ -5,18 +5,33 @@ const BASE_URL_KEY = 'api_base_url';
 
 /** The only code that touches the secure store: the bearer token and the API base URL. */
 export class SecureStore {
+  /**
+   * The token as last read or written here, since every request asks for it and the web vault decrypts on
+   * each read; every change of the token goes through this class. Null until read, or while a change runs.
+   */
+  private _token: Promise<string | null> | null = null;
+  /** Counts the token's changes, so that one that ends after a later one does not leave its value kept. */
+  private _tokenChanges = 0;
+
   constructor(private readonly _store: SecureKeyValue) {}
 
   readToken(): Promise<string | null> {
-    return this._store.read(TOKEN_KEY);
+    if (this._token !== null) return this._token;
+    const reading = this._store.read(TOKEN_KEY);
+    this._token = reading;
+    // A failed read is not kept: the next request tries the store again.
+    reading.catch(() => {
+      if (this._token === reading) this._token = null;
+    });
+    return reading;
   }
 
   writeToken(token: string): Promise<void> {
-    return this._store.write(TOKEN_KEY, token);
+    return this._changeToken(() => this._store.write(TOKEN_KEY, token), token);
   }
 
   deleteToken(): Promise<void> {
-    return this._store.delete(TOKEN_KEY);
+    return this._changeToken(() => this._store.delete(TOKEN_KEY), null);
   }
 
   readBaseUrl(): Promise<string | null> {
@@ -25,5 +40,12 @@ export class SecureStore {
 
   writeBaseUrl(url: string): Promise<void> {
     return this._store.write(BASE_URL_KEY, url);
+  }
+
+  private async _changeToken(change: () => Promise<void>, token: string | null): Promise<void> {
+    const turn = ++this._tokenChanges;
+    this._token = null;
+    await change();
+    if (turn === this._tokenChanges) this._token = Promise.resolve(token);
   }
 }

@@ -21,7 +21,7 @@ function controllerOn(vault: SecureKeyValue, signOut: () => Promise<void> = asyn
       },
     },
     secureStore: () => new SecureStore(vault),
-    authService: () => ({
+    authService: async () => ({
       signInEmail: async (email) => {
         calls.push(`auth ${email}`);
         await vault.write('auth_token', 'jeton');
@@ -31,12 +31,12 @@ function controllerOn(vault: SecureKeyValue, signOut: () => Promise<void> = asyn
         await signOut();
       },
     }),
-    queue: () => ({
+    queue: async () => ({
       resumeAfterAuth: async () => {
         calls.push(`queue, signed in: ${state.authenticated}`);
       },
     }),
-    worker: () => ({
+    worker: async () => ({
       drain: async () => {
         calls.push('drain');
       },

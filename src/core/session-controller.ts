@@ -10,18 +10,19 @@ export interface StateCell<T> {
 }
 
 /**
- * Read from the container when needed, so a re-created service is always the current one. Sign-in and
- * sign-out use them in the same order: the server, the session, then the held jobs and their upload.
+ * Read from the container when needed, so a re-created service is always the current one; the services
+ * behind a server or the queue may still have to be fetched. Sign-in and sign-out use them in the same
+ * order: the server, the session, then the held jobs and their upload.
  */
 export interface SessionCollaborators {
   readonly state: StateCell<SessionState>;
   readonly secureStore: () => SecureStore;
-  readonly authService: () => {
+  readonly authService: () => Promise<{
     signInEmail(email: string, password: string): Promise<void>;
     signOut(): Promise<void>;
-  };
-  readonly queue: () => { resumeAfterAuth(): Promise<unknown> };
-  readonly worker: () => { drain(): Promise<void> };
+  }>;
+  readonly queue: () => Promise<{ resumeAfterAuth(): Promise<unknown> }>;
+  readonly worker: () => Promise<{ drain(): Promise<void> }>;
   readonly defaultBaseUrl?: string;
 }
 
@@ -55,12 +56,12 @@ export class SessionController {
    * without waiting for it. The later steps complete even when the screen that asked is gone.
    */
   async signIn(email: string, password: string): Promise<void> {
-    await this._deps.authService().signInEmail(email.trim(), password);
+    await (await this._deps.authService()).signInEmail(email.trim(), password);
     this.markAuthenticated();
-    await this._deps.queue().resumeAfterAuth();
+    await (await this._deps.queue()).resumeAfterAuth();
     this._deps
       .worker()
-      .drain()
+      .then((worker) => worker.drain())
       .catch(() => {
         // the outcome of each upload shows in the job list; a failed drain has nothing more to say
       });
@@ -83,7 +84,7 @@ export class SessionController {
   /** Never fails: whatever the server or the store do, the session ends signed out. */
   async signOut(): Promise<void> {
     try {
-      await this._deps.authService().signOut();
+      await (await this._deps.authService()).signOut();
     } catch {
       // signing out locally matters more than telling the server
     }

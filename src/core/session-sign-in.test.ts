@@ -15,6 +15,7 @@ import {
   scanStorageProvider,
   secureStoreProvider,
   sessionControllerProvider,
+  sessionRestoreTaskProvider,
   sessionStateProvider,
 } from './providers';
 
@@ -94,5 +95,21 @@ describe('SessionController.signIn', () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ statusCode: undefined, message: 'Erreur réseau' });
     expect(container.store.get(sessionStateProvider).authenticated).toBe(false);
+  });
+
+  it('repairs the queue before it releases anything when the start-up has not run yet', async () => {
+    // An upload cut off by the end of the process, then a start whose sign-in screen came first.
+    const queue = container.store.get(scanJobQueueProvider);
+    await queue.resumeAfterAuth();
+    await queue.markUploading(JOB_ID);
+    await container.dispose();
+    container = createAppContainer(createNodePlatform(root));
+    await container.store.get(secureStoreProvider).writeBaseUrl(server.url);
+    await container.store.get(sessionRestoreTaskProvider);
+
+    await signIn(DEMO.email, DEMO.password);
+
+    await vi.waitFor(async () => expect((await jobs())[0]?.status).toBe('sent'));
+    expect(await server.countBons()).toBe(1);
   });
 });

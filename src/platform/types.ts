@@ -90,8 +90,18 @@ export type DocumentScanOutcome =
   | { readonly kind: 'document'; readonly location: string; readonly pageCount?: number }
   | { readonly kind: 'error'; readonly code: string; readonly message: string };
 
+export interface DocumentScanRequest {
+  readonly pageLimit: number;
+  /**
+   * Keeps a PDF the scanner made in memory where it belongs and gives its location, which the outcome
+   * then names. It may be called again, once the call before has settled, with a newer PDF that takes
+   * the place of the last. A scanner whose device writes the PDF to a file of its own names that file.
+   */
+  readonly keep: (pdf: Uint8Array) => Promise<string>;
+}
+
 export interface DocumentScanner {
-  scanToPdf(options: { readonly pageLimit: number }): Promise<DocumentScanOutcome>;
+  scanToPdf(request: DocumentScanRequest): Promise<DocumentScanOutcome>;
 }
 
 /** A picked file, made available inside the app's file system under its original name. */

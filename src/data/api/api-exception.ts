@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 /** The description of a request that saw no sign of life from the server for too long. */
 export const IDLE_TIMEOUT_MESSAGE = "Délai d'attente dépassé";
@@ -6,6 +6,16 @@ export const NETWORK_ERROR_MESSAGE = 'Erreur réseau';
 
 // axios describes its failures in English; these are the codes it uses for a request that timed out.
 const TIMEOUT_CODES: ReadonlySet<string> = new Set(['ETIMEDOUT', 'ECONNABORTED']);
+
+/**
+ * The test axios's own `isAxiosError` makes. Not imported from axios: any import of it brings the whole
+ * client, and the sign-in screen needs this module long before it sends anything.
+ */
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && 'isAxiosError' in error && error.isAxiosError === true
+  );
+}
 
 /** The one error of the server API; the message is the French text to show. */
 export class ApiException extends Error {

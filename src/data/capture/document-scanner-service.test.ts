@@ -206,3 +206,125 @@ describe('DocumentScannerService.scan', () => {
     expect(await storedFiles()).toEqual([]);
   });
 });
+
+describe('DocumentScannerService.scan, with a scanner that hands its PDF over', () => {
+  const PDF = new TextEncoder().encode('%PDF-1.7 en mémoire');
+
+  it('writes it once as <job id>.pdf and copies nothing', async () => {
+    const scanner: DocumentScanner = {
+      scanToPdf: async ({ keep }) => ({ kind: 'document', location: await keep(PDF), pageCount: 3 }),
+    };
+    expect(await service(scanner).scan()).toEqual({
+      kind: 'success',
+      jobId: ID,
+      pdfPath: `/support/scans/${ID}.pdf`,
+      pageCount: 3,
+      fileSizeBytes: PDF.byteLength,
+      scannedAt: SCANNED_AT,
+    });
+    expect(ids).toEqual([ID]);
+    expect(await readFile(join(root, 'support', 'scans', `${ID}.pdf`))).toEqual(Buffer.from(PDF));
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
+  });
+
+  it('keeps the newest of the PDFs handed over in turn, even after one failed to be written', async () => {
+    const newest = new TextEncoder().encode('%PDF-1.7 la dernière');
+    let writes = 0;
+    const failingOnce: AppFileSystem = {
+      ...files,
+      writeBytes: async (path, bytes) => {
+        if (writes++ === 1) throw new Error('disque plein');
+        await files.writeBytes(path, bytes);
+      },
+    };
+    const scanner: DocumentScanner = {
+      scanToPdf: async ({ keep }) => {
+        await keep(PDF);
+        await keep(PDF).catch(() => undefined);
+        return { kind: 'document', location: await keep(newest), pageCount: 2 };
+      },
+    };
+    const storage = new ScanStorage(failingOnce, new NodeContentReader(join(root, 'content')));
+    const result = await new DocumentScannerService(scanner, storage, { newId: () => ID }).scan();
+
+    expect(result).toMatchObject({ kind: 'success', jobId: ID, fileSizeBytes: newest.byteLength });
+    expect(await readFile(join(root, 'support', 'scans', `${ID}.pdf`))).toEqual(Buffer.from(newest));
+  });
+
+  it.each<[string, (keep: (pdf: Uint8Array) => Promise<string>) => Promise<DocumentScanOutcome>, ScanResult]>(
+    [
+      [
+        'fails afterwards',
+        async (keep) => {
+          await keep(PDF);
+          return { kind: 'error', code: 'SCAN_FAILED', message: 'La caméra ou la capture a échoué.' };
+        },
+        { kind: 'failure', error: ScanError.nativeError, nativeCode: 'SCAN_FAILED' },
+      ],
+      [
+        'throws afterwards',
+        async (keep) => {
+          await keep(PDF);
+          throw new Error('plugin crashed');
+        },
+        { kind: 'failure', error: ScanError.nativeError },
+      ],
+      [
+        'is cancelled afterwards',
+        async (keep) => {
+          await keep(PDF);
+          return { kind: 'none' };
+        },
+        SCAN_CANCELLED,
+      ],
+      [
+        'is closed while the PDF is being written',
+        async (keep) => {
+          void keep(PDF);
+          return { kind: 'none' };
+        },
+        SCAN_CANCELLED,
+      ],
+    ],
+  )('leaves no file of the job when the scanner %s', async (_case, scan, expected) => {
+    const scanner: DocumentScanner = { scanToPdf: ({ keep }) => scan(keep) };
+    expect(await service(scanner).scan()).toEqual(expected);
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it('takes no PDF once the scan is over', async () => {
+    const late: { keep?: (pdf: Uint8Array) => Promise<string> } = {};
+    const scanner: DocumentScanner = {
+      scanToPdf: async ({ keep }) => {
+        late.keep = keep;
+        return { kind: 'none' };
+      },
+    };
+    expect(await service(scanner).scan()).toEqual(SCAN_CANCELLED);
+    await expect(late.keep?.(PDF)).rejects.toThrow('Le scan est déjà terminé.');
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it('reports a failed write as a copy failure and leaves no part of it', async () => {
+    const halfWriting: AppFileSystem = {
+      ...files,
+      writeBytes: async (path, bytes) => {
+        await files.writeBytes(path, bytes.subarray(0, 4));
+        throw new Error('disque plein');
+      },
+    };
+    const scanner: DocumentScanner = {
+      scanToPdf: async ({ keep }) => {
+        try {
+          return { kind: 'document', location: await keep(PDF) };
+        } catch {
+          return { kind: 'error', code: 'SCAN_FAILED', message: 'La caméra ou la capture a échoué.' };
+        }
+      },
+    };
+    const storage = new ScanStorage(halfWriting, new NodeContentReader(join(root, 'content')));
+    const result = await new DocumentScannerService(scanner, storage, { newId: () => ID }).scan();
+    expect(result).toEqual({ kind: 'failure', error: ScanError.copyFailed });
+    expect(await storedFiles()).toEqual([]);
+  });
+});

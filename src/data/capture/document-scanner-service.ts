@@ -35,12 +35,24 @@ export class DocumentScannerService {
   }
 
   async scan(): Promise<ScanResult> {
-    let outcome: DocumentScanOutcome;
+    const kept = new KeptPdf(this._storage, this._newId);
+    const result = await this._scan(kept);
+    // Whatever the scanner kept belongs to no job unless the scan succeeds.
+    if (result.kind !== 'success' && kept.jobId !== null) await this._discardCopy(kept.jobId);
+    return result;
+  }
+
+  private async _scan(kept: KeptPdf): Promise<ScanResult> {
+    let outcome: DocumentScanOutcome | undefined;
+    let threw = false;
     try {
-      outcome = await this._scanner.scanToPdf({ pageLimit: PAGE_LIMIT });
+      outcome = await this._scanner.scanToPdf({ pageLimit: PAGE_LIMIT, keep: kept.keep });
     } catch {
-      return _failure(ScanError.nativeError);
+      threw = true;
     }
+    await kept.close();
+    if (kept.failed) return _failure(ScanError.copyFailed);
+    if (threw) return _failure(ScanError.nativeError);
     const answer = _readOutcome(outcome);
     if (answer.kind === 'cancelled') return SCAN_CANCELLED;
     if (answer.kind === 'error') {
@@ -49,11 +61,11 @@ export class DocumentScannerService {
     }
     if (answer.kind === 'malformed') return _failure(ScanError.nativeError);
 
-    const jobId = this._newId();
+    const jobId = kept.jobId ?? this._newId();
     const scannedAt = this._now();
     let stored: ScanStoredFile;
     try {
-      stored = await this._persist(answer.document.location, jobId);
+      stored = kept.at(answer.document.location) ?? (await this._persist(answer.document.location, jobId));
     } catch {
       await this._discardCopy(jobId);
       return _failure(ScanError.copyFailed);
@@ -92,6 +104,57 @@ export class DocumentScannerService {
     } catch {
       // the result already says the copy failed; an unreadable scans directory has nothing to clean
     }
+  }
+}
+
+/**
+ * The PDF a scanner made in memory, written straight into the scans directory (each newer one in place of
+ * the last) under an id made at the first: it is never copied. The last write tells whether it is kept.
+ */
+class KeptPdf {
+  jobId: string | null = null;
+  failed = false;
+  private _stored: ScanStoredFile | null = null;
+
+  constructor(
+    private readonly _storage: ScanStorage,
+    private readonly _newId: NewJobId,
+  ) {}
+
+  private _writing: Promise<unknown> = Promise.resolve();
+  private _closed = false;
+
+  readonly keep = (pdf: Uint8Array): Promise<string> => {
+    if (this._closed) return Promise.reject(new Error('Le scan est déjà terminé.'));
+    const writing = this._write(pdf);
+    this._writing = Promise.all([this._writing, writing.catch(() => undefined)]);
+    return writing;
+  };
+
+  /**
+   * Refuses any later PDF and resolves once no write is under way: a scanner closed while its PDF is being
+   * written (by the browser's back, say) answers before the file is whole.
+   */
+  async close(): Promise<void> {
+    this._closed = true;
+    await this._writing;
+  }
+
+  private async _write(pdf: Uint8Array): Promise<string> {
+    this.jobId ??= this._newId();
+    try {
+      this._stored = await this._storage.savePdf(pdf, this.jobId);
+      this.failed = false;
+    } catch (error) {
+      this.failed = true;
+      throw error;
+    }
+    return this._stored.path;
+  }
+
+  /** The stored file when the scanner's answer names it. */
+  at(location: string): ScanStoredFile | null {
+    return this._stored?.path === location ? this._stored : null;
   }
 }
 

@@ -44,6 +44,13 @@ export class ScanStorage {
     return this._copy(source, await this.pathForId(id));
   }
 
+  /** Writes a PDF made in memory as `<id>.pdf`; a write that fails may leave part of it, as a copy may. */
+  async savePdf(pdf: Uint8Array, id: string): Promise<ScanStoredFile> {
+    const path = await this.pathForId(id);
+    await this._files.writeBytes(path, pdf);
+    return { path, sizeBytes: pdf.byteLength };
+  }
+
   /**
    * Streams the document behind a content URI into `<id>.pdf`. When reading fails the partial file stays:
    * no job refers to it, so the next start-up removes it.

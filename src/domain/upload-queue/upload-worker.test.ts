@@ -132,6 +132,22 @@ describe('drain', () => {
     expect(shared.busy).toBe(false);
   });
 
+  it('sends in the same drain a job queued while the last one is being sent', async () => {
+    const first = await enqueueJob();
+    let open = () => {};
+    gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const running = worker.drain();
+    await expect.poll(() => calls.length).toBe(1);
+    const second = await enqueueJob();
+    open();
+    await running;
+    expect(calls).toEqual([first, second]);
+    await expectSent(first);
+    await expectSent(second);
+  });
+
   it.each([
     ['the connection drops', () => uploadFault({ kind: 'drop' })],
     ['the server is gone', () => fixture.server.close()],
@@ -288,6 +304,25 @@ describe('recording a success', () => {
     await queue.runStartupMaintenance();
     await queue.sweepStartupOrphans();
     await expectSent(id);
+  });
+
+  it('reschedules a success whose write fails, goes on with the next job, and its resend keeps one bon', async () => {
+    const [first, second] = [await enqueueJob(), await enqueueJob()];
+    class FailingOnce extends ScanJobQueue {
+      override async markSent(id: string, remoteId: string): Promise<void> {
+        if (id === first) throw new Error('Disque plein');
+        return super.markSent(id, remoteId);
+      }
+    }
+    await new UploadWorker(new FailingOnce(db, storage, { now }), recordingUploader(), shared).drain();
+    expectRescheduled(await job(first ?? ''), 'Disque plein');
+    await expectSent(second ?? '');
+
+    time += HOUR_MS;
+    await worker.drain();
+    await expectSent(first ?? '');
+    expect(calls).toEqual([first, second, first]);
+    expect(fixture.server.countBons()).toBe(2);
   });
 
   it.each([

@@ -7,6 +7,15 @@ import type { UploadWorkerShared } from './upload-worker-shared';
 /** After one job: go on with the next ready job, or end this drain. */
 type _Outcome = 'next' | 'stop';
 
+/** One job done: how to go on, the write that records its success, and the job to send next. */
+interface _Step {
+  readonly outcome: _Outcome;
+  readonly recorded: Promise<void>;
+  readonly upcoming: Promise<ScanJob | null>;
+}
+
+const DONE: Promise<void> = Promise.resolve();
+
 export const MISSING_PAYLOAD = 'Payload manquant.';
 
 // The table keeps no status of a failed try, but the client words every failure that got no answer with one
@@ -34,13 +43,22 @@ export class UploadWorker {
   async drain(released: readonly string[] = []): Promise<void> {
     if (!this._shared.tryAcquire()) return;
     const early = new Set(released);
+    let recorded = DONE;
     try {
+      let upcoming = this._queue.nextReadyJob();
       for (;;) {
-        const job = (await this._queue.nextReadyJob()) ?? (await this._nextReleased(early));
+        // A job made ready while the last one was sent was not there to be read ahead.
+        const job =
+          (await upcoming) ?? (await this._queue.nextReadyJob()) ?? (await this._nextReleased(early));
         if (job === null) break;
-        if ((await this._process(job)) === 'stop') break;
+        const step = await this._process(job, recorded);
+        recorded = step.recorded;
+        upcoming = step.upcoming;
+        if (step.outcome === 'stop') break;
       }
+      await recorded;
     } catch (error) {
+      await recorded.catch(() => undefined);
       this._shared.release('failed');
       throw error;
     }
@@ -60,27 +78,52 @@ export class UploadWorker {
     return null;
   }
 
-  private async _process(job: ScanJob): Promise<_Outcome> {
+  /**
+   * The job is sent as soon as its claim is posted, and the next job is read while it is sent: the statements
+   * run in the order they were made, so the read cannot name this job again. Each answer is recorded only
+   * after the previous one, whose write is waited for no sooner. A process that ends before a success is
+   * written leaves the job to be sent again under the same key, and the server gives back the bon it holds.
+   */
+  private async _process(job: ScanJob, previous: Promise<void>): Promise<_Step> {
     if (job.payloadJson === null) {
+      await previous;
       await this._queue.markFailedPermanent(job.id, MISSING_PAYLOAD);
-      return 'next';
+      return { outcome: 'next', recorded: DONE, upcoming: this._queue.nextReadyJob() };
     }
-    await this._queue.markUploading(job.id);
+    const claimed = this._queue.markUploading(job.id);
+    const upcoming = claimed.then(() => this._queue.nextReadyJob());
+    // Its failure is the claim's, raised below, or the queue's, raised when the next job is taken.
+    upcoming.catch(() => undefined);
+    let remoteId: string;
     try {
-      const result = await this._uploader.createBon(job.localPdfPath, job.id, job.payloadJson, (progress) =>
-        this._shared.publishProgress({ jobId: job.id, ...progress }),
-      );
-      await this._queue.markSent(job.id, result.id);
-      return 'next';
+      remoteId = (
+        await this._uploader.createBon(job.localPdfPath, job.id, job.payloadJson, (progress) =>
+          this._shared.publishProgress({ jobId: job.id, ...progress }),
+        )
+      ).id;
     } catch (error) {
-      if (error instanceof ApiException) return await this._handleApiError(job, error);
-      // An unreadable file, a malformed answer or a failure to record the success: sent again later
-      // under the same idempotency key.
-      await this._queue.scheduleRetry(job.id, error instanceof Error ? error.message : String(error));
-      return 'next';
-    } finally {
       this._shared.publishProgress(null);
+      await previous;
+      await claimed;
+      return { outcome: await this._handleFailure(job, error), recorded: DONE, upcoming };
     }
+    this._shared.publishProgress(null);
+    await previous;
+    await claimed;
+    // A success that cannot be written is sent again later under the same key; a failure of that too is
+    // raised when the drain waits for it, before the next answer is recorded.
+    const recorded = this._queue
+      .markSent(job.id, remoteId)
+      .catch((error: unknown) => this._queue.scheduleRetry(job.id, messageOf(error)));
+    recorded.catch(() => undefined);
+    return { outcome: 'next', recorded, upcoming };
+  }
+
+  private async _handleFailure(job: ScanJob, error: unknown): Promise<_Outcome> {
+    if (error instanceof ApiException) return await this._handleApiError(job, error);
+    // An unreadable file or a malformed answer: sent again later under the same idempotency key.
+    await this._queue.scheduleRetry(job.id, messageOf(error));
+    return 'next';
   }
 
   private async _handleApiError(job: ScanJob, error: ApiException): Promise<_Outcome> {
@@ -102,4 +145,8 @@ export class UploadWorker {
     await this._queue.markFailedPermanent(job.id, error.message);
     return 'next';
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

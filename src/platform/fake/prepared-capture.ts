@@ -1,10 +1,17 @@
 // Where no camera, gallery or file chooser can run, scans and picks are answers prepared in advance, behind
 // the same interfaces as the device's (for tests and tools).
-import type { DocumentScanner, DocumentScanOutcome, FilePicker, PhotoPicker, PickedFile } from '../types';
+import type {
+  DocumentScanner,
+  DocumentScanOutcome,
+  DocumentScanRequest,
+  FilePicker,
+  PhotoPicker,
+  PickedFile,
+} from '../types';
 
 export class PreparedDocumentScanner implements DocumentScanner {
   /** The options of every scan asked for, in order. */
-  readonly requests: { readonly pageLimit: number }[] = [];
+  readonly requests: DocumentScanRequest[] = [];
   private readonly _answers: DocumentScanOutcome[] = [];
 
   /** The outcome of the next scan; without one a scan answers that there is no scanner. */
@@ -12,8 +19,8 @@ export class PreparedDocumentScanner implements DocumentScanner {
     this._answers.push(outcome);
   }
 
-  async scanToPdf(options: { readonly pageLimit: number }): Promise<DocumentScanOutcome> {
-    this.requests.push(options);
+  async scanToPdf(request: DocumentScanRequest): Promise<DocumentScanOutcome> {
+    this.requests.push(request);
     return (
       this._answers.shift() ?? {
         kind: 'error',

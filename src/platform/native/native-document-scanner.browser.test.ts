@@ -3,7 +3,7 @@ import type { ScanOptions, ScanResult } from '@capacitor-mlkit/document-scanner'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServedNativeFiles } from '../../../test-support/native-files';
 import { ManualConnectivity } from '../fake/manual-connectivity';
-import type { DocumentScanOutcome } from '../types';
+import type { DocumentScanOutcome, DocumentScanRequest } from '../types';
 import { OpfsFileSystem } from '../web/opfs-file-system';
 import { PickedFileCopies } from '../web/picked-file-copies';
 import { NativeContentReader } from './native-content-reader';
@@ -52,6 +52,11 @@ const UNSUPPORTED: DocumentScanOutcome = {
   code: 'UNSUPPORTED_PLATFORM',
   message: '"DocumentScanner" plugin is not implemented on android',
 };
+// The phone's scanner writes its own file: it never hands a PDF over to be kept.
+const REQUEST: DocumentScanRequest = {
+  pageLimit: 4,
+  keep: () => Promise.reject(new Error('Le scanner du téléphone ne remet aucun PDF en mémoire.')),
+};
 const CACHE = 'file:///data/user/0/fr.kestrova.app/cache/mlkit_docscan_ui_client';
 const served = new ServedNativeFiles();
 let baseDirectory: string;
@@ -90,7 +95,7 @@ describe('NativeDocumentScanner', () => {
     const { plugin, scanOptions } = fakePlugin({
       scan: async () => ({ pdf: { uri: 'content://media/scan/7', pageCount: 3 } }),
     });
-    await scannerOver(plugin).scanToPdf({ pageLimit: 4 });
+    await scannerOver(plugin).scanToPdf(REQUEST);
     expect(scanOptions).toEqual([{ pageLimit: 4, resultFormats: 'PDF' }]);
   });
 
@@ -107,7 +112,7 @@ describe('NativeDocumentScanner', () => {
     ],
   ])('gives back %s', async (_case, answer, outcome) => {
     const { plugin } = fakePlugin({ scan: async () => answer });
-    expect(await scannerOver(plugin).scanToPdf({ pageLimit: 4 })).toEqual(outcome);
+    expect(await scannerOver(plugin).scanToPdf(REQUEST)).toEqual(outcome);
   });
 
   it.each([`${CACHE}/scan%201.pdf`, '/data/user/0/fr.kestrova.app/cache/mlkit_docscan_ui_client/2.pdf'])(
@@ -117,13 +122,13 @@ describe('NativeDocumentScanner', () => {
       const { plugin } = fakePlugin({ scan: async () => ({ pdf: { uri: location, pageCount: 2 } }) });
       const scanner = scannerOver(plugin);
 
-      const first = await scanner.scanToPdf({ pageLimit: 4 });
+      const first = await scanner.scanToPdf(REQUEST);
       expect(first).toEqual({ kind: 'document', location: '/tmp/picked/copy-1/scan.pdf', pageCount: 2 });
       expect(new TextDecoder().decode(await files.readBytes('/tmp/picked/copy-1/scan.pdf'))).toBe(
         '%PDF-1.7 deux pages',
       );
 
-      await scanner.scanToPdf({ pageLimit: 4 });
+      await scanner.scanToPdf(REQUEST);
       expect(await files.stat('/tmp/picked/copy-1/scan.pdf')).toBeNull();
       expect(await files.stat('/tmp/picked/copy-2/scan.pdf')).not.toBeNull();
     },
@@ -136,9 +141,7 @@ describe('NativeDocumentScanner', () => {
     'fails on an answer with %s, leaving the scanner service to call it a native error',
     async (_case, answer) => {
       const { plugin } = fakePlugin({ scan: async () => answer });
-      await expect(scannerOver(plugin).scanToPdf({ pageLimit: 4 })).rejects.toThrow(
-        "Le scanner n'a rendu aucun PDF.",
-      );
+      await expect(scannerOver(plugin).scanToPdf(REQUEST)).rejects.toThrow("Le scanner n'a rendu aucun PDF.");
     },
   );
 
@@ -146,9 +149,7 @@ describe('NativeDocumentScanner', () => {
     const { plugin } = fakePlugin({
       scan: async () => ({ pdf: { uri: `${CACHE}/gone.pdf`, pageCount: 1 } }),
     });
-    await expect(scannerOver(plugin).scanToPdf({ pageLimit: 4 })).rejects.toThrow(
-      'Lecture du document impossible',
-    );
+    await expect(scannerOver(plugin).scanToPdf(REQUEST)).rejects.toThrow('Lecture du document impossible');
     expect(await files.listFiles('/tmp/picked/copy-1')).toEqual([]);
   });
 
@@ -182,7 +183,7 @@ describe('NativeDocumentScanner', () => {
     ['a build without the plugin', NOT_IMPLEMENTED, UNSUPPORTED],
   ])('turns %s into its code', async (_case, rejection, outcome) => {
     const { plugin } = fakePlugin({ scan: () => Promise.reject(rejection) });
-    expect(await scannerOver(plugin).scanToPdf({ pageLimit: 4 })).toEqual(outcome);
+    expect(await scannerOver(plugin).scanToPdf(REQUEST)).toEqual(outcome);
   });
 
   it.each<[string, boolean | Error, string[]]>([
@@ -194,7 +195,7 @@ describe('NativeDocumentScanner', () => {
     async (_case, isOnline, calls) => {
       online = isOnline;
       const fake = fakePlugin({ available: async () => false });
-      const outcome = await scannerOver(fake.plugin).scanToPdf({ pageLimit: 4 });
+      const outcome = await scannerOver(fake.plugin).scanToPdf(REQUEST);
       expect(outcome).toEqual({
         kind: 'error',
         code: 'SCANNER_MODULE_UNAVAILABLE',
@@ -210,7 +211,7 @@ describe('NativeDocumentScanner', () => {
       install: () => Promise.reject(new CapacitorException(MODULE_ALREADY_INSTALLED_MESSAGE)),
       scan: async () => ({ pdf: { uri: 'content://media/scan/1', pageCount: 1 } }),
     });
-    expect((await scannerOver(fake.plugin).scanToPdf({ pageLimit: 4 })).kind).toBe('document');
+    expect((await scannerOver(fake.plugin).scanToPdf(REQUEST)).kind).toBe('document');
     expect(fake.calls).toEqual(['available', 'install', 'scan']);
   });
 
@@ -228,7 +229,7 @@ describe('NativeDocumentScanner', () => {
     ['the plugin missing', NOT_IMPLEMENTED, UNSUPPORTED],
   ])('reports the module check failing with %s', async (_case, rejection, outcome) => {
     const fake = fakePlugin({ available: () => Promise.reject(rejection) });
-    expect(await scannerOver(fake.plugin).scanToPdf({ pageLimit: 4 })).toEqual(outcome);
+    expect(await scannerOver(fake.plugin).scanToPdf(REQUEST)).toEqual(outcome);
     expect(fake.calls).toEqual(['available']);
   });
 

@@ -2,7 +2,7 @@
 // up to the page limit, one PDF out. The plugin rejects with messages only, so the codes the scanner
 // service classifies are derived here, keeping the native message beside them.
 import type { DocumentScannerPlugin } from '@capacitor-mlkit/document-scanner';
-import type { Connectivity, DocumentScanner, DocumentScanOutcome } from '../types';
+import type { Connectivity, DocumentScanner, DocumentScanOutcome, DocumentScanRequest } from '../types';
 import type { NativeFileImport } from './native-file-import';
 import { pluginErrorCode, pluginErrorMessage } from './plugin-error';
 
@@ -34,7 +34,7 @@ export class NativeDocumentScanner implements DocumentScanner {
     private readonly _options: NativeDocumentScannerOptions,
   ) {}
 
-  async scanToPdf({ pageLimit }: { readonly pageLimit: number }): Promise<DocumentScanOutcome> {
+  async scanToPdf({ pageLimit }: DocumentScanRequest): Promise<DocumentScanOutcome> {
     const missing = await this._missingModule();
     if (missing !== null) return missing;
     await this._import.dropPrevious();

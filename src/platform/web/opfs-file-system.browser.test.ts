@@ -51,6 +51,24 @@ describe('OpfsFileSystem', () => {
     ]).toEqual(['/documents', '/support', '/tmp']);
   });
 
+  it('finds a directory made after a lookup missed it, and a file made beside the app', async () => {
+    expect(await files.stat('/support/scans/a.pdf')).toBeNull();
+    await expect(files.openBlob('/support/scans/a.pdf')).rejects.toThrow();
+    await files.createDirectory('/support/scans');
+    expect(await files.stat('/support/scans')).toEqual({ kind: 'directory', sizeBytes: 0 });
+
+    const base = await (await navigator.storage.getDirectory()).getDirectoryHandle(baseDirectory);
+    const scans = await (await base.getDirectoryHandle('support')).getDirectoryHandle('scans');
+    const writable = await (await scans.getFileHandle('a.pdf', { create: true })).createWritable();
+    await writable.write(new Uint8Array([4, 5]));
+    await writable.close();
+
+    expect(new Uint8Array(await (await files.openBlob('/support/scans/a.pdf')).arrayBuffer())).toEqual(
+      new Uint8Array([4, 5]),
+    );
+    expect(await files.listFiles('/support/scans')).toEqual(['/support/scans/a.pdf']);
+  });
+
   it.each([
     ['a parent segment', '/support/../documents/a.pdf'],
     ['a trailing parent segment', '/support/scans/..'],

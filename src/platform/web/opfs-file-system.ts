@@ -16,6 +16,11 @@ type Entry =
 
 export class OpfsFileSystem implements AppFileSystem {
   private readonly _baseDirectory: string | undefined;
+  /**
+   * Directory handles found so far, by app path: each step of a lookup is a round trip to the browser's
+   * storage process, and the app never removes a directory.
+   */
+  private readonly _directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this._baseDirectory = options.baseDirectory;
@@ -39,10 +44,12 @@ export class OpfsFileSystem implements AppFileSystem {
   async createDirectory(path: string): Promise<void> {
     const { root, names } = parseAppPath(path);
     let directory = await this._root(root);
+    let text = `/${root}`;
     for (const name of names) {
-      directory = await directory
-        .getDirectoryHandle(name, { create: true })
-        .catch((error: unknown) => rethrow(error, path, 'directory'));
+      text = `${text}/${name}`;
+      directory = await this._remembered(text, directory, name, true).catch((error: unknown) =>
+        rethrow(error, path, 'directory'),
+      );
     }
   }
 
@@ -108,12 +115,36 @@ export class OpfsFileSystem implements AppFileSystem {
     return this._file(parseAppPath(path));
   }
 
-  private async _root(name: string): Promise<FileSystemDirectoryHandle> {
-    let base = await navigator.storage.getDirectory();
-    if (this._baseDirectory !== undefined) {
-      base = await base.getDirectoryHandle(this._baseDirectory, { create: true });
-    }
-    return base.getDirectoryHandle(name, { create: true });
+  private _root(name: string): Promise<FileSystemDirectoryHandle> {
+    return this._remember(`/${name}`, async () => {
+      let base = await navigator.storage.getDirectory();
+      if (this._baseDirectory !== undefined) {
+        base = await base.getDirectoryHandle(this._baseDirectory, { create: true });
+      }
+      return base.getDirectoryHandle(name, { create: true });
+    });
+  }
+
+  private _remembered(
+    text: string,
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    return this._remember(text, () => parent.getDirectoryHandle(name, { create }));
+  }
+
+  /** A failed lookup is not kept: the directory may be made later. */
+  private _remember(
+    text: string,
+    open: () => Promise<FileSystemDirectoryHandle>,
+  ): Promise<FileSystemDirectoryHandle> {
+    const known = this._directories.get(text);
+    if (known !== undefined) return known;
+    const opening = open();
+    this._directories.set(text, opening);
+    opening.catch(() => this._directories.delete(text));
+    return opening;
   }
 
   private async _entry(appPath: AppPath): Promise<Entry | null> {
@@ -123,7 +154,13 @@ export class OpfsFileSystem implements AppFileSystem {
     let directory = await this._root(root);
     if (last === undefined) return { kind: 'directory', handle: directory };
     try {
-      for (const name of names) directory = await directory.getDirectoryHandle(name);
+      let text = `/${root}`;
+      for (const name of names) {
+        text = `${text}/${name}`;
+        directory = await this._remembered(text, directory, name, false);
+      }
+      const known = this._directories.get(appPath.text);
+      if (known !== undefined) return { kind: 'directory', handle: await known };
       return await childEntry(directory, last);
     } catch (error) {
       if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return null;

@@ -27,7 +27,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     sqlite,
     connectivity: WebConnectivity.forBrowser(),
     foreground: WebForeground.forBrowser(),
-    scanner: new WebDocumentScanner(files),
+    scanner: new WebDocumentScanner(),
     photoPicker: new WebPhotoPicker(chooser),
     filePicker: new WebFilePicker(chooser),
     share: new WebShareSheet(files),

@@ -3,11 +3,13 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Provider } from 'jotai';
 import { lazy, useState } from 'react';
 import { Route } from 'react-router-dom';
-import type { AppContainer } from '../../core/providers';
-import { LoginPage } from '../login/login-page';
+import type { AppContainer } from '../../core/container';
 import { RootGate } from './root-gate';
 import { SnackBarHost, SnackBarProvider } from './snack-bar';
 import { SnackBarController } from './snack-bar-controller';
+
+// Pushed above the home shell when uploads wait for a new sign-in; the gate shows its own sign-in.
+const LoginPage = lazy(() => import('../login/login-page').then((module) => ({ default: module.LoginPage })));
 
 // Reached from the sign-in or the home, never on the first screen: fetched on the way there.
 const SettingsScreen = lazy(() =>
@@ -25,8 +27,14 @@ const FullScreenPdfPage = lazy(() =>
   import('../bon/full-screen-pdf-page').then((module) => ({ default: module.FullScreenPdfPage })),
 );
 
+export interface KestrovaAppProps {
+  readonly container: AppContainer;
+  /** Called once the start-up is over and its first screen shown. */
+  readonly onStartupEnd?: () => void;
+}
+
 /** The root application: the container, the router with the gate at its root, and the snack bar. */
-export function KestrovaApp({ container }: { container: AppContainer }) {
+export function KestrovaApp({ container, onStartupEnd }: KestrovaAppProps) {
   const [snackBar] = useState(() => new SnackBarController());
   return (
     <Provider store={container.store}>
@@ -34,7 +42,7 @@ export function KestrovaApp({ container }: { container: AppContainer }) {
         <IonApp>
           <IonReactRouter>
             <IonRouterOutlet>
-              <Route path="/" element={<RootGate />} />
+              <Route path="/" element={<RootGate onStartupEnd={onStartupEnd} />} />
               <Route path="/login" element={<LoginPage />} />
               <Route path="/settings" element={<SettingsScreen />} />
               <Route path="/scans/:jobId" element={<BonViewerScreen />} />

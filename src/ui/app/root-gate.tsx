@@ -1,12 +1,14 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import {
   bootstrapTaskProvider,
   sessionAuthenticatedProvider,
+  sessionRestoreTaskProvider,
   startupSweepTaskProvider,
-} from '../../core/providers';
+} from '../../core/container';
+import type { MaintenanceReport } from '../../domain/upload-queue/scan-job-queue';
 import { LoginScreen } from '../login/login-screen';
 import { ScreenVisitScope } from './screen-visit';
 import { useSnackBar } from './snack-bar';
@@ -18,23 +20,66 @@ const QUEUE_RESET_MESSAGE =
 const loadRootShell = () => import('../home/root-shell');
 const RootShell = lazy(() => loadRootShell().then((module) => ({ default: module.RootShell })));
 
-// The gate does not look at the bootstrap's error: a failed start-up still opens a screen.
-const bootstrapOutcome = unwrap(
-  atom(async (get) => (await get(bootstrapTaskProvider).catch(() => null)) ?? { queueReset: false }),
-  () => null,
+// A session that cannot be read back opens the gate signed out.
+const sessionRestored = unwrap(
+  atom(async (get) => {
+    await get(sessionRestoreTaskProvider).catch(() => undefined);
+    return true;
+  }),
+  () => false,
 );
 
+// The gate does not look at the start-up's error: a failed start-up still opens a screen.
+const NO_REPORT: MaintenanceReport = { queueReset: false };
+
+/** Runs `callback` once the frame now being prepared has been drawn; the returned function cancels. */
+function afterNextPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
- * Runs the start-up once, then shows the sign-in or the home shell and follows the signed-in flag.
- * The gate keeps one page and swaps what it holds: Ionic tracks the page element for its transitions.
+ * Restores the session, then shows the sign-in or the home shell and follows the signed-in flag. The
+ * home waits for the queue's start-up repair; the sign-in does not, so its first screen needs neither
+ * the database nor its code (a sign-in waits for the repair before it releases any job). The gate
+ * keeps one page and swaps what it holds: Ionic tracks the page element for its transitions.
  */
-export function RootGate() {
-  const outcome = useAtomValue(bootstrapOutcome);
+export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void }) {
+  const restored = useAtomValue(sessionRestored);
   const authenticated = useAtomValue(sessionAuthenticatedProvider);
+  const [report, setReport] = useState<MaintenanceReport | null>(null);
   const snackBar = useSnackBar();
   const store = useStore();
-  const finished = outcome !== null;
-  const queueReset = outcome?.queueReset === true;
+  const firstScreen = restored && (!authenticated || report !== null);
+  const queueReset = report?.queueReset === true;
+  const startupEnded = report !== null;
+  useEffect(() => {
+    if (!restored) return;
+    let current = true;
+    const start = () => {
+      store.get(bootstrapTaskProvider).then(
+        (outcome) => current && setReport(outcome),
+        () => current && setReport(NO_REPORT),
+      );
+    };
+    // The home waits for the queue's repair; the sign-in shows first and the repair follows it.
+    let cancel = () => {};
+    if (authenticated) start();
+    else cancel = afterNextPaint(start);
+    return () => {
+      current = false;
+      cancel();
+    };
+  }, [restored, authenticated, store]);
+  useEffect(() => {
+    if (startupEnded) onStartupEnd?.();
+  }, [startupEnded, onStartupEnd]);
   useEffect(() => {
     // Stays until acted upon: the driver must not miss that the waiting bons are gone from the list.
     if (queueReset) snackBar.show({ message: QUEUE_RESET_MESSAGE, actionLabel: 'OK' });
@@ -45,12 +90,12 @@ export function RootGate() {
   }, [authenticated]);
   useEffect(() => {
     // Once the first screen is drawn: a sweep over thousands of stored files would hold it.
-    if (finished) store.get(startupSweepTaskProvider).catch(() => undefined);
-  }, [finished, store]);
+    if (firstScreen) return afterNextPaint(() => store.get(startupSweepTaskProvider).catch(() => undefined));
+  }, [firstScreen, store]);
   return (
     <IonPage>
       <ScreenVisitScope>
-        {!finished ? (
+        {!firstScreen ? (
           <ProgressContent />
         ) : authenticated ? (
           <Suspense fallback={<ProgressContent />}>

@@ -16,7 +16,14 @@ import type { BonSummary } from '../../data/api/bon-records';
 import { type ServerPdf, serverErrorMessage, shareFileName } from '../../data/api/server-pdf';
 import { BackHeader } from '../app/back-header';
 import { useGuardedAction } from '../app/guarded-action';
-import { fullScreenPdfs, serverBons, usePageArgument, usePageArgumentsSetter } from '../app/page-arguments';
+import {
+  fullScreenPdfs,
+  serverBons,
+  serverPdfLoads,
+  usePageArgument,
+  usePageArgumentsSetter,
+  usePageArgumentTaken,
+} from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
 import { useReconnectToLogin } from '../app/reconnect';
 import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
@@ -49,7 +56,8 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
   const store = useStore();
   const snackBar = useSnackBar();
   const visit = useScreenVisit();
-  const [state, reload] = useServerPdf(summary.id, visit.isCurrent);
+  const started = usePageArgumentTaken(serverPdfLoads, summary.id);
+  const [state, reload] = useServerPdf(summary.id, visit.isCurrent, started);
   const reconnect = useReconnectToLogin(visit.isCurrent);
   const push = usePagePush();
   const openFullScreen = useGuardedAction(() => push(`/bons/${encodeURIComponent(summary.id)}/pdf`));

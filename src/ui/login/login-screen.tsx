@@ -5,7 +5,7 @@ import { eyeOffOutline, eyeOutline, informationCircleOutline, serverOutline } fr
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import appIcon from '../../../assets/icon/app_icon.png';
-import { sessionControllerProvider, sessionIsConfiguredProvider } from '../../core/providers';
+import { sessionControllerProvider, sessionIsConfiguredProvider } from '../../core/container';
 import { useGuardedAction } from '../app/guarded-action';
 import { usePagePush } from '../app/page-push';
 import { useScreenVisit } from '../app/screen-visit';

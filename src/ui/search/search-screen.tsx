@@ -17,11 +17,12 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { apiClientProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
 import { useGuardedAction } from '../app/guarded-action';
-import { serverBons, usePageArgumentsSetter } from '../app/page-arguments';
+import { serverBons, serverPdfLoads, usePageArgumentsSetter } from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
 import { PageTitle } from '../app/page-title';
 import { useReconnectToLogin } from '../app/reconnect';
 import { useScreenVisit } from '../app/screen-visit';
+import { startDetailLoad } from '../bon/server-pdf-load';
 import { serverValue } from '../format';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
 import { StatusBadge } from '../widgets/status-badge';
@@ -37,9 +38,17 @@ export function SearchScreen() {
   const visit = useScreenVisit();
   const reconnect = useReconnectToLogin(visit.isCurrent);
   const keepBon = usePageArgumentsSetter(serverBons);
+  const keepLoad = usePageArgumentsSetter(serverPdfLoads);
   const push = usePagePush();
-  const detailPath = useRef('/');
-  const openDetail = useGuardedAction(() => push(detailPath.current));
+  const tapped = useRef<BonSummary | null>(null);
+  const openDetail = useGuardedAction(() => {
+    const summary = tapped.current;
+    if (summary === null) return;
+    keepBon(summary.id, summary);
+    // The two requests run while the detail is pushed: it finds them done or under way.
+    keepLoad(summary.id, startDetailLoad(store.get(apiClientProvider), summary.id));
+    return push(`/bons/${encodeURIComponent(summary.id)}`);
+  });
 
   useEffect(() => () => search.close(), [search]);
 
@@ -49,8 +58,7 @@ export function SearchScreen() {
   };
   const _clear = () => onText('');
   const _open = (summary: BonSummary) => {
-    keepBon(summary.id, summary);
-    detailPath.current = `/bons/${encodeURIComponent(summary.id)}`;
+    tapped.current = summary;
     openDetail.run();
   };
 

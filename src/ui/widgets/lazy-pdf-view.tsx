@@ -22,6 +22,18 @@ export function LazyPdfView(props: PdfViewProps) {
   );
 }
 
+/**
+ * Starts opening the first page of `bytes` for a preview about to show them, fetching pdf.js if need
+ * be; the preview then finds it open, or opens it itself.
+ */
+export function preparePdfPreview(bytes: Uint8Array): void {
+  loadPdfView()
+    .then((module) => module.preparePdf(bytes))
+    .catch(() => {
+      // the preview will try again and say so
+    });
+}
+
 export interface IdleScheduler {
   requestIdleCallback?: (callback: () => void) => number;
   setTimeout(callback: () => void, ms: number): unknown;

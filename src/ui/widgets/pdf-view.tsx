@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Document, Page } from 'react-pdf';
 import { DOCUMENT_OPTIONS } from './pdf-engine';
+import { PdfFirstPage } from './pdf-first-page';
 import { PinchTracker, zoomAfterWheel } from './pdf-zoom';
 import './pdf-view.css';
 
@@ -18,7 +19,7 @@ export interface PdfViewProps {
 
 export function PdfView({ bytes, name, interactive = true, onError }: PdfViewProps) {
   // pdf.js takes the buffer it is given over to its worker: it gets a copy, and the caller's bytes stay whole.
-  const file = useMemo(() => ({ data: bytes.slice() }), [bytes]);
+  const file = useMemo(() => (interactive ? { data: bytes.slice() } : null), [bytes, interactive]);
   const frame = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [pageCount, setPageCount] = useState(0);
@@ -32,12 +33,12 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
   // Measured before the first paint, so the document starts loading in the same frame.
   useLayoutEffect(() => {
     const element = frame.current;
-    if (element === null) return;
+    if (element === null || !interactive) return;
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     setWidth(element.clientWidth);
     return () => observer.disconnect();
-  }, []);
+  }, [interactive]);
 
   useEffect(() => {
     const element = frame.current;
@@ -66,7 +67,6 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
     };
   }, [interactive]);
 
-  const pages = interactive ? pageCount : Math.min(pageCount, 1);
   const reportError = () => failed.current?.();
   return (
     <div
@@ -78,7 +78,8 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
       tabIndex={interactive ? 0 : undefined}
       aria-busy={!drawn}
     >
-      {width > 0 && (
+      {!interactive && <PdfFirstPage bytes={bytes} onDrawn={() => setDrawn(true)} onError={reportError} />}
+      {file !== null && width > 0 && (
         <Document
           file={file}
           options={DOCUMENT_OPTIONS}
@@ -91,7 +92,7 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
           onLoadError={reportError}
           onSourceError={reportError}
         >
-          {Array.from({ length: pages }, (_, index) => (
+          {Array.from({ length: pageCount }, (_, index) => (
             <Page
               // biome-ignore lint/suspicious/noArrayIndexKey: pages are identified by their number
               key={index}
@@ -114,4 +115,5 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
   );
 }
 
+export { preparePdf } from './pdf-engine';
 export default PdfView;

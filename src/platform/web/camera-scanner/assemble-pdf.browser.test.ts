@@ -1,6 +1,6 @@
 import { PageSizes, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { assemblePdf } from './assemble-pdf';
+import { assemblePdf, PdfDraft } from './assemble-pdf';
 import { encodeJpegFrame } from './jpeg-frame';
 
 async function jpeg(width: number, height: number, colour: string): Promise<Uint8Array<ArrayBuffer>> {
@@ -39,6 +39,80 @@ describe('assemblePdf', () => {
 
   it('refuses an empty capture', async () => {
     await expect(assemblePdf([])).rejects.toThrow('Aucune page à assembler.');
+  });
+});
+
+type ThreePages = readonly [Uint8Array, Uint8Array, Uint8Array];
+
+/** Keeps each PDF handed over in `kept`, at the location `kept-<n>`. */
+function keeper(): { kept: Uint8Array[]; keep: (pdf: Uint8Array) => Promise<string> } {
+  const kept: Uint8Array[] = [];
+  return {
+    kept,
+    keep: async (pdf) => {
+      kept.push(pdf);
+      return `kept-${kept.length}`;
+    },
+  };
+}
+
+describe('PdfDraft', () => {
+  it.each<[string, (pages: ThreePages) => Uint8Array[][], (pages: ThreePages) => Uint8Array[]]>([
+    ['as they were last told', ([a, b]) => [[a], [a, b]], ([a, b]) => [a, b]],
+    ['after a retake', ([a, b]) => [[a, b]], ([a, , c]) => [a, c]],
+    ['after a removal', ([a, b]) => [[a, b]], ([, b]) => [b]],
+    ['never told of them', () => [], ([a]) => [a]],
+  ])('keeps last the PDF of exactly the pages asked for, %s', async (_case, told, asked) => {
+    const pages: ThreePages = [
+      await jpeg(60, 80, '#c00'),
+      await jpeg(80, 60, '#0c0'),
+      await jpeg(70, 70, '#00c'),
+    ];
+    const { kept, keep } = keeper();
+    const draft = new PdfDraft(keep);
+    for (const update of told(pages)) draft.update(update);
+    const location = await draft.keptAt(asked(pages));
+
+    expect(location).toBe(`kept-${kept.length}`);
+    const last = kept.at(-1);
+    if (last === undefined) throw new Error('nothing kept');
+    expect(embeddedJpegs(await PDFDocument.load(last))).toEqual(asked(pages));
+  });
+
+  it('keeps the pages it was told of once, however often it is asked', async () => {
+    const pages = [await jpeg(60, 80, '#c00')];
+    const { kept, keep } = keeper();
+    const draft = new PdfDraft(keep);
+    draft.update(pages);
+    draft.update([...pages]);
+    expect(await draft.keptAt([...pages])).toBe('kept-1');
+    expect(await draft.keptAt(pages)).toBe('kept-1');
+    expect(kept).toHaveLength(1);
+  });
+
+  it('keeps each draft only once the one before is kept, and tries a failed one once more', async () => {
+    const [a, b] = [await jpeg(60, 80, '#c00'), await jpeg(80, 60, '#0c0')];
+    const events: string[] = [];
+    let release: () => void = () => {};
+    let failures = 1;
+    const draft = new PdfDraft(async (pdf) => {
+      const pages = embeddedJpegs(await PDFDocument.load(pdf)).length;
+      events.push(`start ${pages}`);
+      if (pages === 1) await new Promise<void>((resolve) => (release = resolve));
+      if (pages === 2 && failures-- > 0) throw new Error('disque plein');
+      events.push(`end ${pages}`);
+      return `pdf-${pages}`;
+    });
+    draft.update([a]);
+    const finished = draft.keptAt([a, b]);
+    await expect.poll(() => events).toEqual(['start 1']);
+    release();
+    expect(await finished).toBe('pdf-2');
+    expect(events).toEqual(['start 1', 'end 1', 'start 2', 'start 2', 'end 2']);
+  });
+
+  it('refuses to keep no page', async () => {
+    await expect(new PdfDraft(keeper().keep).keptAt([])).rejects.toThrow('Aucune page à assembler.');
   });
 });
 

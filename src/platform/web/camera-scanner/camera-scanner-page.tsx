@@ -11,6 +11,8 @@ import './camera-scanner-page.css';
 interface CameraScannerPageProps {
   readonly stream: MediaStream;
   readonly pageLimit: number;
+  /** Gets the JPEG pages in order each time they change. */
+  readonly onPagesChange: (pages: readonly Uint8Array[]) => void;
   /** Gets the JPEG pages in order; the page shows its progress until the promise settles. */
   readonly onFinish: (pages: readonly Uint8Array[]) => Promise<void>;
   readonly onCancel: () => void;
@@ -19,6 +21,8 @@ interface CameraScannerPageProps {
 export interface CameraScannerSession<T> {
   readonly stream: MediaStream;
   readonly pageLimit: number;
+  /** Told the pages after every shot, retake and removal, to get ahead on what `finish` does. */
+  readonly prepare: (pages: readonly Uint8Array[]) => void;
   readonly finish: (pages: readonly Uint8Array[]) => Promise<T>;
 }
 
@@ -56,6 +60,7 @@ export function openCameraScanner<T>(session: CameraScannerSession<T>): Promise<
       <CameraScannerPage
         stream={session.stream}
         pageLimit={session.pageLimit}
+        onPagesChange={session.prepare}
         onCancel={cancel}
         onFinish={async (pages) => {
           try {
@@ -98,7 +103,7 @@ function _pagesText(count: number, limit: number): string {
   return `${count} ${count === 1 ? 'page' : 'pages'} sur ${limit}`;
 }
 
-function CameraScannerPage({ stream, pageLimit, onFinish, onCancel }: CameraScannerPageProps) {
+function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCancel }: CameraScannerPageProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const nextKey = useRef(0);
@@ -110,10 +115,14 @@ function CameraScannerPage({ stream, pageLimit, onFinish, onCancel }: CameraScan
   const [finishing, setFinishing] = useState(false);
   const [shotError, setShotError] = useState(false);
 
-  const replacePages = useCallback((next: readonly TakenPage[]) => {
-    pagesRef.current = next;
-    setPages(next);
-  }, []);
+  const replacePages = useCallback(
+    (next: readonly TakenPage[]) => {
+      pagesRef.current = next;
+      setPages(next);
+      onPagesChange(next.map((page) => page.jpeg));
+    },
+    [onPagesChange],
+  );
 
   useEffect(() => {
     const video = videoRef.current;

@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { DocumentScannerService } from '../../../data/capture/document-scanner-service';
 import { ScanError, type ScanResult } from '../../../data/capture/scan-result';
 import { ScanStorage } from '../../../data/capture/scan-storage';
-import type { DocumentScanOutcome } from '../../types';
+import type { DocumentScanOutcome, DocumentScanRequest } from '../../types';
 import { OpfsFileSystem } from '../opfs-file-system';
 import { WebContentReader } from '../web-content-reader';
 import { WebDocumentScanner } from './web-document-scanner';
@@ -22,10 +22,25 @@ async function takePhotos(count: number): Promise<void> {
 describe('WebDocumentScanner', () => {
   let baseDirectory: string;
   let files: OpfsFileSystem;
+  let kept: Uint8Array[];
+
+  /** Keeps each PDF handed over as `/support/kept-<n>.pdf`. */
+  function request(pageLimit: number): DocumentScanRequest {
+    return {
+      pageLimit,
+      keep: async (pdf) => {
+        kept.push(pdf);
+        const path = `/support/kept-${kept.length}.pdf`;
+        await files.writeBytes(path, pdf);
+        return path;
+      },
+    };
+  }
 
   beforeEach(() => {
     baseDirectory = `scanner-test-${crypto.randomUUID()}`;
     files = new OpfsFileSystem({ baseDirectory });
+    kept = [];
   });
 
   afterEach(async () => {
@@ -34,9 +49,9 @@ describe('WebDocumentScanner', () => {
     await root.removeEntry(baseDirectory, { recursive: true }).catch(() => {});
   });
 
-  it('takes photos up to the page limit, retakes and removes, and writes one PDF of the pages kept', async () => {
-    const scanner = new WebDocumentScanner(files, { newName: () => 'fixed' });
-    const outcome = scanner.scanToPdf({ pageLimit: 3 });
+  it('takes photos up to the page limit, retakes and removes, and hands over the PDF of the pages left', async () => {
+    await files.createDirectory('/support');
+    const outcome = new WebDocumentScanner().scanToPdf(request(3));
 
     await expect.element(page.getByRole('dialog', { name: 'Scanner un bon' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Terminer' })).toBeDisabled();
@@ -57,22 +72,39 @@ describe('WebDocumentScanner', () => {
     await page.getByRole('button', { name: 'Terminer' }).click();
     const result = await outcome;
 
-    expect(result).toEqual({ kind: 'document', location: '/tmp/scan-fixed.pdf', pageCount: 2 });
-    const pdf = await PDFDocument.load(await files.readBytes('/tmp/scan-fixed.pdf'));
+    // Each change was handed over as it came; the outcome names the last PDF, that of the pages left.
+    expect(kept.length).toBeGreaterThan(1);
+    expect(result).toEqual({ kind: 'document', location: `/support/kept-${kept.length}.pdf`, pageCount: 2 });
+    const pdf = await PDFDocument.load(await files.readBytes(`/support/kept-${kept.length}.pdf`));
     expect(pdf.getPageCount()).toBe(2);
+    expect(await files.listFiles('/tmp')).toEqual([]);
     expect(document.querySelector('.k-camera-host')).toBeNull();
   });
 
-  it('answers CANCELLED when the driver leaves, and removes the PDF of an earlier scan', async () => {
-    await files.writeBytes('/tmp/scan-earlier.pdf', new Uint8Array([1, 2, 3]));
-    await files.writeBytes('/tmp/other.pdf', new Uint8Array([1]));
-    const outcome = new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 });
+  it('answers CANCELLED when the driver leaves', async () => {
+    const outcome = new WebDocumentScanner().scanToPdf(request(4));
 
     await takePhotos(1);
     await page.getByRole('button', { name: 'Annuler' }).click();
 
     expect(await outcome).toEqual({ kind: 'error', code: 'CANCELLED', message: '' });
-    expect(await files.listFiles('/tmp')).toEqual(['/tmp/other.pdf']);
+    expect(document.querySelector('.k-camera-host')).toBeNull();
+  });
+
+  it('answers SCAN_FAILED and closes when the PDF cannot be kept', async () => {
+    const outcome = new WebDocumentScanner().scanToPdf({
+      pageLimit: 4,
+      keep: () => Promise.reject(new Error('disque plein')),
+    });
+
+    await takePhotos(1);
+    await page.getByRole('button', { name: 'Terminer' }).click();
+
+    expect(await outcome).toEqual({
+      kind: 'error',
+      code: 'SCAN_FAILED',
+      message: 'La caméra ou la capture a échoué.',
+    });
     expect(document.querySelector('.k-camera-host')).toBeNull();
   });
 
@@ -81,7 +113,7 @@ describe('WebDocumentScanner', () => {
     behind.textContent = 'Derrière';
     document.body.append(behind);
     try {
-      const outcome = new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 });
+      const outcome = new WebDocumentScanner().scanToPdf(request(4));
       const dialog = page.getByRole('dialog', { name: 'Scanner un bon' });
       await expect.element(dialog).toBeVisible();
       await expect.element(shutter()).toBeEnabled();
@@ -106,7 +138,7 @@ describe('WebDocumentScanner', () => {
 
   it('closes as "Annuler" does when the browser goes back, and leaves the history as it was', async () => {
     const before: unknown = history.state;
-    const outcome = new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 });
+    const outcome = new WebDocumentScanner().scanToPdf(request(4));
     await expect.element(page.getByRole('dialog', { name: 'Scanner un bon' })).toBeVisible();
     expect(history.state).toEqual({ kestrovaCameraPage: true });
 
@@ -116,7 +148,7 @@ describe('WebDocumentScanner', () => {
     expect(history.state).toEqual(before);
 
     // Closing with "Annuler" takes its own entry away again.
-    const again = new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 });
+    const again = new WebDocumentScanner().scanToPdf(request(4));
     await page.getByRole('button', { name: 'Annuler' }).click();
     await again;
     await expect.poll(() => history.state).toEqual(before);
@@ -159,7 +191,7 @@ describe('WebDocumentScanner', () => {
     ],
   ])('reports %s with its code', async (_case, arrange, expected) => {
     arrange();
-    expect(await new WebDocumentScanner(files).scanToPdf({ pageLimit: 4 })).toEqual(expected);
+    expect(await new WebDocumentScanner().scanToPdf(request(4))).toEqual(expected);
     expect(document.querySelector('.k-camera-host')).toBeNull();
   });
 
@@ -168,8 +200,8 @@ describe('WebDocumentScanner', () => {
       Promise.reject(
         new TypeError('Failed to fetch dynamically imported module: /assets/camera-scanner-page.js'),
       );
-    const scanner = new WebDocumentScanner(files, { loadModules });
-    expect(await scanner.scanToPdf({ pageLimit: 4 })).toEqual({
+    const scanner = new WebDocumentScanner({ loadModules });
+    expect(await scanner.scanToPdf(request(4))).toEqual({
       kind: 'error',
       code: 'SCAN_FAILED',
       message: 'La caméra ou la capture a échoué.',
@@ -184,7 +216,7 @@ describe('WebDocumentScanner', () => {
       new DOMException('Permission denied', 'NotAllowedError'),
     );
     const service = new DocumentScannerService(
-      new WebDocumentScanner(files),
+      new WebDocumentScanner(),
       new ScanStorage(files, new WebContentReader()),
     );
     expect(await service.scan()).toEqual({

@@ -1,17 +1,15 @@
-// The document scanner of the web target: the rear camera, a capture page, and pdf-lib to make one PDF.
+// The document scanner of the web target: the rear camera, a capture page, and pdf-lib to make one PDF,
+// handed over in memory to be kept where it belongs.
 // The page and pdf-lib are loaded only when a scan starts, so they stay off the first screen.
-import { baseName } from '../../app-path';
-import type { AppFileSystem, DocumentScanner, DocumentScanOutcome } from '../../types';
+import type { DocumentScanner, DocumentScanOutcome, DocumentScanRequest } from '../../types';
 
 /** The capture page and the PDF assembly, loaded when a scan starts. */
 export interface CameraCaptureModules {
   readonly openCameraScanner: typeof import('./camera-scanner-page').openCameraScanner;
-  readonly assemblePdf: typeof import('./assemble-pdf').assemblePdf;
+  readonly PdfDraft: typeof import('./assemble-pdf').PdfDraft;
 }
 
 export interface WebDocumentScannerOptions {
-  /** Makes the random part of the temporary file name. */
-  readonly newName?: () => string;
   /** Loads the capture page and pdf-lib; a dynamic import of both by default. */
   readonly loadModules?: () => Promise<CameraCaptureModules>;
 }
@@ -30,7 +28,6 @@ export const WEB_SCAN_ERRORS = {
 
 type WebScanError = (typeof WEB_SCAN_ERRORS)[keyof typeof WEB_SCAN_ERRORS];
 
-const TEMPORARY_PREFIX = 'scan-';
 // Without a size the browser picks 640 × 480, too coarse to read a voucher: ask for the pages' size.
 const CAMERA_CONSTRAINTS: MediaTrackConstraints = {
   facingMode: 'environment',
@@ -39,18 +36,13 @@ const CAMERA_CONSTRAINTS: MediaTrackConstraints = {
 };
 
 export class WebDocumentScanner implements DocumentScanner {
-  private readonly _newName: () => string;
   private readonly _loadModules: () => Promise<CameraCaptureModules>;
 
-  constructor(
-    private readonly _files: AppFileSystem,
-    options: WebDocumentScannerOptions = {},
-  ) {
-    this._newName = options.newName ?? (() => crypto.randomUUID());
+  constructor(options: WebDocumentScannerOptions = {}) {
     this._loadModules = options.loadModules ?? _loadCaptureModules;
   }
 
-  async scanToPdf({ pageLimit }: { readonly pageLimit: number }): Promise<DocumentScanOutcome> {
+  async scanToPdf({ pageLimit, keep }: DocumentScanRequest): Promise<DocumentScanOutcome> {
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
     if (!media || typeof media.getUserMedia !== 'function') return _error(WEB_SCAN_ERRORS.noCameraApi);
     let stream: MediaStream;
@@ -60,16 +52,13 @@ export class WebDocumentScanner implements DocumentScanner {
       return _cameraRefusal(error);
     }
     try {
-      await this._removeEarlierScans();
-      const { openCameraScanner, assemblePdf } = await this._loadModules();
+      const { openCameraScanner, PdfDraft } = await this._loadModules();
+      const draft = new PdfDraft(keep);
       const scanned = await openCameraScanner({
         stream,
         pageLimit,
-        finish: async (pages) => {
-          const path = `${await this._files.temporaryDirectory()}/${TEMPORARY_PREFIX}${this._newName()}.pdf`;
-          await this._files.writeBytes(path, await assemblePdf(pages));
-          return { location: path, pageCount: pages.length };
-        },
+        prepare: (pages) => draft.update(pages),
+        finish: async (pages) => ({ location: await draft.keptAt(pages), pageCount: pages.length }),
       });
       if (scanned === null) return _error(WEB_SCAN_ERRORS.cancelled);
       return { kind: 'document', location: scanned.location, pageCount: scanned.pageCount };
@@ -79,27 +68,14 @@ export class WebDocumentScanner implements DocumentScanner {
       for (const track of stream.getTracks()) track.stop();
     }
   }
-
-  // A scan's PDF is copied into the scans directory before the next scan can start, so earlier ones can go.
-  private async _removeEarlierScans(): Promise<void> {
-    try {
-      const directory = await this._files.temporaryDirectory();
-      for (const path of await this._files.listFiles(directory)) {
-        const name = baseName(path);
-        if (name.startsWith(TEMPORARY_PREFIX) && name.endsWith('.pdf')) await this._files.deleteFile(path);
-      }
-    } catch {
-      // leftovers only cost space; they never block a scan
-    }
-  }
 }
 
 async function _loadCaptureModules(): Promise<CameraCaptureModules> {
-  const [{ openCameraScanner }, { assemblePdf }] = await Promise.all([
+  const [{ openCameraScanner }, { PdfDraft }] = await Promise.all([
     import('./camera-scanner-page'),
     import('./assemble-pdf'),
   ]);
-  return { openCameraScanner, assemblePdf };
+  return { openCameraScanner, PdfDraft };
 }
 
 function _error({ code, message }: WebScanError): DocumentScanOutcome {

@@ -1,0 +1,140 @@
+// The service container: one jotai store per process. Entries are atoms; their values live in the
+// store, are created on first use and re-created only when a watched value changes. This module holds
+// what the first screen needs (the platform, the session, the start-up); the services behind them
+// (HTTP, the database, the queue) are in providers.ts, fetched when first used so that the sign-in
+// shows without them.
+import type { Atom } from 'jotai';
+import { atom, createStore } from 'jotai';
+import type { AppDatabase } from '../data/db/database';
+import type { MaintenanceReport, ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
+import type { Platform } from '../platform/types';
+import { SecureStore } from './secure-store';
+import { SessionController } from './session-controller';
+import { SessionState } from './session-state';
+
+export type AppStore = ReturnType<typeof createStore>;
+
+/** What tearing the container down must finish or close, when it was created. */
+export interface ContainerLifecycle {
+  database: AppDatabase | null;
+  queue: ScanJobQueue | null;
+}
+
+const _platformAtom = atom<Platform | null>(null);
+const _storeAtom = atom<AppStore | null>(null);
+const _sessionStateAtom = atom<SessionState>(SessionState.initial());
+const _lifecycleAtom = atom<ContainerLifecycle>({ database: null, queue: null });
+
+function required<T>(value: T | null, what: string): T {
+  if (value === null) throw new Error(`Conteneur de services incomplet : ${what} manquant.`);
+  return value;
+}
+
+export const platformProvider = atom((get) => required(get(_platformAtom), 'plateforme'));
+export const storeProvider = atom((get) => required(get(_storeAtom), 'store'));
+/** Where the services that need closing are remembered, so that tearing down closes only those made. */
+export const lifecycleProvider: Atom<ContainerLifecycle> = atom((get) => get(_lifecycleAtom));
+
+const loadServices = () => import('./providers');
+
+/** The device's network service; the scan list tab follows its change stream. */
+export const connectivityProvider = atom((get) => get(platformProvider).connectivity);
+
+/** The app's file system and the share sheet, for the viewers that show and share documents. */
+export const appFilesProvider = atom((get) => get(platformProvider).files);
+export const shareSheetProvider = atom((get) => get(platformProvider).share);
+
+export const secureStoreProvider = atom((get) => new SecureStore(get(platformProvider).secureStore));
+
+export const sessionControllerProvider = atom((get) => {
+  const store = get(storeProvider);
+  return new SessionController({
+    state: { get: () => store.get(_sessionStateAtom), set: (state) => store.set(_sessionStateAtom, state) },
+    secureStore: () => store.get(secureStoreProvider),
+    authService: async () => store.get((await loadServices()).authServiceProvider),
+    // Released jobs may be sent at once: the start-up's repair of the queue must be over first.
+    queue: async () => {
+      await store.get(bootstrapTaskProvider).catch(() => undefined);
+      return store.get((await loadServices()).scanJobQueueProvider);
+    },
+    worker: async () => store.get((await loadServices()).uploadWorkerProvider),
+  });
+});
+
+/** The whole session state; watchers re-run on every replacement. */
+export const sessionStateProvider: Atom<SessionState> = atom((get) => get(_sessionStateAtom));
+
+// Projections: dependents re-run only when the projected value changes.
+export const sessionAuthenticatedProvider = atom((get) => get(_sessionStateAtom).authenticated);
+export const sessionServerUrlProvider = atom((get) => get(_sessionStateAtom).serverUrl);
+export const sessionIsConfiguredProvider = atom((get) => get(_sessionStateAtom).isConfigured);
+
+/** The session read back from the secure store: all the sign-in screen waits for. */
+export const sessionRestoreTaskProvider = atom(async (get): Promise<void> => {
+  await get(storeProvider).get(sessionControllerProvider).bootstrap();
+});
+
+/**
+ * The one-time start-up: session first, then queue maintenance (which opens the database). Created once
+ * per container, when first asked for: by the gate before it shows the home, else once the sign-in is
+ * drawn, and by a sign-in before it releases any job. Its errors are kept inside.
+ */
+export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport> => {
+  const store = get(storeProvider);
+  try {
+    await store.get(sessionRestoreTaskProvider);
+  } catch {
+    // The gate opens on the initial, signed-out session; interrupted uploads still need their repair.
+  }
+  const services = await loadServices();
+  return store.get(services.scanJobQueueProvider).runStartupMaintenance();
+});
+
+/**
+ * What the home of a stored session waits for, begun as soon as the session is read rather than once the
+ * gate has drawn: the queue's start-up, then the read of the first cards' jobs while the home is drawn.
+ * Signed out, nothing: the sign-in shows first.
+ */
+export const homeStartTaskProvider = atom(async (get): Promise<void> => {
+  const store = get(storeProvider);
+  await store.get(sessionRestoreTaskProvider).catch(() => undefined);
+  if (!store.get(sessionAuthenticatedProvider)) return;
+  await store.get(bootstrapTaskProvider).catch(() => undefined);
+  (await loadServices()).readFirstJobs(store);
+});
+
+/**
+ * The start-up work the first screen does not wait for; run once, a failure left to the next start. It
+ * lists every stored file and reads the table, so the home's whole list goes first.
+ */
+export const startupSweepTaskProvider = atom(async (get): Promise<void> => {
+  const store = get(storeProvider);
+  await store.get(bootstrapTaskProvider);
+  const services = await loadServices();
+  if (store.get(sessionAuthenticatedProvider)) await services.firstWholeJobList(store);
+  await store.get(services.scanJobQueueProvider).sweepStartupOrphans();
+});
+
+export interface AppContainer {
+  readonly store: AppStore;
+  /** Lets the queue's file deletions end, then closes the database if it was opened. */
+  dispose(): Promise<void>;
+}
+
+export function createAppContainer(platform: Platform): AppContainer {
+  const store = createStore();
+  store.set(_platformAtom, platform);
+  store.set(_storeAtom, store);
+  const lifecycle: ContainerLifecycle = { database: null, queue: null };
+  store.set(_lifecycleAtom, lifecycle);
+  return {
+    store,
+    async dispose() {
+      const { database, queue } = lifecycle;
+      lifecycle.database = null;
+      lifecycle.queue = null;
+      await queue?.fileDeletionsSettled();
+      await database?.close();
+    },
+  };
+}
