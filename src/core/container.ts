@@ -92,15 +92,19 @@ export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport
 
 /**
  * What the home of a stored session waits for, begun as soon as the session is read rather than once the
- * gate has drawn: the queue's start-up, then the read of the first cards' jobs while the home is drawn.
- * Signed out, nothing: the sign-in shows first.
+ * gate has drawn: the queue's start-up, then the read of the first cards' jobs, so that the home's first
+ * render has them. Signed out, nothing: the sign-in shows first. Never fails: the home shows its own.
  */
 export const homeStartTaskProvider = atom(async (get): Promise<void> => {
   const store = get(storeProvider);
   await store.get(sessionRestoreTaskProvider).catch(() => undefined);
   if (!store.get(sessionAuthenticatedProvider)) return;
-  await store.get(bootstrapTaskProvider).catch(() => undefined);
-  (await loadServices()).readFirstJobs(store);
+  try {
+    await store.get(bootstrapTaskProvider);
+    await (await loadServices()).readFirstJobs(store);
+  } catch {
+    // the gate reads the start-up's outcome itself, and the list its own failure
+  }
 });
 
 /**

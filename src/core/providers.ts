@@ -123,23 +123,25 @@ export const uploadWorkerProvider = atom(
 export const FIRST_JOBS_PAGE = 30;
 
 /** Reads the newest jobs for the first cards, unless a list is there by then. */
-const _firstJobsAtom = atom(null, (get, set) => {
-  get(scanJobQueueProvider)
-    .newestJobs(FIRST_JOBS_PAGE)
-    .then(
-      (jobs) => {
-        if (get(_jobsStateAtom).status !== 'loading') return;
-        set(_jobsStateAtom, { status: 'data', jobs, complete: jobs.length < FIRST_JOBS_PAGE });
-      },
-      () => {
-        // the whole list's read meets the same failure and reports it
-      },
-    );
-});
+const _firstJobsAtom = atom(
+  null,
+  (get, set): Promise<void> =>
+    get(scanJobQueueProvider)
+      .newestJobs(FIRST_JOBS_PAGE)
+      .then(
+        (jobs) => {
+          if (get(_jobsStateAtom).status !== 'loading') return;
+          set(_jobsStateAtom, { status: 'data', jobs, complete: jobs.length < FIRST_JOBS_PAGE });
+        },
+        () => {
+          // the whole list's read meets the same failure and reports it
+        },
+      ),
+);
 
-/** Starts the read of the first cards' jobs ahead of the list's first watcher, while the home is drawn. */
-export function readFirstJobs(store: AppStore): void {
-  store.set(_firstJobsAtom);
+/** Reads the first cards' jobs ahead of the list's first watcher; resolves once they are in, or failed. */
+export function readFirstJobs(store: AppStore): Promise<void> {
+  return store.set(_firstJobsAtom);
 }
 
 /** Resolves once the live list has given its first whole list, or its first error. */
@@ -154,7 +156,7 @@ export function firstWholeJobList(store: AppStore): Promise<void> {
 export const jobsStreamProvider = atom(
   (get) => get(_jobsStateAtom),
   (get, set) => {
-    if (get(_jobsStateAtom).status === 'loading') set(_firstJobsAtom);
+    if (get(_jobsStateAtom).status === 'loading') void set(_firstJobsAtom);
     return get(scanJobQueueProvider).watchAll({
       next: (jobs) => {
         set(_jobsStateAtom, { status: 'data', jobs, complete: true });

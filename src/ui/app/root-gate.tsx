@@ -4,6 +4,7 @@ import { unwrap } from 'jotai/utils';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import {
   bootstrapTaskProvider,
+  homeStartTaskProvider,
   sessionAuthenticatedProvider,
   sessionRestoreTaskProvider,
   startupSweepTaskProvider,
@@ -68,9 +69,10 @@ export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void 
         () => current && setReport(NO_REPORT),
       );
     };
-    // The home waits for the queue's repair; the sign-in shows first and the repair follows it.
+    // The home waits for the queue's repair, and opens with its first cards read; the sign-in shows first
+    // and the repair follows it.
     let cancel = () => {};
-    if (authenticated) start();
+    if (authenticated) void store.get(homeStartTaskProvider).then(start);
     else cancel = afterNextPaint(start);
     return () => {
       current = false;
