@@ -1,6 +1,7 @@
 import { registerSW } from 'virtual:pwa-register';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppContainer } from './core/container';
+import { createAppContainer, homeStartTaskProvider } from './core/container';
 import { createPlatform } from './platform';
 import { acquireTabLock, DATABASE_LOCK, requestPersistentStorage } from './platform/web/tab-lock';
 import { AlreadyOpenPage } from './ui/app/already-open-page';
@@ -21,9 +22,13 @@ async function start(element: HTMLElement): Promise<void> {
     return;
   }
   const container = createAppContainer(await createPlatform());
+  // Started before the first render, so that the session's store and the database work while it runs; the
+  // gate waits for these same tasks.
+  void container.store.get(homeStartTaskProvider);
   // pdf.js is fetched at idle time once the start-up is over and its first screen shows, so the first
-  // document opens fast while the start-up's own downloads stay free of it.
-  root.render(<KestrovaApp container={container} onStartupEnd={warmUpPdfEngine} />);
+  // document opens fast while the start-up's own downloads stay free of it. The render goes in slices,
+  // so that the start-up's storage calls get their turns on the main thread in between.
+  startTransition(() => root.render(<KestrovaApp container={container} onStartupEnd={warmUpPdfEngine} />));
 }
 
 const element = document.getElementById('root');

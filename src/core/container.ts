@@ -90,11 +90,32 @@ export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport
   return store.get(services.scanJobQueueProvider).runStartupMaintenance();
 });
 
-/** The start-up work the first screen does not wait for; run once, a failure left to the next start. */
+/**
+ * What the home of a stored session waits for, begun as soon as the session is read rather than once the
+ * gate has drawn: the queue's start-up, then the read of the first cards' jobs, so that the home's first
+ * render has them. Signed out, nothing: the sign-in shows first. Never fails: the home shows its own.
+ */
+export const homeStartTaskProvider = atom(async (get): Promise<void> => {
+  const store = get(storeProvider);
+  await store.get(sessionRestoreTaskProvider).catch(() => undefined);
+  if (!store.get(sessionAuthenticatedProvider)) return;
+  try {
+    await store.get(bootstrapTaskProvider);
+    await (await loadServices()).readFirstJobs(store);
+  } catch {
+    // the gate reads the start-up's outcome itself, and the list its own failure
+  }
+});
+
+/**
+ * The start-up work the first screen does not wait for; run once, a failure left to the next start. It
+ * lists every stored file and reads the table, so the home's whole list goes first.
+ */
 export const startupSweepTaskProvider = atom(async (get): Promise<void> => {
   const store = get(storeProvider);
   await store.get(bootstrapTaskProvider);
   const services = await loadServices();
+  if (store.get(sessionAuthenticatedProvider)) await services.firstWholeJobList(store);
   await store.get(services.scanJobQueueProvider).sweepStartupOrphans();
 });
 

@@ -16,12 +16,15 @@ import {
   authServiceProvider,
   bootstrapTaskProvider,
   createAppContainer,
+  FIRST_JOBS_PAGE,
   httpClientProvider,
+  type JobsStream,
   jobsStreamProvider,
   scanJobQueueProvider,
   scanStorageProvider,
   sessionAuthenticatedProvider,
   sessionControllerProvider,
+  startupSweepTaskProvider,
   uploadWorkerProvider,
 } from './providers';
 
@@ -60,7 +63,7 @@ function capture(id: string): EnqueueInput {
 }
 
 describe('start-up', () => {
-  it('restores the session, then opens the database during maintenance', async () => {
+  it('restores the session and opens the database during maintenance', async () => {
     await platform.secureStore.write('auth_token', 'jeton');
     expect(existsSync(databaseFile())).toBe(false);
 
@@ -120,6 +123,33 @@ describe('start-up', () => {
     expect(container.store.get(sessionAuthenticatedProvider)).toBe(true);
     await expect(container.store.get(scanJobQueueProvider).nextReadyJob()).rejects.toThrow(
       'mettez l’application à jour',
+    );
+  });
+
+  it.each([
+    ['signed in', 'jeton', true],
+    ['signed out', null, false],
+  ])('sweeps the orphan files once the first screen has what it shows, %s', async (_case, token, home) => {
+    // A later start: a table made at this one would adopt the file instead.
+    await container.store.get(bootstrapTaskProvider);
+    await container.dispose();
+    container = createAppContainer(platform);
+    if (token !== null) await platform.secureStore.write('auth_token', token);
+    await mkdir(join(root, 'support', 'scans'), { recursive: true });
+    const orphan = join(root, 'support', 'scans', 'a0000000-0000-4000-8000-00000000000a.pdf');
+    await writeFile(orphan, '%PDF-1.7');
+
+    const { store } = container;
+    const sweep = store.get(startupSweepTaskProvider);
+    await store.get(bootstrapTaskProvider);
+    // Signed in, the gate shows the home, which watches the list; the sweep waits for its whole list.
+    const stop = home ? store.sub(jobsStreamProvider, () => {}) : () => {};
+    await sweep;
+    stop();
+
+    expect(existsSync(orphan)).toBe(false);
+    expect(store.get(jobsStreamProvider)).toMatchObject(
+      home ? { status: 'data', complete: true } : { status: 'loading' },
     );
   });
 
@@ -186,7 +216,7 @@ describe('the live job list', () => {
       if (value.status === 'data') lists.push(value.jobs);
     });
     expect(store.get(jobsStreamProvider).status).toBe('loading');
-    await expect.poll(() => lists.length).toBe(1);
+    await expect.poll(() => lists.length).toBeGreaterThan(0);
 
     const storage = store.get(scanStorageProvider);
     const id = '0b9f8a52-3c1d-4e8a-9f7b-2a6c5d4e3f21';
@@ -201,5 +231,23 @@ describe('the live job list', () => {
     });
     await expect.poll(() => lists.at(-1)?.map((job) => job.id)).toEqual([id]);
     unsubscribe();
+  });
+
+  it('gives the newest jobs for the first cards, then the whole list', async () => {
+    const { store } = container;
+    await store.get(bootstrapTaskProvider);
+    const queue = store.get(scanJobQueueProvider);
+    for (let index = 0; index < FIRST_JOBS_PAGE + 5; index += 1) await queue.enqueue(capture(`job-${index}`));
+    const values: JobsStream[] = [];
+    const unsubscribe = store.sub(jobsStreamProvider, () => values.push(store.get(jobsStreamProvider)));
+    await expect.poll(() => values.at(-1)).toMatchObject({ complete: true });
+    unsubscribe();
+
+    const whole = Array.from({ length: FIRST_JOBS_PAGE + 5 }, (_, index) => `job-${index}`).reverse();
+    const ids = (value: JobsStream) => (value.status === 'data' ? value.jobs.map((job) => job.id) : []);
+    expect(values.map((value) => [ids(value), value.status === 'data' && value.complete])).toEqual([
+      [whole.slice(0, FIRST_JOBS_PAGE), false],
+      [whole, true],
+    ]);
   });
 });

@@ -17,6 +17,7 @@ import { ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
 import { UploadWorker } from '../domain/upload-queue/upload-worker';
 import { UploadWorkerShared } from '../domain/upload-queue/upload-worker-shared';
 import {
+  type AppStore,
   lifecycleProvider,
   platformProvider,
   secureStoreProvider,
@@ -45,10 +46,24 @@ export {
 /** The live list of jobs as the screens see it. */
 export type JobsStream =
   | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly jobs: readonly ScanJob[] }
+  | {
+      readonly status: 'data';
+      readonly jobs: readonly ScanJob[];
+      /** False while only the first cards' newest jobs are there, before the whole list. */
+      readonly complete: boolean;
+    }
   | { readonly status: 'error'; readonly error: unknown; readonly jobs: readonly ScanJob[] | null };
 
 const _jobsStateAtom = atom<JobsStream>({ status: 'loading' });
+
+/** Settled by the live list's first whole list, or its first error. */
+const _firstWholeListAtom = atom(() => {
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { settled, settle };
+});
 
 export const httpClientProvider: Atom<AxiosInstance> = atom((get) =>
   createHttpClient(get(sessionServerUrlProvider), get(secureStoreProvider)),
@@ -104,12 +119,49 @@ export const uploadWorkerProvider = atom(
     new UploadWorker(get(scanJobQueueProvider), get(apiClientProvider), get(uploadWorkerSharedProvider)),
 );
 
-/** Subscribes to the queue while anything watches the list. */
+/** How many of the newest jobs are read before the whole list: a screenful of cards and more. */
+export const FIRST_JOBS_PAGE = 30;
+
+/** Reads the newest jobs for the first cards, unless a list is there by then. */
+const _firstJobsAtom = atom(
+  null,
+  (get, set): Promise<void> =>
+    get(scanJobQueueProvider)
+      .newestJobs(FIRST_JOBS_PAGE)
+      .then(
+        (jobs) => {
+          if (get(_jobsStateAtom).status !== 'loading') return;
+          set(_jobsStateAtom, { status: 'data', jobs, complete: jobs.length < FIRST_JOBS_PAGE });
+        },
+        () => {
+          // the whole list's read meets the same failure and reports it
+        },
+      ),
+);
+
+/** Reads the first cards' jobs ahead of the list's first watcher; resolves once they are in, or failed. */
+export function readFirstJobs(store: AppStore): Promise<void> {
+  return store.set(_firstJobsAtom);
+}
+
+/** Resolves once the live list has given its first whole list, or its first error. */
+export function firstWholeJobList(store: AppStore): Promise<void> {
+  return store.get(_firstWholeListAtom).settled;
+}
+
+/**
+ * Subscribes to the queue while anything watches the list. The newest jobs come first from a short read,
+ * so that the first cards do not wait for thousands of rows; the whole list follows, then every change.
+ */
 export const jobsStreamProvider = atom(
   (get) => get(_jobsStateAtom),
-  (get, set) =>
-    get(scanJobQueueProvider).watchAll({
-      next: (jobs) => set(_jobsStateAtom, { status: 'data', jobs }),
+  (get, set) => {
+    if (get(_jobsStateAtom).status === 'loading') void set(_firstJobsAtom);
+    return get(scanJobQueueProvider).watchAll({
+      next: (jobs) => {
+        set(_jobsStateAtom, { status: 'data', jobs, complete: true });
+        get(_firstWholeListAtom).settle();
+      },
       error: (error) => {
         const previous = get(_jobsStateAtom);
         set(_jobsStateAtom, {
@@ -117,8 +169,10 @@ export const jobsStreamProvider = atom(
           error,
           jobs: previous.status === 'loading' ? null : previous.jobs,
         });
+        get(_firstWholeListAtom).settle();
       },
-    }),
+    });
+  },
 );
 jobsStreamProvider.onMount = (subscribe) => subscribe();
 
@@ -132,9 +186,10 @@ export const drainTriggersProvider = atom((get) => {
     foreground: platform.foreground,
     // Through the list the screens watch, so that the table is read once per change, not twice.
     watchJobs: (observer) => {
+      // Retry times and cut-off uploads are looked for in the whole list only.
       const emit = () => {
         const stream = store.get(jobsStreamProvider);
-        if (stream.status === 'data') observer.next(stream.jobs);
+        if (stream.status === 'data' && stream.complete) observer.next(stream.jobs);
       };
       const stop = store.sub(jobsStreamProvider, emit);
       emit();

@@ -8,5 +8,5 @@ import { createWebPlatform } from './web/web-platform';
  */
 export async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) return (await import('./native/native-platform')).startNativePlatform();
-  return createWebPlatform();
+  return createWebPlatform({ warmUpSqlite: true });
 }

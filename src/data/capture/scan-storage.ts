@@ -12,6 +12,9 @@ const UNKNOWN_EXTENSION = 'bin';
 
 /** The only owner of the scans directory: stores, lists and deletes the document file of each job. */
 export class ScanStorage {
+  /** Every path handed out for writing since this process started; its job may not be written yet. */
+  private readonly _issued = new Set<string>();
+
   constructor(
     private readonly _files: AppFileSystem,
     private readonly _content: ContentReader,
@@ -31,7 +34,9 @@ export class ScanStorage {
     if (extension === '' || /[/\\\0]/.test(extension)) {
       throw new Error(`Extension de fichier invalide : « ${extension} ».`);
     }
-    return `${await this.scansDirectory()}/${id}.${extension}`;
+    const path = `${await this.scansDirectory()}/${id}.${extension}`;
+    this._issued.add(path);
+    return path;
   }
 
   /** Copies a document the scanner left at `source`; it is stored as a PDF whatever its name. */
@@ -70,6 +75,11 @@ export class ScanStorage {
 
   async listStoredFilePaths(): Promise<string[]> {
     return this._files.listFiles(await this.scansDirectory());
+  }
+
+  /** The stored files that this process has not been asked to write: those of earlier starts. */
+  async listEarlierFilePaths(): Promise<string[]> {
+    return (await this.listStoredFilePaths()).filter((path) => !this._issued.has(path));
   }
 
   /** Deletes the file at `path` if there is one; a missing file is no error. */

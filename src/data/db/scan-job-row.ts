@@ -2,7 +2,7 @@
 // whole seconds, and no NOT NULL column read or written as NULL.
 import type { Insertable, Updateable } from 'kysely';
 import type { SqlValue } from '../../platform/types';
-import { isJobStatus, type ScanJob } from './scan-job';
+import { isJobStatus, type JobStatus, type ScanJob } from './scan-job';
 import type { ScanJobColumn, ScanJobsTable } from './scan-jobs-table';
 
 /** A row as SQLite gives it back: whatever the file holds, checked here before anyone trusts it. */
@@ -105,6 +105,11 @@ export function readScanJob(row: StoredRow): ScanJob {
     createdAt: required(row, 'created_at', DATE_TIME),
     sentAt: optional(row, 'sent_at', DATE_TIME),
   };
+}
+
+/** A row's id and status, for readers that need nothing else of it. */
+export function readJobStatusEntry(row: StoredRow): [string, JobStatus] {
+  return [required(row, 'id', TEXT), required(row, 'status', STATUS)];
 }
 
 function nullable<S extends SqlValue>(column: ScanJobColumn, value: unknown, kind: Kind<unknown, S>) {

@@ -8,9 +8,9 @@ import {
   type SqlBool,
   sql,
 } from 'kysely';
-import type { ScanJob } from './scan-job';
+import type { JobStatus, ScanJob } from './scan-job';
 import type { ScanJobsCompanion } from './scan-job-row';
-import { readScanJob } from './scan-job-row';
+import { readJobStatusEntry, readScanJob } from './scan-job-row';
 import type { KestrovaDatabase, ScanJobColumn, ScanJobsTable } from './scan-jobs-table';
 
 /** A condition on rows, as kysely builds it: columns and their stored values are type-checked. */
@@ -40,6 +40,12 @@ export class ScanJobs {
   async select(shape: JobSelect = everyRow): Promise<ScanJob[]> {
     const rows = await shape(this._db.selectFrom('scan_jobs').selectAll()).execute();
     return rows.map(readScanJob);
+  }
+
+  /** Every job's status by its id, without reading the rest of the rows. */
+  async statusesById(): Promise<Map<string, JobStatus>> {
+    const rows = await this._db.selectFrom('scan_jobs').select(['id', 'status']).execute();
+    return new Map(rows.map(readJobStatusEntry));
   }
 
   /** The one matching job, or null; more than one match is an error. */

@@ -86,12 +86,13 @@ async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** A start of the app: a new database, storage and queue over the same files. */
 function start(): void {
+  storage = new ScanStorage(platform.files, platform.content);
   database = new AppDatabase({ driver: platform.sqlite, files: platform.files, now: () => now });
   queue = new ScanJobQueue(database, storage, { now: () => now, backoff: new BackoffPolicy(() => random) });
 }
 
-/** A later start of the app: a new database and queue over the same files. */
 async function restart(): Promise<void> {
   await database.close();
   start();
@@ -100,7 +101,6 @@ async function restart(): Promise<void> {
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'kestrova-queue-'));
   platform = createNodePlatform(root);
-  storage = new ScanStorage(platform.files, platform.content);
   now = T0;
   random = 0.5;
   start();
@@ -419,6 +419,20 @@ describe('ScanJobQueue start-up maintenance', () => {
     expect(await platform.files.stat(orphan)).toBeNull();
     expect(await platform.files.stat(sent)).toBeNull();
     expect((await job(ids.cut))?.status).toBe('pending');
+  });
+
+  it('keeps a document stored after start-up whose job is not written yet, and sweeps it at a later start', async () => {
+    await restart();
+    await queue.runStartupMaintenance();
+    const capturing = await storedFile('a0000000-0000-4000-8000-00000000000a');
+
+    await queue.sweepStartupOrphans();
+    expect(await storage.listStoredFilePaths()).toEqual([capturing]);
+
+    await restart();
+    await queue.runStartupMaintenance();
+    await queue.sweepStartupOrphans();
+    expect(await storage.listStoredFilePaths()).toEqual([]);
   });
 
   it.each<[string, Uint8Array | null, boolean]>([

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import type { ScanStorage } from '../../data/capture/scan-storage';
 import type { AppDatabase } from '../../data/db/database';
 import type { Observer, Unsubscribe } from '../../data/db/query-watcher';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { type ScanJobPatch, ScanJobsCompanion, toStoredSeconds } from '../../data/db/scan-job-row';
-import type { JobFilter } from '../../data/db/scan-jobs';
+import type { JobFilter, JobSelect } from '../../data/db/scan-jobs';
 import { stemOf } from '../../platform/app-path';
 import { BackoffPolicy } from './backoff';
 
@@ -35,6 +36,10 @@ function byId(id: string): JobFilter {
   return (eb) => eb('id', '=', id);
 }
 
+// Jobs created in the same second come in the reverse order of their writing, so that a first page of the
+// list is always its head.
+const newestFirst: JobSelect = (query) => query.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc');
+
 /**
  * The persistent upload queue. All of its state is the `scan_jobs` table, and it alone changes a job's
  * status; it also removes the files of jobs that no longer need them.
@@ -43,8 +48,6 @@ export class ScanJobQueue {
   private readonly _now: () => Date;
   private readonly _backoff: BackoffPolicy;
   private readonly _fileDeletions = new Set<Promise<void>>();
-  /** The stored files as start-up found them, kept for the sweep that follows the first screen. */
-  private _filesAtStart: readonly string[] = [];
 
   constructor(
     private readonly _db: AppDatabase,
@@ -73,7 +76,12 @@ export class ScanJobQueue {
 
   /** Every job, newest first: the current list at once, then a new one after each change. */
   watchAll(observer: Observer<readonly ScanJob[]>): Unsubscribe {
-    return this._db.watch((query) => query.orderBy('created_at', 'desc'), observer);
+    return this._db.watch(newestFirst, observer);
+  }
+
+  /** The `count` newest jobs, in the order of `watchAll`: what a first screen shows before the rest. */
+  async newestJobs(count: number): Promise<ScanJob[]> {
+    return this._db.scanJobs.select((query) => newestFirst(query).limit(count));
   }
 
   /** The oldest pending job whose retry time, if any, has come. */
@@ -172,15 +180,13 @@ export class ScanJobQueue {
 
   /**
    * What the first screen waits for: the database opened and interrupted uploads released. The stored files
-   * are listed now and swept by `sweepStartupOrphans` once the screen is drawn; a document stored in between
-   * is not in the list, so it is never taken for an orphan before its job is written.
+   * are left to `sweepStartupOrphans`, once the screen is drawn: listing thousands of them would hold it.
    */
   async runStartupMaintenance(): Promise<MaintenanceReport> {
     const opening = await this._db.opening();
     await this.resetZombies();
     // A table made at this start knows none of the stored documents: every one would pass for an orphan.
     if (opening.created) await this._adoptStoredDocuments();
-    else this._filesAtStart = await this._storage.listStoredFilePaths();
     return { queueReset: opening.movedAsideTo !== null };
   }
 
@@ -189,12 +195,15 @@ export class ScanJobQueue {
     await this._releaseAll('uploading');
   }
 
-  /** Deletes, of the files start-up listed, those whose job is gone or already sent. */
+  /**
+   * Deletes, of the files left by earlier starts, those whose job is gone or already sent. A document stored
+   * since this start is not one of them, so it is never taken for an orphan before its job is written; the
+   * job of an earlier file cannot come back once gone, nor leave the sent state.
+   */
   async sweepStartupOrphans(): Promise<void> {
-    const paths = this._filesAtStart;
-    this._filesAtStart = [];
+    const paths = await this._storage.listEarlierFilePaths();
     if (paths.length === 0) return;
-    const statuses = new Map((await this._db.scanJobs.select()).map((job) => [job.id, job.status]));
+    const statuses = await this._db.scanJobs.statusesById();
     for (const path of paths) {
       const status = statuses.get(stemOf(path));
       if (status === undefined || status === 'sent') await this._storage.deleteQuietly(path);

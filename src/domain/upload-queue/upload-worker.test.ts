@@ -299,6 +299,7 @@ describe('recording a success', () => {
     // The next start opens the same database file again.
     await db.close();
     db = new AppDatabase({ driver: fixture.platform.sqlite, files: fixture.platform.files });
+    storage = new ScanStorage(fixture.platform.files, fixture.platform.content);
     queue = new ScanJobQueue(db, storage, { now });
     await queue.runStartupMaintenance();
     await queue.sweepStartupOrphans();

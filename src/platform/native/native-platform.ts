@@ -27,7 +27,7 @@ const ROOT_PATH = '/';
 /** Builds the platform and starts what runs for the whole process: the back button, the scanner module's download. */
 export function startNativePlatform(): Platform {
   // The database and the app's files stay as in the browser: OPFS and the SQLite worker, in the WebView.
-  const web = createWebPlatform();
+  const web = createWebPlatform({ warmUpSqlite: true });
   const { files } = web;
   const content = new NativeContentReader((location) => Capacitor.convertFileSrc(location));
   const imports = new NativeFileImport(files, content, new PickedFileCopies(files));

@@ -31,6 +31,12 @@ const initSqlite: (options: SilentInitOptions) => Promise<Sqlite3Static> = sqlit
 
 class SqliteWorkerHost {
   private _sqlite: Promise<Sqlite3Static> | null = null;
+
+  /** Loads the engine before the first request needs it; a failure is met again, and told, by that request. */
+  warmUp(): void {
+    this._loadSqlite().catch(() => undefined);
+  }
+
   private _pool: SAHPoolUtil | null = null;
   private _poolDirectory: string | null = null;
   private readonly _databases = new Map<number, Database>();
@@ -183,6 +189,8 @@ function plainRow(row: Record<string, SqlValue | Int8Array | ArrayBuffer>): Reco
 
 const scope: WorkerScope = self;
 const host = new SqliteWorkerHost();
+// The engine owes nothing to the pool, which only the first open takes: it may load at once.
+host.warmUp();
 let queue: Promise<void> = Promise.resolve();
 
 scope.addEventListener('message', (event) => {

@@ -9,15 +9,22 @@ import { BrowserFileChooser, WebFilePicker, WebPhotoPicker } from './web-pickers
 import { WebShareSheet } from './web-share-sheet';
 import { WorkerSqliteDriver } from './worker-sqlite-driver';
 
+export interface WebPlatformOptions {
+  /** Starts the SQLite worker at once, ahead of the database's first open, as the app's start-up does. */
+  readonly warmUpSqlite?: boolean;
+}
+
 /** The browser's platform: files in OPFS, SQLite in a worker, secrets sealed in IndexedDB. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const files = new OpfsFileSystem();
   const chooser = new BrowserFileChooser(files);
+  const sqlite = new WorkerSqliteDriver({ files });
+  if (options.warmUpSqlite === true) sqlite.warmUp();
   return {
     files,
     content: new WebContentReader(),
     secureStore: new IndexedDbVault(),
-    sqlite: new WorkerSqliteDriver({ files }),
+    sqlite,
     connectivity: WebConnectivity.forBrowser(),
     foreground: WebForeground.forBrowser(),
     scanner: new WebDocumentScanner(),

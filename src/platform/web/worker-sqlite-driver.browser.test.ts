@@ -83,6 +83,20 @@ describe('WorkerSqliteDriver', () => {
     expect((await later.execute('SELECT id FROM t')).rows).toEqual([{ id: 'queued' }]);
   });
 
+  it('warms up without taking the pool another worker holds, which its first open then takes', async () => {
+    const poolDirectory = freshDirectory('.test-sqlite');
+    const owner = await freshDriver(poolDirectory).open(DATABASE, OPTIONS);
+    await owner.execute('CREATE TABLE t (id TEXT)');
+    const warm = freshDriver(poolDirectory);
+    warm.warmUp();
+
+    await owner.execute("INSERT INTO t VALUES ('kept')");
+    await owner.close();
+
+    const db = await openTracked(warm);
+    expect((await db.execute('SELECT id FROM t')).rows).toEqual([{ id: 'kept' }]);
+  });
+
   it('refuses statements after close, and a second close is harmless', async () => {
     const db = await freshDriver().open(DATABASE, OPTIONS);
     await db.close();

@@ -160,6 +160,14 @@ export class WorkerSqliteDriver implements SqliteDriver {
     this._poolDirectory = options.poolDirectory ?? DEFAULT_POOL_DIRECTORY;
   }
 
+  /**
+   * Starts the worker now, so that its SQLite engine loads while the page does other work; the first open
+   * then finds it ready. Only for a driver that will open a database: an unused worker stays until then.
+   */
+  warmUp(): void {
+    this._liveChannel();
+  }
+
   // The pool keeps SQLite's temporary files in its own slots: there is no directory to set.
   async open(path: string, _options: SqliteOpenOptions): Promise<SqliteConnection> {
     const channel = this._liveChannel();

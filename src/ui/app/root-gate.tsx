@@ -4,6 +4,7 @@ import { unwrap } from 'jotai/utils';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import {
   bootstrapTaskProvider,
+  homeStartTaskProvider,
   sessionAuthenticatedProvider,
   sessionRestoreTaskProvider,
   startupSweepTaskProvider,
@@ -17,7 +18,8 @@ const QUEUE_RESET_MESSAGE =
   'La liste des bons en attente a été réinitialisée ; les documents sont conservés sur le téléphone.';
 
 // The home and its list are fetched only once someone is signed in, so the sign-in shows sooner.
-const RootShell = lazy(() => import('../home/root-shell').then((module) => ({ default: module.RootShell })));
+const loadRootShell = () => import('../home/root-shell');
+const RootShell = lazy(() => loadRootShell().then((module) => ({ default: module.RootShell })));
 
 // A session that cannot be read back opens the gate signed out.
 const sessionRestored = unwrap(
@@ -67,9 +69,10 @@ export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void 
         () => current && setReport(NO_REPORT),
       );
     };
-    // The home waits for the queue's repair; the sign-in shows first and the repair follows it.
+    // The home waits for the queue's repair, and opens with its first cards read; the sign-in shows first
+    // and the repair follows it.
     let cancel = () => {};
-    if (authenticated) start();
+    if (authenticated) void store.get(homeStartTaskProvider).then(start);
     else cancel = afterNextPaint(start);
     return () => {
       current = false;
@@ -83,6 +86,10 @@ export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void 
     // Stays until acted upon: the driver must not miss that the waiting bons are gone from the list.
     if (queueReset) snackBar.show({ message: QUEUE_RESET_MESSAGE, actionLabel: 'OK' });
   }, [queueReset, snackBar]);
+  useEffect(() => {
+    // A restored session shows the home: it is fetched while the start-up ends.
+    if (authenticated) loadRootShell().catch(() => undefined);
+  }, [authenticated]);
   useEffect(() => {
     // Once the first screen is drawn: a sweep over thousands of stored files would hold it.
     if (firstScreen) return afterNextPaint(() => store.get(startupSweepTaskProvider).catch(() => undefined));

@@ -12,11 +12,15 @@ export interface ScanListProps {
   readonly onOpen: (job: ScanJob) => void;
 }
 
+// About a phone screen of cards, drawn with the list's first render rather than after its size is measured.
+const FIRST_CARDS = 8;
+
 export function ScanList({ jobs, progress, onOpen }: ScanListProps) {
   return (
     <Virtuoso
       className="k-scans__list"
       data={jobs}
+      initialItemCount={Math.min(jobs.length, FIRST_CARDS)}
       computeItemKey={(_, job) => job.id}
       components={{ Footer: ListFooter }}
       itemContent={(_, job) => (
