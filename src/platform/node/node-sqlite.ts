@@ -14,21 +14,24 @@ const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 function fromColumn(value: unknown): SqlValue {
+  // Texts and NULLs first: they are most of what a row holds.
+  if (typeof value === 'string' || value === null) return value;
   if (typeof value === 'bigint') return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
   if (value instanceof Uint8Array) return new Uint8Array(value);
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'number') return value;
   throw new TypeError(`Valeur SQLite inattendue : ${typeof value}`);
 }
 
 /** Rows come back as arrays and are keyed here: cheaper than better-sqlite3's own objects. */
 function keyedRows(values: readonly unknown[][], names: readonly string[]): Record<string, SqlValue>[] {
-  return values.map((row) => {
+  const rows: Record<string, SqlValue>[] = [];
+  for (const row of values) {
     const keyed: Record<string, SqlValue> = {};
-    names.forEach((name, index) => {
-      keyed[name] = fromColumn(row[index]);
-    });
-    return keyed;
-  });
+    let index = 0;
+    for (const name of names) keyed[name] = fromColumn(row[index++]);
+    rows.push(keyed);
+  }
+  return rows;
 }
 
 /** Enough for every statement the app sends, so that none is compiled twice. */
