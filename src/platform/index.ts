@@ -1,12 +1,15 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 import { createWebPlatform } from './web/web-platform';
 
 /**
- * Picks the platform once, at start-up. The native one is a chunk of its own, fetched only inside the
- * Android app, so the web bundle carries none of the plugins.
+ * Picks the platform once, at start-up. Only the Android build can run inside the app: the web build
+ * never asks, so it carries neither the plugins nor Capacitor's core, and the native platform is a chunk
+ * of its own.
  */
 export async function createPlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) return (await import('./native/native-platform')).startNativePlatform();
+  if (import.meta.env.MODE === 'android') {
+    const { Capacitor } = await import('@capacitor/core');
+    if (Capacitor.isNativePlatform()) return (await import('./native/native-platform')).startNativePlatform();
+  }
   return createWebPlatform({ warmUpSqlite: true });
 }
