@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   APP_URL,
   DEMO_EMAIL,
@@ -5,6 +6,7 @@ import {
   fillSignIn,
   inBothThemes,
   openApp,
+  openAppSignedIn,
   SCREEN_BACKGROUND,
   saveScreenshot,
   screenBackground,
@@ -15,8 +17,8 @@ import {
 } from './app-driver';
 import { expect, test } from './csp-guard';
 
-test('a first launch shows the progress page, then the sign-in screen ready to use', async ({ page }) => {
-  // Hold the database engine back, so that the start-up is still running when we look.
+/** Holds every request for the database engine until the returned function is called. */
+async function holdDatabaseEngine(page: Page): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -25,16 +27,41 @@ test('a first launch shows the progress page, then the sign-in screen ready to u
     await held;
     await route.continue();
   });
-  await openApp(page);
-  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
-  await expect(signInButton(page)).toHaveCount(0);
-  release();
+  return release;
+}
 
-  const screen = shownPage(page);
-  await expect(signInButton(page)).toBeEnabled();
-  await expect(screen.getByRole('heading', { name: 'Kestrova' })).toBeVisible();
-  await expect(screen.getByText('Bons de transport médicaux')).toBeVisible();
-  await expect(screen.getByText("URL de l'API non configurée", { exact: false })).toHaveCount(0);
+test('a first launch shows the sign-in ready to use without waiting for the database engine', async ({
+  page,
+}) => {
+  const release = await holdDatabaseEngine(page);
+  try {
+    await openApp(page);
+    const screen = shownPage(page);
+    await expect(signInButton(page)).toBeEnabled();
+    await expect(screen.getByRole('heading', { name: 'Kestrova' })).toBeVisible();
+    await expect(screen.getByText('Bons de transport médicaux')).toBeVisible();
+    await expect(screen.getByText("URL de l'API non configurée", { exact: false })).toHaveCount(0);
+  } finally {
+    release();
+  }
+});
+
+test.describe('a start with a stored session', () => {
+  // The service worker would answer the engine's request from its copy, out of the test's reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows the progress page until the queue is ready, then the home', async ({ page }) => {
+    await openAppSignedIn(page);
+    const release = await holdDatabaseEngine(page);
+    try {
+      await page.reload();
+      await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
+      await expect(page.getByRole('tab', { name: 'Mes scans' })).toHaveCount(0);
+    } finally {
+      release();
+    }
+    await expect(shownPage(page).getByRole('tab', { name: 'Mes scans' })).toBeVisible();
+  });
 });
 
 test('signing in with empty fields shows both messages and sends nothing', async ({ page }) => {
