@@ -1,8 +1,17 @@
-import type { Expression, ExpressionBuilder, Kysely, Selectable, SelectQueryBuilder, SqlBool } from 'kysely';
+import {
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type RawBuilder,
+  type Selectable,
+  type SelectQueryBuilder,
+  type SqlBool,
+  sql,
+} from 'kysely';
 import type { JobStatus, ScanJob } from './scan-job';
 import type { ScanJobsCompanion } from './scan-job-row';
 import { readJobStatusEntry, readScanJob } from './scan-job-row';
-import type { KestrovaDatabase, ScanJobsTable } from './scan-jobs-table';
+import type { KestrovaDatabase, ScanJobColumn, ScanJobsTable } from './scan-jobs-table';
 
 /** A condition on rows, as kysely builds it: columns and their stored values are type-checked. */
 export type JobFilter = (eb: ExpressionBuilder<KestrovaDatabase, 'scan_jobs'>) => Expression<SqlBool>;
@@ -56,6 +65,36 @@ export class ScanJobs {
     const rows = await (where === undefined ? statement : statement.where(where)).returningAll().execute();
     if (rows.length > 0) this._onWrite();
     return rows.map(readScanJob);
+  }
+
+  /**
+   * Writes each companion to the row of its id, all in one statement, and gives those rows as they are now.
+   * A column that only some of the companions name keeps its value in the other rows.
+   */
+  async updateEach(changes: ReadonlyMap<string, ScanJobsCompanion>): Promise<ScanJob[]> {
+    if (changes.size === 0) return [];
+    const rows = [...changes].map(([id, companion]) => [id, companion.toUpdateValues()] as const);
+    const columns = new Set<ScanJobColumn>();
+    for (const [, values] of rows) {
+      for (const [column, value] of Object.entries(values)) {
+        if (value !== undefined) columns.add(column as ScanJobColumn);
+      }
+    }
+    const set: Partial<Record<ScanJobColumn, RawBuilder<never>>> = {};
+    for (const column of columns) {
+      const cases = rows
+        .filter(([, values]) => values[column] !== undefined)
+        .map(([id, values]) => sql`WHEN ${id} THEN ${values[column]}`);
+      set[column] = sql<never>`CASE ${sql.ref('id')} ${sql.join(cases, sql` `)} ELSE ${sql.ref(column)} END`;
+    }
+    const updated = await this._db
+      .updateTable('scan_jobs')
+      .set(set)
+      .where('id', 'in', [...changes.keys()])
+      .returningAll()
+      .execute();
+    if (updated.length > 0) this._onWrite();
+    return updated.map(readScanJob);
   }
 
   /** Removes every row the filter matches (every row without one); gives how many went. */

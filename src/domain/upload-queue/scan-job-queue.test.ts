@@ -253,6 +253,37 @@ describe('ScanJobQueue transitions', () => {
     expect(await storage.listStoredFilePaths()).toEqual([other]);
   });
 
+  it('marks one job sent and the next uploading in one write, each as its own transition would', async () => {
+    const sentId = 'a0000000-0000-4000-8000-000000000001';
+    const path = await storedFile(sentId);
+    await enqueueAt(sentId, T0, { localPdfPath: path });
+    await enqueueAt('next', T0);
+    await enqueueAt('other', T0);
+    await arrange(sentId, { status: 'uploading', attemptCount: 1, lastError: 'Erreur réseau' });
+    const [sentBefore, nextBefore, otherBefore] = [await job(sentId), await job('next'), await job('other')];
+    now = later(3 * MINUTE);
+    await queue.markSentAndUploading(sentId, 'bon-42', 'next');
+    expect(await job(sentId)).toEqual({
+      ...sentBefore,
+      status: 'sent',
+      remoteId: 'bon-42',
+      sentAt: wholeSeconds(now),
+    });
+    expect(await job('next')).toEqual({ ...nextBefore, status: 'uploading' });
+    expect(await job('other')).toEqual(otherBefore);
+    await queue.fileDeletionsSettled();
+    expect(await platform.files.stat(path)).toBeNull();
+  });
+
+  it.each([
+    ['the sent job', 'missing', 'next', { next: 'uploading' }],
+    ['the next job', 'done', 'missing', { done: 'sent' }],
+  ])('writes the other job when %s no longer exists', async (_case, sentId, nextId, expected) => {
+    for (const id of Object.keys(expected)) await enqueueAt(id, T0);
+    await queue.markSentAndUploading(sentId, 'bon-1', nextId);
+    expect(await statuses()).toEqual(expected);
+  });
+
   it('marks a job sent even when its file is already gone, and ignores an unknown job', async () => {
     await enqueueAt('a', T0, { localPdfPath: '/support/scans/a.pdf' });
     await queue.markSent('a', 'bon-1');

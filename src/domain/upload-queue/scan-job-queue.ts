@@ -118,6 +118,21 @@ export class ScanJobQueue {
     if (job !== undefined) this._deleteInBackground(job.localPdfPath);
   }
 
+  /**
+   * `markSent` of one job and `markUploading` of the next in one statement: a drain that goes on writes
+   * both at once.
+   */
+  async markSentAndUploading(sentId: string, remoteId: string, nextId: string): Promise<void> {
+    const jobs = await this._db.scanJobs.updateEach(
+      new Map([
+        [sentId, ScanJobsCompanion.of({ status: 'sent', remoteId, sentAt: this._now() })],
+        [nextId, ScanJobsCompanion.of({ status: 'uploading' })],
+      ]),
+    );
+    const sent = jobs.find((job) => job.id === sentId);
+    if (sent !== undefined) this._deleteInBackground(sent.localPdfPath);
+  }
+
   /** Resolves once every file deletion `markSent` started has ended. */
   async fileDeletionsSettled(): Promise<void> {
     await Promise.all(this._fileDeletions);

@@ -313,6 +313,11 @@ describe('recording a success', () => {
         if (id === first) throw new Error('Disque plein');
         return super.markSent(id, remoteId);
       }
+
+      override async markSentAndUploading(id: string, remoteId: string, nextId: string): Promise<void> {
+        if (id === first) throw new Error('Disque plein');
+        return super.markSentAndUploading(id, remoteId, nextId);
+      }
     }
     await new UploadWorker(new FailingOnce(db, storage, { now }), recordingUploader(), shared).drain();
     expectRescheduled(await job(first ?? ''), 'Disque plein');

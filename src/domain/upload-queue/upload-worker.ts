@@ -7,14 +7,18 @@ import type { UploadWorkerShared } from './upload-worker-shared';
 /** After one job: go on with the next ready job, or end this drain. */
 type _Outcome = 'next' | 'stop';
 
-/** One job done: how to go on, the write that records its success, and the job to send next. */
-interface _Step {
-  readonly outcome: _Outcome;
-  readonly recorded: Promise<void>;
-  readonly upcoming: Promise<ScanJob | null>;
+/** A success not yet written: it goes with the claim of the next job, or alone when there is none. */
+interface _Sent {
+  readonly id: string;
+  readonly remoteId: string;
 }
 
-const DONE: Promise<void> = Promise.resolve();
+/** One job done: how to go on, its success still to write, and the job to send next. */
+interface _Step {
+  readonly outcome: _Outcome;
+  readonly sent: _Sent | null;
+  readonly upcoming: Promise<ScanJob | null>;
+}
 
 export const MISSING_PAYLOAD = 'Payload manquant.';
 
@@ -43,7 +47,7 @@ export class UploadWorker {
   async drain(released: readonly string[] = []): Promise<void> {
     if (!this._shared.tryAcquire()) return;
     const early = new Set(released);
-    let recorded = DONE;
+    let sent: _Sent | null = null;
     try {
       let upcoming = this._queue.nextReadyJob();
       for (;;) {
@@ -51,14 +55,17 @@ export class UploadWorker {
         const job =
           (await upcoming) ?? (await this._queue.nextReadyJob()) ?? (await this._nextReleased(early));
         if (job === null) break;
-        const step = await this._process(job, recorded);
-        recorded = step.recorded;
+        // Handed over: from here the step writes it.
+        const previous = sent;
+        sent = null;
+        const step = await this._process(job, previous);
+        sent = step.sent;
         upcoming = step.upcoming;
         if (step.outcome === 'stop') break;
       }
-      await recorded;
+      await this._recordAlone(sent);
     } catch (error) {
-      await recorded.catch(() => undefined);
+      await this._recordAlone(sent).catch(() => undefined);
       this._shared.release('failed');
       throw error;
     }
@@ -79,18 +86,26 @@ export class UploadWorker {
   }
 
   /**
-   * The job is sent as soon as its claim is posted, and the next job is read while it is sent: the statements
-   * run in the order they were made, so the read cannot name this job again. Each answer is recorded only
-   * after the previous one, whose write is waited for no sooner. A process that ends before a success is
-   * written leaves the job to be sent again under the same key, and the server gives back the bon it holds.
+   * The job is sent as soon as its claim is posted, in one statement with the previous job's success, and the
+   * next job is read while it is sent: the statements run in the order they were made, so the read cannot
+   * name this job again. Each answer is recorded only after the previous one, whose write is waited for no
+   * sooner. A process that ends before a success is written leaves the job to be sent again under the same
+   * key, and the server gives back the bon it holds.
    */
-  private async _process(job: ScanJob, previous: Promise<void>): Promise<_Step> {
+  private async _process(job: ScanJob, sent: _Sent | null): Promise<_Step> {
     if (job.payloadJson === null) {
-      await previous;
+      await this._recordAlone(sent);
       await this._queue.markFailedPermanent(job.id, MISSING_PAYLOAD);
-      return { outcome: 'next', recorded: DONE, upcoming: this._queue.nextReadyJob() };
+      return { outcome: 'next', sent: null, upcoming: this._queue.nextReadyJob() };
     }
-    const claimed = this._queue.markUploading(job.id);
+    const both = sent === null ? null : this._queue.markSentAndUploading(sent.id, sent.remoteId, job.id);
+    // The claim does not depend on the previous success: when their statement fails, it is tried alone.
+    const claimed =
+      both === null ? this._queue.markUploading(job.id) : both.catch(() => this._queue.markUploading(job.id));
+    // A success that cannot be written is sent again later under the same key; a failure of that too is
+    // raised before this job's answer is recorded.
+    const previous = sent === null || both === null ? Promise.resolve() : this._retryUnrecorded(sent, both);
+    previous.catch(() => undefined);
     const upcoming = claimed.then(() => this._queue.nextReadyJob());
     // Its failure is the claim's, raised below, or the queue's, raised when the next job is taken.
     upcoming.catch(() => undefined);
@@ -105,18 +120,22 @@ export class UploadWorker {
       this._shared.publishProgress(null);
       await previous;
       await claimed;
-      return { outcome: await this._handleFailure(job, error), recorded: DONE, upcoming };
+      return { outcome: await this._handleFailure(job, error), sent: null, upcoming };
     }
     this._shared.publishProgress(null);
     await previous;
     await claimed;
-    // A success that cannot be written is sent again later under the same key; a failure of that too is
-    // raised when the drain waits for it, before the next answer is recorded.
-    const recorded = this._queue
-      .markSent(job.id, remoteId)
-      .catch((error: unknown) => this._queue.scheduleRetry(job.id, messageOf(error)));
-    recorded.catch(() => undefined);
-    return { outcome: 'next', recorded, upcoming };
+    return { outcome: 'next', sent: { id: job.id, remoteId }, upcoming };
+  }
+
+  /** Writes a success that no claim of a next job has taken along. */
+  private async _recordAlone(sent: _Sent | null): Promise<void> {
+    if (sent === null) return;
+    await this._retryUnrecorded(sent, this._queue.markSent(sent.id, sent.remoteId));
+  }
+
+  private async _retryUnrecorded(sent: _Sent, write: Promise<void>): Promise<void> {
+    await write.catch((error: unknown) => this._queue.scheduleRetry(sent.id, messageOf(error)));
   }
 
   private async _handleFailure(job: ScanJob, error: unknown): Promise<_Outcome> {
