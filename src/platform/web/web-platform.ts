@@ -10,7 +10,7 @@ import { WebShareSheet } from './web-share-sheet';
 import { WorkerSqliteDriver } from './worker-sqlite-driver';
 
 export interface WebPlatformOptions {
-  /** Starts the SQLite worker at once, ahead of the database's first open, as the app's start-up does. */
+  /** Starts the SQLite worker ahead of the database's first open when the device holds one already. */
   readonly warmUpSqlite?: boolean;
 }
 
@@ -19,7 +19,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const files = new OpfsFileSystem();
   const chooser = new BrowserFileChooser(files);
   const sqlite = new WorkerSqliteDriver({ files });
-  if (options.warmUpSqlite === true) sqlite.warmUp();
+  // A failed look for the pool only leaves the engine to load at the first open.
+  if (options.warmUpSqlite === true) sqlite.warmUp().catch(() => false);
   return {
     files,
     content: new WebContentReader(),

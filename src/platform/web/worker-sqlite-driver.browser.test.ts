@@ -88,13 +88,20 @@ describe('WorkerSqliteDriver', () => {
     const owner = await freshDriver(poolDirectory).open(DATABASE, OPTIONS);
     await owner.execute('CREATE TABLE t (id TEXT)');
     const warm = freshDriver(poolDirectory);
-    warm.warmUp();
+    expect(await warm.warmUp()).toBe(true);
 
     await owner.execute("INSERT INTO t VALUES ('kept')");
     await owner.close();
 
     const db = await openTracked(warm);
     expect((await db.execute('SELECT id FROM t')).rows).toEqual([{ id: 'kept' }]);
+  });
+
+  it('leaves the engine unloaded where the origin holds no pool yet', async () => {
+    const driver = freshDriver();
+    expect(await driver.warmUp()).toBe(false);
+    const db = await openTracked(driver);
+    expect((await db.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
   });
 
   it('refuses statements after close, and a second close is harmless', async () => {

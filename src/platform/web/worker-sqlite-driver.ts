@@ -149,6 +149,21 @@ class WorkerSqliteConnection implements SqliteConnection {
   }
 }
 
+async function directoryExists(path: string): Promise<boolean> {
+  let directory = await navigator.storage.getDirectory();
+  try {
+    for (const name of path.split('/').filter((part) => part !== '')) {
+      directory = await directory.getDirectoryHandle(name);
+    }
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && ['NotFoundError', 'TypeMismatchError'].includes(error.name)) {
+      return false;
+    }
+    throw error;
+  }
+}
+
 /** Opens databases inside the opfs-sahpool VFS of a dedicated worker, started on the first open. */
 export class WorkerSqliteDriver implements SqliteDriver {
   private readonly _files: AppFileSystem;
@@ -161,11 +176,14 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 
   /**
-   * Starts the worker now, so that its SQLite engine loads while the page does other work; the first open
-   * then finds it ready. Only for a driver that will open a database: an unused worker stays until then.
+   * Starts the worker now when this origin already holds the pool, so that its SQLite engine loads while
+   * the page does other work and the start-up's first open finds it ready. On a first start nothing is
+   * opened before the sign-in shows, whose downloads stay free of the engine. Resolves whether it started.
    */
-  warmUp(): void {
+  async warmUp(): Promise<boolean> {
+    if (!(await directoryExists(this._poolDirectory))) return false;
     this._liveChannel();
+    return true;
   }
 
   // The pool keeps SQLite's temporary files in its own slots: there is no directory to set.
