@@ -4,6 +4,7 @@
 // so it never shows up in a listing.
 import { type AppPath, parentPath, parseAppPath } from '../app-path';
 import type { AppFileSystem, FileStat, FileWriter } from '../types';
+import { isDomError } from './dom-error';
 
 export interface OpfsFileSystemOptions {
   /** OPFS directory that holds the app's roots; the OPFS root itself by default. */
@@ -209,10 +210,6 @@ async function childEntry(directory: FileSystemDirectoryHandle, name: string): P
     if (!isDomError(error, 'TypeMismatchError')) throw error;
   }
   return { kind: 'directory', handle: await directory.getDirectoryHandle(name) };
-}
-
-function isDomError(error: unknown, name: string): boolean {
-  return error instanceof DOMException && error.name === name;
 }
 
 function rethrow(error: unknown, path: string, expected: 'file' | 'directory'): never {

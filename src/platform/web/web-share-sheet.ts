@@ -1,6 +1,7 @@
 // The share sheet of the web target: the Web Share API with the file where the browser can share
 // files (Chrome on Android, Safari), otherwise a download, so that sharing still saves the document.
 import type { AppFileSystem, ShareOptions, ShareSheet } from '../types';
+import { isDomError } from './dom-error';
 
 /** What the web share sheet needs from the browser; tests give their own. */
 export interface BrowserShareTarget {
@@ -52,7 +53,7 @@ export class WebShareSheet implements ShareSheet {
       await this._target.share(data);
     } catch (error) {
       // The driver closed the sheet without picking a target.
-      if (error instanceof DOMException && error.name === 'AbortError') return;
+      if (isDomError(error, 'AbortError')) return;
       throw error;
     }
   }

@@ -8,6 +8,7 @@ import type {
   SqlResult,
   SqlValue,
 } from '../types';
+import { isDomError } from './dom-error';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
 
 export interface WorkerSqliteDriverOptions {
@@ -157,9 +158,7 @@ async function directoryExists(path: string): Promise<boolean> {
     }
     return true;
   } catch (error) {
-    if (error instanceof DOMException && ['NotFoundError', 'TypeMismatchError'].includes(error.name)) {
-      return false;
-    }
+    if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return false;
     throw error;
   }
 }
