@@ -4,6 +4,12 @@
 /** A value SQLite can bind or return. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
+/** A statement and its parameters, to be run later or elsewhere. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
 export interface SqlResult {
   readonly rows: readonly Record<string, SqlValue>[];
   /** Rows changed by an INSERT, UPDATE or DELETE; 0 for other statements. */

@@ -1,9 +1,16 @@
 // The messages between the main thread and the SQLite worker. Every request carries an id that its
 // response repeats; the worker answers requests one at a time, in the order they arrived.
-import type { SqlResult, SqlValue } from '../types';
+import type { SqlResult, SqlStatement, SqlValue } from '../types';
 
 export type WorkerRequest =
-  | { readonly id: number; readonly kind: 'open'; readonly path: string; readonly poolDirectory: string }
+  | {
+      readonly id: number;
+      readonly kind: 'open';
+      readonly path: string;
+      readonly poolDirectory: string;
+      /** Run once opened, in the same turn: a failed one leaves the connection open and stops the rest. */
+      readonly statements?: readonly SqlStatement[];
+    }
   | {
       readonly id: number;
       readonly kind: 'execute';
@@ -24,7 +31,13 @@ export interface WorkerError {
 }
 
 export type WorkerResponse =
-  | { readonly id: number; readonly kind: 'opened'; readonly connection: number }
+  | {
+      readonly id: number;
+      readonly kind: 'opened';
+      readonly connection: number;
+      /** The open's statements' results, or null when one of them failed. */
+      readonly results?: readonly SqlResult[] | null;
+    }
   | { readonly id: number; readonly kind: 'executed'; readonly result: SqlResult }
   | { readonly id: number; readonly kind: 'closed' }
   | { readonly id: number; readonly kind: 'exported'; readonly bytes: Uint8Array }

@@ -5,7 +5,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlValue } from '../types';
+import type { SqlResult, SqlStatement, SqlValue } from '../types';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
 
 interface WorkerScope {
@@ -45,10 +45,18 @@ class SqliteWorkerHost {
   async handle(request: WorkerRequest): Promise<WorkerResponse> {
     try {
       switch (request.kind) {
-        case 'open':
-          return { id: request.id, kind: 'opened', connection: await this._open(request) };
+        case 'open': {
+          const connection = await this._open(request);
+          const results = request.statements && this._runAll(connection, request.statements);
+          return {
+            id: request.id,
+            kind: 'opened',
+            connection,
+            ...(results === undefined ? {} : { results }),
+          };
+        }
         case 'execute':
-          return { id: request.id, kind: 'executed', result: await this._execute(request) };
+          return { id: request.id, kind: 'executed', result: this._execute(request) };
         case 'close':
           this._close(request);
           return { id: request.id, kind: 'closed' };
@@ -84,12 +92,25 @@ class SqliteWorkerHost {
     return connection;
   }
 
-  private async _execute(request: RequestOf<'execute'>): Promise<SqlResult> {
-    const database = this._database(request.connection);
+  private _runAll(connection: number, statements: readonly SqlStatement[]): SqlResult[] | null {
+    try {
+      return statements.map((statement) => this._run(connection, statement.sql, statement.params ?? []));
+    } catch {
+      // The opener reruns the same work on its own and meets the failure there.
+      return null;
+    }
+  }
+
+  private _execute(request: RequestOf<'execute'>): SqlResult {
+    return this._run(request.connection, request.sql, request.params);
+  }
+
+  private _run(connection: number, sql: string, params: readonly SqlValue[]): SqlResult {
+    const database = this._database(connection);
     const before = database.changes(true, true);
     const rows = database.exec({
-      sql: request.sql,
-      bind: request.params.length > 0 ? [...request.params] : undefined,
+      sql,
+      bind: params.length > 0 ? [...params] : undefined,
       rowMode: 'object',
       returnValue: 'resultRows',
     });
