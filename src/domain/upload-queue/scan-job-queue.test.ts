@@ -200,6 +200,7 @@ describe('ScanJobQueue.nextReadyJob', () => {
             statements.push({ sql, params });
             return connection.execute(sql, params);
           },
+          executeBatch: (batch) => connection.executeBatch(batch),
           close: () => connection.close(),
         };
       },
