@@ -292,7 +292,7 @@ describe('ScanJobQueue transitions', () => {
     expect(await storage.listStoredFilePaths()).toEqual([other]);
   });
 
-  it('marks one job sent and the next uploading in one write, each as its own transition would', async () => {
+  it('marks one job sent and the next uploading in one write, each as its own transition would, then finds the one after', async () => {
     const sentId = 'a0000000-0000-4000-8000-000000000001';
     const path = await storedFile(sentId);
     await enqueueAt(sentId, T0, { localPdfPath: path });
@@ -301,7 +301,7 @@ describe('ScanJobQueue transitions', () => {
     await arrange(sentId, { status: 'uploading', attemptCount: 1, lastError: 'Erreur réseau' });
     const [sentBefore, nextBefore, otherBefore] = [await job(sentId), await job('next'), await job('other')];
     now = later(3 * MINUTE);
-    await queue.markSentAndUploading(sentId, 'bon-42', 'next');
+    expect(await queue.claimAndFindNext('next', { id: sentId, remoteId: 'bon-42' })).toEqual(otherBefore);
     expect(await job(sentId)).toEqual({
       ...sentBefore,
       status: 'sent',
@@ -319,8 +319,33 @@ describe('ScanJobQueue transitions', () => {
     ['the next job', 'done', 'missing', { done: 'sent' }],
   ])('writes the other job when %s no longer exists', async (_case, sentId, nextId, expected) => {
     for (const id of Object.keys(expected)) await enqueueAt(id, T0);
-    await queue.markSentAndUploading(sentId, 'bon-1', nextId);
+    expect(await queue.claimAndFindNext(nextId, { id: sentId, remoteId: 'bon-1' })).toBeNull();
     expect(await statuses()).toEqual(expected);
+  });
+
+  it('claims a first job alone and finds the next ready one, never the one claimed', async () => {
+    await enqueueAt('first', T0);
+    await enqueueAt('second', later(1000));
+    expect((await queue.claimAndFindNext('first', null))?.id).toBe('second');
+    expect((await queue.claimAndFindNext('second', null))?.id).toBeUndefined();
+    expect(await statuses()).toEqual({ first: 'uploading', second: 'uploading' });
+  });
+
+  it('writes neither job, and keeps the file, when the claim fails after the success', async () => {
+    const sentId = 'a0000000-0000-4000-8000-000000000001';
+    const path = await storedFile(sentId);
+    await enqueueAt(sentId, T0, { localPdfPath: path });
+    await enqueueAt('next', T0);
+    await arrange(sentId, { status: 'uploading' });
+    rawUpdate(
+      "CREATE TRIGGER refuse BEFORE UPDATE OF status ON scan_jobs WHEN NEW.id = 'next' BEGIN SELECT RAISE(ABORT, 'Écriture refusée'); END",
+    );
+    await expect(queue.claimAndFindNext('next', { id: sentId, remoteId: 'bon-1' })).rejects.toThrow(
+      'Écriture refusée',
+    );
+    expect(await statuses()).toEqual({ [sentId]: 'uploading', next: 'pending' });
+    await queue.fileDeletionsSettled();
+    expect(await platform.files.stat(path)).not.toBeNull();
   });
 
   it('marks a job sent even when its file is already gone, and ignores an unknown job', async () => {
