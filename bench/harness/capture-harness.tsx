@@ -9,7 +9,7 @@ import { captureServiceProvider, createAppContainer, scanJobQueueProvider } from
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { CaptureFlow } from '../../src/ui/home/capture-flow';
 import { setupIonic } from '../../src/ui/ionic-setup';
-import { usePatientForm } from '../../src/ui/scan/patient-form';
+import { useHeldPatientForm, usePatientForm } from '../../src/ui/scan/patient-form';
 
 export interface BaselineFigures {
   readonly appPdfBytes: number;
@@ -37,8 +37,9 @@ const container = createAppContainer(platform);
 
 function Harness() {
   const showPatientForm = usePatientForm();
-  const opener = useRef(showPatientForm);
-  opener.current = showPatientForm;
+  const holdPatientForm = useHeldPatientForm();
+  const openers = useRef({ showPatientForm, holdPatientForm });
+  openers.current = { showPatientForm, holdPatientForm };
   const flow = useRef<CaptureFlow | null>(null);
   flow.current ??= new CaptureFlow({
     capture: container.store.get(captureServiceProvider),
@@ -47,7 +48,11 @@ function Harness() {
     snack: () => {},
     drain: () => {},
     isMounted: () => true,
-    ui: { showCaptureSheet: async () => 'camera', showPatientForm: () => opener.current() },
+    ui: {
+      showCaptureSheet: async () => 'camera',
+      showPatientForm: () => openers.current.showPatientForm(),
+      holdPatientForm: () => openers.current.holdPatientForm(),
+    },
   });
   return (
     <button type="button" onClick={() => void flow.current?.showCaptureMenu()}>
