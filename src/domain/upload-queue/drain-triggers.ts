@@ -101,9 +101,8 @@ export class DrainTriggers {
 
   /** The drain of a connection back or a return to the foreground: jobs cut off by the network go too. */
   private _drainReleasing(candidate: (job: ScanJob) => boolean): void {
-    // The drain under way would not take them; its end asks again, once its last try is recorded.
+    // A drain under way does not take them: its end asks again, once its last try is recorded.
     this._releaseOwed = this._deps.draining();
-    if (this._releaseOwed) return;
     const released = this._jobs.filter(candidate).map((job) => job.id);
     // The list is newest first; the oldest goes first.
     this._start(released.reverse());
