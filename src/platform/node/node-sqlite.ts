@@ -1,6 +1,13 @@
 import { rename } from 'node:fs/promises';
 import Database from 'better-sqlite3';
-import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlResult, SqlValue } from '../types';
+import type {
+  SqliteConnection,
+  SqliteDriver,
+  SqliteOpenOptions,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from '../types';
 import { resolveAppPath } from './node-app-paths';
 
 type BoundValue = string | number | bigint | Uint8Array | null;
@@ -44,6 +51,19 @@ class NodeSqliteConnection implements SqliteConnection {
   constructor(private readonly _db: Database.Database) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this._run(sql, params);
+  }
+
+  async executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this._db.transaction(() => statements.map(({ sql, params }) => this._run(sql, params)))();
+  }
+
+  async close(): Promise<void> {
+    this._statements.clear();
+    this._db.close();
+  }
+
+  private _run(sql: string, params: readonly SqlValue[]): SqlResult {
     const statement = this._statement(sql);
     const bound = params.map(toBound);
     if (statement.reader) {
@@ -53,11 +73,6 @@ class NodeSqliteConnection implements SqliteConnection {
       return { rows: keyedRows(values, names), changes: 0 };
     }
     return { rows: [], changes: statement.run(...bound).changes };
-  }
-
-  async close(): Promise<void> {
-    this._statements.clear();
-    this._db.close();
   }
 
   private _statement(sql: string): Database.Statement {
