@@ -29,7 +29,7 @@ import { LARGE_BYTES } from './upload-memory.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const WARM_UP = 10;
 // The peak varies with how the socket buffers fill between client and server: a median of fresh processes.
 const MEMORY_ROUNDS = 3;
@@ -151,12 +151,18 @@ export async function run(report: BenchReport): Promise<void> {
     const plainDir = join(root, 'plain');
     await mkdir(plainDir);
     const plainPaths = Array.from({ length: JOBS }, (_, i) => join(plainDir, `${i}.pdf`));
-    for (const path of plainPaths) await writeFile(path, bytes);
+    // Written again before each round, as the drain's are: both then read files just written, whose pages
+    // the disk is still taking while they are sent.
+    const writePlain = async () => {
+      for (const path of plainPaths) await writeFile(path, bytes);
+    };
 
+    await writePlain();
     await plainLoop(session, plainPaths.slice(0, WARM_UP));
     const plain: number[] = [];
     const drains: DrainFigures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
+      await writePlain();
       plain.push(await plainLoop(session, plainPaths));
       drains.push(await appDrain(platform, api, bytes));
     }
