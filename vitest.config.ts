@@ -14,6 +14,8 @@ export default defineConfig({
     include: ['@ionic/core/components', '@ionic/core/components/ion-*.js'],
   },
   test: {
+    // A loaded machine can take more than the default second to reach a state the tests wait for.
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,

@@ -1,6 +1,7 @@
-// What the camera road costs once the driver taps "Terminer" on a four-page capture: the time until the
-// patient form shows against its floor in the same page (pdf-lib assembling the same JPEG pages and one
-// write of the PDF into the scans directory), and the size of the PDF kept against pdf-lib's own.
+// What the camera road costs once the driver taps "Terminer" on a four-page capture: the time until a
+// frame showing the patient form is drawn, against its floor in the same page (pdf-lib assembling the
+// same JPEG pages, one write of the PDF into the scans directory, a plain form shown, to the same drawn
+// frame), and the size of the PDF kept against pdf-lib's own.
 // Runs the built harness in Chromium with the fake camera.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import type { BaselineFigures } from './harness/capture-harness.tsx';
 import { buildAndServe } from './harness-server.ts';
 
 const PAGES = 4;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const TIME_TARGET = 1.5;
 const SIZE_TARGET = 1.2;
 
@@ -37,11 +38,12 @@ async function captureOnce(page: Page): Promise<RoundFigures & { camera: string 
   const appMs = await page.evaluate(() => (window as unknown as { kTiming?: Promise<number> }).kTiming);
   const form = page.locator('ion-modal:not(.overlay-hidden)');
   await form.getByRole('heading', { name: 'Informations du bon' }).waitFor();
-  const figures = await page.evaluate(() => window.captureBench?.baseline());
-  if (appMs === undefined || figures === undefined) throw new Error('Le banc d’essai ne répond pas.');
+  await page.evaluate(() => window.captureBench?.keepStoredPages());
   // Abandoning deletes the stored PDF, so every round starts from an empty scans directory.
   await form.getByRole('button', { name: 'Annuler' }).click();
   await form.waitFor({ state: 'hidden' });
+  const figures = await page.evaluate(() => window.captureBench?.baseline());
+  if (appMs === undefined || figures === undefined) throw new Error('Le banc d’essai ne répond pas.');
   return { ...figures, appMs, camera: cameraSize };
 }
 
@@ -69,7 +71,7 @@ export async function run(report: BenchReport): Promise<void> {
       name: `capture "Terminer" to the patient form (${PAGES} pages, camera ${warm.camera})`,
       value: appMs,
       baseline: baselineMs,
-      baselineName: 'pdf-lib and one write',
+      baselineName: 'pdf-lib, one write, a form shown',
       unit: 'ms',
       target: TIME_TARGET,
     });

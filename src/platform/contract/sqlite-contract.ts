@@ -147,6 +147,44 @@ export function describeSqliteContract(name: string, makeDriver: () => Promise<S
       expect((await db.execute('SELECT id FROM t')).rows).toEqual([{ id: 'kept' }]);
     });
 
+    it('runs a batch in order in one transaction and gives each statement its result', async () => {
+      const db = await withTable();
+      await db.execute("INSERT INTO t (id, n) VALUES ('a', 1), ('b', 1)");
+      const results = await db.executeBatch([
+        { sql: 'UPDATE t SET n = ? WHERE n = ?', params: [2, 1] },
+        { sql: 'INSERT INTO t (id, n) VALUES (?, (SELECT sum(n) FROM t))', params: ['c'] },
+        { sql: 'SELECT id, n FROM t ORDER BY id', params: [] },
+      ]);
+      expect(results).toEqual([
+        { rows: [], changes: 2 },
+        { rows: [], changes: 1 },
+        {
+          rows: [
+            { id: 'a', n: 2 },
+            { id: 'b', n: 2 },
+            { id: 'c', n: 4 },
+          ],
+          changes: 0,
+        },
+      ]);
+      expect(await db.executeBatch([])).toEqual([]);
+    });
+
+    it('writes nothing of a batch whose statement fails, rejects with the engine message, and stays usable', async () => {
+      const db = await withTable();
+      await db.execute("INSERT INTO t (id, n) VALUES ('a', 1)");
+      const failing = db.executeBatch([
+        { sql: 'UPDATE t SET n = 9', params: [] },
+        { sql: "INSERT INTO t (id) VALUES ('b')", params: [] },
+        { sql: 'INSERT INTO t (id) VALUES (?)', params: ['a'] },
+      ]);
+      await expect(failing).rejects.toThrow(/UNIQUE constraint failed: t\.id/);
+      await expect(failing).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+      expect((await db.execute('SELECT id, n FROM t')).rows).toEqual([{ id: 'a', n: 1 }]);
+      await db.executeBatch([{ sql: "INSERT INTO t (id) VALUES ('b')", params: [] }]);
+      expect((await db.execute('SELECT count(*) AS c FROM t')).rows).toEqual([{ c: 2 }]);
+    });
+
     it('keeps the data and user_version of a file across close and reopen', async () => {
       const first = await withTable();
       await first.execute("INSERT INTO t (id, n) VALUES ('persisted', 9)");
@@ -195,6 +233,7 @@ export function describeSqliteContract(name: string, makeDriver: () => Promise<S
       const db = await openDatabase();
       await db.close();
       await expect(db.execute('SELECT 1')).rejects.toThrow(Error);
+      await expect(db.executeBatch([{ sql: 'SELECT 1', params: [] }])).rejects.toThrow(Error);
     });
   });
 }

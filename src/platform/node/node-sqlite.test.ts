@@ -70,22 +70,43 @@ describe('NodeSqliteDriver', () => {
     await db.close();
   });
 
-  it('reads the columns again after a rollback took a schema change back, and after another connection made one', async () => {
+  const ALL = 'SELECT * FROM t';
+
+  it.each([
+    [
+      'a rollback',
+      async (db: SqliteConnection) => {
+        await db.execute('BEGIN');
+        await db.execute('ALTER TABLE t ADD COLUMN dropped TEXT');
+        expect((await db.execute(ALL)).rows).toEqual([{ id: 'a', n: 1, dropped: null }]);
+        await db.execute('ROLLBACK');
+      },
+    ],
+    [
+      'a failed batch',
+      async (db: SqliteConnection) => {
+        const batch = ['ALTER TABLE t ADD COLUMN dropped TEXT', ALL, 'INSERT INTO missing VALUES (1)'];
+        await expect(db.executeBatch(batch.map((sql) => ({ sql, params: [] })))).rejects.toThrow('missing');
+      },
+    ],
+  ])('reads the columns again after %s took a schema change back', async (_, rollBack) => {
+    const db = await openTable(await freshRoot());
+    await rollBack(db);
+    await db.execute('ALTER TABLE t ADD COLUMN kept TEXT');
+    expect((await db.execute(ALL)).rows).toEqual([{ id: 'a', n: 1, kept: null }]);
+    await db.close();
+  });
+
+  it('reads the columns again after another connection changed the schema', async () => {
     const root = await freshRoot();
     const db = await openTable(root);
-    const all = 'SELECT * FROM t';
-    await db.execute('BEGIN');
-    await db.execute('ALTER TABLE t ADD COLUMN dropped TEXT');
-    expect((await db.execute(all)).rows).toEqual([{ id: 'a', n: 1, dropped: null }]);
-    await db.execute('ROLLBACK');
-    await db.execute('ALTER TABLE t ADD COLUMN kept TEXT');
-    expect((await db.execute(all)).rows).toEqual([{ id: 'a', n: 1, kept: null }]);
+    expect((await db.execute(ALL)).rows).toEqual([{ id: 'a', n: 1 }]);
     const other = await new NodeSqliteDriver(root).open('/documents/app.sqlite', {
       temporaryDirectory: '/tmp',
     });
-    await other.execute('ALTER TABLE t RENAME COLUMN kept TO renamed');
+    await other.execute('ALTER TABLE t RENAME COLUMN n TO renamed');
     await other.close();
-    expect((await db.execute(all)).rows).toEqual([{ id: 'a', n: 1, renamed: null }]);
+    expect((await db.execute(ALL)).rows).toEqual([{ id: 'a', renamed: 1 }]);
     await db.close();
   });
 

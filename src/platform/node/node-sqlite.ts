@@ -1,6 +1,13 @@
 import { rename } from 'node:fs/promises';
 import Database from 'better-sqlite3';
-import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlResult, SqlValue } from '../types';
+import type {
+  SqliteConnection,
+  SqliteDriver,
+  SqliteOpenOptions,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from '../types';
 import { resolveAppPath } from './node-app-paths';
 
 type BoundValue = string | number | bigint | Uint8Array | null;
@@ -73,6 +80,25 @@ class NodeSqliteConnection implements SqliteConnection {
   constructor(private readonly _db: Database.Database) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this._run(sql, params);
+  }
+
+  async executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    try {
+      return this._db.transaction(() => statements.map(({ sql, params }) => this._run(sql, params)))();
+    } catch (error) {
+      // Rolled back, and with it any schema change the batch made.
+      this._forgetColumnNames();
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    this._statements.clear();
+    this._db.close();
+  }
+
+  private _run(sql: string, params: readonly SqlValue[]): SqlResult {
     const cached = this._cached(sql);
     const { statement } = cached;
     const bound = params.map(toBound);
@@ -87,11 +113,6 @@ class NodeSqliteConnection implements SqliteConnection {
     let keyed = this._read(cached, bound, statement.readonly);
     if (!keyed.exact) keyed = this._read(cached, bound, false);
     return { rows: keyed.rows, changes: 0 };
-  }
-
-  async close(): Promise<void> {
-    this._statements.clear();
-    this._db.close();
   }
 
   private _read(

@@ -25,7 +25,7 @@ import { PageTitle } from '../app/page-title';
 import { useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
 import { useCaptureSheet } from '../scan/capture-menu';
-import { usePatientForm } from '../scan/patient-form';
+import { useHeldPatientForm, usePatientForm } from '../scan/patient-form';
 import { AppBanner } from '../widgets/app-banner';
 import { defineIonicElements } from '../widgets/ionic-elements';
 import { ScanFab } from '../widgets/scan-fab';
@@ -67,6 +67,7 @@ export function MesScansTab() {
   const _goToLogin = useGuardedAction(() => push('/login'));
   const showCaptureSheet = useCaptureSheet();
   const showPatientForm = usePatientForm();
+  const holdPatientForm = useHeldPatientForm();
   const keepJob = usePageArgumentsSetter(viewerJobs);
   const viewerPath = useRef('/');
   const openViewer = useGuardedAction(() => push(viewerPath.current));
@@ -93,8 +94,8 @@ export function MesScansTab() {
   );
 
   // The capture flow outlives renders; it reaches the sheets through the latest openers.
-  const ui = useRef({ showCaptureSheet, showPatientForm });
-  ui.current = { showCaptureSheet, showPatientForm };
+  const ui = useRef({ showCaptureSheet, showPatientForm, holdPatientForm });
+  ui.current = { showCaptureSheet, showPatientForm, holdPatientForm };
   const captureFlow = useRef<CaptureFlow | null>(null);
   captureFlow.current ??= new CaptureFlow({
     capture: store.get(captureServiceProvider),
@@ -106,6 +107,7 @@ export function MesScansTab() {
     ui: {
       showCaptureSheet: () => ui.current.showCaptureSheet(),
       showPatientForm: () => ui.current.showPatientForm(),
+      holdPatientForm: () => ui.current.holdPatientForm(),
     },
   });
 
