@@ -1,6 +1,6 @@
 // The detail of one server bon, pushed by the search: who it is for, a preview of its signed PDF that
 // opens full screen, its fields in five sections, and a bar that shares the PDF.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import {
   cloudOfflineOutline,
   documentTextOutline,
@@ -14,6 +14,7 @@ import { useParams } from 'react-router-dom';
 import { apiClientProvider, appFilesProvider, shareSheetProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
 import { type ServerPdf, serverErrorMessage, shareFileName } from '../../data/api/server-pdf';
+import { IonIcon } from '../../platform/web/ion-icon';
 import { BackHeader } from '../app/back-header';
 import { useGuardedAction } from '../app/guarded-action';
 import {
@@ -178,7 +179,7 @@ function PreviewBox({
       {/* The whole box opens the full screen; the chip says so. */}
       <button type="button" className="k-pdf-box__open" onClick={onOpen}>
         <span className="k-pdf-box__chip">
-          <IonIcon icon={expandOutline} aria-hidden="true" />
+          <IonIcon icon={expandOutline} />
           Plein écran
         </span>
       </button>

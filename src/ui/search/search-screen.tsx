@@ -1,6 +1,6 @@
 // The second tab: the server's bons by patient name and processing state, page by page. It stays
 // mounted beside the scan list, so its query, results and scroll position survive a tab switch.
-import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   businessOutline,
   closeCircle,
@@ -16,6 +16,7 @@ import { useStore } from 'jotai';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { apiClientProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
+import { IonIcon } from '../../platform/web/ion-icon';
 import { useGuardedAction } from '../app/guarded-action';
 import { serverBons, serverPdfLoads, usePageArgumentsSetter } from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
@@ -95,7 +96,7 @@ export function SearchScreen() {
       <IonContent scrollY={false}>
         <div className="k-search">
           <div className="k-search__field">
-            <IonIcon className="k-search__field-icon" icon={searchOutline} aria-hidden="true" />
+            <IonIcon className="k-search__field-icon" icon={searchOutline} />
             <input
               className="k-search__input"
               type="search"
@@ -109,7 +110,7 @@ export function SearchScreen() {
             />
             {view.query !== '' && (
               <button type="button" className="k-search__clear" aria-label="Effacer" onClick={_clear}>
-                <IonIcon icon={closeCircle} aria-hidden="true" />
+                <IonIcon icon={closeCircle} />
               </button>
             )}
           </div>
@@ -214,7 +215,7 @@ const ResultList = memo(function ResultList({ view, search, onOpen }: ResultList
         <li className="k-search__more">
           {view.loadMoreFailed ? (
             <button type="button" className="k-search__retry" onClick={() => void search.retryLoadMore()}>
-              <IonIcon icon={refreshOutline} aria-hidden="true" />
+              <IonIcon icon={refreshOutline} />
               Réessayer
             </button>
           ) : (
@@ -259,7 +260,7 @@ const _ResultCard = memo(function _ResultCard({ summary, onOpen }: ResultCardPro
 function _MetaLine({ icon, text }: { readonly icon: string; readonly text: string }) {
   return (
     <span className="k-result__meta">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <IonIcon icon={icon} />
       <span className="k-result__meta-text">{text}</span>
     </span>
   );
