@@ -112,6 +112,10 @@ export function readJobStatusEntry(row: StoredRow): [string, JobStatus] {
   return [required(row, 'id', TEXT), required(row, 'status', STATUS)];
 }
 
+export function readJobPathEntry(row: StoredRow): [string, string] {
+  return [required(row, 'id', TEXT), required(row, 'local_pdf_path', TEXT)];
+}
+
 function nullable<S extends SqlValue>(column: ScanJobColumn, value: unknown, kind: Kind<unknown, S>) {
   if (value === undefined || value === null) return value;
   const stored = kind.write(value);
