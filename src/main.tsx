@@ -1,4 +1,3 @@
-import { registerSW } from 'virtual:pwa-register';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppContainer, homeStartTaskProvider } from './core/container';
@@ -25,14 +24,20 @@ async function start(element: HTMLElement): Promise<void> {
   // Started before the first render, so that the session's store and the database work while it runs; the
   // gate waits for these same tasks.
   void container.store.get(homeStartTaskProvider);
-  // pdf.js is fetched at idle time once the start-up is over and its first screen shows, so the first
-  // document opens fast while the start-up's own downloads stay free of it. The render goes in slices,
-  // so that the start-up's storage calls get their turns on the main thread in between.
-  startTransition(() => root.render(<KestrovaApp container={container} onStartupEnd={warmUpPdfEngine} />));
+  // pdf.js and the service worker's copy of the app are fetched once the start-up is over and its first
+  // screen shows, so the start-up's own downloads stay free of them. The render goes in slices, so that
+  // the start-up's storage calls get their turns on the main thread in between.
+  startTransition(() => root.render(<KestrovaApp container={container} onStartupEnd={afterStartup} />));
+}
+
+function afterStartup(): void {
+  warmUpPdfEngine();
+  // The service worker keeps the app shell for a start without network; the dev server has none to give,
+  // and inside the Android app the shell comes from the APK.
+  if (import.meta.env.PROD && import.meta.env.MODE !== 'android') {
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW());
+  }
 }
 
 const element = document.getElementById('root');
 if (element) void start(element);
-// The service worker keeps the app shell for a start without network; the dev server has none to give,
-// and inside the Android app the shell comes from the APK.
-if (import.meta.env.PROD && import.meta.env.MODE !== 'android') registerSW();

@@ -10,9 +10,20 @@ export interface SqlResult {
   readonly changes: number;
 }
 
+/** One statement of a batch and the values bound to it. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
 /** One open SQLite database. Statements run one after another, in the order they were sent. */
 export interface SqliteConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the statements in order inside one transaction, committed only when every one succeeds, and gives
+   * each one's result: one commit, and one round trip where the engine runs elsewhere.
+   */
+  executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,6 @@
 // The messages between the main thread and the SQLite worker. Every request carries an id that its
 // response repeats; the worker answers requests one at a time, in the order they arrived.
-import type { SqlResult, SqlValue } from '../types';
+import type { SqlResult, SqlStatement, SqlValue } from '../types';
 
 export type WorkerRequest =
   | { readonly id: number; readonly kind: 'open'; readonly path: string; readonly poolDirectory: string }
@@ -10,6 +10,12 @@ export type WorkerRequest =
       readonly connection: number;
       readonly sql: string;
       readonly params: readonly SqlValue[];
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'batch';
+      readonly connection: number;
+      readonly statements: readonly SqlStatement[];
     }
   | { readonly id: number; readonly kind: 'close'; readonly connection: number }
   | { readonly id: number; readonly kind: 'export'; readonly path: string; readonly poolDirectory: string }
@@ -26,6 +32,7 @@ export interface WorkerError {
 export type WorkerResponse =
   | { readonly id: number; readonly kind: 'opened'; readonly connection: number }
   | { readonly id: number; readonly kind: 'executed'; readonly result: SqlResult }
+  | { readonly id: number; readonly kind: 'batched'; readonly results: readonly SqlResult[] }
   | { readonly id: number; readonly kind: 'closed' }
   | { readonly id: number; readonly kind: 'exported'; readonly bytes: Uint8Array }
   | { readonly id: number; readonly kind: 'unlinked' }

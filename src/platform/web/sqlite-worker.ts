@@ -5,7 +5,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlValue } from '../types';
+import type { SqlResult, SqlStatement, SqlValue } from '../types';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
 
 interface WorkerScope {
@@ -49,6 +49,8 @@ class SqliteWorkerHost {
           return { id: request.id, kind: 'opened', connection: await this._open(request) };
         case 'execute':
           return { id: request.id, kind: 'executed', result: await this._execute(request) };
+        case 'batch':
+          return { id: request.id, kind: 'batched', results: this._batch(request) };
         case 'close':
           this._close(request);
           return { id: request.id, kind: 'closed' };
@@ -85,18 +87,12 @@ class SqliteWorkerHost {
   }
 
   private async _execute(request: RequestOf<'execute'>): Promise<SqlResult> {
+    return run(this._database(request.connection), request);
+  }
+
+  private _batch(request: RequestOf<'batch'>): SqlResult[] {
     const database = this._database(request.connection);
-    const before = database.changes(true, true);
-    const rows = database.exec({
-      sql: request.sql,
-      bind: request.params.length > 0 ? [...request.params] : undefined,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    });
-    // The total counter moves only for INSERT, UPDATE and DELETE; the per-statement one would
-    // report a stale figure after a SELECT or a schema change.
-    const changes = Number(database.changes(true, true) - before);
-    return { rows: rows.map(plainRow), changes };
+    return database.transaction(() => request.statements.map((statement) => run(database, statement)));
   }
 
   private _close(request: RequestOf<'close'>): void {
@@ -168,6 +164,20 @@ class SqliteWorkerHost {
     }
     return { name: error.name, message: error.message };
   }
+}
+
+function run(database: Database, statement: SqlStatement): SqlResult {
+  const before = database.changes(true, true);
+  const rows = database.exec({
+    sql: statement.sql,
+    bind: statement.params.length > 0 ? [...statement.params] : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  });
+  // The total counter moves only for INSERT, UPDATE and DELETE; the per-statement one would
+  // report a stale figure after a SELECT or a schema change.
+  const changes = Number(database.changes(true, true) - before);
+  return { rows: rows.map(plainRow), changes };
 }
 
 // oo1 messages read "SQLITE_CONSTRAINT_PRIMARYKEY: sqlite3 result code 1555: UNIQUE constraint

@@ -1,9 +1,10 @@
 // The web stand-in for the device document scanner: a full-screen capture page over the app, mounted
 // in its own root by the scanner itself, since on the web the scanner has no screen of its own.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { refreshOutline, trashOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { IonIcon } from '../ion-icon';
 import { encodeJpegFrame } from './jpeg-frame';
 import { holdModal } from './modal-hold';
 import './camera-scanner-page.css';
@@ -270,7 +271,7 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
                   disabled={finishing}
                   onClick={() => retake(index)}
                 >
-                  <IonIcon icon={refreshOutline} aria-hidden="true" />
+                  <IonIcon icon={refreshOutline} />
                 </button>
                 <button
                   type="button"
@@ -279,7 +280,7 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
                   disabled={finishing}
                   onClick={() => remove(index)}
                 >
-                  <IonIcon icon={trashOutline} aria-hidden="true" />
+                  <IonIcon icon={trashOutline} />
                 </button>
               </div>
             </li>
