@@ -1,11 +1,12 @@
-// What the camera road costs once the driver taps "Terminer" on a four-page capture: the time until the
-// patient form shows against its floor in the same page (pdf-lib assembling the same JPEG pages and one
-// write of the PDF into the scans directory), and the size of the PDF kept against pdf-lib's own.
+// What the camera road costs once the driver taps "Terminer" on a four-page capture: the time until a
+// frame showing the patient form is drawn, against its floor in the same page (pdf-lib assembling the
+// same JPEG pages, one write of the PDF into the scans directory, a plain form shown, to the same drawn
+// frame), and the size of the PDF kept against pdf-lib's own.
 // Runs the built harness in Chromium with the fake camera.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright';
+import type { Locator, Page } from 'playwright';
 import type { PreviewServer } from 'vite';
 import { type ChromiumProfile, launchProfile } from './chromium-profile.ts';
 import { type BenchReport, kB, median } from './figures.ts';
@@ -13,15 +14,31 @@ import type { BaselineFigures } from './harness/capture-harness.tsx';
 import { buildAndServe } from './harness-server.ts';
 
 const PAGES = 4;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const TIME_TARGET = 1.5;
 const SIZE_TARGET = 1.2;
+const FRAME_MS = 1000 / 60;
 
 interface RoundFigures extends BaselineFigures {
   readonly appMs: number;
 }
 
-async function captureOnce(page: Page): Promise<RoundFigures & { camera: string }> {
+/**
+ * Taps at `phaseMs` after a frame. A locator's click lands just after the frame in which it found the
+ * button steady; a driver's tap falls anywhere between two frames, as the floor's rounds start.
+ */
+async function tapBetweenFrames(page: Page, button: Locator, phaseMs: number): Promise<void> {
+  await button.click({ trial: true });
+  const box = await button.boundingBox();
+  if (box === null) throw new Error('Le bouton n’est pas affiché.');
+  await page.evaluate(
+    (ms) => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, ms))),
+    phaseMs,
+  );
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function captureOnce(page: Page, phaseMs: number): Promise<RoundFigures & { camera: string }> {
   await page.getByRole('button', { name: 'Scanner un bon' }).click();
   const camera = page.getByRole('dialog', { name: 'Scanner un bon' });
   for (let taken = 1; taken <= PAGES; taken++) {
@@ -33,15 +50,16 @@ async function captureOnce(page: Page): Promise<RoundFigures & { camera: string 
     const marks = window as unknown as { kTiming?: Promise<number> };
     marks.kTiming = window.captureBench?.timeToPatientForm();
   });
-  await camera.getByRole('button', { name: 'Terminer' }).click();
+  await tapBetweenFrames(page, camera.getByRole('button', { name: 'Terminer' }), phaseMs);
   const appMs = await page.evaluate(() => (window as unknown as { kTiming?: Promise<number> }).kTiming);
   const form = page.locator('ion-modal:not(.overlay-hidden)');
   await form.getByRole('heading', { name: 'Informations du bon' }).waitFor();
-  const figures = await page.evaluate(() => window.captureBench?.baseline());
-  if (appMs === undefined || figures === undefined) throw new Error('Le banc d’essai ne répond pas.');
+  await page.evaluate(() => window.captureBench?.keepStoredPages());
   // Abandoning deletes the stored PDF, so every round starts from an empty scans directory.
   await form.getByRole('button', { name: 'Annuler' }).click();
   await form.waitFor({ state: 'hidden' });
+  const figures = await page.evaluate(() => window.captureBench?.baseline());
+  if (appMs === undefined || figures === undefined) throw new Error('Le banc d’essai ne répond pas.');
   return { ...figures, appMs, camera: cameraSize };
 }
 
@@ -57,9 +75,11 @@ export async function run(report: BenchReport): Promise<void> {
     await page.goto(`${harness.url}bench/harness/capture.html`);
 
     // One throw-away capture first, so that every measured one meets loaded code and a warm camera.
-    const warm = await captureOnce(page);
+    const warm = await captureOnce(page, 0);
     const rounds: RoundFigures[] = [];
-    for (let round = 0; round < ROUNDS; round++) rounds.push(await captureOnce(page));
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push(await captureOnce(page, (round * FRAME_MS) / ROUNDS));
+    }
 
     const appMs = median(rounds.map((round) => round.appMs));
     const baselineMs = median(rounds.map((round) => round.baselineMs));
@@ -69,7 +89,7 @@ export async function run(report: BenchReport): Promise<void> {
       name: `capture "Terminer" to the patient form (${PAGES} pages, camera ${warm.camera})`,
       value: appMs,
       baseline: baselineMs,
-      baselineName: 'pdf-lib and one write',
+      baselineName: 'pdf-lib, one write, a form shown',
       unit: 'ms',
       target: TIME_TARGET,
     });

@@ -20,12 +20,13 @@ const NOW_SECONDS = Math.floor(NOW.getTime() / 1000);
 const TARGET = 1.3;
 const BASELINE = 'raw better-sqlite3';
 
+// The statements the app sends for the same work, as its query builder writes them.
 const READY_SQL =
   'select * from "scan_jobs" where ("status" = ? and ("next_retry_at" is null or "next_retry_at" <= ?)) ' +
   'order by "created_at" asc limit ?';
-const ALL_SQL = 'select * from "scan_jobs" order by "created_at" desc';
+const ALL_SQL = 'select * from "scan_jobs" order by "created_at" desc, rowid desc';
 const RESET_SQL = 'update "scan_jobs" set "status" = ?, "next_retry_at" = ? where "status" = ? returning *';
-const SELECT_ALL_SQL = 'select * from "scan_jobs"';
+const STATUSES_SQL = 'select "id", "status" from "scan_jobs"';
 
 interface Fixture {
   readonly root: string;
@@ -36,19 +37,48 @@ interface Fixture {
   readonly ids: readonly string[];
 }
 
-async function timeMedian(
-  rounds: number,
-  prepare: () => Promise<void>,
-  work: () => Promise<unknown>,
-): Promise<number> {
-  const samples: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    await prepare();
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
+interface PairedTimes {
+  readonly app: number;
+  readonly baseline: number;
+}
+
+interface Pairing {
+  readonly rounds: number;
+  /** Rounds run first and left out, so that neither side is timed cold. */
+  readonly warmUp: number;
+  /** Puts the fixture back before each side's run, untimed. */
+  readonly prepare?: () => Promise<void>;
+  /** Collects garbage before each run, for work that makes thousands of objects. */
+  readonly collect?: boolean;
+  readonly app: () => Promise<unknown>;
+  readonly baseline: () => Promise<unknown>;
+}
+
+async function timeOnce(pairing: Pairing, work: () => Promise<unknown>): Promise<number> {
+  await pairing.prepare?.();
+  // Each side pays for its own garbage, not for what the other left.
+  if (pairing.collect === true) globalThis.gc?.();
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/**
+ * The medians of the app's and the baseline's runs, taken in the same rounds and each going first every
+ * other round, so that the machine's noise falls on both alike.
+ */
+async function timePaired(pairing: Pairing): Promise<PairedTimes> {
+  const app: number[] = [];
+  const baseline: number[] = [];
+  for (let round = 0; round < pairing.warmUp + pairing.rounds; round += 1) {
+    const appFirst = round % 2 === 0;
+    const first = await timeOnce(pairing, appFirst ? pairing.app : pairing.baseline);
+    const second = await timeOnce(pairing, appFirst ? pairing.baseline : pairing.app);
+    if (round < pairing.warmUp) continue;
+    app.push(appFirst ? first : second);
+    baseline.push(appFirst ? second : first);
   }
-  return median(samples);
+  return { app: median(app), baseline: median(baseline) };
 }
 
 function jobId(index: number): string {
@@ -122,7 +152,7 @@ async function rawMaintenance(fixture: Fixture): Promise<void> {
   const files = entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   if (files.length === 0) return;
   const statuses = new Map(
-    (fixture.raw.prepare(SELECT_ALL_SQL).all() as { id: string; status: string }[]).map((row) => [
+    (fixture.raw.prepare(STATUSES_SQL).all() as { id: string; status: string }[]).map((row) => [
       row.id,
       row.status,
     ]),
@@ -136,45 +166,58 @@ async function rawMaintenance(fixture: Fixture): Promise<void> {
 export async function run(report: BenchReport): Promise<void> {
   const fixture = await setUp();
   try {
-    const nothing = async () => undefined;
     const ready = fixture.raw.prepare(READY_SQL);
     const all = fixture.raw.prepare(ALL_SQL);
 
-    const readyMs = await timeMedian(200, nothing, () => fixture.queue.nextReadyJob());
-    const readyBaseline = await timeMedian(200, nothing, async () => ready.get('pending', NOW_SECONDS, 1));
+    const readyTimes = await timePaired({
+      rounds: 400,
+      warmUp: 50,
+      app: () => fixture.queue.nextReadyJob(),
+      baseline: async () => ready.get('pending', NOW_SECONDS, 1),
+    });
     report.figure({
       name: 'queue nextReadyJob over 10 000 jobs',
-      value: readyMs,
-      baseline: readyBaseline,
+      value: readyTimes.app,
+      baseline: readyTimes.baseline,
       baselineName: BASELINE,
       unit: 'ms',
       target: TARGET,
     });
 
-    const watchMs = await timeMedian(50, nothing, () => firstList(fixture.queue));
-    const watchBaseline = await timeMedian(50, nothing, async () => all.all());
+    const watchTimes = await timePaired({
+      rounds: 60,
+      warmUp: 5,
+      collect: true,
+      app: () => firstList(fixture.queue),
+      baseline: async () => all.all(),
+    });
     report.figure({
       name: 'queue watchAll re-run over 10 000 jobs',
-      value: watchMs,
-      baseline: watchBaseline,
+      value: watchTimes.app,
+      baseline: watchTimes.baseline,
       baselineName: BASELINE,
       unit: 'ms',
       target: TARGET,
     });
 
-    const prepare = async () => {
-      await fillScans(fixture);
-      markSomeUploading(fixture);
-    };
-    const maintenanceMs = await timeMedian(5, prepare, async () => {
-      await fixture.queue.runStartupMaintenance();
-      await fixture.queue.sweepStartupOrphans();
+    const maintenanceTimes = await timePaired({
+      rounds: 5,
+      warmUp: 1,
+      collect: true,
+      prepare: async () => {
+        await fillScans(fixture);
+        markSomeUploading(fixture);
+      },
+      app: async () => {
+        await fixture.queue.runStartupMaintenance();
+        await fixture.queue.sweepStartupOrphans();
+      },
+      baseline: () => rawMaintenance(fixture),
     });
-    const maintenanceBaseline = await timeMedian(5, prepare, () => rawMaintenance(fixture));
     report.figure({
       name: 'queue runStartupMaintenance over 10 000 jobs and files',
-      value: maintenanceMs,
-      baseline: maintenanceBaseline,
+      value: maintenanceTimes.app,
+      baseline: maintenanceTimes.baseline,
       baselineName: `${BASELINE} and node:fs`,
       unit: 'ms',
       target: TARGET,

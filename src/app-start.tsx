@@ -28,8 +28,17 @@ export async function startApp(element: HTMLElement, early: EarlyStart): Promise
   // Started before the first render, so that the session's store and the database work while it runs; the
   // gate waits for these same tasks.
   void container.store.get(homeStartTaskProvider);
-  // pdf.js is fetched at idle time once the start-up is over and its first screen shows, so the first
-  // document opens fast while the start-up's own downloads stay free of it. The render goes in slices,
-  // so that the start-up's storage calls get their turns on the main thread in between.
-  startTransition(() => root.render(<KestrovaApp container={container} onStartupEnd={warmUpPdfEngine} />));
+  // pdf.js and the service worker's copy of the app are fetched once the start-up is over and its first
+  // screen shows, so the start-up's own downloads stay free of them. The render goes in slices, so that
+  // the start-up's storage calls get their turns on the main thread in between.
+  startTransition(() => root.render(<KestrovaApp container={container} onStartupEnd={afterStartup} />));
+}
+
+function afterStartup(): void {
+  warmUpPdfEngine();
+  // The service worker keeps the app shell for a start without network; the dev server has none to give,
+  // and inside the Android app the shell comes from the APK.
+  if (import.meta.env.PROD && import.meta.env.MODE !== 'android') {
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW());
+  }
 }

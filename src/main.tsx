@@ -1,4 +1,3 @@
-import { registerSW } from 'virtual:pwa-register';
 import { startEarly } from './early-start';
 
 // Kept small, so that it runs as soon as it arrives: the database's work starts in its worker while the
@@ -6,6 +5,3 @@ import { startEarly } from './early-start';
 const early = startEarly();
 const element = document.getElementById('root');
 if (element) void import('./app-start').then(({ startApp }) => startApp(element, early));
-// The service worker keeps the app shell for a start without network; the dev server has none to give,
-// and inside the Android app the shell comes from the APK.
-if (import.meta.env.PROD && import.meta.env.MODE !== 'android') registerSW();

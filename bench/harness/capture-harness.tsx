@@ -1,6 +1,6 @@
 // The camera road of a capture on the real web platform — camera page, pdf-lib, OPFS, scanner service,
-// patient form — behind one button, plus its floor: the same pages assembled by pdf-lib and the PDF
-// written once into the scans directory, as little as any capture must do.
+// patient form — behind one button, plus its floor: the same pages assembled by pdf-lib, the PDF written
+// once into the scans directory and a plain form shown, as little as any capture must do.
 import { IonApp } from '@ionic/react';
 import { PageSizes, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { useRef } from 'react';
@@ -9,7 +9,7 @@ import { captureServiceProvider, createAppContainer, scanJobQueueProvider } from
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { CaptureFlow } from '../../src/ui/home/capture-flow';
 import { setupIonic } from '../../src/ui/ionic-setup';
-import { usePatientForm } from '../../src/ui/scan/patient-form';
+import { useHeldPatientForm, usePatientForm } from '../../src/ui/scan/patient-form';
 
 export interface BaselineFigures {
   readonly appPdfBytes: number;
@@ -21,9 +21,11 @@ export interface BaselineFigures {
 declare global {
   interface Window {
     captureBench?: {
-      /** Resolves with the milliseconds from the tap on "Terminer" to the first frame showing the form. */
+      /** Resolves with the milliseconds from the tap on "Terminer" to the drawn frame showing the form. */
       timeToPatientForm(): Promise<number>;
-      /** Times the floor on the JPEG pages of the stored PDF and gives both sizes. */
+      /** Keeps the JPEG pages of the stored PDF, for the floor, and its size. */
+      keepStoredPages(): Promise<void>;
+      /** Times the floor on the pages kept and gives both sizes. */
       baseline(): Promise<BaselineFigures>;
       /** Width × height of the frames the camera gives. */
       cameraSize(): string;
@@ -32,13 +34,15 @@ declare global {
 }
 
 const BASELINE_ROUNDS = 5;
+const FRAME_MS = 1000 / 60;
 const platform = createWebPlatform();
 const container = createAppContainer(platform);
 
 function Harness() {
   const showPatientForm = usePatientForm();
-  const opener = useRef(showPatientForm);
-  opener.current = showPatientForm;
+  const holdPatientForm = useHeldPatientForm();
+  const openers = useRef({ showPatientForm, holdPatientForm });
+  openers.current = { showPatientForm, holdPatientForm };
   const flow = useRef<CaptureFlow | null>(null);
   flow.current ??= new CaptureFlow({
     capture: container.store.get(captureServiceProvider),
@@ -47,7 +51,11 @@ function Harness() {
     snack: () => {},
     drain: () => {},
     isMounted: () => true,
-    ui: { showCaptureSheet: async () => 'camera', showPatientForm: () => opener.current() },
+    ui: {
+      showCaptureSheet: async () => 'camera',
+      showPatientForm: () => openers.current.showPatientForm(),
+      holdPatientForm: () => openers.current.holdPatientForm(),
+    },
   });
   return (
     <button type="button" onClick={() => void flow.current?.showCaptureMenu()}>
@@ -56,29 +64,57 @@ function Harness() {
   );
 }
 
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+/**
+ * Resolves once a frame in which `shown` holds is drawn: a message posted from a frame's callbacks is
+ * handled after that frame is drawn. The app and its floor end the same way.
+ */
+function frameShowing(shown: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () =>
+      requestAnimationFrame(() => {
+        if (!shown()) {
+          look();
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    look();
+  });
+}
+
+function onScreen(element: Element): boolean {
+  if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+  const box = element.getBoundingClientRect();
+  return box.top >= 0 && box.bottom <= window.innerHeight;
+}
+
+function patientFormShown(): boolean {
+  if (document.querySelector('[role="dialog"][aria-label="Scanner un bon"]') !== null) return false;
+  return [...document.querySelectorAll('ion-modal h2')].some(
+    (heading) => heading.textContent === 'Informations du bon' && onScreen(heading),
+  );
+}
+
 function timeToPatientForm(): Promise<number> {
   return new Promise((resolve) => {
-    let started = 0;
     const onTap = (event: Event) => {
-      if (event.target instanceof Element && event.target.closest('button')?.textContent === 'Terminer') {
-        started = performance.now();
-      }
+      if (!(event.target instanceof Element) || event.target.closest('button')?.textContent !== 'Terminer')
+        return;
+      document.removeEventListener('click', onTap, { capture: true });
+      const started = performance.now();
+      void frameShowing(patientFormShown).then(() => resolve(performance.now() - started));
     };
     document.addEventListener('click', onTap, { capture: true });
-    const observer = new MutationObserver(() => {
-      const shown = [...document.querySelectorAll('ion-modal h2')].some(
-        (heading) => heading.textContent === 'Informations du bon',
-      );
-      if (!shown || started === 0) return;
-      observer.disconnect();
-      document.removeEventListener('click', onTap, { capture: true });
-      void nextFrame().then(() => resolve(performance.now() - started));
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
   });
 }
 
@@ -108,24 +144,63 @@ async function pdfLibAlone(jpegs: readonly Uint8Array[]): Promise<Uint8Array> {
   return pdf.save();
 }
 
-async function baseline(): Promise<BaselineFigures> {
+interface KeptPages {
+  readonly jpegs: readonly Uint8Array[];
+  readonly appPdfBytes: number;
+}
+
+let kept: KeptPages | null = null;
+
+async function keepStoredPages(): Promise<void> {
   const app = await storedPdf();
-  const jpegs = jpegStreams(await PDFDocument.load(app));
+  kept = { jpegs: jpegStreams(await PDFDocument.load(app)), appPdfBytes: app.length };
+}
+
+// The floor's own form, drawn once and hidden: shown and focused as the patient form is, nothing more.
+function floorForm(): {
+  readonly form: HTMLElement;
+  readonly heading: HTMLElement;
+  readonly field: HTMLInputElement;
+} {
+  const form = document.createElement('form');
+  form.hidden = true;
+  form.style.cssText = 'position:fixed;inset:auto 0 0 0;padding:16px;background:#fff';
+  const heading = document.createElement('h2');
+  heading.textContent = 'Bon prêt';
+  const field = document.createElement('input');
+  field.setAttribute('aria-label', 'Nom du patient');
+  form.append(heading, field, document.createElement('input'));
+  document.body.append(form);
+  return { form, heading, field };
+}
+
+async function baseline(): Promise<BaselineFigures> {
+  if (kept === null) throw new Error('Aucune page gardée.');
+  const { jpegs, appPdfBytes } = kept;
   const scans = `${await platform.files.supportDirectory()}/scans`;
+  const floor = floorForm();
   const times: number[] = [];
   let size = 0;
   for (let round = 0; round < BASELINE_ROUNDS; round++) {
+    // Started at spread points between two frames, as a tap falls anywhere between them.
+    await nextFrame();
+    await delay((round * FRAME_MS) / BASELINE_ROUNDS);
     const path = `${scans}/floor-${round}.pdf`;
     const started = performance.now();
     const pdf = await pdfLibAlone(jpegs);
     await platform.files.writeBytes(path, pdf);
+    floor.form.hidden = false;
+    floor.field.focus();
+    await frameShowing(() => onScreen(floor.heading));
     times.push(performance.now() - started);
     size = pdf.length;
+    floor.form.hidden = true;
     await platform.files.deleteFile(path);
   }
+  floor.form.remove();
   times.sort((a, b) => a - b);
   return {
-    appPdfBytes: app.length,
+    appPdfBytes,
     baselineMs: times[Math.floor(times.length / 2)] ?? Number.NaN,
     baselinePdfBytes: size,
     pages: jpegs.length,
@@ -138,7 +213,7 @@ function cameraSize(): string {
 }
 
 setupIonic();
-window.captureBench = { timeToPatientForm, baseline, cameraSize };
+window.captureBench = { timeToPatientForm, keepStoredPages, baseline, cameraSize };
 const element = document.getElementById('root');
 if (element) {
   createRoot(element).render(

@@ -200,6 +200,7 @@ export const drainTriggersProvider = atom((get) => {
       return stop;
     },
     watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
+    draining: () => shared.busy,
     drain: (released) => store.get(uploadWorkerProvider).drain(released),
     now: () => Date.now(),
     setTimer: systemSetTimer,

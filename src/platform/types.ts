@@ -4,21 +4,26 @@
 /** A value SQLite can bind or return. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
-/** A statement and its parameters, to be run later or elsewhere. */
-export interface SqlStatement {
-  readonly sql: string;
-  readonly params?: readonly SqlValue[];
-}
-
 export interface SqlResult {
   readonly rows: readonly Record<string, SqlValue>[];
   /** Rows changed by an INSERT, UPDATE or DELETE; 0 for other statements. */
   readonly changes: number;
 }
 
+/** One statement of a batch and the values bound to it. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
 /** One open SQLite database. Statements run one after another, in the order they were sent. */
 export interface SqliteConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the statements in order inside one transaction, committed only when every one succeeds, and gives
+   * each one's result: one commit, and one round trip where the engine runs elsewhere.
+   */
+  executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   close(): Promise<void>;
 }
 

@@ -1,11 +1,11 @@
-import { Kysely, sql } from 'kysely';
-import type { AppFileSystem, SqliteDriver } from '../../platform/types';
+import { type CompiledQuery, Kysely, sql } from 'kysely';
+import type { AppFileSystem, SqliteDriver, SqlResult, SqlValue } from '../../platform/types';
 import { type DatabaseOpening, openDatabaseFile } from './database-file';
 import { type Observer, QueryWatcher, type Unsubscribe } from './query-watcher';
 import type { ScanJob } from './scan-job';
 import { type JobSelect, ScanJobs } from './scan-jobs';
 import type { KestrovaDatabase } from './scan-jobs-table';
-import { sqliteConnectionDialect } from './sqlite-dialect';
+import { SqliteConnectionDialect } from './sqlite-dialect';
 
 export interface AppDatabaseOptions {
   readonly driver: SqliteDriver;
@@ -26,14 +26,17 @@ export class AppDatabase {
 
   constructor(options: AppDatabaseOptions) {
     const now = options.now ?? (() => new Date());
-    this._db = new Kysely<KestrovaDatabase>({
-      dialect: sqliteConnectionDialect(async () => {
-        const opened = await openDatabaseFile(options.driver, options.files, now);
-        this._opening = opened.opening;
-        return opened.connection;
-      }),
+    const dialect = new SqliteConnectionDialect(async () => {
+      const opened = await openDatabaseFile(options.driver, options.files, now);
+      this._opening = opened.opening;
+      return opened.connection;
     });
-    this.scanJobs = new ScanJobs(this._db, () => this._notifyWatchers());
+    this._db = new Kysely<KestrovaDatabase>({ dialect });
+    this.scanJobs = new ScanJobs(
+      this._db,
+      () => this._notifyWatchers(),
+      (queries) => this._db.connection().execute(() => dialect.executeBatch(queries)),
+    );
   }
 
   /** How the file was found; opens it first when no statement has yet. */
@@ -48,9 +51,14 @@ export class AppDatabase {
     let wrote = false;
     const result = await this._db.transaction().execute((trx) =>
       work(
-        new ScanJobs(trx, () => {
-          wrote = true;
-        }),
+        new ScanJobs(
+          trx,
+          () => {
+            wrote = true;
+          },
+          // Already inside the transaction: its statements run one by one.
+          (queries) => inTurn(trx, queries),
+        ),
       ),
     );
     if (wrote) this._notifyWatchers();
@@ -75,4 +83,13 @@ export class AppDatabase {
   private _notifyWatchers(): void {
     for (const watcher of this._watchers) watcher.changed();
   }
+}
+
+async function inTurn(db: Kysely<KestrovaDatabase>, queries: readonly CompiledQuery[]): Promise<SqlResult[]> {
+  const results: SqlResult[] = [];
+  for (const query of queries) {
+    const result = await db.executeQuery<Record<string, SqlValue>>(query);
+    results.push({ rows: result.rows, changes: Number(result.numAffectedRows ?? 0n) });
+  }
+  return results;
 }

@@ -1,17 +1,17 @@
-import {
-  type Expression,
-  type ExpressionBuilder,
-  type Kysely,
-  type RawBuilder,
-  type Selectable,
-  type SelectQueryBuilder,
-  type SqlBool,
-  sql,
+import type {
+  CompiledQuery,
+  Expression,
+  ExpressionBuilder,
+  Kysely,
+  Selectable,
+  SelectQueryBuilder,
+  SqlBool,
 } from 'kysely';
+import type { SqlResult } from '../../platform/types';
 import type { JobStatus, ScanJob } from './scan-job';
 import type { ScanJobsCompanion } from './scan-job-row';
-import { readJobStatusEntry, readScanJob } from './scan-job-row';
-import type { KestrovaDatabase, ScanJobColumn, ScanJobsTable } from './scan-jobs-table';
+import { readJobPathEntry, readJobStatusEntry, readScanJob } from './scan-job-row';
+import type { KestrovaDatabase, ScanJobsTable } from './scan-jobs-table';
 
 /** A condition on rows, as kysely builds it: columns and their stored values are type-checked. */
 export type JobFilter = (eb: ExpressionBuilder<KestrovaDatabase, 'scan_jobs'>) => Expression<SqlBool>;
@@ -21,6 +21,15 @@ export type JobQuery = SelectQueryBuilder<KestrovaDatabase, 'scan_jobs', Selecta
 /** Narrows, orders and limits the select of whole rows; it cannot change what a row holds. */
 export type JobSelect = (query: JobQuery) => JobQuery;
 
+/** Runs compiled statements in order in one transaction and gives each one's result. */
+export type StatementBatch = (queries: readonly CompiledQuery[]) => Promise<readonly SqlResult[]>;
+
+/** The file path of each row a batch wrote, by id, and the one row its select found. */
+export interface WrittenThenRead {
+  readonly updatedPaths: ReadonlyMap<string, string>;
+  readonly selected: ScanJob | null;
+}
+
 const everyRow: JobSelect = (query) => query;
 
 /** The typed operations on `scan_jobs`, over the whole database or inside one transaction. */
@@ -28,6 +37,7 @@ export class ScanJobs {
   constructor(
     private readonly _db: Kysely<KestrovaDatabase>,
     private readonly _onWrite: () => void,
+    private readonly _batch: StatementBatch,
   ) {}
 
   /** Inserts one new row; fails with SQLite's constraint error when the id exists. */
@@ -68,33 +78,30 @@ export class ScanJobs {
   }
 
   /**
-   * Writes each companion to the row of its id, all in one statement, and gives those rows as they are now.
-   * A column that only some of the companions name keeps its value in the other rows.
+   * Writes each companion to the row of its id, in the order given, then runs the select, all in one
+   * transaction; gives the paths of the rows written, and the select's row (more than one is an error).
+   * Only the paths come back: whole rows cost more to read than the writes themselves.
    */
-  async updateEach(changes: ReadonlyMap<string, ScanJobsCompanion>): Promise<ScanJob[]> {
-    if (changes.size === 0) return [];
-    const rows = [...changes].map(([id, companion]) => [id, companion.toUpdateValues()] as const);
-    const columns = new Set<ScanJobColumn>();
-    for (const [, values] of rows) {
-      for (const [column, value] of Object.entries(values)) {
-        if (value !== undefined) columns.add(column as ScanJobColumn);
-      }
-    }
-    const set: Partial<Record<ScanJobColumn, RawBuilder<never>>> = {};
-    for (const column of columns) {
-      const cases = rows
-        .filter(([, values]) => values[column] !== undefined)
-        .map(([id, values]) => sql`WHEN ${id} THEN ${values[column]}`);
-      set[column] = sql<never>`CASE ${sql.ref('id')} ${sql.join(cases, sql` `)} ELSE ${sql.ref(column)} END`;
-    }
-    const updated = await this._db
-      .updateTable('scan_jobs')
-      .set(set)
-      .where('id', 'in', [...changes.keys()])
-      .returningAll()
-      .execute();
+  async updateEachThenSelectOne(
+    changes: ReadonlyMap<string, ScanJobsCompanion>,
+    shape: JobSelect,
+  ): Promise<WrittenThenRead> {
+    const writes = [...changes].map(([id, companion]) =>
+      this._db
+        .updateTable('scan_jobs')
+        .set(companion.toUpdateValues())
+        .where('id', '=', id)
+        .returning(['id', 'local_pdf_path'])
+        .compile(),
+    );
+    const read = shape(this._db.selectFrom('scan_jobs').selectAll()).compile();
+    const results = await this._batch([...writes, read]);
+    const updated = results.slice(0, writes.length).flatMap((result) => result.rows.map(readJobPathEntry));
     if (updated.length > 0) this._onWrite();
-    return updated.map(readScanJob);
+    const selected = (results[writes.length]?.rows ?? []).map(readScanJob);
+    if (selected.length > 1)
+      throw new Error('Plusieurs tâches correspondent là où une seule était attendue.');
+    return { updatedPaths: new Map(updated), selected: selected[0] ?? null };
   }
 
   /** Removes every row the filter matches (every row without one); gives how many went. */

@@ -1,13 +1,15 @@
 import {
   CompiledQuery,
   type DatabaseConnection,
+  type DatabaseIntrospector,
   type Dialect,
   type Driver,
+  type Kysely,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
-import type { SqliteConnection, SqlValue } from '../../platform/types';
+import type { SqliteConnection, SqlResult, SqlValue } from '../../platform/types';
 import { FifoMutex } from './fifo-mutex';
 
 function toSqlValue(value: unknown): SqlValue {
@@ -50,6 +52,15 @@ class SingleConnectionDriver implements Driver {
     this._adapted = adapt(this._connection);
   }
 
+  /** Only for whoever holds the connection through kysely, which opened it first. */
+  async executeBatch(queries: readonly CompiledQuery[]): Promise<SqlResult[]> {
+    const connection = this._connection;
+    if (connection === null) throw new Error('La base de données n’est pas ouverte.');
+    return connection.executeBatch(
+      queries.map((query) => ({ sql: query.sql, params: query.parameters.map(toSqlValue) })),
+    );
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     const connection = this._adapted;
     if (connection === null) throw new Error('La base de données n’est pas ouverte.');
@@ -81,12 +92,39 @@ class SingleConnectionDriver implements Driver {
   }
 }
 
-/** Kysely over the platform's SqliteConnection; `connect` opens it at the first statement. */
-export function sqliteConnectionDialect(connect: () => Promise<SqliteConnection>): Dialect {
-  return {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SingleConnectionDriver(connect),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-    createIntrospector: (db) => new SqliteIntrospector(db),
-  };
+/**
+ * Kysely over the platform's SqliteConnection; `connect` opens it at the first statement. Batches of
+ * compiled statements go to the same connection in one transaction.
+ */
+export class SqliteConnectionDialect implements Dialect {
+  private _driver: SingleConnectionDriver | null = null;
+
+  constructor(private readonly _connect: () => Promise<SqliteConnection>) {}
+
+  createAdapter(): SqliteAdapter {
+    return new SqliteAdapter();
+  }
+
+  createDriver(): Driver {
+    this._driver = new SingleConnectionDriver(this._connect);
+    return this._driver;
+  }
+
+  createQueryCompiler(): SqliteQueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+
+  /**
+   * Runs the statements in one transaction on the connection; only while the caller holds it through
+   * kysely's `connection()`, which takes the connection's turn and opens the file first if need be.
+   */
+  async executeBatch(queries: readonly CompiledQuery[]): Promise<SqlResult[]> {
+    const driver = this._driver;
+    if (driver === null) throw new Error('La base de données n’est pas ouverte.');
+    return driver.executeBatch(queries);
+  }
 }

@@ -20,10 +20,11 @@ export const FIRST_JOBS_PAGE = 30;
 const CURRENT_VERSION = `(SELECT "user_version" FROM pragma_user_version) = ${SCHEMA_VERSION}`;
 
 export const STARTUP_READ_STATEMENTS: readonly SqlStatement[] = [
-  { sql: 'SELECT "user_version" FROM pragma_user_version' },
+  { sql: 'SELECT "user_version" FROM pragma_user_version', params: [] },
   // As the queue's start-up maintenance does, so that no drain ever meets a job left "uploading".
   {
     sql: `UPDATE "scan_jobs" SET "status" = 'pending', "next_retry_at" = NULL WHERE "status" = 'uploading' AND ${CURRENT_VERSION}`,
+    params: [],
   },
   // The list's order: created in the same second, the last written first.
   {

@@ -8,7 +8,7 @@ import { AppDatabase } from '../../data/db/database';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { type ScanJobPatch, ScanJobsCompanion } from '../../data/db/scan-job-row';
 import { createNodePlatform } from '../../platform/node/node-platform';
-import type { Platform } from '../../platform/types';
+import type { Platform, SqliteDriver, SqlValue } from '../../platform/types';
 import { BackoffPolicy } from './backoff';
 import { ADOPTED_DOCUMENT, type EnqueueInput, ScanJobQueue } from './scan-job-queue';
 
@@ -73,13 +73,17 @@ function databaseFile(): string {
   return join(root, 'documents', 'kestrova.sqlite');
 }
 
-function rawUpdate(sql: string): void {
+function inspectFile<T>(read: (db: Database.Database) => T): T {
   const db = new Database(databaseFile());
   try {
-    db.prepare(sql).run();
+    return read(db);
   } finally {
     db.close();
   }
+}
+
+function rawUpdate(sql: string): void {
+  inspectFile((db) => db.prepare(sql).run());
 }
 
 async function settle(): Promise<void> {
@@ -185,6 +189,41 @@ describe('ScanJobQueue.nextReadyJob', () => {
     now = later(6000);
     expect((await queue.nextReadyJob())?.id).toBe('older');
   });
+
+  it('reads the index of waiting jobs in their order, never the whole table', async () => {
+    const statements: { sql: string; params: readonly SqlValue[] }[] = [];
+    const driver: SqliteDriver = {
+      async open(path, options) {
+        const connection = await platform.sqlite.open(path, options);
+        return {
+          execute(sql, params = []) {
+            statements.push({ sql, params });
+            return connection.execute(sql, params);
+          },
+          executeBatch: (batch) => connection.executeBatch(batch),
+          close: () => connection.close(),
+        };
+      },
+      moveAside: (path, to) => platform.sqlite.moveAside(path, to),
+    };
+    await database.close();
+    database = new AppDatabase({ driver, files: platform.files, now: () => now });
+    queue = new ScanJobQueue(database, storage, { now: () => now });
+    await enqueueAt('a', T0);
+    statements.length = 0;
+    await queue.nextReadyJob();
+    const [read] = statements;
+    if (read === undefined) throw new Error('nextReadyJob sent no statement');
+    const plan = inspectFile((db) =>
+      db
+        .prepare(`EXPLAIN QUERY PLAN ${read.sql}`)
+        .all(...read.params)
+        .map((step) => (step as { detail: string }).detail),
+    );
+    expect(plan).toEqual([
+      expect.stringMatching(/^SEARCH scan_jobs USING INDEX scan_jobs_status_created \(status=\?\)/),
+    ]);
+  });
 });
 
 describe('ScanJobQueue transitions', () => {
@@ -253,7 +292,7 @@ describe('ScanJobQueue transitions', () => {
     expect(await storage.listStoredFilePaths()).toEqual([other]);
   });
 
-  it('marks one job sent and the next uploading in one write, each as its own transition would', async () => {
+  it('marks one job sent and the next uploading in one write, each as its own transition would, then finds the one after', async () => {
     const sentId = 'a0000000-0000-4000-8000-000000000001';
     const path = await storedFile(sentId);
     await enqueueAt(sentId, T0, { localPdfPath: path });
@@ -262,7 +301,7 @@ describe('ScanJobQueue transitions', () => {
     await arrange(sentId, { status: 'uploading', attemptCount: 1, lastError: 'Erreur réseau' });
     const [sentBefore, nextBefore, otherBefore] = [await job(sentId), await job('next'), await job('other')];
     now = later(3 * MINUTE);
-    await queue.markSentAndUploading(sentId, 'bon-42', 'next');
+    expect(await queue.claimAndFindNext('next', { id: sentId, remoteId: 'bon-42' })).toEqual(otherBefore);
     expect(await job(sentId)).toEqual({
       ...sentBefore,
       status: 'sent',
@@ -280,8 +319,33 @@ describe('ScanJobQueue transitions', () => {
     ['the next job', 'done', 'missing', { done: 'sent' }],
   ])('writes the other job when %s no longer exists', async (_case, sentId, nextId, expected) => {
     for (const id of Object.keys(expected)) await enqueueAt(id, T0);
-    await queue.markSentAndUploading(sentId, 'bon-1', nextId);
+    expect(await queue.claimAndFindNext(nextId, { id: sentId, remoteId: 'bon-1' })).toBeNull();
     expect(await statuses()).toEqual(expected);
+  });
+
+  it('claims a first job alone and finds the next ready one, never the one claimed', async () => {
+    await enqueueAt('first', T0);
+    await enqueueAt('second', later(1000));
+    expect((await queue.claimAndFindNext('first', null))?.id).toBe('second');
+    expect((await queue.claimAndFindNext('second', null))?.id).toBeUndefined();
+    expect(await statuses()).toEqual({ first: 'uploading', second: 'uploading' });
+  });
+
+  it('writes neither job, and keeps the file, when the claim fails after the success', async () => {
+    const sentId = 'a0000000-0000-4000-8000-000000000001';
+    const path = await storedFile(sentId);
+    await enqueueAt(sentId, T0, { localPdfPath: path });
+    await enqueueAt('next', T0);
+    await arrange(sentId, { status: 'uploading' });
+    rawUpdate(
+      "CREATE TRIGGER refuse BEFORE UPDATE OF status ON scan_jobs WHEN NEW.id = 'next' BEGIN SELECT RAISE(ABORT, 'Écriture refusée'); END",
+    );
+    await expect(queue.claimAndFindNext('next', { id: sentId, remoteId: 'bon-1' })).rejects.toThrow(
+      'Écriture refusée',
+    );
+    expect(await statuses()).toEqual({ [sentId]: 'uploading', next: 'pending' });
+    await queue.fileDeletionsSettled();
+    expect(await platform.files.stat(path)).not.toBeNull();
   });
 
   it('marks a job sent even when its file is already gone, and ignores an unknown job', async () => {

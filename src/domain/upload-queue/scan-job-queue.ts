@@ -13,6 +13,12 @@ export interface ScanJobQueueOptions {
   readonly backoff?: BackoffPolicy;
 }
 
+/** A job the server has answered, its success not yet written. */
+export interface SentJob {
+  readonly id: string;
+  readonly remoteId: string;
+}
+
 export interface EnqueueInput {
   readonly id: string;
   readonly localPdfPath: string;
@@ -86,18 +92,7 @@ export class ScanJobQueue {
 
   /** The oldest pending job whose retry time, if any, has come. */
   async nextReadyJob(): Promise<ScanJob | null> {
-    const now = toStoredSeconds(this._now());
-    return this._db.scanJobs.selectOne((query) =>
-      query
-        .where((eb) =>
-          eb.and([
-            eb('status', '=', 'pending'),
-            eb.or([eb('next_retry_at', 'is', null), eb('next_retry_at', '<=', now)]),
-          ]),
-        )
-        .orderBy('created_at', 'asc')
-        .limit(1),
-    );
+    return this._db.scanJobs.selectOne(this._nextReady());
   }
 
   async getJob(id: string): Promise<ScanJob | null> {
@@ -119,18 +114,25 @@ export class ScanJobQueue {
   }
 
   /**
-   * `markSent` of one job and `markUploading` of the next in one statement: a drain that goes on writes
-   * both at once.
+   * `markUploading` of the job, after `markSent` of the one sent before it when given, then `nextReadyJob`,
+   * in one transaction: what a drain writes and reads between two uploads.
    */
-  async markSentAndUploading(sentId: string, remoteId: string, nextId: string): Promise<void> {
-    const jobs = await this._db.scanJobs.updateEach(
-      new Map([
-        [sentId, ScanJobsCompanion.of({ status: 'sent', remoteId, sentAt: this._now() })],
-        [nextId, ScanJobsCompanion.of({ status: 'uploading' })],
-      ]),
+  async claimAndFindNext(id: string, sent: SentJob | null): Promise<ScanJob | null> {
+    const changes = new Map<string, ScanJobsCompanion>();
+    if (sent !== null) {
+      changes.set(
+        sent.id,
+        ScanJobsCompanion.of({ status: 'sent', remoteId: sent.remoteId, sentAt: this._now() }),
+      );
+    }
+    changes.set(id, ScanJobsCompanion.of({ status: 'uploading' }));
+    const { updatedPaths, selected } = await this._db.scanJobs.updateEachThenSelectOne(
+      changes,
+      this._nextReady(),
     );
-    const sent = jobs.find((job) => job.id === sentId);
-    if (sent !== undefined) this._deleteInBackground(sent.localPdfPath);
+    const done = sent === null ? undefined : updatedPaths.get(sent.id);
+    if (done !== undefined) this._deleteInBackground(done);
+    return selected;
   }
 
   /** Resolves once every file deletion `markSent` started has ended. */
@@ -243,6 +245,22 @@ export class ScanJobQueue {
       .catch(() => undefined)
       .finally(() => this._fileDeletions.delete(deletion));
     this._fileDeletions.add(deletion);
+  }
+
+  private _nextReady(): JobSelect {
+    const now = toStoredSeconds(this._now());
+    // A literal limit: SQLite runs this select, the one a drain makes before each upload, faster than
+    // with a bound one.
+    return (query) =>
+      query
+        .where((eb) =>
+          eb.and([
+            eb('status', '=', 'pending'),
+            eb.or([eb('next_retry_at', 'is', null), eb('next_retry_at', '<=', now)]),
+          ]),
+        )
+        .orderBy('created_at', 'asc')
+        .limit(sql.lit(1));
   }
 
   private async _byId(id: string): Promise<ScanJob | null> {

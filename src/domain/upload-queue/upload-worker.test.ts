@@ -6,7 +6,7 @@ import type { BonUploader } from '../../data/api/transport-api-client';
 import { ScanStorage } from '../../data/capture/scan-storage';
 import { AppDatabase } from '../../data/db/database';
 import type { ScanJob } from '../../data/db/scan-job';
-import { ScanJobQueue } from './scan-job-queue';
+import { ScanJobQueue, type SentJob } from './scan-job-queue';
 import { UploadWorker } from './upload-worker';
 import { type JobUploadProgress, UploadWorkerShared } from './upload-worker-shared';
 
@@ -314,9 +314,9 @@ describe('recording a success', () => {
         return super.markSent(id, remoteId);
       }
 
-      override async markSentAndUploading(id: string, remoteId: string, nextId: string): Promise<void> {
-        if (id === first) throw new Error('Disque plein');
-        return super.markSentAndUploading(id, remoteId, nextId);
+      override async claimAndFindNext(id: string, sent: SentJob | null): Promise<ScanJob | null> {
+        if (sent?.id === first) throw new Error('Disque plein');
+        return super.claimAndFindNext(id, sent);
       }
     }
     await new UploadWorker(new FailingOnce(db, storage, { now }), recordingUploader(), shared).drain();

@@ -1,22 +1,17 @@
 import { ApiException, IDLE_TIMEOUT_MESSAGE, NETWORK_ERROR_MESSAGE } from '../../data/api/api-exception';
 import type { BonUploader } from '../../data/api/transport-api-client';
 import type { ScanJob } from '../../data/db/scan-job';
-import type { ScanJobQueue } from './scan-job-queue';
+import type { ScanJobQueue, SentJob } from './scan-job-queue';
 import type { UploadWorkerShared } from './upload-worker-shared';
 
 /** After one job: go on with the next ready job, or end this drain. */
 type _Outcome = 'next' | 'stop';
 
-/** A success not yet written: it goes with the claim of the next job, or alone when there is none. */
-interface _Sent {
-  readonly id: string;
-  readonly remoteId: string;
-}
-
 /** One job done: how to go on, its success still to write, and the job to send next. */
 interface _Step {
   readonly outcome: _Outcome;
-  readonly sent: _Sent | null;
+  /** Its success not yet written: it goes with the claim of the next job, or alone when there is none. */
+  readonly sent: SentJob | null;
   readonly upcoming: Promise<ScanJob | null>;
 }
 
@@ -47,7 +42,7 @@ export class UploadWorker {
   async drain(released: readonly string[] = []): Promise<void> {
     if (!this._shared.tryAcquire()) return;
     const early = new Set(released);
-    let sent: _Sent | null = null;
+    let sent: SentJob | null = null;
     try {
       let upcoming = this._queue.nextReadyJob();
       for (;;) {
@@ -86,27 +81,27 @@ export class UploadWorker {
   }
 
   /**
-   * The job is sent as soon as its claim is posted, in one statement with the previous job's success, and the
-   * next job is read while it is sent: the statements run in the order they were made, so the read cannot
-   * name this job again. Each answer is recorded only after the previous one, whose write is waited for no
-   * sooner. A process that ends before a success is written leaves the job to be sent again under the same
-   * key, and the server gives back the bon it holds.
+   * The job is sent as soon as its claim is posted, in one transaction with the previous job's success and
+   * the read of the next job, after the claim so that it cannot name this job again. Each answer is
+   * recorded only after the previous one, whose write is waited for no sooner. A process that ends before a
+   * success is written leaves the job to be sent again under the same key, and the server gives back the bon
+   * it holds.
    */
-  private async _process(job: ScanJob, sent: _Sent | null): Promise<_Step> {
+  private async _process(job: ScanJob, sent: SentJob | null): Promise<_Step> {
     if (job.payloadJson === null) {
       await this._recordAlone(sent);
       await this._queue.markFailedPermanent(job.id, MISSING_PAYLOAD);
       return { outcome: 'next', sent: null, upcoming: this._queue.nextReadyJob() };
     }
-    const both = sent === null ? null : this._queue.markSentAndUploading(sent.id, sent.remoteId, job.id);
-    // The claim does not depend on the previous success: when their statement fails, it is tried alone.
-    const claimed =
-      both === null ? this._queue.markUploading(job.id) : both.catch(() => this._queue.markUploading(job.id));
+    const step = this._queue.claimAndFindNext(job.id, sent);
+    const written = step.then(() => undefined);
+    // The claim does not depend on the previous success: when their transaction fails, it is tried alone.
+    const claimed = written.catch(() => this._queue.markUploading(job.id));
     // A success that cannot be written is sent again later under the same key; a failure of that too is
     // raised before this job's answer is recorded.
-    const previous = sent === null || both === null ? Promise.resolve() : this._retryUnrecorded(sent, both);
+    const previous = sent === null ? Promise.resolve() : this._retryUnrecorded(sent, written);
     previous.catch(() => undefined);
-    const upcoming = claimed.then(() => this._queue.nextReadyJob());
+    const upcoming = step.catch(() => claimed.then(() => this._queue.nextReadyJob()));
     // Its failure is the claim's, raised below, or the queue's, raised when the next job is taken.
     upcoming.catch(() => undefined);
     let remoteId: string;
@@ -129,12 +124,12 @@ export class UploadWorker {
   }
 
   /** Writes a success that no claim of a next job has taken along. */
-  private async _recordAlone(sent: _Sent | null): Promise<void> {
+  private async _recordAlone(sent: SentJob | null): Promise<void> {
     if (sent === null) return;
     await this._retryUnrecorded(sent, this._queue.markSent(sent.id, sent.remoteId));
   }
 
-  private async _retryUnrecorded(sent: _Sent, write: Promise<void>): Promise<void> {
+  private async _retryUnrecorded(sent: SentJob, write: Promise<void>): Promise<void> {
     await write.catch((error: unknown) => this._queue.scheduleRetry(sent.id, messageOf(error)));
   }
 

@@ -59,19 +59,33 @@ export function describeSqliteContract(name: string, makeDriver: () => Promise<S
       expect((await db.execute('SELECT id FROM t')).rows).toEqual([{ id: value }]);
     });
 
-    it('returns integers as numbers within the safe range and as bigints beyond it', async () => {
-      const db = await withTable();
-      const big = 2n ** 60n + 1n;
-      await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['safe', 2 ** 53 - 1]);
-      await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['big', big]);
-      await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['small-bigint', 42n]);
-      const rows = (await db.execute('SELECT id, n FROM t ORDER BY id')).rows;
-      expect(rows).toEqual([
-        { id: 'big', n: big },
-        { id: 'safe', n: 2 ** 53 - 1 },
-        { id: 'small-bigint', n: 42 },
-      ]);
-    });
+    it.each([
+      ['a read', 'SELECT id, n, r FROM t'],
+      ['a write that gives its rows back', 'UPDATE t SET n = n RETURNING id, n, r'],
+    ])(
+      'returns integers as numbers within the safe range and as bigints beyond it, from %s',
+      async (_, sql) => {
+        const db = await withTable();
+        const big = 2n ** 60n + 1n;
+        await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['safe', 2 ** 53 - 1]);
+        await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['big', big]);
+        await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['edge', 2n ** 53n]);
+        await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['negative', -big]);
+        await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['small-bigint', 42n]);
+        await db.execute('INSERT INTO t (id, r) VALUES (?, ?)', ['real', 1e20]);
+        const rows = (await db.execute(sql)).rows.toSorted((a, b) =>
+          String(a.id).localeCompare(String(b.id)),
+        );
+        expect(rows).toEqual([
+          { id: 'big', n: big, r: null },
+          { id: 'edge', n: 2n ** 53n, r: null },
+          { id: 'negative', n: -big, r: null },
+          { id: 'real', n: null, r: 1e20 },
+          { id: 'safe', n: 2 ** 53 - 1, r: null },
+          { id: 'small-bigint', n: 42, r: null },
+        ]);
+      },
+    );
 
     it('round-trips a blob as a Uint8Array', async () => {
       const db = await withTable();
@@ -133,6 +147,44 @@ export function describeSqliteContract(name: string, makeDriver: () => Promise<S
       expect((await db.execute('SELECT id FROM t')).rows).toEqual([{ id: 'kept' }]);
     });
 
+    it('runs a batch in order in one transaction and gives each statement its result', async () => {
+      const db = await withTable();
+      await db.execute("INSERT INTO t (id, n) VALUES ('a', 1), ('b', 1)");
+      const results = await db.executeBatch([
+        { sql: 'UPDATE t SET n = ? WHERE n = ?', params: [2, 1] },
+        { sql: 'INSERT INTO t (id, n) VALUES (?, (SELECT sum(n) FROM t))', params: ['c'] },
+        { sql: 'SELECT id, n FROM t ORDER BY id', params: [] },
+      ]);
+      expect(results).toEqual([
+        { rows: [], changes: 2 },
+        { rows: [], changes: 1 },
+        {
+          rows: [
+            { id: 'a', n: 2 },
+            { id: 'b', n: 2 },
+            { id: 'c', n: 4 },
+          ],
+          changes: 0,
+        },
+      ]);
+      expect(await db.executeBatch([])).toEqual([]);
+    });
+
+    it('writes nothing of a batch whose statement fails, rejects with the engine message, and stays usable', async () => {
+      const db = await withTable();
+      await db.execute("INSERT INTO t (id, n) VALUES ('a', 1)");
+      const failing = db.executeBatch([
+        { sql: 'UPDATE t SET n = 9', params: [] },
+        { sql: "INSERT INTO t (id) VALUES ('b')", params: [] },
+        { sql: 'INSERT INTO t (id) VALUES (?)', params: ['a'] },
+      ]);
+      await expect(failing).rejects.toThrow(/UNIQUE constraint failed: t\.id/);
+      await expect(failing).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+      expect((await db.execute('SELECT id, n FROM t')).rows).toEqual([{ id: 'a', n: 1 }]);
+      await db.executeBatch([{ sql: "INSERT INTO t (id) VALUES ('b')", params: [] }]);
+      expect((await db.execute('SELECT count(*) AS c FROM t')).rows).toEqual([{ c: 2 }]);
+    });
+
     it('keeps the data and user_version of a file across close and reopen', async () => {
       const first = await withTable();
       await first.execute("INSERT INTO t (id, n) VALUES ('persisted', 9)");
@@ -181,6 +233,7 @@ export function describeSqliteContract(name: string, makeDriver: () => Promise<S
       const db = await openDatabase();
       await db.close();
       await expect(db.execute('SELECT 1')).rejects.toThrow(Error);
+      await expect(db.executeBatch([{ sql: 'SELECT 1', params: [] }])).rejects.toThrow(Error);
     });
   });
 }

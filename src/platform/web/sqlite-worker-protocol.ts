@@ -18,6 +18,12 @@ export type WorkerRequest =
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
+  | {
+      readonly id: number;
+      readonly kind: 'batch';
+      readonly connection: number;
+      readonly statements: readonly SqlStatement[];
+    }
   | { readonly id: number; readonly kind: 'close'; readonly connection: number }
   | { readonly id: number; readonly kind: 'export'; readonly path: string; readonly poolDirectory: string }
   | { readonly id: number; readonly kind: 'unlink'; readonly path: string; readonly poolDirectory: string };
@@ -39,6 +45,7 @@ export type WorkerResponse =
       readonly results?: readonly SqlResult[] | null;
     }
   | { readonly id: number; readonly kind: 'executed'; readonly result: SqlResult }
+  | { readonly id: number; readonly kind: 'batched'; readonly results: readonly SqlResult[] }
   | { readonly id: number; readonly kind: 'closed' }
   | { readonly id: number; readonly kind: 'exported'; readonly bytes: Uint8Array }
   | { readonly id: number; readonly kind: 'unlinked' }

@@ -56,7 +56,9 @@ class SqliteWorkerHost {
           };
         }
         case 'execute':
-          return { id: request.id, kind: 'executed', result: this._execute(request) };
+          return { id: request.id, kind: 'executed', result: await this._execute(request) };
+        case 'batch':
+          return { id: request.id, kind: 'batched', results: this._batch(request) };
         case 'close':
           this._close(request);
           return { id: request.id, kind: 'closed' };
@@ -93,31 +95,22 @@ class SqliteWorkerHost {
   }
 
   private _runAll(connection: number, statements: readonly SqlStatement[]): SqlResult[] | null {
+    const database = this._database(connection);
     try {
-      return statements.map((statement) => this._run(connection, statement.sql, statement.params ?? []));
+      return statements.map((statement) => run(database, statement));
     } catch {
       // The opener reruns the same work on its own and meets the failure there.
       return null;
     }
   }
 
-  private _execute(request: RequestOf<'execute'>): SqlResult {
-    return this._run(request.connection, request.sql, request.params);
+  private async _execute(request: RequestOf<'execute'>): Promise<SqlResult> {
+    return run(this._database(request.connection), request);
   }
 
-  private _run(connection: number, sql: string, params: readonly SqlValue[]): SqlResult {
-    const database = this._database(connection);
-    const before = database.changes(true, true);
-    const rows = database.exec({
-      sql,
-      bind: params.length > 0 ? [...params] : undefined,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    });
-    // The total counter moves only for INSERT, UPDATE and DELETE; the per-statement one would
-    // report a stale figure after a SELECT or a schema change.
-    const changes = Number(database.changes(true, true) - before);
-    return { rows: rows.map(plainRow), changes };
+  private _batch(request: RequestOf<'batch'>): SqlResult[] {
+    const database = this._database(request.connection);
+    return database.transaction(() => request.statements.map((statement) => run(database, statement)));
   }
 
   private _close(request: RequestOf<'close'>): void {
@@ -189,6 +182,20 @@ class SqliteWorkerHost {
     }
     return { name: error.name, message: error.message };
   }
+}
+
+function run(database: Database, statement: SqlStatement): SqlResult {
+  const before = database.changes(true, true);
+  const rows = database.exec({
+    sql: statement.sql,
+    bind: statement.params.length > 0 ? [...statement.params] : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  });
+  // The total counter moves only for INSERT, UPDATE and DELETE; the per-statement one would
+  // report a stale figure after a SELECT or a schema change.
+  const changes = Number(database.changes(true, true) - before);
+  return { rows: rows.map(plainRow), changes };
 }
 
 // oo1 messages read "SQLITE_CONSTRAINT_PRIMARYKEY: sqlite3 result code 1555: UNIQUE constraint

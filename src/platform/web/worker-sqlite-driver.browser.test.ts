@@ -100,14 +100,14 @@ describe('WorkerSqliteDriver', () => {
   it('leaves the engine unloaded where the origin holds no pool yet', async () => {
     const driver = freshDriver();
     expect(await driver.warmUp()).toBe(false);
-    expect(await driver.openAhead(DATABASE, [{ sql: 'SELECT 1' }])).toBeNull();
+    expect(await driver.openAhead(DATABASE, [{ sql: 'SELECT 1', params: [] }])).toBeNull();
     const db = await openTracked(driver);
     expect((await db.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
   });
 
   it.each([
-    ['whole', [{ sql: 'SELECT n FROM ahead' }], [[{ n: 7 }]]],
-    ['stopped at a failed statement', [{ sql: 'SELECT * FROM missing' }], null],
+    ['whole', [{ sql: 'SELECT n FROM ahead', params: [] }], [[{ n: 7 }]]],
+    ['stopped at a failed statement', [{ sql: 'SELECT * FROM missing', params: [] }], null],
   ])(
     'opens ahead on an existing pool, runs the statements %s, and hands that connection to the first open',
     async (_case, statements, results) => {
@@ -115,7 +115,7 @@ describe('WorkerSqliteDriver', () => {
       await (await freshDriver(poolDirectory).open(DATABASE, OPTIONS)).close();
       const driver = freshDriver(poolDirectory);
       const temporaryTable = [
-        { sql: 'CREATE TEMP TABLE ahead (n INTEGER)' },
+        { sql: 'CREATE TEMP TABLE ahead (n INTEGER)', params: [] },
         { sql: 'INSERT INTO ahead VALUES (?)', params: [7] },
       ];
 

@@ -89,6 +89,12 @@ class WorkerChannel {
     return response.result;
   }
 
+  async executeBatch(connection: number, statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const response = await this._send({ kind: 'batch', connection, statements });
+    if (response.kind !== 'batched') throw unexpected(response);
+    return [...response.results];
+  }
+
   async close(connection: number): Promise<void> {
     const response = await this._send({ kind: 'close', connection });
     if (response.kind !== 'closed') throw unexpected(response);
@@ -151,6 +157,11 @@ class WorkerSqliteConnection implements SqliteConnection {
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     if (this._closed) return Promise.reject(new SqliteError(CLOSED_MESSAGE));
     return this._channel.execute(this._connection, sql, params);
+  }
+
+  executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    if (this._closed) return Promise.reject(new SqliteError(CLOSED_MESSAGE));
+    return this._channel.executeBatch(this._connection, statements);
   }
 
   async close(): Promise<void> {

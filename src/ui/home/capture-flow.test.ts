@@ -52,9 +52,16 @@ function tab(answers: Answers) {
     drains: 0,
     forms: 0,
     busyUnderForm: [] as boolean[],
+    held: 0,
+    dropped: 0,
   };
   let busy = false;
   let mounted = true;
+  const askPatient = async () => {
+    seen.forms++;
+    seen.busyUnderForm.push(busy);
+    return answers.patient ?? null;
+  };
   const storage = container.store.get(scanStorageProvider);
   const ids = { newId: () => IMPORT_ID, now: () => NOW };
   const capture = new CaptureService(
@@ -79,10 +86,20 @@ function tab(answers: Answers) {
     isMounted: () => mounted,
     ui: {
       showCaptureSheet: async () => answers.source,
-      showPatientForm: async () => {
-        seen.forms++;
-        seen.busyUnderForm.push(busy);
-        return answers.patient ?? null;
+      showPatientForm: askPatient,
+      holdPatientForm: () => {
+        seen.held++;
+        let settled = false;
+        return {
+          show: () => {
+            settled = true;
+            return askPatient();
+          },
+          drop: () => {
+            if (!settled) seen.dropped++;
+            settled = true;
+          },
+        };
       },
     },
   });
@@ -143,6 +160,8 @@ describe('CaptureFlow', () => {
       busy: [true, false],
       busyUnderForm: [false],
       snacks: ["Bon mis en file d'envoi."],
+      held: 1,
+      dropped: 0,
     });
     expect(seen.drains).toBe(1);
   });
@@ -176,7 +195,14 @@ describe('CaptureFlow', () => {
 
     await flow.showCaptureMenu();
 
-    expect(seen).toMatchObject({ busy: [true, false], snacks: [message], forms: 0, drains: 0 });
+    expect(seen).toMatchObject({
+      busy: [true, false],
+      snacks: [message],
+      forms: 0,
+      held: 1,
+      dropped: 1,
+      drains: 0,
+    });
     expect(await jobs()).toEqual([]);
     expect(await storedNames()).toEqual([]);
   });
@@ -240,7 +266,7 @@ describe('CaptureFlow', () => {
 
     await flow.showCaptureMenu();
 
-    expect(seen).toMatchObject({ busy: [], snacks: [], forms: 0, drains: 0 });
+    expect(seen).toMatchObject({ busy: [], snacks: [], forms: 0, held: 0, drains: 0 });
     expect(scanner.requests).toEqual([]);
   });
 
@@ -311,7 +337,7 @@ describe('CaptureFlow', () => {
 
     await flow.showCaptureMenu();
 
-    expect(seen).toMatchObject({ busy: [true], snacks: [], forms: 0, drains: 0 });
+    expect(seen).toMatchObject({ busy: [true], snacks: [], forms: 0, held: 1, dropped: 1, drains: 0 });
     expect(await jobs()).toEqual([]);
   });
 
@@ -351,6 +377,7 @@ describe('CaptureFlow', () => {
           });
         },
         showPatientForm: async () => null,
+        holdPatientForm: () => ({ show: async () => null, drop: () => {} }),
       },
     });
 

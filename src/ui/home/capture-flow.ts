@@ -8,12 +8,15 @@ import {
 } from '../../data/capture/capture-service';
 import type { ScanJobQueue } from '../../domain/upload-queue/scan-job-queue';
 import { UNREADABLE_IMAGE_MESSAGE, UNSUPPORTED_FILE_MESSAGE } from '../../platform/pick-refusals';
+import type { HeldSheet } from '../scan/bottom-sheet';
 import type { CaptureSource } from '../scan/capture-menu';
 import type { PatientInput } from '../scan/patient-input';
 
 export interface CaptureUi {
   showCaptureSheet(): Promise<CaptureSource | null>;
   showPatientForm(): Promise<PatientInput | null>;
+  /** The patient form made ready while the scanner is open: it shows in the frame the scanner leaves. */
+  holdPatientForm(): HeldSheet<PatientInput>;
 }
 
 export interface CaptureFlowHost {
@@ -68,12 +71,17 @@ export class CaptureFlow {
 
   private async _scan(): Promise<void> {
     this._host.setBusy(true);
-    const result = await this._host.capture.scan();
-    // A stored PDF left without a job here is removed by the next start-up maintenance.
-    if (!this._host.isMounted()) return;
-    this._host.setBusy(false);
-    if (result.kind === 'cancelled') this._host.snack(CAPTURE_MESSAGES.scanCancelled);
-    else await this._conclude(result);
+    const form = this._host.ui.holdPatientForm();
+    try {
+      const result = await this._host.capture.scan();
+      // A stored PDF left without a job here is removed by the next start-up maintenance.
+      if (!this._host.isMounted()) return;
+      this._host.setBusy(false);
+      if (result.kind === 'cancelled') this._host.snack(CAPTURE_MESSAGES.scanCancelled);
+      else await this._conclude(result, () => form.show());
+    } finally {
+      form.drop();
+    }
   }
 
   private _pickPhoto(): Promise<void> {
@@ -99,16 +107,22 @@ export class CaptureFlow {
     // The stored file is left for the start-up maintenance when the tab went away meanwhile.
     if (!this._host.isMounted()) return;
     if (copying) this._host.setBusy(false);
-    if (result.kind !== 'cancelled') await this._conclude(result);
+    if (result.kind !== 'cancelled') await this._conclude(result, () => this._host.ui.showPatientForm());
   }
 
-  private async _conclude(result: Exclude<CaptureResult, { readonly kind: 'cancelled' }>): Promise<void> {
+  private async _conclude(
+    result: Exclude<CaptureResult, { readonly kind: 'cancelled' }>,
+    askPatient: () => Promise<PatientInput | null>,
+  ): Promise<void> {
     if (result.kind === 'failure') this._host.snack(CAPTURE_ERROR_MESSAGES[result.error]);
-    else await this._collectAndEnqueue(result);
+    else await this._collectAndEnqueue(result, askPatient);
   }
 
-  private async _collectAndEnqueue(document: CapturedDocument): Promise<void> {
-    const input = await this._host.ui.showPatientForm();
+  private async _collectAndEnqueue(
+    document: CapturedDocument,
+    askPatient: () => Promise<PatientInput | null>,
+  ): Promise<void> {
+    const input = await askPatient();
     if (input === null) {
       await this._host.capture.discard(document);
       this._host.snack(CAPTURE_MESSAGES.abandoned);

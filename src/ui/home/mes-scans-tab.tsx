@@ -1,7 +1,7 @@
 // The scan list tab: every job of the local queue with its status, the session and offline banners,
 // the upload triggers (once its first frame is drawn, and the drain triggers while it is shown) and the scan
 // button that opens the capture flow.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { scanOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -19,6 +19,8 @@ import {
 import type { ScanJob } from '../../data/db/scan-job';
 import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
 import type { ConnectionKind } from '../../platform/types';
+
+import { IonIcon } from '../../platform/web/ion-icon';
 import { useFirstFrameDrawn } from '../app/first-paint';
 import { useGuardedAction } from '../app/guarded-action';
 import { usePageArgumentsSetter, viewerJobs } from '../app/page-arguments';
@@ -27,7 +29,7 @@ import { PageTitle } from '../app/page-title';
 import { useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
 import { useCaptureSheet } from '../scan/capture-menu';
-import { usePatientForm } from '../scan/patient-form';
+import { useHeldPatientForm, usePatientForm } from '../scan/patient-form';
 import { AppBanner } from '../widgets/app-banner';
 import { defineIonicElements } from '../widgets/ionic-elements';
 import { ScanFab } from '../widgets/scan-fab';
@@ -72,6 +74,7 @@ export function MesScansTab() {
   const _goToLogin = useGuardedAction(() => push('/login'));
   const showCaptureSheet = useCaptureSheet();
   const showPatientForm = usePatientForm();
+  const holdPatientForm = useHeldPatientForm();
   const keepJob = usePageArgumentsSetter(viewerJobs);
   const viewerPath = useRef('/');
   const openViewer = useGuardedAction(() => push(viewerPath.current));
@@ -98,8 +101,8 @@ export function MesScansTab() {
   );
 
   // The capture flow outlives renders; it reaches the sheets through the latest openers.
-  const ui = useRef({ showCaptureSheet, showPatientForm });
-  ui.current = { showCaptureSheet, showPatientForm };
+  const ui = useRef({ showCaptureSheet, showPatientForm, holdPatientForm });
+  ui.current = { showCaptureSheet, showPatientForm, holdPatientForm };
   const captureFlow = useRef<CaptureFlow | null>(null);
   captureFlow.current ??= new CaptureFlow({
     capture: store.get(captureServiceProvider),
@@ -111,6 +114,7 @@ export function MesScansTab() {
     ui: {
       showCaptureSheet: () => ui.current.showCaptureSheet(),
       showPatientForm: () => ui.current.showPatientForm(),
+      holdPatientForm: () => ui.current.holdPatientForm(),
     },
   });
 
@@ -138,7 +142,7 @@ export function MesScansTab() {
           <PageTitle>Kestrova</PageTitle>
           <ion-buttons slot="end">
             <IonButton shape="round" aria-label="Réglages" onClick={_openSettings.run}>
-              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </ion-buttons>
         </ion-toolbar>
@@ -175,7 +179,7 @@ export function MesScansTab() {
 function EmptyState() {
   return (
     <div className="k-scans__empty">
-      <IonIcon className="k-scans__empty-icon" icon={scanOutline} aria-hidden="true" />
+      <IonIcon className="k-scans__empty-icon" icon={scanOutline} />
       <h2 className="k-scans__empty-title">Aucun bon scanné</h2>
       <p className="k-scans__empty-text">
         Scannez votre premier bon de transport. Il sera mis en file et envoyé automatiquement.

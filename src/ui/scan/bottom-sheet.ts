@@ -19,6 +19,14 @@ export interface SheetProps<R> {
   readonly onClose: (result: R | null) => void;
 }
 
+/** A sheet made ready out of sight, to be shown the moment it is needed. */
+export interface HeldSheet<R> {
+  /** Shows it where it rests, without rising, and completes as an opened sheet does. */
+  show(): Promise<R | null>;
+  /** Removes it unless it was shown. */
+  drop(): void;
+}
+
 const BOTTOM_SHEET_OPTIONS = {
   breakpoints: [0, 1],
   initialBreakpoint: 1,
@@ -30,6 +38,7 @@ const BOTTOM_SHEET_OPTIONS = {
 /**
  * Puts the sheet's content in the modal and draws it there at once, before the modal announces that it
  * is about to show: the sheet rises at its content's height, and its fields follow the modal's events.
+ * A held sheet is in place and drawn already.
  */
 function sheetDelegate(draw: () => void): FrameworkDelegate {
   return {
@@ -40,6 +49,7 @@ function sheetDelegate(draw: () => void): FrameworkDelegate {
       classes: string[] = [],
     ) {
       content.classList.add(...classes);
+      if (content.parentElement === container) return content;
       container.append(content);
       flushSync(draw);
       return content;
@@ -85,4 +95,72 @@ export function useBottomSheet<R>(
       shown.current = false;
     }
   }, [component, read, title]);
+}
+
+/**
+ * Gives the holder of a sheet: the modal is made and its content drawn while it stays hidden (as long as
+ * the camera is open, say), so that showing it takes no frame to mount in and no rise.
+ */
+export function useHeldBottomSheet<R>(
+  component: ComponentType<SheetProps<R>>,
+  read: (data: unknown) => R | null,
+  title: string,
+): () => HeldSheet<R> {
+  return useCallback(() => _holdSheet(component, read, title), [component, read, title]);
+}
+
+function _holdSheet<R>(
+  component: ComponentType<SheetProps<R>>,
+  read: (data: unknown) => R | null,
+  title: string,
+): HeldSheet<R> {
+  const content = document.createElement('div');
+  const root = createRoot(content);
+  let settled = false;
+  let modal: HTMLIonModalElement | undefined;
+  const onClose = (result: R | null) => void modal?.dismiss(result);
+  const delegate = sheetDelegate(() => root.render(createElement(component, { onClose })));
+  defineModal();
+  const ready = modalController
+    .create({
+      ...BOTTOM_SHEET_OPTIONS,
+      animated: false,
+      component: content,
+      delegate,
+      htmlAttributes: { 'aria-label': title },
+    })
+    .then(async (created) => {
+      modal = created;
+      // Drawn inside the hidden modal, so that its fields find the modal's events; mounted already, it
+      // needs none of the frames the modal waits for a framework's content.
+      created.keepContentsMounted = true;
+      await delegate.attachViewToDom(created, content, undefined, ['ion-page']);
+      return created;
+    });
+  return {
+    async show() {
+      if (settled) return null;
+      settled = true;
+      try {
+        const shown = await ready;
+        await shown.present();
+        // Going away, it slides down as any sheet does.
+        shown.animated = true;
+        const { data } = await shown.onDidDismiss();
+        return read(data);
+      } finally {
+        root.unmount();
+      }
+    },
+    drop() {
+      if (settled) return;
+      settled = true;
+      void ready
+        .then(
+          (created) => created.remove(),
+          () => undefined,
+        )
+        .finally(() => root.unmount());
+    },
+  };
 }

@@ -4,21 +4,24 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { setupIonic } from '../ionic-setup';
+import type { HeldSheet } from './bottom-sheet';
 import { type CaptureSource, useCaptureSheet } from './capture-menu';
-import { usePatientForm } from './patient-form';
+import { useHeldPatientForm, usePatientForm } from './patient-form';
 import { PatientInput } from './patient-input';
 
 interface Openers {
   showCaptureSheet(): Promise<CaptureSource | null>;
   showPatientForm(): Promise<PatientInput | null>;
+  holdPatientForm(): HeldSheet<PatientInput>;
 }
 
 function Harness({ onReady }: { onReady: (openers: Openers) => void }) {
   const showCaptureSheet = useCaptureSheet();
   const showPatientForm = usePatientForm();
+  const holdPatientForm = useHeldPatientForm();
   useEffect(
-    () => onReady({ showCaptureSheet, showPatientForm }),
-    [onReady, showCaptureSheet, showPatientForm],
+    () => onReady({ showCaptureSheet, showPatientForm, holdPatientForm }),
+    [onReady, showCaptureSheet, showPatientForm, holdPatientForm],
   );
   return null;
 }
@@ -29,6 +32,13 @@ async function tapOutside(): Promise<void> {
   const modal = visibleModal();
   if (!(modal instanceof HTMLElement)) throw new Error('no sheet shown');
   await userEvent.click(modal, { position: { x: 20, y: 20 } });
+}
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+function onScreen(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  return element.checkVisibility({ visibilityProperty: true }) && box.top >= 0 && box.bottom <= innerHeight;
 }
 
 // Taps on the backdrop count only once the sheet has finished coming up.
@@ -126,5 +136,39 @@ describe('capture sheets', () => {
     await page.getByRole('textbox', { name: 'Nom du patient *' }).fill('DUBOIS');
     await dismiss();
     expect(await form).toBeNull();
+  });
+
+  it('holds the patient form out of sight, then shows it whole in the next frame with the name focused', async () => {
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const held = openers.holdPatientForm();
+    await expect.poll(() => document.querySelector('ion-modal h2')?.textContent).toBe('Informations du bon');
+    await nextFrame();
+    await expect.element(page.getByRole('dialog', { name: 'Informations du bon' })).not.toBeInTheDocument();
+    expect(document.activeElement).toBe(before);
+
+    const form = held.show();
+    await nextFrame();
+    const heading = page.getByRole('heading', { name: 'Informations du bon' }).element();
+    const nom = page.getByRole('textbox', { name: 'Nom du patient *' });
+    expect(onScreen(heading)).toBe(true);
+    expect(document.activeElement).toBe(nom.element());
+    await userEvent.keyboard('Moussa{Enter}Diallo{Enter}');
+
+    expect(await form).toEqual(new PatientInput('Moussa', 'Diallo'));
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+    before.remove();
+  });
+
+  it.each([
+    ['at once', async () => {}],
+    ['once drawn', () => expect.poll(() => document.querySelector('ion-modal h2')).not.toBeNull()],
+  ])('leaves nothing of a held form dropped %s, and showing it then gives null', async (_when, wait) => {
+    const held = openers.holdPatientForm();
+    await wait();
+    held.drop();
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+    expect(await held.show()).toBeNull();
   });
 });

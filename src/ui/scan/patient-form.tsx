@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { fieldText, TextField } from '../app/text-field';
 import { PrimaryButton } from '../widgets/primary-button';
 import { SheetHandle } from '../widgets/sheet-handle';
-import { type SheetProps, useBottomSheet } from './bottom-sheet';
+import { type HeldSheet, type SheetProps, useBottomSheet, useHeldBottomSheet } from './bottom-sheet';
 import { PatientInput } from './patient-input';
 
 const PATIENT_FORM_TITLE = 'Informations du bon';
@@ -79,4 +79,9 @@ function _readPatientInput(value: unknown): PatientInput | null {
 /** Gives `showPatientForm`: completes with the input, or null when the driver cancels or dismisses it. */
 export function usePatientForm(): () => Promise<PatientInput | null> {
   return useBottomSheet(PatientFormSheet, _readPatientInput, PATIENT_FORM_TITLE);
+}
+
+/** Gives `holdPatientForm`: the form made ready out of sight, shown the moment a capture ends. */
+export function useHeldPatientForm(): () => HeldSheet<PatientInput> {
+  return useHeldBottomSheet(PatientFormSheet, _readPatientInput, PATIENT_FORM_TITLE);
 }
