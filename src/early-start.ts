@@ -1,8 +1,11 @@
 // What the page does before the app's code has arrived: it takes the tab's hold on the database and, on a
 // device that holds one already, has the SQLite worker load its engine, open the file and run the start-up
-// read while the main thread fetches, parses and runs the app, which then takes all of it over.
+// read, and it begins reading the stored session, while the main thread is still free of the app's chunk;
+// the app then takes all of it over.
+import { SESSION_KEYS } from './core/secure-store';
 import { DATABASE_FILE_NAME } from './data/db/scan-jobs-table';
 import { readStartupResults, STARTUP_READ_STATEMENTS, type StartupRead } from './data/db/startup-read';
+import { IndexedDbVault } from './platform/web/indexeddb-vault';
 import { OpfsFileSystem } from './platform/web/opfs-file-system';
 import { acquireTabLock, DATABASE_LOCK } from './platform/web/tab-lock';
 import type { WebStorage } from './platform/web/web-platform';
@@ -29,5 +32,8 @@ export function startEarly(): EarlyStart {
   );
   // The app's own start-up does the same work again, and meets and shows any failure.
   const startupRead = results.then(readStartupResults).catch(() => null);
-  return { tabLock, storage: { files, sqlite }, startupRead };
+  const vault = new IndexedDbVault();
+  // The Android app keeps the session in the Keystore instead.
+  if (import.meta.env.MODE !== 'android') vault.readAhead(SESSION_KEYS);
+  return { tabLock, storage: { files, sqlite, vault }, startupRead };
 }

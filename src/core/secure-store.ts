@@ -3,6 +3,9 @@ import type { SecureKeyValue } from '../platform/types';
 const TOKEN_KEY = 'auth_token';
 const BASE_URL_KEY = 'api_base_url';
 
+/** What restoring the session reads of the store. */
+export const SESSION_KEYS: readonly string[] = [BASE_URL_KEY, TOKEN_KEY];
+
 /** The only code that touches the secure store: the bearer token and the API base URL. */
 export class SecureStore {
   /**

@@ -112,6 +112,21 @@ describe('IndexedDbVault', () => {
     expect(await reopened.read('auth_token')).toBeNull();
   });
 
+  it.each([
+    ['as it was read ahead', async () => {}, 'jeton'],
+    ['as written since', (vault: IndexedDbVault) => vault.write('auth_token', 'nouveau'), 'nouveau'],
+    ['as deleted since', (vault: IndexedDbVault) => vault.delete('auth_token'), null],
+  ])('gives a key read ahead %s, once', async (_case, change, expected) => {
+    await new IndexedDbVault({ databaseName }).write('auth_token', 'jeton');
+    const vault = new IndexedDbVault({ databaseName });
+    vault.readAhead(['auth_token']);
+    await change(vault);
+
+    expect(await vault.read('auth_token')).toBe(expected);
+    await vault.write('auth_token', 'plus tard');
+    expect(await vault.read('auth_token')).toBe('plus tard');
+  });
+
   it('agrees on one key when two pages write first at the same time', async () => {
     const a = new IndexedDbVault({ databaseName });
     const b = new IndexedDbVault({ databaseName });

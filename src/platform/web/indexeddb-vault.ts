@@ -28,20 +28,36 @@ export class IndexedDbVault implements SecureKeyValue {
   // Sealing is asynchronous and takes varying time: without a queue a later write could land
   // before an earlier one.
   private _queue: Promise<unknown> = Promise.resolve();
+  /** Reads begun ahead, each given to the first read of its key unless a change of it came first. */
+  private readonly _readsAhead = new Map<string, Promise<string | null>>();
 
   constructor(options: IndexedDbVaultOptions = {}) {
     this._databaseName = options.databaseName ?? DEFAULT_VAULT_DATABASE;
   }
 
+  /** Begins reading `keys` now, while the page is still loading, for whoever reads them first. */
+  readAhead(keys: readonly string[]): void {
+    for (const key of keys) {
+      const reading = this._inTurn(() => this._read(key));
+      // A failure is told to the read that takes it.
+      reading.catch(() => undefined);
+      this._readsAhead.set(key, reading);
+    }
+  }
+
   read(key: string): Promise<string | null> {
-    return this._inTurn(() => this._read(key));
+    const ahead = this._readsAhead.get(key);
+    this._readsAhead.delete(key);
+    return ahead ?? this._inTurn(() => this._read(key));
   }
 
   write(key: string, value: string): Promise<void> {
+    this._readsAhead.delete(key);
     return this._inTurn(() => this._write(key, value));
   }
 
   delete(key: string): Promise<void> {
+    this._readsAhead.delete(key);
     return this._inTurn(() => this._delete(key));
   }
 

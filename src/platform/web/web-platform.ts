@@ -13,6 +13,7 @@ import { WorkerSqliteDriver } from './worker-sqlite-driver';
 export interface WebStorage {
   readonly files: OpfsFileSystem;
   readonly sqlite: WorkerSqliteDriver;
+  readonly vault: IndexedDbVault;
 }
 
 export interface WebPlatformOptions {
@@ -32,7 +33,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     files,
     content: new WebContentReader(),
-    secureStore: new IndexedDbVault(),
+    secureStore: options.storage?.vault ?? new IndexedDbVault(),
     sqlite,
     connectivity: WebConnectivity.forBrowser(),
     foreground: WebForeground.forBrowser(),
