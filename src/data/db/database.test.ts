@@ -463,14 +463,38 @@ describe('AppDatabase refuses bad input and writes nothing', () => {
     expect(await database.scanJobs.select()).toEqual(before);
   });
 
-  it('fails to read a row whose status is not a known name, and reads again once it is fixed', async () => {
-    const database = open();
-    await database.scanJobs.insert(newJobRow('a'));
-    inspect((db) => db.prepare("UPDATE scan_jobs SET status = 'archived'").run());
-    await expect(database.scanJobs.select()).rejects.toThrow('statut inconnu « archived »');
-    inspect((db) => db.prepare("UPDATE scan_jobs SET status = 'sent'").run());
-    expect((await database.scanJobs.select())[0]?.status).toBe('sent');
-  });
+  it.each([
+    ['id', "X'41'", 'ne contient pas un texte « 65 »'],
+    ['local_pdf_path', "X'41'", 'ne contient pas un texte « 65 »'],
+    ['page_count', "'douze'", 'ne contient pas un entier « douze »'],
+    ['file_size_bytes', '1.5', 'ne contient pas un entier « 1.5 »'],
+    ['patient_nom', "X'41'", 'ne contient pas un texte « 65 »'],
+    ['payload_json', "X'41'", 'ne contient pas un texte « 65 »'],
+    ['status', "'archived'", 'contient un statut inconnu « archived »'],
+    ['attempt_count', "'deux'", 'ne contient pas un entier « deux »'],
+    ['last_error', "X'41'", 'ne contient pas un texte « 65 »'],
+    ['next_retry_at', "'demain'", 'ne contient pas un entier « demain »'],
+    ['remote_id', "X'41'", 'ne contient pas un texte « 65 »'],
+    ['scanned_at', '1.5', 'ne contient pas un entier « 1.5 »'],
+    ['created_at', "'hier'", 'ne contient pas un entier « hier »'],
+    ['sent_at', '2.5', 'ne contient pas un entier « 2.5 »'],
+  ])(
+    'fails to read a row whose %s holds %s, naming the column, and reads it again once it is fixed',
+    async (column, stored, message) => {
+      const database = open();
+      await database.scanJobs.insert(newJobRow('a'));
+      const before = await database.scanJobs.select();
+      const original = inspect((db) =>
+        db.prepare(`SELECT "${column}" AS value FROM scan_jobs`).pluck().get(),
+      );
+      inspect((db) => db.prepare(`UPDATE scan_jobs SET "${column}" = ${stored}`).run());
+      await expect(database.scanJobs.select()).rejects.toThrow(
+        `Ligne illisible dans scan_jobs : la colonne « ${column} » ${message}`,
+      );
+      inspect((db) => db.prepare(`UPDATE scan_jobs SET "${column}" = ?`).run(original));
+      expect(await database.scanJobs.select()).toEqual(before);
+    },
+  );
 });
 
 describe('AppDatabase transactions and watchers', () => {

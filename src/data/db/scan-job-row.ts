@@ -33,9 +33,8 @@ export function toStoredSeconds(date: Date): number {
   return Math.floor(date.getTime() / 1000);
 }
 
-/** What a column holds: each way returns undefined for a value of the wrong kind. */
-interface Kind<V, S extends SqlValue> {
-  readonly read: (stored: SqlValue) => V | undefined;
+/** What a column holds: a write gives undefined for a value of the wrong kind. */
+interface Kind<S extends SqlValue> {
   readonly write: (value: unknown) => S | undefined;
   readonly unreadable: string;
   readonly expected: string;
@@ -44,75 +43,89 @@ interface Kind<V, S extends SqlValue> {
 const isInteger = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+
 /** A kind stored as it is given. */
 function plain<V extends SqlValue>(
   accepts: (value: unknown) => value is V,
   unreadable: string,
   expected: string,
-): Kind<V, V> {
-  const pass = (value: unknown) => (accepts(value) ? value : undefined);
-  return { read: pass, write: pass, unreadable, expected };
+): Kind<V> {
+  return { write: (value) => (accepts(value) ? value : undefined), unreadable, expected };
 }
 
-const TEXT = plain((value) => typeof value === 'string', 'ne contient pas un texte', 'un texte');
+const TEXT = plain(isText, 'ne contient pas un texte', 'un texte');
 const INTEGER = plain(isInteger, 'ne contient pas un entier', 'un entier');
 const STATUS = plain(isJobStatus, 'contient un statut inconnu', 'un statut connu');
-const DATE_TIME: Kind<Date, number> = {
-  read: (stored) => (isInteger(stored) ? new Date(stored * 1000) : undefined),
+const DATE_TIME: Kind<number> = {
   write: (value) =>
     value instanceof Date && !Number.isNaN(value.getTime()) ? toStoredSeconds(value) : undefined,
   unreadable: 'ne contient pas un entier',
   expected: 'une date valide',
 };
 
-function optional<V>(row: StoredRow, column: ScanJobColumn, kind: Kind<V, SqlValue>): V | null {
-  const stored = row[column] ?? null;
-  if (stored === null) return null;
-  const value = kind.read(stored);
-  if (value === undefined) {
-    throw new Error(
-      `Ligne illisible dans scan_jobs : la colonne « ${column} » ${kind.unreadable} « ${String(stored)} ».`,
-    );
-  }
-  return value;
-}
+type Stored = SqlValue | undefined;
 
-function required<V>(row: StoredRow, column: ScanJobColumn, kind: Kind<V, SqlValue>): V {
-  const value = optional(row, column, kind);
-  if (value === null) {
+function unreadable(column: ScanJobColumn, kind: Kind<SqlValue>, stored: Stored): never {
+  if (stored === null || stored === undefined) {
     throw new Error(
       `Ligne illisible dans scan_jobs : la colonne « ${column} » est vide (NULL) alors qu’elle est obligatoire.`,
     );
   }
-  return value;
+  throw new Error(
+    `Ligne illisible dans scan_jobs : la colonne « ${column} » ${kind.unreadable} « ${String(stored)} ».`,
+  );
 }
+
+// One small reader per kind, so that reading thousands of rows costs little more than the rows themselves.
+const requiredText = (stored: Stored, column: ScanJobColumn): string =>
+  isText(stored) ? stored : unreadable(column, TEXT, stored);
+
+const optionalText = (stored: Stored, column: ScanJobColumn): string | null =>
+  isText(stored) ? stored : stored === null || stored === undefined ? null : unreadable(column, TEXT, stored);
+
+const requiredInteger = (stored: Stored, column: ScanJobColumn): number =>
+  isInteger(stored) ? stored : unreadable(column, INTEGER, stored);
+
+const requiredStatus = (stored: Stored, column: ScanJobColumn): JobStatus =>
+  isJobStatus(stored) ? stored : unreadable(column, STATUS, stored);
+
+const requiredDate = (stored: Stored, column: ScanJobColumn): Date =>
+  isInteger(stored) ? new Date(stored * 1000) : unreadable(column, DATE_TIME, stored);
+
+const optionalDate = (stored: Stored, column: ScanJobColumn): Date | null =>
+  isInteger(stored)
+    ? new Date(stored * 1000)
+    : stored === null || stored === undefined
+      ? null
+      : unreadable(column, DATE_TIME, stored);
 
 /** One row as a ScanJob; a row that breaks the table's rules is an error, not a guess. */
 export function readScanJob(row: StoredRow): ScanJob {
   return {
-    id: required(row, 'id', TEXT),
-    localPdfPath: required(row, 'local_pdf_path', TEXT),
-    pageCount: required(row, 'page_count', INTEGER),
-    fileSizeBytes: required(row, 'file_size_bytes', INTEGER),
-    patientNom: optional(row, 'patient_nom', TEXT),
-    payloadJson: optional(row, 'payload_json', TEXT),
-    status: required(row, 'status', STATUS),
-    attemptCount: required(row, 'attempt_count', INTEGER),
-    lastError: optional(row, 'last_error', TEXT),
-    nextRetryAt: optional(row, 'next_retry_at', DATE_TIME),
-    remoteId: optional(row, 'remote_id', TEXT),
-    scannedAt: required(row, 'scanned_at', DATE_TIME),
-    createdAt: required(row, 'created_at', DATE_TIME),
-    sentAt: optional(row, 'sent_at', DATE_TIME),
+    id: requiredText(row.id, 'id'),
+    localPdfPath: requiredText(row.local_pdf_path, 'local_pdf_path'),
+    pageCount: requiredInteger(row.page_count, 'page_count'),
+    fileSizeBytes: requiredInteger(row.file_size_bytes, 'file_size_bytes'),
+    patientNom: optionalText(row.patient_nom, 'patient_nom'),
+    payloadJson: optionalText(row.payload_json, 'payload_json'),
+    status: requiredStatus(row.status, 'status'),
+    attemptCount: requiredInteger(row.attempt_count, 'attempt_count'),
+    lastError: optionalText(row.last_error, 'last_error'),
+    nextRetryAt: optionalDate(row.next_retry_at, 'next_retry_at'),
+    remoteId: optionalText(row.remote_id, 'remote_id'),
+    scannedAt: requiredDate(row.scanned_at, 'scanned_at'),
+    createdAt: requiredDate(row.created_at, 'created_at'),
+    sentAt: optionalDate(row.sent_at, 'sent_at'),
   };
 }
 
 /** A row's id and status, for readers that need nothing else of it. */
 export function readJobStatusEntry(row: StoredRow): [string, JobStatus] {
-  return [required(row, 'id', TEXT), required(row, 'status', STATUS)];
+  return [requiredText(row.id, 'id'), requiredStatus(row.status, 'status')];
 }
 
-function nullable<S extends SqlValue>(column: ScanJobColumn, value: unknown, kind: Kind<unknown, S>) {
+function nullable<S extends SqlValue>(column: ScanJobColumn, value: unknown, kind: Kind<S>) {
   if (value === undefined || value === null) return value;
   const stored = kind.write(value);
   if (stored === undefined) {
@@ -121,7 +134,7 @@ function nullable<S extends SqlValue>(column: ScanJobColumn, value: unknown, kin
   return stored;
 }
 
-function notNull<S extends SqlValue>(column: ScanJobColumn, value: unknown, kind: Kind<unknown, S>) {
+function notNull<S extends SqlValue>(column: ScanJobColumn, value: unknown, kind: Kind<S>) {
   const stored = nullable(column, value, kind);
   if (stored === null) throw new ScanJobValidationError(column, 'ne peut pas être vide (NULL)');
   return stored;

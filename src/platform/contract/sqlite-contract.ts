@@ -59,19 +59,33 @@ export function describeSqliteContract(name: string, makeDriver: () => Promise<S
       expect((await db.execute('SELECT id FROM t')).rows).toEqual([{ id: value }]);
     });
 
-    it('returns integers as numbers within the safe range and as bigints beyond it', async () => {
-      const db = await withTable();
-      const big = 2n ** 60n + 1n;
-      await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['safe', 2 ** 53 - 1]);
-      await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['big', big]);
-      await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['small-bigint', 42n]);
-      const rows = (await db.execute('SELECT id, n FROM t ORDER BY id')).rows;
-      expect(rows).toEqual([
-        { id: 'big', n: big },
-        { id: 'safe', n: 2 ** 53 - 1 },
-        { id: 'small-bigint', n: 42 },
-      ]);
-    });
+    it.each([
+      ['a read', 'SELECT id, n, r FROM t'],
+      ['a write that gives its rows back', 'UPDATE t SET n = n RETURNING id, n, r'],
+    ])(
+      'returns integers as numbers within the safe range and as bigints beyond it, from %s',
+      async (_, sql) => {
+        const db = await withTable();
+        const big = 2n ** 60n + 1n;
+        await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['safe', 2 ** 53 - 1]);
+        await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['big', big]);
+        await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['edge', 2n ** 53n]);
+        await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['negative', -big]);
+        await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['small-bigint', 42n]);
+        await db.execute('INSERT INTO t (id, r) VALUES (?, ?)', ['real', 1e20]);
+        const rows = (await db.execute(sql)).rows.toSorted((a, b) =>
+          String(a.id).localeCompare(String(b.id)),
+        );
+        expect(rows).toEqual([
+          { id: 'big', n: big, r: null },
+          { id: 'edge', n: 2n ** 53n, r: null },
+          { id: 'negative', n: -big, r: null },
+          { id: 'real', n: null, r: 1e20 },
+          { id: 'safe', n: 2 ** 53 - 1, r: null },
+          { id: 'small-bigint', n: 42, r: null },
+        ]);
+      },
+    );
 
     it('round-trips a blob as a Uint8Array', async () => {
       const db = await withTable();

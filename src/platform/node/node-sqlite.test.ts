@@ -48,8 +48,7 @@ describe('NodeSqliteDriver', () => {
     await second.close();
   });
 
-  async function openTable(): Promise<SqliteConnection> {
-    const root = await freshRoot();
+  async function openTable(root: string): Promise<SqliteConnection> {
     await mkdir(join(root, 'documents'));
     await mkdir(join(root, 'tmp'));
     const db = await new NodeSqliteDriver(root).open('/documents/app.sqlite', { temporaryDirectory: '/tmp' });
@@ -59,7 +58,7 @@ describe('NodeSqliteDriver', () => {
   }
 
   it('reads the current columns with a statement it ran before the schema changed', async () => {
-    const db = await openTable();
+    const db = await openTable(await freshRoot());
     const all = 'SELECT * FROM t';
     expect((await db.execute(all)).rows).toEqual([{ id: 'a', n: 1 }]);
     await db.execute('ALTER TABLE t ADD COLUMN extra TEXT');
@@ -71,8 +70,48 @@ describe('NodeSqliteDriver', () => {
     await db.close();
   });
 
+  const ALL = 'SELECT * FROM t';
+
+  it.each([
+    [
+      'a rollback',
+      async (db: SqliteConnection) => {
+        await db.execute('BEGIN');
+        await db.execute('ALTER TABLE t ADD COLUMN dropped TEXT');
+        expect((await db.execute(ALL)).rows).toEqual([{ id: 'a', n: 1, dropped: null }]);
+        await db.execute('ROLLBACK');
+      },
+    ],
+    [
+      'a failed batch',
+      async (db: SqliteConnection) => {
+        const batch = ['ALTER TABLE t ADD COLUMN dropped TEXT', ALL, 'INSERT INTO missing VALUES (1)'];
+        await expect(db.executeBatch(batch.map((sql) => ({ sql, params: [] })))).rejects.toThrow('missing');
+      },
+    ],
+  ])('reads the columns again after %s took a schema change back', async (_, rollBack) => {
+    const db = await openTable(await freshRoot());
+    await rollBack(db);
+    await db.execute('ALTER TABLE t ADD COLUMN kept TEXT');
+    expect((await db.execute(ALL)).rows).toEqual([{ id: 'a', n: 1, kept: null }]);
+    await db.close();
+  });
+
+  it('reads the columns again after another connection changed the schema', async () => {
+    const root = await freshRoot();
+    const db = await openTable(root);
+    expect((await db.execute(ALL)).rows).toEqual([{ id: 'a', n: 1 }]);
+    const other = await new NodeSqliteDriver(root).open('/documents/app.sqlite', {
+      temporaryDirectory: '/tmp',
+    });
+    await other.execute('ALTER TABLE t RENAME COLUMN n TO renamed');
+    await other.close();
+    expect((await db.execute(ALL)).rows).toEqual([{ id: 'a', renamed: 1 }]);
+    await db.close();
+  });
+
   it('gives each statement its own results when more are sent than it keeps compiled', async () => {
-    const db = await openTable();
+    const db = await openTable(await freshRoot());
     const statements = Array.from(
       { length: 200 },
       (_, index) => `SELECT id, n + ${index} AS v FROM t WHERE n = ?`,

@@ -20,25 +20,52 @@ function toBound(value: SqlValue): BoundValue {
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
-function fromColumn(value: unknown): SqlValue {
-  // Texts and NULLs first: they are most of what a row holds.
-  if (typeof value === 'string' || value === null) return value;
+// Neither a text, a NULL nor a double: what is left of a row.
+function fromOther(value: unknown): SqlValue {
   if (typeof value === 'bigint') return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
   if (value instanceof Uint8Array) return new Uint8Array(value);
-  if (typeof value === 'number') return value;
   throw new TypeError(`Valeur SQLite inattendue : ${typeof value}`);
 }
 
+/** A double beyond the safe range may be an integer that lost its last digits on the way out. */
+function mayHaveLostDigits(value: number): boolean {
+  return value > Number.MAX_SAFE_INTEGER || value < Number.MIN_SAFE_INTEGER;
+}
+
+interface KeyedRows {
+  readonly rows: Record<string, SqlValue>[];
+  /** False when integers came back as doubles and one of them may have lost digits. */
+  readonly exact: boolean;
+}
+
 /** Rows come back as arrays and are keyed here: cheaper than better-sqlite3's own objects. */
-function keyedRows(values: readonly unknown[][], names: readonly string[]): Record<string, SqlValue>[] {
+function keyedRows(
+  values: readonly unknown[][],
+  names: readonly string[],
+  integersAsDoubles: boolean,
+): KeyedRows {
   const rows: Record<string, SqlValue>[] = [];
   for (const row of values) {
     const keyed: Record<string, SqlValue> = {};
     let index = 0;
-    for (const name of names) keyed[name] = fromColumn(row[index++]);
+    for (const name of names) {
+      const value = row[index++];
+      // Texts and NULLs first: they are most of what a row holds.
+      if (typeof value === 'string' || value === null) keyed[name] = value;
+      else if (typeof value !== 'number') keyed[name] = fromOther(value);
+      else if (integersAsDoubles && mayHaveLostDigits(value)) return { rows, exact: false };
+      else keyed[name] = value;
+    }
     rows.push(keyed);
   }
-  return rows;
+  return { rows, exact: true };
+}
+
+interface CachedStatement {
+  readonly statement: Database.Statement;
+  /** A reader's column names, and the schema version they were read under (-1: none yet). */
+  names: readonly string[];
+  namesSchema: number;
 }
 
 /** Enough for every statement the app sends, so that none is compiled twice. */
@@ -46,7 +73,9 @@ const STATEMENT_CACHE_SIZE = 64;
 
 class NodeSqliteConnection implements SqliteConnection {
   // Least recently used first; SQLite recompiles a cached statement by itself after a schema change.
-  private readonly _statements = new Map<string, Database.Statement>();
+  private readonly _statements = new Map<string, CachedStatement>();
+  // Prepared at the first read: preparing reads the file, whose faults are the first statement's to report.
+  private _schemaVersion: Database.Statement | null = null;
 
   constructor(private readonly _db: Database.Database) {}
 
@@ -55,7 +84,13 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   async executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this._db.transaction(() => statements.map(({ sql, params }) => this._run(sql, params)))();
+    try {
+      return this._db.transaction(() => statements.map(({ sql, params }) => this._run(sql, params)))();
+    } catch (error) {
+      // Rolled back, and with it any schema change the batch made.
+      this._forgetColumnNames();
+      throw error;
+    }
   }
 
   async close(): Promise<void> {
@@ -64,18 +99,53 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   private _run(sql: string, params: readonly SqlValue[]): SqlResult {
-    const statement = this._statement(sql);
+    const cached = this._cached(sql);
+    const { statement } = cached;
     const bound = params.map(toBound);
-    if (statement.reader) {
-      const values = statement.all(...bound) as unknown[][];
-      // Asked after the run: a schema change since the statement was cached may have renamed its columns.
-      const names = statement.columns().map((column) => column.name);
-      return { rows: keyedRows(values, names), changes: 0 };
+    if (!statement.reader) {
+      const { changes } = statement.run(...bound);
+      // A rollback can take the schema back to a version whose columns were other ones.
+      if (/^\s*rollback\b/i.test(sql)) this._forgetColumnNames();
+      return { rows: [], changes };
     }
-    return { rows: [], changes: statement.run(...bound).changes };
+    // A read runs with integers as plain doubles, and again as big integers only when one may be beyond the
+    // safe range; a statement that writes runs once, as big integers.
+    let keyed = this._read(cached, bound, statement.readonly);
+    if (!keyed.exact) keyed = this._read(cached, bound, false);
+    return { rows: keyed.rows, changes: 0 };
   }
 
-  private _statement(sql: string): Database.Statement {
+  private _read(
+    cached: CachedStatement,
+    bound: readonly BoundValue[],
+    integersAsDoubles: boolean,
+  ): KeyedRows {
+    const before = this._schema();
+    const values = cached.statement.safeIntegers(!integersAsDoubles).all(...bound) as unknown[][];
+    return keyedRows(values, this._columnNames(cached, before), integersAsDoubles);
+  }
+
+  private _schema(): number {
+    this._schemaVersion ??= this._db.prepare('PRAGMA schema_version').pluck();
+    return Number(this._schemaVersion.get());
+  }
+
+  // Read after the run: a schema change since the statement was cached may have renamed its columns. They
+  // are kept only when the schema did not move around the run.
+  private _columnNames(cached: CachedStatement, before: number): readonly string[] {
+    const after = this._schema();
+    if (cached.namesSchema === after && before === after) return cached.names;
+    const names = cached.statement.columns().map((column) => column.name);
+    cached.names = names;
+    cached.namesSchema = before === after ? after : -1;
+    return names;
+  }
+
+  private _forgetColumnNames(): void {
+    for (const cached of this._statements.values()) cached.namesSchema = -1;
+  }
+
+  private _cached(sql: string): CachedStatement {
     const cached = this._statements.get(sql);
     if (cached !== undefined) {
       this._statements.delete(sql);
@@ -83,13 +153,14 @@ class NodeSqliteConnection implements SqliteConnection {
       return cached;
     }
     const statement = this._db.prepare(sql);
-    if (statement.reader) statement.safeIntegers(true).raw(true);
-    this._statements.set(sql, statement);
+    if (statement.reader) statement.raw(true);
+    const fresh: CachedStatement = { statement, names: [], namesSchema: -1 };
+    this._statements.set(sql, fresh);
     if (this._statements.size > STATEMENT_CACHE_SIZE) {
       const oldest = this._statements.keys().next();
       if (oldest.done !== true) this._statements.delete(oldest.value);
     }
-    return statement;
+    return fresh;
   }
 }
 

@@ -9,7 +9,7 @@ import {
   shareOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { apiClientProvider, appFilesProvider, shareSheetProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
@@ -67,6 +67,7 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
   const keepFullScreen = usePageArgumentsSetter(fullScreenPdfs);
   const structure = summary.structureSoins?.trim();
   const pdf = state.kind === 'loaded' ? state.pdf : null;
+  const sectionsShown = useShownAfterFirstCommit();
 
   const _fileName = (loaded: ServerPdf) => shareFileName(loaded.detail.fichierNom, summary.patientNom);
 
@@ -121,9 +122,10 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
         {pdf !== null && (
           <div className="k-bon-detail">
             <PreviewBox pdf={pdf} name={_fileName(pdf)} onOpen={() => _openFullScreen(pdf)} />
-            {bonSections(pdf.detail.raw).map((section) => (
-              <_Section key={section.title} section={section} />
-            ))}
+            {sectionsShown &&
+              bonSections(pdf.detail.raw).map((section) => (
+                <_Section key={section.title} section={section} />
+              ))}
           </div>
         )}
       </IonContent>
@@ -139,6 +141,18 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
       )}
     </>
   );
+}
+
+/**
+ * False for the page's first commit, true in a render of its own just after: what lies below the
+ * preview comes in behind it and does not hold back the page that the tap is waiting for.
+ */
+function useShownAfterFirstCommit(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setShown(true));
+  }, []);
+  return shown;
 }
 
 function PreviewBox({

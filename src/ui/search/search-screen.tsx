@@ -13,7 +13,7 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { apiClientProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
 import { IonIcon } from '../../platform/web/ion-icon';
@@ -76,10 +76,15 @@ export function SearchScreen() {
     search.onQueryChanged(value);
   };
   const _clear = () => onText('');
-  const _open = (summary: BonSummary) => {
-    tapped.current = summary;
-    openDetail.run();
-  };
+  const { run: runOpenDetail } = openDetail;
+  // Stable, so that neither the tap's own render nor the route change renders every card again.
+  const _open = useCallback(
+    (summary: BonSummary) => {
+      tapped.current = summary;
+      runOpenDetail();
+    },
+    [runOpenDetail],
+  );
 
   return (
     <>
@@ -182,11 +187,16 @@ function _buildContent(view: SearchView, actions: ContentActions): ReactNode {
       />
     );
   }
-  return <ResultList view={view} actions={actions} />;
+  return <ResultList view={view} search={actions.search} onOpen={actions.onOpen} />;
 }
 
-function ResultList({ view, actions }: { readonly view: SearchView; readonly actions: ContentActions }) {
-  const { search } = actions;
+interface ResultListProps {
+  readonly view: SearchView;
+  readonly search: BonSearch;
+  readonly onOpen: (summary: BonSummary) => void;
+}
+
+const ResultList = memo(function ResultList({ view, search, onOpen }: ResultListProps) {
   return (
     <ul
       className="k-search__results"
@@ -198,7 +208,7 @@ function ResultList({ view, actions }: { readonly view: SearchView; readonly act
     >
       {view.items.map((summary) => (
         <li key={summary.id}>
-          <_ResultCard summary={summary} onTap={() => actions.onOpen(summary)} />
+          <_ResultCard summary={summary} onOpen={onOpen} />
         </li>
       ))}
       {(view.nextCursor !== null || view.loadMoreFailed) && (
@@ -215,19 +225,24 @@ function ResultList({ view, actions }: { readonly view: SearchView; readonly act
       )}
     </ul>
   );
-}
+});
 
 function present(value: string | null): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
 }
 
-function _ResultCard({ summary, onTap }: { readonly summary: BonSummary; readonly onTap: () => void }) {
+interface ResultCardProps {
+  readonly summary: BonSummary;
+  readonly onOpen: (summary: BonSummary) => void;
+}
+
+const _ResultCard = memo(function _ResultCard({ summary, onOpen }: ResultCardProps) {
   const prescribed = serverValue(summary.datePrescription, 'date');
   const structure = present(summary.structureSoins);
   const medecin = present(summary.medecin);
   return (
-    <button type="button" className="k-result ion-activatable" onClick={() => onTap()}>
+    <button type="button" className="k-result ion-activatable" onClick={() => onOpen(summary)}>
       <span className="k-result__head">
         <span className="k-result__name">{patientName(summary)}</span>
         <span className="k-result__side">
@@ -240,7 +255,7 @@ function _ResultCard({ summary, onTap }: { readonly summary: BonSummary; readonl
       <IonRippleEffect />
     </button>
   );
-}
+});
 
 function _MetaLine({ icon, text }: { readonly icon: string; readonly text: string }) {
   return (

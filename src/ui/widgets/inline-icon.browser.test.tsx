@@ -1,5 +1,5 @@
-import { eyeOffOutline, eyeOutline, informationCircleOutline, serverOutline } from 'ionicons/icons';
 import { IonButton } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, informationCircleOutline, serverOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { widgetStage } from '../../../test-support/test-render';
 import { IonIcon } from '../../platform/web/ion-icon';
@@ -73,7 +73,9 @@ describe('InlineIcon', () => {
     const layout = buttons.map((button) => {
       const icon = button.querySelector('ion-icon, .k-icon')?.getBoundingClientRect();
       const box = button.getBoundingClientRect();
-      return icon && [icon.left - box.left, icon.top - box.top, icon.width, icon.height, box.width, box.height];
+      return (
+        icon && [icon.left - box.left, icon.top - box.top, icon.width, icon.height, box.width, box.height]
+      );
     });
     expect(layout[1]).toEqual(layout[0]);
   });
