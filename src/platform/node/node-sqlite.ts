@@ -77,7 +77,14 @@ class NodeSqliteConnection implements SqliteConnection {
   // Prepared at the first read: preparing reads the file, whose faults are the first statement's to report.
   private _schemaVersion: Database.Statement | null = null;
 
-  constructor(private readonly _db: Database.Database) {}
+  // Made once: better-sqlite3 builds a transaction's wrappers when asked for one.
+  private readonly _batch: (statements: readonly SqlStatement[]) => SqlResult[];
+
+  constructor(private readonly _db: Database.Database) {
+    this._batch = _db.transaction((statements: readonly SqlStatement[]) =>
+      statements.map(({ sql, params }) => this._run(sql, params)),
+    );
+  }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     return this._run(sql, params);
@@ -85,7 +92,7 @@ class NodeSqliteConnection implements SqliteConnection {
 
   async executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     try {
-      return this._db.transaction(() => statements.map(({ sql, params }) => this._run(sql, params)))();
+      return this._batch(statements);
     } catch (error) {
       // Rolled back, and with it any schema change the batch made.
       this._forgetColumnNames();
