@@ -163,7 +163,7 @@ describe('the home shell', () => {
     await expect.element(scansTab().getByRole('button', { name: /^SENT/ }).first()).toBeVisible();
     const scroller = scansTab().element().querySelector('[data-virtuoso-scroller]');
     if (!(scroller instanceof HTMLElement)) throw new Error('no list scroller');
-    // Set again until it holds: the list may still be growing to its full height.
+    // Set again until the list is long enough to hold it: the whole list follows the first cards.
     await expect
       .poll(() => {
         scroller.scrollTop = 900;
