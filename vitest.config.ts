@@ -11,7 +11,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
     // The Ionic elements used without @ionic/react: found only once a test imports them, they would be
     // bundled mid-run and the browser tests already started would fail to load.
-    include: ['@ionic/core/components', '@ionic/core/components/ion-*.js'],
+    include: ['@ionic/core/components', '@ionic/core/components/ion-*.js', 'ionicons/components/ion-icon.js'],
   },
   test: {
     // A loaded machine can take more than the default second to reach a state the tests wait for.

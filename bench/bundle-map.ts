@@ -2,7 +2,8 @@
 // and what it imports statically (all fetched before the sign-in shows), then the SQLite worker (fetched
 // before the home shows, once the queue starts), and splits each chunk's gzip size by package or source
 // folder. Run with `npx tsx bench/bundle-map.ts`; name a
-// package (`npx tsx bench/bundle-map.ts @ionic/core`) to split that one by file instead.
+// package (`npx tsx bench/bundle-map.ts @ionic/core`) or a source folder (`src/platform/web`) to split that
+// one by file instead.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -87,7 +88,8 @@ function groupOf(source: string): string {
   const srcAt = source.indexOf('src/');
   if (srcAt < 0) return source.startsWith('..') ? '(build output)' : source;
   const own = source.slice(srcAt).split('/');
-  return own.length > 2 ? own.slice(0, -1).join('/') : own.join('/');
+  const folder = own.length > 2 ? own.slice(0, -1).join('/') : own.join('/');
+  return folder === DETAILED ? own.join('/') : folder;
 }
 
 /** Gzip bytes per group; each group's share of the whole chunk's gzip size follows its own gzip size. */

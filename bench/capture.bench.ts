@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright';
+import type { Locator, Page } from 'playwright';
 import type { PreviewServer } from 'vite';
 import { type ChromiumProfile, launchProfile } from './chromium-profile.ts';
 import { type BenchReport, kB, median } from './figures.ts';
@@ -17,12 +17,28 @@ const PAGES = 4;
 const ROUNDS = 7;
 const TIME_TARGET = 1.5;
 const SIZE_TARGET = 1.2;
+const FRAME_MS = 1000 / 60;
 
 interface RoundFigures extends BaselineFigures {
   readonly appMs: number;
 }
 
-async function captureOnce(page: Page): Promise<RoundFigures & { camera: string }> {
+/**
+ * Taps at `phaseMs` after a frame. A locator's click lands just after the frame in which it found the
+ * button steady; a driver's tap falls anywhere between two frames, as the floor's rounds start.
+ */
+async function tapBetweenFrames(page: Page, button: Locator, phaseMs: number): Promise<void> {
+  await button.click({ trial: true });
+  const box = await button.boundingBox();
+  if (box === null) throw new Error('Le bouton n’est pas affiché.');
+  await page.evaluate(
+    (ms) => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, ms))),
+    phaseMs,
+  );
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function captureOnce(page: Page, phaseMs: number): Promise<RoundFigures & { camera: string }> {
   await page.getByRole('button', { name: 'Scanner un bon' }).click();
   const camera = page.getByRole('dialog', { name: 'Scanner un bon' });
   for (let taken = 1; taken <= PAGES; taken++) {
@@ -34,7 +50,7 @@ async function captureOnce(page: Page): Promise<RoundFigures & { camera: string 
     const marks = window as unknown as { kTiming?: Promise<number> };
     marks.kTiming = window.captureBench?.timeToPatientForm();
   });
-  await camera.getByRole('button', { name: 'Terminer' }).click();
+  await tapBetweenFrames(page, camera.getByRole('button', { name: 'Terminer' }), phaseMs);
   const appMs = await page.evaluate(() => (window as unknown as { kTiming?: Promise<number> }).kTiming);
   const form = page.locator('ion-modal:not(.overlay-hidden)');
   await form.getByRole('heading', { name: 'Informations du bon' }).waitFor();
@@ -59,9 +75,11 @@ export async function run(report: BenchReport): Promise<void> {
     await page.goto(`${harness.url}bench/harness/capture.html`);
 
     // One throw-away capture first, so that every measured one meets loaded code and a warm camera.
-    const warm = await captureOnce(page);
+    const warm = await captureOnce(page, 0);
     const rounds: RoundFigures[] = [];
-    for (let round = 0; round < ROUNDS; round++) rounds.push(await captureOnce(page));
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push(await captureOnce(page, (round * FRAME_MS) / ROUNDS));
+    }
 
     const appMs = median(rounds.map((round) => round.appMs));
     const baselineMs = median(rounds.map((round) => round.baselineMs));

@@ -6,18 +6,19 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright';
-import { build, type PreviewServer } from 'vite';
+import { build } from 'vite';
 import { type RunningReferenceServer, startReferenceServer } from '../server/app.ts';
 import { DEMO, signedIn } from '../server/test-helpers.ts';
 import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
 import { type BenchReport, median } from './figures.ts';
-import { buildAndServe } from './harness-server.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = 7;
 const RATIO_TARGET = 1.3;
 const VIEWPORT = { width: 412, height: 915 };
 const PDF_JS = /pdf-view|pdf\.worker|pdfjs/;
+const BASELINE_BASE = '/baseline/';
+const BASELINE_PAGE = `${BASELINE_BASE}bench/harness/pdf-baseline.html`;
 
 declare global {
   interface Window {
@@ -59,7 +60,13 @@ async function tapToFirstPage(page: Page, index: number): Promise<number> {
       figures.drawn = performance.now();
       observer.disconnect();
     });
-    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
+    // A preview may come in already drawn, or be told so later.
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-busy'],
+    });
   });
   await page.getByRole('list', { name: 'Résultats' }).getByRole('button').nth(index).click();
   await page.waitForFunction(() => (window.__tapToFirstPage?.drawn ?? 0) > 0);
@@ -75,29 +82,29 @@ async function tapToFirstPage(page: Page, index: number): Promise<number> {
   return elapsed;
 }
 
-async function measureApp(browser: Browser, url: string): Promise<number> {
+/** One road to the first page: a round draws the bon of rank `index`. */
+interface Road {
+  round(index: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function appRoad(browser: Browser, url: string): Promise<Road> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   const page = await context.newPage();
   await signInAndFilter(page, url);
-  // A throw-away round, as for the baseline: both then meet a warm pdf.js.
-  await tapToFirstPage(page, ROUNDS);
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) times.push(await tapToFirstPage(page, round));
-  await context.close();
-  return median(times);
+  return { round: (index) => tapToFirstPage(page, index), close: () => context.close() };
 }
 
-async function measureBaseline(
+async function baselineRoad(
   browser: Browser,
-  harnessUrl: string,
   server: RunningReferenceServer,
   ids: readonly string[],
   warmWorker: boolean,
-): Promise<number> {
+): Promise<Road> {
   const { token } = await signedIn(server.url, DEMO.email, DEMO.password);
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  await page.goto(`${harnessUrl}bench/harness/pdf-baseline.html`);
+  await page.goto(`${server.url}${BASELINE_PAGE}`);
   await page.waitForFunction(() => window.drawBon !== undefined);
   const draw = (id: string) =>
     page.evaluate(
@@ -105,11 +112,20 @@ async function measureBaseline(
         window.drawBon?.(apiUrl, bearer, bonId, warm) ?? Promise.resolve(Number.NaN),
       [server.url, token, id, warmWorker] as const,
     );
-  await draw(ids[ROUNDS] ?? '');
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) times.push(await draw(ids[round] ?? ''));
-  await context.close();
-  return median(times);
+  return { round: (index) => draw(ids[index] ?? ''), close: () => context.close() };
+}
+
+/**
+ * The median of each road over ROUNDS rounds, taken in turn from one road and the next so that all meet
+ * the same moments of a shared machine; a throw-away round first for each, so all meet a warm pdf.js.
+ */
+async function interleavedMedians(roads: readonly Road[]): Promise<number[]> {
+  for (const road of roads) await road.round(ROUNDS);
+  const times = roads.map((): number[] => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, road] of roads.entries()) times[index]?.push(await road.round(round));
+  }
+  return times.map(median);
 }
 
 /**
@@ -163,7 +179,6 @@ export async function run(report: BenchReport): Promise<void> {
   const appDir = join(work, 'app');
   await mkdir(appDir, { recursive: true });
   let server: RunningReferenceServer | null = null;
-  let harness: PreviewServer | null = null;
   let browser: Browser | null = null;
   const previousBaseUrl = process.env.KESTROVA_API_BASE_URL;
   try {
@@ -176,22 +191,38 @@ export async function run(report: BenchReport): Promise<void> {
     });
     process.env.KESTROVA_API_BASE_URL = server.url;
     await build({ root: ROOT, logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } });
-    const baseline = await buildAndServe('bench/harness/pdf-baseline.html', join(work, 'baseline'));
-    harness = baseline.server;
+    // The baseline page is served by the same server as the app, so that its requests, like the app's,
+    // stay on one origin and need no CORS preflight.
+    await build({
+      root: ROOT,
+      logLevel: 'silent',
+      base: BASELINE_BASE,
+      build: {
+        outDir: join(appDir, BASELINE_BASE),
+        emptyOutDir: true,
+        rollupOptions: { input: join(ROOT, 'bench/harness/pdf-baseline.html') },
+      },
+    });
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
     const ids = await pendingBonIds(server);
-    const appMs = await measureApp(browser, server.url);
     // The app keeps one pdf.js worker running; the second baseline starts one per document, as a
     // plain getDocument does.
-    for (const [warm, what] of [
-      [true, 'two requests + pdf.js page 1 on a running worker'],
-      [false, 'two requests + pdf.js page 1 on a worker per document'],
+    const roads = [await appRoad(browser, server.url), await baselineRoad(browser, server, ids, true)];
+    const [appMs, runningWorkerMs] = await interleavedMedians(roads);
+    for (const road of roads) await road.close();
+    // A worker started and ended per document would weigh on the rounds beside it: measured on its own.
+    const perDocument = await baselineRoad(browser, server, ids, false);
+    const [workerPerDocumentMs] = await interleavedMedians([perDocument]);
+    await perDocument.close();
+    for (const [baseline, what] of [
+      [runningWorkerMs, 'two requests + pdf.js page 1 on a running worker'],
+      [workerPerDocumentMs, 'two requests + pdf.js page 1 on a worker per document'],
     ] as const) {
       report.figure({
         name: 'detail screen, tap on a result to first PDF page drawn',
-        value: appMs,
-        baseline: await measureBaseline(browser, baseline.url, server, ids, warm),
+        value: appMs ?? Number.NaN,
+        baseline: baseline ?? Number.NaN,
         baselineName: what,
         unit: 'ms',
         target: RATIO_TARGET,
@@ -209,7 +240,6 @@ export async function run(report: BenchReport): Promise<void> {
     if (previousBaseUrl === undefined) delete process.env.KESTROVA_API_BASE_URL;
     else process.env.KESTROVA_API_BASE_URL = previousBaseUrl;
     await browser?.close();
-    await harness?.close();
     await server?.close();
     await rm(work, { recursive: true, force: true });
   }

@@ -13,7 +13,7 @@ import { buildAndServe } from './harness-server.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TARGET = 1.1;
 const EMAIL = 'bench@kestrova.test';
 const PASSWORD = 'bench-upload';
@@ -50,6 +50,11 @@ export async function run(report: BenchReport): Promise<void> {
     const plain: number[] = [];
     const drains: DrainFigures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
+      // Written again before each round, as the drain's are: both then send files just written.
+      await page.evaluate(([count, size]) => window.drainBench?.preparePlain(count, size), [
+        JOBS,
+        JOB_BYTES,
+      ] as const);
       const plainMs = await page.evaluate(() => window.drainBench?.plainLoop());
       const drain = await page.evaluate(([count, size]) => window.drainBench?.appDrain(count, size), [
         JOBS,

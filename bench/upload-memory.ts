@@ -1,8 +1,12 @@
-// How much a fresh process grows while one 100 MB file goes through createBon, the reference server
-// running in the same process as in the other upload figures. upload.bench.ts runs this file on its own
-// and reads the growth in bytes from its output: in the suite's own process, memory that earlier
-// benchmarks had reserved would take the file in and hide the growth.
+// How much a fresh process grows while one 100 MB file goes through createBon. upload.bench.ts runs this
+// file on its own and reads the growth in bytes from its output: in the suite's own process, memory that
+// earlier benchmarks had reserved would take the file in and hide the growth. With `apart`, the reference
+// server runs in a process of its own, as it does beside a phone, and the growth is the client's alone;
+// without it, the server's multipart parsing and file writes grow the same process too.
+
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,16 +61,56 @@ async function uploadGrowth(platform: Platform, api: TransportApiClient, size: n
   return peak - before;
 }
 
-async function measure(): Promise<number> {
-  const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-memory-'));
-  const server = await startReferenceServer({
-    dataDir: join(root, 'server'),
-    port: 0,
-    seed: false,
-    maxUploadBytes: LARGE_BYTES + CHUNK_BYTES,
+interface ServerForProbe {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const SERVER_OPTIONS = { port: 0, seed: false, maxUploadBytes: LARGE_BYTES + CHUNK_BYTES } as const;
+
+async function serverHere(dataDir: string): Promise<ServerForProbe> {
+  const server = await startReferenceServer({ dataDir, ...SERVER_OPTIONS });
+  await server.addUser(EMAIL, PASSWORD);
+  return server;
+}
+
+/** This file run again as the server alone: it prints its address, and ends when its input closes. */
+async function serverApart(dataDir: string): Promise<ServerForProbe> {
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'serve', dataDir], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (text: string) => {
+      output += text;
+      const line = /^(http\S+)\n/.exec(output);
+      if (line?.[1] !== undefined) resolve(line[1]);
+    });
+    child.once('exit', () => reject(new Error(`the server process ended: ${output}`)));
+  });
+  return {
+    url,
+    async close() {
+      const exited = once(child, 'exit');
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
+async function serve(dataDir: string): Promise<void> {
+  const server = await serverHere(dataDir);
+  printLine(server.url);
+  process.stdin.resume();
+  await once(process.stdin, 'end');
+  await server.close();
+}
+
+async function measure(apart: boolean): Promise<number> {
+  const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-memory-'));
+  const server = await (apart ? serverApart : serverHere)(join(root, 'server'));
   try {
-    await server.addUser(EMAIL, PASSWORD);
     const platform = createNodePlatform(join(root, 'app'));
     const secureStore = new SecureStore(platform.secureStore);
     const http = createHttpClient(server.url, secureStore, { transport: new NodeHttpTransport() });
@@ -83,5 +127,7 @@ async function measure(): Promise<number> {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  printLine(String(await measure()));
+  const [mode, dataDir] = process.argv.slice(2);
+  if (mode === 'serve' && dataDir !== undefined) await serve(dataDir);
+  else printLine(String(await measure(mode === 'apart')));
 }

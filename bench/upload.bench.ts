@@ -1,7 +1,7 @@
 // Upload cost: draining 200 queued jobs of 256 KB through the worker against the same 200 multipart
 // POSTs sent by a bare axios loop, both to the reference server on loopback in this run; and how much a
 // fresh process grows while one 100 MB file goes through createBon (upload-memory.ts, run on its own so
-// that what earlier benchmarks reserved cannot hide the growth).
+// that what earlier benchmarks reserved cannot hide the growth), the server in a process of its own.
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
@@ -29,10 +29,10 @@ import { LARGE_BYTES } from './upload-memory.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const WARM_UP = 10;
 // The peak varies with how the socket buffers fill between client and server: a median of fresh processes.
-const MEMORY_ROUNDS = 3;
+const MEMORY_ROUNDS = 5;
 const TIME_RATIO_TARGET = 1.1;
 const RSS_GROWTH_BUDGET = 32 * 1024 * 1024;
 const EMAIL = 'bench@kestrova.test';
@@ -127,36 +127,50 @@ export async function run(report: BenchReport): Promise<void> {
     const api = new TransportApiClient(http, platform.files);
     const session = { url: server.url, token };
 
-    const growths: number[] = [];
+    const growths = { apart: [] as number[], same: [] as number[] };
     for (let round = 0; round < MEMORY_ROUNDS; round += 1) {
-      const child = await promisify(execFile)(process.execPath, [
-        '--expose-gc',
-        '--import',
-        'tsx',
-        join(import.meta.dirname, 'upload-memory.ts'),
-      ]);
-      growths.push(Number(child.stdout));
+      for (const mode of ['apart', 'same'] as const) {
+        const child = await promisify(execFile)(process.execPath, [
+          '--expose-gc',
+          '--import',
+          'tsx',
+          join(import.meta.dirname, 'upload-memory.ts'),
+          mode,
+        ]);
+        growths[mode].push(Number(child.stdout));
+      }
     }
-    const growth = median(growths);
+    // The app's own growth: on a phone the server is elsewhere.
     report.figure({
       name: `upload of one ${MB(LARGE_BYTES)} MB file, peak RSS growth`,
-      value: MB(growth),
+      value: MB(median(growths.apart)),
       baseline: MB(RSS_GROWTH_BUDGET),
       baselineName: 'budget',
       unit: 'MB',
       target: 1,
     });
+    report.detail(
+      `with the reference server in the same process: ${MB(median(growths.same)).toFixed(1)} MB (${growths.same
+        .map((bytes) => MB(bytes).toFixed(1))
+        .join(', ')})`,
+    );
 
     const bytes = pdfLike(JOB_BYTES);
     const plainDir = join(root, 'plain');
     await mkdir(plainDir);
     const plainPaths = Array.from({ length: JOBS }, (_, i) => join(plainDir, `${i}.pdf`));
-    for (const path of plainPaths) await writeFile(path, bytes);
+    // Written again before each round, as the drain's are: both then read files just written, whose pages
+    // the disk is still taking while they are sent.
+    const writePlain = async () => {
+      for (const path of plainPaths) await writeFile(path, bytes);
+    };
 
+    await writePlain();
     await plainLoop(session, plainPaths.slice(0, WARM_UP));
     const plain: number[] = [];
     const drains: DrainFigures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
+      await writePlain();
       plain.push(await plainLoop(session, plainPaths));
       drains.push(await appDrain(platform, api, bytes));
     }

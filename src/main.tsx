@@ -1,38 +1,10 @@
-import { registerSW } from 'virtual:pwa-register';
-import { startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createAppContainer, homeStartTaskProvider } from './core/container';
-import { createPlatform } from './platform';
-import { acquireTabLock, DATABASE_LOCK, requestPersistentStorage } from './platform/web/tab-lock';
-import { AlreadyOpenPage } from './ui/app/already-open-page';
-import { KestrovaApp } from './ui/app/kestrova-app';
-import { setupIonic } from './ui/ionic-setup';
-import { warmUpPdfEngine } from './ui/widgets/lazy-pdf-view';
+import { startEarly } from './early-start';
 
-async function start(element: HTMLElement): Promise<void> {
-  setupIonic();
-  // Like a phone app, a fresh start opens at the root: a reload on a pushed page would otherwise show it
-  // without the start-up having run.
-  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
-  const root = createRoot(element);
-  void requestPersistentStorage();
-  // The SQLite pool allows one connection per origin: a second tab must not even try to open it.
-  if (!(await acquireTabLock(DATABASE_LOCK))) {
-    root.render(<AlreadyOpenPage />);
-    return;
-  }
-  const container = createAppContainer(await createPlatform());
-  // Started before the first render, so that the session's store and the database work while it runs; the
-  // gate waits for these same tasks.
-  void container.store.get(homeStartTaskProvider);
-  // pdf.js is fetched at idle time once the start-up is over and its first screen shows, so the first
-  // document opens fast while the start-up's own downloads stay free of it. The render goes in slices,
-  // so that the start-up's storage calls get their turns on the main thread in between.
-  startTransition(() => root.render(<KestrovaApp container={container} onStartupEnd={warmUpPdfEngine} />));
-}
-
+// Kept small, so that it runs as soon as it arrives: the database's work starts in its worker while the
+// app's own chunk is still on its way.
+const early = startEarly();
 const element = document.getElementById('root');
-if (element) void start(element);
-// The service worker keeps the app shell for a start without network; the dev server has none to give,
-// and inside the Android app the shell comes from the APK.
-if (import.meta.env.PROD && import.meta.env.MODE !== 'android') registerSW();
+// The database's first message goes before the app's chunk, whose parse and run hold the main thread.
+if (element) {
+  void early.handedOver.then(() => import('./app-start')).then(({ startApp }) => startApp(element, early));
+}

@@ -23,7 +23,7 @@ declare global {
   interface Window {
     drainBench?: {
       signIn(url: string, email: string, password: string): Promise<void>;
-      /** Writes the plain loop's files once. */
+      /** Writes (again) the plain loop's files. */
       preparePlain(count: number, size: number): Promise<void>;
       plainLoop(): Promise<number>;
       /** Queues `count` jobs of `size` bytes (not timed), then times one drain of them. */

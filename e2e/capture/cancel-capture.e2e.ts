@@ -113,7 +113,11 @@ test('a name of spaces only is refused and the form stays open', async ({ page }
 test('an import that cannot be stored says so and gives the scan button back', async ({ page }) => {
   // A nearly full disk: room for the picked copy, not for the stored one.
   const size = 4 * 1024 * 1024;
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  // The service worker stores its copy of the app after the first screen: that must not eat the room.
+  const usage = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    return (await navigator.storage.estimate()).usage ?? 0;
+  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: APP_URL, quotaSize: usage + size * 1.5 });
   try {

@@ -59,6 +59,7 @@ export async function startStormQueue(): Promise<StormQueue> {
     foreground: new ManualForeground(),
     watchJobs: (observer) => queue.watchAll(observer),
     watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
+    draining: () => shared.busy,
     drain: (released) => worker.drain(released),
     now,
     setTimer: timers.set,

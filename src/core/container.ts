@@ -6,6 +6,7 @@
 import type { Atom } from 'jotai';
 import { atom, createStore } from 'jotai';
 import type { AppDatabase } from '../data/db/database';
+import type { StartupRead } from '../data/db/startup-read';
 import type { MaintenanceReport, ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
 import type { Platform } from '../platform/types';
 import { SecureStore } from './secure-store';
@@ -24,6 +25,7 @@ const _platformAtom = atom<Platform | null>(null);
 const _storeAtom = atom<AppStore | null>(null);
 const _sessionStateAtom = atom<SessionState>(SessionState.initial());
 const _lifecycleAtom = atom<ContainerLifecycle>({ database: null, queue: null });
+const _startupReadAtom = atom<Promise<StartupRead | null>>(Promise.resolve(null));
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`Conteneur de services incomplet : ${what} manquant.`);
@@ -86,6 +88,9 @@ export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport
   } catch {
     // The gate opens on the initial, signed-out session; interrupted uploads still need their repair.
   }
+  // The start-up read ran on a file of this version, neither made nor replaced at this start: all the
+  // maintenance has to do there, releasing the cut-off uploads, is done.
+  if ((await get(_startupReadAtom)) !== null) return { queueReset: false };
   const services = await loadServices();
   return store.get(services.scanJobQueueProvider).runStartupMaintenance();
 });
@@ -97,11 +102,17 @@ export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport
  */
 export const homeStartTaskProvider = atom(async (get): Promise<void> => {
   const store = get(storeProvider);
+  const startupRead = get(_startupReadAtom);
+  // A device with a database is most likely signed in: the services load while the session is read.
+  void startupRead.then((read) => {
+    if (read !== null) loadServices().catch(() => undefined);
+  });
   await store.get(sessionRestoreTaskProvider).catch(() => undefined);
   if (!store.get(sessionAuthenticatedProvider)) return;
   try {
     await store.get(bootstrapTaskProvider);
-    await (await loadServices()).readFirstJobs(store);
+    const read = await startupRead;
+    await (await loadServices()).readFirstJobs(store, read?.newestJobs);
   } catch {
     // the gate reads the start-up's outcome itself, and the list its own failure
   }
@@ -125,9 +136,15 @@ export interface AppContainer {
   dispose(): Promise<void>;
 }
 
-export function createAppContainer(platform: Platform): AppContainer {
+export interface AppContainerOptions {
+  /** What the page's first script read of the database, when it could. */
+  readonly startupRead?: Promise<StartupRead | null>;
+}
+
+export function createAppContainer(platform: Platform, options: AppContainerOptions = {}): AppContainer {
   const store = createStore();
   store.set(_platformAtom, platform);
+  if (options.startupRead) store.set(_startupReadAtom, options.startupRead);
   store.set(_storeAtom, store);
   const lifecycle: ContainerLifecycle = { database: null, queue: null };
   store.set(_lifecycleAtom, lifecycle);

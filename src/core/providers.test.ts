@@ -9,6 +9,7 @@ import type { ScanJob } from '../data/db/scan-job';
 import type { EnqueueInput } from '../domain/upload-queue/scan-job-queue';
 import { createNodePlatform } from '../platform/node/node-platform';
 import type { Platform, SecureKeyValue } from '../platform/types';
+import { homeStartTaskProvider, lifecycleProvider } from './container';
 import {
   type AppContainer,
   apiClientProvider,
@@ -151,6 +152,39 @@ describe('start-up', () => {
     expect(store.get(jobsStreamProvider)).toMatchObject(
       home ? { status: 'data', complete: true } : { status: 'loading' },
     );
+  });
+
+  it('takes what the page read of the database ahead as the maintenance and the first cards', async () => {
+    await platform.secureStore.write('auth_token', 'jeton');
+    const { scannedAt } = capture('lu');
+    const newestJobs: ScanJob[] = [
+      {
+        id: 'lu',
+        localPdfPath: '/support/scans/lu.pdf',
+        pageCount: 1,
+        fileSizeBytes: 10,
+        patientNom: 'DUPONT',
+        payloadJson: null,
+        status: 'pending',
+        attemptCount: 0,
+        lastError: null,
+        nextRetryAt: null,
+        remoteId: null,
+        scannedAt,
+        createdAt: scannedAt,
+        sentAt: null,
+      },
+    ];
+    await container.dispose();
+    container = createAppContainer(platform, { startupRead: Promise.resolve({ newestJobs }) });
+    const { store } = container;
+
+    await store.get(homeStartTaskProvider);
+
+    expect(await store.get(bootstrapTaskProvider)).toEqual({ queueReset: false });
+    expect(store.get(jobsStreamProvider)).toEqual({ status: 'data', jobs: newestJobs, complete: true });
+    // Nothing went through the queue's own database before the home.
+    expect(store.get(lifecycleProvider).database).toBeNull();
   });
 
   it('runs the bootstrap once however often the gate asks for it', async () => {

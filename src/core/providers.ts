@@ -12,6 +12,7 @@ import { DocumentScannerService } from '../data/capture/document-scanner-service
 import { ScanStorage } from '../data/capture/scan-storage';
 import { AppDatabase } from '../data/db/database';
 import type { ScanJob } from '../data/db/scan-job';
+import { FIRST_JOBS_PAGE } from '../data/db/startup-read';
 import { DrainTriggers, systemSetTimer } from '../domain/upload-queue/drain-triggers';
 import { ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
 import { UploadWorker } from '../domain/upload-queue/upload-worker';
@@ -119,29 +120,29 @@ export const uploadWorkerProvider = atom(
     new UploadWorker(get(scanJobQueueProvider), get(apiClientProvider), get(uploadWorkerSharedProvider)),
 );
 
-/** How many of the newest jobs are read before the whole list: a screenful of cards and more. */
-export const FIRST_JOBS_PAGE = 30;
+export { FIRST_JOBS_PAGE };
 
-/** Reads the newest jobs for the first cards, unless a list is there by then. */
+/** Reads the newest jobs for the first cards, unless a list is there by then; `read` when given. */
 const _firstJobsAtom = atom(
   null,
-  (get, set): Promise<void> =>
-    get(scanJobQueueProvider)
-      .newestJobs(FIRST_JOBS_PAGE)
-      .then(
-        (jobs) => {
-          if (get(_jobsStateAtom).status !== 'loading') return;
-          set(_jobsStateAtom, { status: 'data', jobs, complete: jobs.length < FIRST_JOBS_PAGE });
-        },
-        () => {
-          // the whole list's read meets the same failure and reports it
-        },
-      ),
+  (get, set, read?: readonly ScanJob[]): Promise<void> =>
+    (read ? Promise.resolve(read) : get(scanJobQueueProvider).newestJobs(FIRST_JOBS_PAGE)).then(
+      (jobs) => {
+        if (get(_jobsStateAtom).status !== 'loading') return;
+        set(_jobsStateAtom, { status: 'data', jobs, complete: jobs.length < FIRST_JOBS_PAGE });
+      },
+      () => {
+        // the whole list's read meets the same failure and reports it
+      },
+    ),
 );
 
-/** Reads the first cards' jobs ahead of the list's first watcher; resolves once they are in, or failed. */
-export function readFirstJobs(store: AppStore): Promise<void> {
-  return store.set(_firstJobsAtom);
+/**
+ * Reads the first cards' jobs ahead of the list's first watcher, or takes those the start-up read; resolves
+ * once they are in, or failed.
+ */
+export function readFirstJobs(store: AppStore, read?: readonly ScanJob[]): Promise<void> {
+  return store.set(_firstJobsAtom, read);
 }
 
 /** Resolves once the live list has given its first whole list, or its first error. */
@@ -196,6 +197,7 @@ export const drainTriggersProvider = atom((get) => {
       return stop;
     },
     watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
+    draining: () => shared.busy,
     drain: (released) => store.get(uploadWorkerProvider).drain(released),
     now: () => Date.now(),
     setTimer: systemSetTimer,

@@ -87,6 +87,9 @@ function createBareClient(
     validateStatus: (status) => status >= 200 && status <= 299,
     responseType: 'text',
     transformResponse: decodeBody,
+    // The API takes a bearer token, never a cookie: on its own origin axios would otherwise wait for
+    // the browser's cookie store before each request is sent.
+    withXSRFToken: false,
   });
   instance.defaults.adapter = withIdleTimeouts(axios.getAdapter(axios.defaults.adapter), timeouts, transport);
   return instance;

@@ -125,6 +125,11 @@ export function readJobStatusEntry(row: StoredRow): [string, JobStatus] {
   return [requiredText(row.id, 'id'), requiredStatus(row.status, 'status')];
 }
 
+/** A row's id and file path, for readers that need nothing else of it. */
+export function readJobPathEntry(row: StoredRow): [string, string] {
+  return [requiredText(row.id, 'id'), requiredText(row.local_pdf_path, 'local_pdf_path')];
+}
+
 function nullable<S extends SqlValue>(column: ScanJobColumn, value: unknown, kind: Kind<S>) {
   if (value === undefined || value === null) return value;
   const stored = kind.write(value);

@@ -10,7 +10,7 @@ import type {
 import type { SqlResult } from '../../platform/types';
 import type { JobStatus, ScanJob } from './scan-job';
 import type { ScanJobsCompanion } from './scan-job-row';
-import { readJobStatusEntry, readScanJob } from './scan-job-row';
+import { readJobPathEntry, readJobStatusEntry, readScanJob } from './scan-job-row';
 import type { KestrovaDatabase, ScanJobsTable } from './scan-jobs-table';
 
 /** A condition on rows, as kysely builds it: columns and their stored values are type-checked. */
@@ -24,9 +24,9 @@ export type JobSelect = (query: JobQuery) => JobQuery;
 /** Runs compiled statements in order in one transaction and gives each one's result. */
 export type StatementBatch = (queries: readonly CompiledQuery[]) => Promise<readonly SqlResult[]>;
 
-/** The rows a batch wrote, as they are now, and the one row its select found. */
+/** The file path of each row a batch wrote, by id, and the one row its select found. */
 export interface WrittenThenRead {
-  readonly updated: readonly ScanJob[];
+  readonly updatedPaths: ReadonlyMap<string, string>;
   readonly selected: ScanJob | null;
 }
 
@@ -79,7 +79,8 @@ export class ScanJobs {
 
   /**
    * Writes each companion to the row of its id, in the order given, then runs the select, all in one
-   * transaction; gives the rows written, as they are now, and the select's row (more than one is an error).
+   * transaction; gives the paths of the rows written, and the select's row (more than one is an error).
+   * Only the paths come back: whole rows cost more to read than the writes themselves.
    */
   async updateEachThenSelectOne(
     changes: ReadonlyMap<string, ScanJobsCompanion>,
@@ -90,17 +91,17 @@ export class ScanJobs {
         .updateTable('scan_jobs')
         .set(companion.toUpdateValues())
         .where('id', '=', id)
-        .returningAll()
+        .returning(['id', 'local_pdf_path'])
         .compile(),
     );
     const read = shape(this._db.selectFrom('scan_jobs').selectAll()).compile();
     const results = await this._batch([...writes, read]);
-    const updated = results.slice(0, writes.length).flatMap((result) => result.rows.map(readScanJob));
+    const updated = results.slice(0, writes.length).flatMap((result) => result.rows.map(readJobPathEntry));
     if (updated.length > 0) this._onWrite();
     const selected = (results[writes.length]?.rows ?? []).map(readScanJob);
     if (selected.length > 1)
       throw new Error('Plusieurs tâches correspondent là où une seule était attendue.');
-    return { updated, selected: selected[0] ?? null };
+    return { updatedPaths: new Map(updated), selected: selected[0] ?? null };
   }
 
   /** Removes every row the filter matches (every row without one); gives how many went. */

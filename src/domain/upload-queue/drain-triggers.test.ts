@@ -26,6 +26,8 @@ let foreground: ManualForeground;
 let timers: ManualTimers;
 let triggers: DrainTriggers;
 let calls: string[];
+/** Run once, as the next upload is under way. */
+let duringUpload: (() => void) | null;
 
 const now = () => time;
 
@@ -38,10 +40,15 @@ beforeEach(async () => {
   queue = new ScanJobQueue(db, storage, { now: () => new Date(time) });
   shared = new UploadWorkerShared();
   calls = [];
+  duringUpload = null;
   const uploader: BonUploader = {
     createBon(path, key, payload) {
       calls.push(key);
-      return fixture.api.createBon(path, key, payload);
+      const created = fixture.api.createBon(path, key, payload);
+      const during = duringUpload;
+      duringUpload = null;
+      during?.();
+      return created;
     },
   };
   worker = new UploadWorker(queue, uploader, shared);
@@ -53,6 +60,7 @@ beforeEach(async () => {
     foreground,
     watchJobs: (observer) => queue.watchAll(observer),
     watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
+    draining: () => shared.busy,
     drain: (released) => worker.drain(released),
     now,
     setTimer: timers.set,
@@ -146,6 +154,35 @@ describe('a job whose upload got no answer', () => {
     expect((await job(first)).status).toBe('sent');
     expect((await job(second)).status).toBe('sent');
     expect(fixture.server.countBons()).toBe(2);
+    await armedFor([]);
+  });
+});
+
+describe('a connection or the foreground back while a cut-off try is being recorded', () => {
+  const moments = [
+    ['as the try is under way', (comeBack: () => void) => (duringUpload = comeBack)],
+    [
+      'as the drain that recorded it ends, before the list shows it',
+      (comeBack: () => void) => {
+        const stop = shared.watchDrainEnds(() => {
+          stop();
+          comeBack();
+        });
+      },
+    ],
+  ] as const;
+
+  it.each(
+    moments.flatMap(([when, at]) => comebacks.map(([back, comeBack]) => [back, when, at, comeBack] as const)),
+  )('when %s %s, sends the job without waiting for its retry time', async (_back, _when, at, comeBack) => {
+    const id = await enqueueJob();
+    uploadFault({ kind: 'drop' });
+    at(comeBack);
+
+    await worker.drain();
+    await expect.poll(async () => (await job(id)).status).toBe('sent');
+    expect(calls).toEqual([id, id]);
+    expect(fixture.server.countBons()).toBe(1);
     await armedFor([]);
   });
 });

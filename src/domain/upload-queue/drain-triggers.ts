@@ -15,6 +15,8 @@ export interface DrainTriggersDeps {
   /** The live list of every job. */
   readonly watchJobs: (observer: Observer<readonly ScanJob[]>) => Unsubscribe;
   readonly watchDrainEnds: (listener: (end: DrainEnd) => void) => Unsubscribe;
+  /** Whether a drain runs now; a drain asked for meanwhile does nothing. */
+  readonly draining: () => boolean;
   /** Starts a drain of the current worker; `released` as the worker takes it. */
   readonly drain: (released: readonly string[]) => Promise<void>;
   /** The current time in milliseconds since the epoch, on the queue's clock. */
@@ -46,9 +48,21 @@ function earliestRetry(jobs: readonly ScanJob[]): number | null {
   return earliest;
 }
 
+/** A job the worker may send early, checked afresh: the list may still show a cut-off try as uploading. */
+function mayBeCutOff(job: ScanJob): boolean {
+  return job.status === 'uploading' || failedWithoutAnswer(job);
+}
+
+/** Right after a drain the list may not show yet how its last try ended: every waiting job is checked. */
+function isWaiting(job: ScanJob): boolean {
+  return job.status === 'pending' || job.status === 'uploading';
+}
+
 /** Listens while started; at most one retry timer is armed at any time. */
 export class DrainTriggers {
   private _jobs: readonly ScanJob[] = [];
+  /** A connection or the foreground came back during a drain, whose try in flight may have been cut off. */
+  private _releaseOwed = false;
   private _cancelTimer: (() => void) | null = null;
   private _stops: Unsubscribe[] = [];
 
@@ -58,9 +72,9 @@ export class DrainTriggers {
     const deps = this._deps;
     this._stops = [
       deps.connectivity.onChange((kinds) => {
-        if (reportsConnection(kinds)) this._drainReleasing();
+        if (reportsConnection(kinds)) this._drainReleasing(mayBeCutOff);
       }),
-      deps.foreground.onForeground(() => this._drainReleasing()),
+      deps.foreground.onForeground(() => this._drainReleasing(mayBeCutOff)),
       deps.watchJobs({
         next: (jobs) => {
           this._jobs = jobs;
@@ -71,7 +85,9 @@ export class DrainTriggers {
       }),
       deps.watchDrainEnds((end) => {
         // After a failed drain the queue itself is failing: a timer due now would only spin.
-        if (end === 'ended') this._arm();
+        if (end !== 'ended') return;
+        this._arm();
+        if (this._releaseOwed) this._drainReleasing(isWaiting);
       }),
     ];
   }
@@ -80,11 +96,14 @@ export class DrainTriggers {
     for (const stop of this._stops.splice(0)) stop();
     this._disarm();
     this._jobs = [];
+    this._releaseOwed = false;
   }
 
   /** The drain of a connection back or a return to the foreground: jobs cut off by the network go too. */
-  private _drainReleasing(): void {
-    const released = this._jobs.filter(failedWithoutAnswer).map((job) => job.id);
+  private _drainReleasing(candidate: (job: ScanJob) => boolean): void {
+    // A drain under way does not take them: its end asks again, once its last try is recorded.
+    this._releaseOwed = this._deps.draining();
+    const released = this._jobs.filter(candidate).map((job) => job.id);
     // The list is newest first; the oldest goes first.
     this._start(released.reverse());
   }

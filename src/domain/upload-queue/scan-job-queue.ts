@@ -126,9 +126,12 @@ export class ScanJobQueue {
       );
     }
     changes.set(id, ScanJobsCompanion.of({ status: 'uploading' }));
-    const { updated, selected } = await this._db.scanJobs.updateEachThenSelectOne(changes, this._nextReady());
-    const done = sent === null ? undefined : updated.find((job) => job.id === sent.id);
-    if (done !== undefined) this._deleteInBackground(done.localPdfPath);
+    const { updatedPaths, selected } = await this._db.scanJobs.updateEachThenSelectOne(
+      changes,
+      this._nextReady(),
+    );
+    const done = sent === null ? undefined : updatedPaths.get(sent.id);
+    if (done !== undefined) this._deleteInBackground(done);
     return selected;
   }
 

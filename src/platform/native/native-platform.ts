@@ -10,7 +10,7 @@ import { DocumentScanner } from '@capacitor-mlkit/document-scanner';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { Platform } from '../types';
 import { PickedFileCopies } from '../web/picked-file-copies';
-import { createWebPlatform } from '../web/web-platform';
+import { createWebPlatform, type WebStorage } from '../web/web-platform';
 import { KeystoreSecureStore } from './keystore-secure-store';
 import { NativeBackButton } from './native-back-button';
 import { NativeConnectivity } from './native-connectivity';
@@ -25,9 +25,9 @@ import { NativeShareSheet } from './native-share-sheet';
 const ROOT_PATH = '/';
 
 /** Builds the platform and starts what runs for the whole process: the back button, the scanner module's download. */
-export function startNativePlatform(): Platform {
+export function startNativePlatform(storage?: WebStorage): Platform {
   // The database and the app's files stay as in the browser: OPFS and the SQLite worker, in the WebView.
-  const web = createWebPlatform({ warmUpSqlite: true });
+  const web = createWebPlatform({ warmUpSqlite: true, ...(storage && { storage }) });
   const { files } = web;
   const content = new NativeContentReader((location) => Capacitor.convertFileSrc(location));
   const imports = new NativeFileImport(files, content, new PickedFileCopies(files));

@@ -93,14 +93,21 @@ class NodeSqliteConnection implements SqliteConnection {
   // Least recently used first; SQLite recompiles a cached statement by itself after a schema change.
   private readonly _statements = new Map<string, CachedStatement>();
 
-  constructor(private readonly _db: Database.Database) {}
+  // Made once: better-sqlite3 builds a transaction's wrappers when asked for one.
+  private readonly _batch: (statements: readonly SqlStatement[]) => SqlResult[];
+
+  constructor(private readonly _db: Database.Database) {
+    this._batch = _db.transaction((statements: readonly SqlStatement[]) =>
+      statements.map(({ sql, params }) => this._run(sql, params)),
+    );
+  }
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     return this._run(sql, params);
   }
 
   async executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this._db.transaction(() => statements.map(({ sql, params }) => this._run(sql, params)))();
+    return this._batch(statements);
   }
 
   async close(): Promise<void> {

@@ -3,7 +3,14 @@
 import type { SqlStatement, SqlValue } from '../types';
 
 export type WorkerRequest =
-  | { readonly id: number; readonly kind: 'open'; readonly path: string; readonly poolDirectory: string }
+  | {
+      readonly id: number;
+      readonly kind: 'open';
+      readonly path: string;
+      readonly poolDirectory: string;
+      /** Run once opened, in the same turn: a failed one leaves the connection open and stops the rest. */
+      readonly statements?: readonly SqlStatement[];
+    }
   | {
       readonly id: number;
       readonly kind: 'execute';
@@ -40,7 +47,13 @@ export interface WorkerError {
 }
 
 export type WorkerResponse =
-  | { readonly id: number; readonly kind: 'opened'; readonly connection: number }
+  | {
+      readonly id: number;
+      readonly kind: 'opened';
+      readonly connection: number;
+      /** The open's statements' results, or null when one of them failed. */
+      readonly results?: readonly WireResult[] | null;
+    }
   | { readonly id: number; readonly kind: 'executed'; readonly result: WireResult }
   | { readonly id: number; readonly kind: 'batched'; readonly results: readonly WireResult[] }
   | { readonly id: number; readonly kind: 'closed' }

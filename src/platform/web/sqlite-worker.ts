@@ -45,8 +45,16 @@ class SqliteWorkerHost {
   async handle(request: WorkerRequest): Promise<WorkerResponse> {
     try {
       switch (request.kind) {
-        case 'open':
-          return { id: request.id, kind: 'opened', connection: await this._open(request) };
+        case 'open': {
+          const connection = await this._open(request);
+          const results = request.statements && this._runAll(connection, request.statements);
+          return {
+            id: request.id,
+            kind: 'opened',
+            connection,
+            ...(results === undefined ? {} : { results }),
+          };
+        }
         case 'execute':
           return { id: request.id, kind: 'executed', result: await this._execute(request) };
         case 'batch':
@@ -84,6 +92,16 @@ class SqliteWorkerHost {
     const connection = this._nextConnection++;
     this._databases.set(connection, database);
     return connection;
+  }
+
+  private _runAll(connection: number, statements: readonly SqlStatement[]): WireResult[] | null {
+    const database = this._database(connection);
+    try {
+      return statements.map((statement) => run(database, statement));
+    } catch {
+      // The opener reruns the same work on its own and meets the failure there.
+      return null;
+    }
   }
 
   private async _execute(request: RequestOf<'execute'>): Promise<WireResult> {

@@ -9,16 +9,24 @@ import { BrowserFileChooser, WebFilePicker, WebPhotoPicker } from './web-pickers
 import { WebShareSheet } from './web-share-sheet';
 import { WorkerSqliteDriver } from './worker-sqlite-driver';
 
+/** The page's files and its SQLite driver, when made before the platform. */
+export interface WebStorage {
+  readonly files: OpfsFileSystem;
+  readonly sqlite: WorkerSqliteDriver;
+}
+
 export interface WebPlatformOptions {
   /** Starts the SQLite worker ahead of the database's first open when the device holds one already. */
   readonly warmUpSqlite?: boolean;
+  /** Made by the page's first script, which may have opened the database already: taken as they are. */
+  readonly storage?: WebStorage;
 }
 
 /** The browser's platform: files in OPFS, SQLite in a worker, secrets sealed in IndexedDB. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
-  const files = new OpfsFileSystem();
+  const files = options.storage?.files ?? new OpfsFileSystem();
   const chooser = new BrowserFileChooser(files);
-  const sqlite = new WorkerSqliteDriver({ files });
+  const sqlite = options.storage?.sqlite ?? new WorkerSqliteDriver({ files });
   // A failed look for the pool only leaves the engine to load at the first open.
   if (options.warmUpSqlite === true) sqlite.warmUp().catch(() => false);
   return {

@@ -100,9 +100,33 @@ describe('WorkerSqliteDriver', () => {
   it('leaves the engine unloaded where the origin holds no pool yet', async () => {
     const driver = freshDriver();
     expect(await driver.warmUp()).toBe(false);
+    expect(await driver.openAhead(DATABASE, [{ sql: 'SELECT 1', params: [] }])).toBeNull();
     const db = await openTracked(driver);
     expect((await db.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
   });
+
+  it.each([
+    ['whole', [{ sql: 'SELECT n FROM ahead', params: [] }], [[{ n: 7 }]]],
+    ['stopped at a failed statement', [{ sql: 'SELECT * FROM missing', params: [] }], null],
+  ])(
+    'opens ahead on an existing pool, runs the statements %s, and hands that connection to the first open',
+    async (_case, statements, results) => {
+      const poolDirectory = freshDirectory('.test-sqlite');
+      await (await freshDriver(poolDirectory).open(DATABASE, OPTIONS)).close();
+      const driver = freshDriver(poolDirectory);
+      const temporaryTable = [
+        { sql: 'CREATE TEMP TABLE ahead (n INTEGER)', params: [] },
+        { sql: 'INSERT INTO ahead VALUES (?)', params: [7] },
+      ];
+
+      const ran = await driver.openAhead(DATABASE, [...temporaryTable, ...statements]);
+
+      expect(ran?.slice(2).map((result) => result.rows) ?? null).toEqual(results);
+      // A temporary table lives in its own connection only.
+      const db = await openTracked(driver);
+      expect((await db.execute('SELECT n FROM ahead')).rows).toEqual([{ n: 7 }]);
+    },
+  );
 
   it('refuses statements after close, and a second close is harmless', async () => {
     const db = await freshDriver().open(DATABASE, OPTIONS);

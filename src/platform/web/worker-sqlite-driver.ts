@@ -65,9 +65,22 @@ class WorkerChannel {
   }
 
   async open(path: string, poolDirectory: string): Promise<number> {
-    const response = await this._send({ kind: 'open', path, poolDirectory });
+    return (await this.openWith(path, poolDirectory, undefined)).connection;
+  }
+
+  async openWith(
+    path: string,
+    poolDirectory: string,
+    statements: readonly SqlStatement[] | undefined,
+  ): Promise<{ connection: number; results: readonly SqlResult[] | null }> {
+    const response = await this._send({
+      kind: 'open',
+      path,
+      poolDirectory,
+      ...(statements && { statements }),
+    });
     if (response.kind !== 'opened') throw unexpected(response);
-    return response.connection;
+    return { connection: response.connection, results: response.results?.map(keyed) ?? null };
   }
 
   async execute(connection: number, sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
@@ -187,11 +200,20 @@ async function directoryExists(path: string): Promise<boolean> {
   }
 }
 
+/** A connection opened before anyone asked, kept for the first open of its path. */
+interface HeldConnection {
+  readonly path: string;
+  readonly channel: WorkerChannel;
+  readonly connection: Promise<number | null>;
+}
+
 /** Opens databases inside the opfs-sahpool VFS of a dedicated worker, started on the first open. */
 export class WorkerSqliteDriver implements SqliteDriver {
   private readonly _files: AppFileSystem;
   private readonly _poolDirectory: string;
   private _channel: WorkerChannel | null = null;
+  private _held: HeldConnection | null = null;
+  private _warmUp: Promise<boolean> | null = null;
 
   constructor(options: WorkerSqliteDriverOptions) {
     this._files = options.files;
@@ -201,16 +223,46 @@ export class WorkerSqliteDriver implements SqliteDriver {
   /**
    * Starts the worker now when this origin already holds the pool, so that its SQLite engine loads while
    * the page does other work and the start-up's first open finds it ready. On a first start nothing is
-   * opened before the sign-in shows, whose downloads stay free of the engine. Resolves whether it started.
+   * opened before the sign-in shows, whose downloads stay free of the engine. Looks once; resolves whether
+   * it started.
    */
-  async warmUp(): Promise<boolean> {
-    if (!(await directoryExists(this._poolDirectory))) return false;
-    this._liveChannel();
-    return true;
+  warmUp(): Promise<boolean> {
+    this._warmUp ??= directoryExists(this._poolDirectory).then((found) => {
+      if (found) this._liveChannel();
+      return found;
+    });
+    return this._warmUp;
+  }
+
+  /**
+   * Opens `path` now where this origin already holds the pool, and runs `statements` on it in the same
+   * message, so that a start-up's first reads are over while the page still loads; the connection is kept
+   * for the first `open(path)`. Null without a pool (a first start fetches no engine), or when the open or
+   * one of the statements failed: the later open then does, and meets, the same work.
+   */
+  async openAhead(path: string, statements: readonly SqlStatement[]): Promise<readonly SqlResult[] | null> {
+    if (this._held !== null || !(await this.warmUp())) return null;
+    const channel = this._liveChannel();
+    channel.users++;
+    const opening = channel.openWith(path, this._poolDirectory, statements);
+    const connection = opening.then(
+      (opened) => opened.connection,
+      () => {
+        this._release(channel);
+        return null;
+      },
+    );
+    this._held = { path, channel, connection };
+    return opening.then(
+      (opened) => opened.results,
+      () => null,
+    );
   }
 
   // The pool keeps SQLite's temporary files in its own slots: there is no directory to set.
   async open(path: string, _options: SqliteOpenOptions): Promise<SqliteConnection> {
+    const held = await this._takeHeld(path);
+    if (held !== null) return held;
     const channel = this._liveChannel();
     channel.users++;
     const release = () => this._release(channel);
@@ -234,6 +286,18 @@ export class WorkerSqliteDriver implements SqliteDriver {
     } finally {
       this._release(channel);
     }
+  }
+
+  private async _takeHeld(path: string): Promise<SqliteConnection | null> {
+    const held = this._held;
+    if (held === null || held.path !== path) return null;
+    this._held = null;
+    const connection = await held.connection;
+    if (connection === null) return null;
+    const release = () => this._release(held.channel);
+    if (!held.channel.stopped) return new WorkerSqliteConnection(held.channel, connection, release);
+    release();
+    return null;
   }
 
   private _liveChannel(): WorkerChannel {

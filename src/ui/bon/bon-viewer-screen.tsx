@@ -1,6 +1,6 @@
 // One job of the scan list: its document (local copy, else the server's), patient, date, pages and
 // status, and three actions: send again, share, delete. It shows the job as it was when opened.
-import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { documentOutline, refreshOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
@@ -15,6 +15,7 @@ import {
 import { ApiException } from '../../data/api/api-exception';
 import { serverErrorMessage } from '../../data/api/server-pdf';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
+import { IonIcon } from '../../platform/web/ion-icon';
 import { BackHeader } from '../app/back-header';
 import { usePageArgument, viewerJobs } from '../app/page-arguments';
 import { useReconnectToLogin } from '../app/reconnect';
@@ -167,7 +168,7 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
         )}
         <div className="k-viewer__row">
           <IonButton fill="outline" className="k-viewer__action" onClick={() => void _share()}>
-            <IonIcon slot="start" icon={shareOutline} aria-hidden="true" />
+            <IonIcon slot="start" icon={shareOutline} />
             Partager
           </IonButton>
           <IonButton
@@ -176,7 +177,7 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
             className="k-viewer__action"
             onClick={() => void _delete().catch(ignore)}
           >
-            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            <IonIcon slot="start" icon={trashOutline} />
             Supprimer
           </IonButton>
         </div>

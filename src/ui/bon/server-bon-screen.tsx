@@ -1,6 +1,6 @@
 // The detail of one server bon, pushed by the search: who it is for, a preview of its signed PDF that
 // opens full screen, its fields in five sections, and a bar that shares the PDF.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import {
   cloudOfflineOutline,
   documentTextOutline,
@@ -9,11 +9,12 @@ import {
   shareOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { apiClientProvider, appFilesProvider, shareSheetProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
 import { type ServerPdf, serverErrorMessage, shareFileName } from '../../data/api/server-pdf';
+import { IonIcon } from '../../platform/web/ion-icon';
 import { BackHeader } from '../app/back-header';
 import { useGuardedAction } from '../app/guarded-action';
 import {
@@ -66,6 +67,7 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
   const keepFullScreen = usePageArgumentsSetter(fullScreenPdfs);
   const structure = summary.structureSoins?.trim();
   const pdf = state.kind === 'loaded' ? state.pdf : null;
+  const sectionsShown = useShownAfterFirstCommit();
 
   const _fileName = (loaded: ServerPdf) => shareFileName(loaded.detail.fichierNom, summary.patientNom);
 
@@ -120,9 +122,10 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
         {pdf !== null && (
           <div className="k-bon-detail">
             <PreviewBox pdf={pdf} name={_fileName(pdf)} onOpen={() => _openFullScreen(pdf)} />
-            {bonSections(pdf.detail.raw).map((section) => (
-              <_Section key={section.title} section={section} />
-            ))}
+            {sectionsShown &&
+              bonSections(pdf.detail.raw).map((section) => (
+                <_Section key={section.title} section={section} />
+              ))}
           </div>
         )}
       </IonContent>
@@ -138,6 +141,18 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
       )}
     </>
   );
+}
+
+/**
+ * False for the page's first commit, true in a render of its own just after: what lies below the
+ * preview comes in behind it and does not hold back the page that the tap is waiting for.
+ */
+function useShownAfterFirstCommit(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setShown(true));
+  }, []);
+  return shown;
 }
 
 function PreviewBox({
@@ -164,7 +179,7 @@ function PreviewBox({
       {/* The whole box opens the full screen; the chip says so. */}
       <button type="button" className="k-pdf-box__open" onClick={onOpen}>
         <span className="k-pdf-box__chip">
-          <IonIcon icon={expandOutline} aria-hidden="true" />
+          <IonIcon icon={expandOutline} />
           Plein écran
         </span>
       </button>

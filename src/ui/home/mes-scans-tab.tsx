@@ -1,7 +1,7 @@
 // The scan list tab: every job of the local queue with its status, the session and offline banners,
 // the upload triggers (its first frame, and the drain triggers while it is shown) and the scan button that
 // opens the capture flow.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { scanOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -18,6 +18,7 @@ import {
 import type { ScanJob } from '../../data/db/scan-job';
 import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
 import type { ConnectionKind } from '../../platform/types';
+import { IonIcon } from '../../platform/web/ion-icon';
 import { useGuardedAction } from '../app/guarded-action';
 import { usePageArgumentsSetter, viewerJobs } from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
@@ -135,7 +136,7 @@ export function MesScansTab() {
           <PageTitle>Kestrova</PageTitle>
           <ion-buttons slot="end">
             <IonButton shape="round" aria-label="Réglages" onClick={_openSettings.run}>
-              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </ion-buttons>
         </ion-toolbar>
@@ -172,7 +173,7 @@ export function MesScansTab() {
 function EmptyState() {
   return (
     <div className="k-scans__empty">
-      <IonIcon className="k-scans__empty-icon" icon={scanOutline} aria-hidden="true" />
+      <IonIcon className="k-scans__empty-icon" icon={scanOutline} />
       <h2 className="k-scans__empty-title">Aucun bon scanné</h2>
       <p className="k-scans__empty-text">
         Scannez votre premier bon de transport. Il sera mis en file et envoyé automatiquement.

@@ -1,8 +1,8 @@
 // The signed-in home: two tabs created together and kept alive side by side behind a bottom tab bar,
 // so switching never rebuilds a tab (subscriptions, typed queries and scroll positions survive).
-import { IonIcon } from '@ionic/react';
 import { documentTextOutline, searchOutline } from 'ionicons/icons';
 import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
+import { IonIcon } from '../../platform/web/ion-icon';
 import { SearchScreen } from '../search/search-screen';
 import { MesScansTab } from './mes-scans-tab';
 import './root-shell.css';
@@ -92,7 +92,7 @@ function TabItem({ tab, selected, onSelect, buttonRef }: TabItemProps) {
       className={`k-tab-bar__item${selected ? ' k-tab-bar__item--selected' : ''}`}
       onClick={onSelect}
     >
-      <IonIcon icon={tab.icon} aria-hidden="true" />
+      <IonIcon icon={tab.icon} />
       <span>{tab.label}</span>
     </button>
   );

@@ -1,6 +1,6 @@
 // The sign-in form: the gate's root screen while signed out, and a page pushed above the home shell
 // when uploads wait for a new sign-in.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, informationCircleOutline, serverOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
@@ -11,6 +11,7 @@ import { usePagePush } from '../app/page-push';
 import { useScreenVisit } from '../app/screen-visit';
 import { fieldText, TextField } from '../app/text-field';
 import { AppBanner } from '../widgets/app-banner';
+import { InlineIcon } from '../widgets/inline-icon';
 import { PrimaryButton } from '../widgets/primary-button';
 import { type SignInFieldErrors, signInFailureMessage, validateSignIn } from './sign-in-form';
 import './login-screen.css';
@@ -106,7 +107,7 @@ export function LoginScreen() {
                 aria-label={passwordHidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
                 onClick={() => setPasswordHidden((hidden) => !hidden)}
               >
-                <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                <InlineIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} />
               </button>
             }
           />
@@ -122,7 +123,7 @@ export function LoginScreen() {
             onPressed={configured ? () => void signIn() : undefined}
           />
           <IonButton fill="clear" className="k-login__server" onClick={openSettings.run}>
-            <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
+            <InlineIcon slot="start" icon={serverOutline} />
             Configurer le serveur
           </IonButton>
         </form>

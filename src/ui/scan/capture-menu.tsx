@@ -1,6 +1,6 @@
 // The capture sheet: where the driver picks where the bon comes from.
-import { IonIcon } from '@ionic/react';
 import { folderOpenOutline, imagesOutline, scanOutline } from 'ionicons/icons';
+import { IonIcon } from '../../platform/web/ion-icon';
 import { defineIonicElements } from '../widgets/ionic-elements';
 import { SheetHandle } from '../widgets/sheet-handle';
 import { type SheetProps, useBottomSheet } from './bottom-sheet';
@@ -30,7 +30,7 @@ function CaptureSheet({ onClose }: SheetProps<CaptureSource>) {
       <ion-list lines="none" className="k-sheet__tiles">
         {TILES.map((tile) => (
           <ion-item key={tile.source} button detail={false} onClick={() => onClose(tile.source)}>
-            <IonIcon slot="start" icon={tile.icon} aria-hidden="true" className="k-sheet__tile-icon" />
+            <IonIcon slot="start" icon={tile.icon} className="k-sheet__tile-icon" />
             <ion-label>
               <h3>{tile.title}</h3>
               <p>{tile.subtitle}</p>

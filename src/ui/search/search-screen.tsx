@@ -1,6 +1,6 @@
 // The second tab: the server's bons by patient name and processing state, page by page. It stays
 // mounted beside the scan list, so its query, results and scroll position survive a tab switch.
-import { IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   businessOutline,
   closeCircle,
@@ -13,9 +13,10 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { apiClientProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
+import { IonIcon } from '../../platform/web/ion-icon';
 import { useGuardedAction } from '../app/guarded-action';
 import { serverBons, serverPdfLoads, usePageArgumentsSetter } from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
@@ -75,10 +76,15 @@ export function SearchScreen() {
     search.onQueryChanged(value);
   };
   const _clear = () => onText('');
-  const _open = (summary: BonSummary) => {
-    tapped.current = summary;
-    openDetail.run();
-  };
+  const { run: runOpenDetail } = openDetail;
+  // Stable, so that neither the tap's own render nor the route change renders every card again.
+  const _open = useCallback(
+    (summary: BonSummary) => {
+      tapped.current = summary;
+      runOpenDetail();
+    },
+    [runOpenDetail],
+  );
 
   return (
     <>
@@ -90,7 +96,7 @@ export function SearchScreen() {
       <IonContent scrollY={false}>
         <div className="k-search">
           <div className="k-search__field">
-            <IonIcon className="k-search__field-icon" icon={searchOutline} aria-hidden="true" />
+            <IonIcon className="k-search__field-icon" icon={searchOutline} />
             <input
               className="k-search__input"
               type="search"
@@ -104,7 +110,7 @@ export function SearchScreen() {
             />
             {view.query !== '' && (
               <button type="button" className="k-search__clear" aria-label="Effacer" onClick={_clear}>
-                <IonIcon icon={closeCircle} aria-hidden="true" />
+                <IonIcon icon={closeCircle} />
               </button>
             )}
           </div>
@@ -181,11 +187,16 @@ function _buildContent(view: SearchView, actions: ContentActions): ReactNode {
       />
     );
   }
-  return <ResultList view={view} actions={actions} />;
+  return <ResultList view={view} search={actions.search} onOpen={actions.onOpen} />;
 }
 
-function ResultList({ view, actions }: { readonly view: SearchView; readonly actions: ContentActions }) {
-  const { search } = actions;
+interface ResultListProps {
+  readonly view: SearchView;
+  readonly search: BonSearch;
+  readonly onOpen: (summary: BonSummary) => void;
+}
+
+const ResultList = memo(function ResultList({ view, search, onOpen }: ResultListProps) {
   return (
     <ul
       className="k-search__results"
@@ -197,14 +208,14 @@ function ResultList({ view, actions }: { readonly view: SearchView; readonly act
     >
       {view.items.map((summary) => (
         <li key={summary.id}>
-          <_ResultCard summary={summary} onTap={() => actions.onOpen(summary)} />
+          <_ResultCard summary={summary} onOpen={onOpen} />
         </li>
       ))}
       {(view.nextCursor !== null || view.loadMoreFailed) && (
         <li className="k-search__more">
           {view.loadMoreFailed ? (
             <button type="button" className="k-search__retry" onClick={() => void search.retryLoadMore()}>
-              <IonIcon icon={refreshOutline} aria-hidden="true" />
+              <IonIcon icon={refreshOutline} />
               Réessayer
             </button>
           ) : (
@@ -214,19 +225,24 @@ function ResultList({ view, actions }: { readonly view: SearchView; readonly act
       )}
     </ul>
   );
-}
+});
 
 function present(value: string | null): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
 }
 
-function _ResultCard({ summary, onTap }: { readonly summary: BonSummary; readonly onTap: () => void }) {
+interface ResultCardProps {
+  readonly summary: BonSummary;
+  readonly onOpen: (summary: BonSummary) => void;
+}
+
+const _ResultCard = memo(function _ResultCard({ summary, onOpen }: ResultCardProps) {
   const prescribed = serverValue(summary.datePrescription, 'date');
   const structure = present(summary.structureSoins);
   const medecin = present(summary.medecin);
   return (
-    <button type="button" className="k-result ion-activatable" onClick={() => onTap()}>
+    <button type="button" className="k-result ion-activatable" onClick={() => onOpen(summary)}>
       <span className="k-result__head">
         <span className="k-result__name">{patientName(summary)}</span>
         <span className="k-result__side">
@@ -239,12 +255,12 @@ function _ResultCard({ summary, onTap }: { readonly summary: BonSummary; readonl
       <IonRippleEffect />
     </button>
   );
-}
+});
 
 function _MetaLine({ icon, text }: { readonly icon: string; readonly text: string }) {
   return (
     <span className="k-result__meta">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <IonIcon icon={icon} />
       <span className="k-result__meta-text">{text}</span>
     </span>
   );

@@ -1,6 +1,6 @@
 // The server's address, its connection test and the sign-out; pushed above the home shell (or the
 // sign-in screen) and closed by the back action, or by itself after a sign-out.
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
@@ -10,6 +10,7 @@ import {
   sessionAuthenticatedProvider,
   sessionControllerProvider,
 } from '../../core/providers';
+import { IonIcon } from '../../platform/web/ion-icon';
 import { BackHeader } from '../app/back-header';
 import { useGuardedAction } from '../app/guarded-action';
 import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
@@ -141,7 +142,7 @@ function SettingsContent() {
             <div className="k-settings__card k-settings__card--flush">
               <div className="k-settings__account">
                 <span className="k-settings__avatar">
-                  <IonIcon icon={personOutline} aria-hidden="true" />
+                  <IonIcon icon={personOutline} />
                 </span>
                 <div>
                   <p className="k-settings__account-title">Session active</p>
@@ -150,7 +151,7 @@ function SettingsContent() {
               </div>
               <hr className="k-settings__divider" />
               <button type="button" className="k-settings__sign-out" onClick={signOut.run}>
-                <IonIcon icon={logOutOutline} aria-hidden="true" />
+                <IonIcon icon={logOutOutline} />
                 Déconnexion
               </button>
             </div>

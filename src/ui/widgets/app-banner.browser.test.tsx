@@ -5,6 +5,7 @@ import { expectColor, widgetStage } from '../../../test-support/test-render';
 import { AppTheme } from '../theme/app-theme';
 import { applyTheme } from '../theme/theme-css';
 import { AppBanner, type BannerKind } from './app-banner';
+import { iconDrawing } from './inline-icon';
 import { wifiOffOutline } from './wifi-off-icon';
 
 const stage = widgetStage();
@@ -15,8 +16,8 @@ function part(selector: string): HTMLElement {
   return element;
 }
 
-function iconOf(selector: string): string | undefined {
-  return (part(selector) as HTMLIonIconElement).icon;
+function drawsIcon(selector: string, icon: string): boolean {
+  return part(`${selector} svg`).isEqualNode(iconDrawing(icon));
 }
 
 describe('AppBanner', () => {
@@ -27,7 +28,7 @@ describe('AppBanner', () => {
   ])('draws a %s banner with its default icon and palette in both themes', async (kind, icon, role) => {
     await stage.mount(<AppBanner kind={kind} message="Hors ligne — 2 bon(s) en attente" />);
     await expect.element(page.getByRole(role)).toHaveTextContent('Hors ligne — 2 bon(s) en attente');
-    expect(iconOf('.k-banner__icon')).toBe(icon);
+    expect(drawsIcon('.k-banner__icon', icon)).toBe(true);
     expect(stage.mounted.container.querySelector('button')).toBeNull();
     for (const theme of [AppTheme.light(), AppTheme.dark()]) {
       applyTheme(document.documentElement, theme);
@@ -41,7 +42,7 @@ describe('AppBanner', () => {
 
   it('uses the given icon instead of the default one', async () => {
     await stage.mount(<AppBanner kind="warning" icon={informationCircleOutline} message="URL" />);
-    expect(iconOf('.k-banner__icon')).toBe(informationCircleOutline);
+    expect(drawsIcon('.k-banner__icon', informationCircleOutline)).toBe(true);
   });
 
   it('calls onAction when its action pill is tapped', async () => {

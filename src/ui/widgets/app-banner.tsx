@@ -1,7 +1,7 @@
 // The inline message box of the sign-in, settings and scan list screens.
-import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { BannerKind } from '../theme/banner-palette';
+import { InlineIcon } from './inline-icon';
 import { wifiOffOutline } from './wifi-off-icon';
 import './app-banner.css';
 
@@ -25,7 +25,7 @@ const DEFAULT_ICONS: Readonly<Record<BannerKind, string>> = {
 export function AppBanner({ message, kind, icon, actionLabel, onAction }: AppBannerProps) {
   return (
     <div className={`k-banner k-banner--${kind}`} role={kind === 'danger' ? 'alert' : 'status'}>
-      <IonIcon className="k-banner__icon" icon={icon ?? DEFAULT_ICONS[kind]} aria-hidden="true" />
+      <InlineIcon className="k-banner__icon" icon={icon ?? DEFAULT_ICONS[kind]} />
       <span className="k-banner__message">{message}</span>
       {actionLabel !== undefined && (
         <button type="button" className="k-banner__action" onClick={() => onAction?.()}>

@@ -48,7 +48,11 @@ const DEFINITIONS = [
   defineToolbar,
 ];
 
+let defined = false;
+
 /** Registers the elements above; each is registered once, later calls do nothing. */
 export function defineIonicElements(): void {
+  if (defined) return;
+  defined = true;
   for (const define of DEFINITIONS) define();
 }

@@ -7,11 +7,11 @@ import type { PdfViewProps } from './pdf-view';
 
 // Once fetched, the viewer is used as it is: a lazy one would still suspend at its first showing, and
 // React holds a revealed boundary back for a moment.
-let fetched: ComponentType<PdfViewProps> | null = null;
+let fetched: typeof import('./pdf-view') | null = null;
 
 const loadPdfView = () =>
   import('./pdf-view').then((module) => {
-    fetched = module.PdfView;
+    fetched = module;
     return module;
   });
 
@@ -19,7 +19,7 @@ const PdfView = lazy(loadPdfView);
 
 export function LazyPdfView(props: PdfViewProps) {
   // Chosen once per viewer, so a viewer never remounts when the fetch ends.
-  const [View] = useState(() => fetched ?? PdfView);
+  const [View] = useState<ComponentType<PdfViewProps>>(() => fetched?.PdfView ?? PdfView);
   return (
     <Suspense
       fallback={
@@ -39,11 +39,13 @@ export function LazyPdfView(props: PdfViewProps) {
  * drawn or has failed.
  */
 export function preparePdfPreview(bytes: Uint8Array, width: number): Promise<void> {
-  return loadPdfView()
-    .then((module) => module.preparePdf(bytes, width))
-    .catch(() => {
-      // the preview will try again and say so
-    });
+  // Once fetched, the document is sent to the worker at once rather than a turn of the import later.
+  const drawing = fetched
+    ? fetched.preparePdf(bytes, width)
+    : loadPdfView().then((module) => module.preparePdf(bytes, width));
+  return drawing.catch(() => {
+    // the preview will try again and say so
+  });
 }
 
 /** Starts fetching pdf.js and its worker once the browser is idle, without waiting for it. */

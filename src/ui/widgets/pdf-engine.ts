@@ -93,6 +93,11 @@ export async function preparePdf(bytes: Uint8Array, width: number): Promise<void
   await prepared.drawn.done;
 }
 
+/** Whether the first page of these very bytes has been drawn ahead and waits for its preview. */
+export function isDrawnAhead(bytes: Uint8Array): boolean {
+  return prepared?.bytes === bytes && prepared.drawn.canvas !== null;
+}
+
 /** The document prepared for these very bytes, with its page drawn ahead, else one opened now. */
 export function openPdf(bytes: Uint8Array): { readonly pdf: OpenedPdf; readonly drawn: DrawnAhead | null } {
   if (prepared?.bytes !== bytes) return { pdf: open(bytes), drawn: null };

@@ -8,14 +8,16 @@ export interface PdfFirstPageProps {
   readonly bytes: Uint8Array;
   readonly onDrawn: () => void;
   readonly onError: () => void;
+  /** The page drawn ahead was for another width: it is drawn again before it shows. */
+  readonly onRedrawAhead: () => void;
 }
 
-export function PdfFirstPage({ bytes, onDrawn, onError }: PdfFirstPageProps) {
+export function PdfFirstPage({ bytes, onDrawn, onError, onRedrawAhead }: PdfFirstPageProps) {
   const frame = useRef<HTMLDivElement>(null);
   // Holds a canvas React does not own: one drawn ahead is moved in as it is.
   const pageBox = useRef<HTMLDivElement>(null);
-  const callbacks = useRef({ onDrawn, onError });
-  callbacks.current = { onDrawn, onError };
+  const callbacks = useRef({ onDrawn, onError, onRedrawAhead });
+  callbacks.current = { onDrawn, onError, onRedrawAhead };
 
   // Before the first paint, with the width the frame has then; drawn again when that width changes.
   useLayoutEffect(() => {
@@ -65,6 +67,7 @@ export function PdfFirstPage({ bytes, onDrawn, onError }: PdfFirstPageProps) {
       );
     };
     redraw();
+    if (drawn?.canvas && drawn.width !== wanted) callbacks.current.onRedrawAhead();
     const observer = new ResizeObserver(redraw);
     observer.observe(element);
     return () => {

@@ -2,7 +2,7 @@
 // or, for a preview box, the first page alone, ignoring every gesture.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Document, Page } from 'react-pdf';
-import { DOCUMENT_OPTIONS } from './pdf-engine';
+import { DOCUMENT_OPTIONS, isDrawnAhead } from './pdf-engine';
 import { PdfFirstPage } from './pdf-first-page';
 import { PinchTracker, zoomAfterWheel } from './pdf-zoom';
 import './pdf-view.css';
@@ -23,7 +23,8 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
   const frame = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [pageCount, setPageCount] = useState(0);
-  const [drawn, setDrawn] = useState(false);
+  // A preview whose page was drawn ahead shows it in its first commit, not busy even for one render.
+  const [drawn, setDrawn] = useState(() => !interactive && isDrawnAhead(bytes));
   const [scale, setScale] = useState(1);
   const scaleRef = useRef(scale);
   scaleRef.current = scale;
@@ -78,7 +79,14 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
       tabIndex={interactive ? 0 : undefined}
       aria-busy={!drawn}
     >
-      {!interactive && <PdfFirstPage bytes={bytes} onDrawn={() => setDrawn(true)} onError={reportError} />}
+      {!interactive && (
+        <PdfFirstPage
+          bytes={bytes}
+          onDrawn={() => setDrawn(true)}
+          onError={reportError}
+          onRedrawAhead={() => setDrawn(false)}
+        />
+      )}
       {file !== null && width > 0 && (
         <Document
           file={file}

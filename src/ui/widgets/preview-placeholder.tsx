@@ -1,6 +1,7 @@
 // What a document or result area shows when it has nothing to show, with an optional retry.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { logInOutline, refreshOutline } from 'ionicons/icons';
+import { IonIcon } from '../../platform/web/ion-icon';
 import './preview-placeholder.css';
 
 export interface PreviewPlaceholderProps {
@@ -22,16 +23,12 @@ export function PreviewPlaceholder({
 }: PreviewPlaceholderProps) {
   return (
     <div className="k-placeholder">
-      <IonIcon className="k-placeholder__icon" icon={icon} aria-hidden="true" />
+      <IonIcon className="k-placeholder__icon" icon={icon} />
       <h2 className="k-placeholder__title">{title}</h2>
       <p className="k-placeholder__message">{message}</p>
       {onAction !== undefined && (
         <IonButton className="k-placeholder__action" fill="outline" onClick={() => onAction()}>
-          <IonIcon
-            slot="start"
-            icon={actionLabel === 'Se reconnecter' ? logInOutline : refreshOutline}
-            aria-hidden="true"
-          />
+          <IonIcon slot="start" icon={actionLabel === 'Se reconnecter' ? logInOutline : refreshOutline} />
           {actionLabel}
         </IonButton>
       )}

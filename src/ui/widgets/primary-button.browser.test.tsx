@@ -32,7 +32,7 @@ describe('PrimaryButton', () => {
     const element = button.element();
     expect(opacityOf(element)).toBe('1');
     expect(element.getBoundingClientRect().height).toBe(52);
-    expect(element.querySelector('ion-icon')).not.toBeNull();
+    expect(element.querySelector('.k-icon svg')).not.toBeNull();
     await button.click();
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
@@ -56,7 +56,7 @@ describe('PrimaryButton', () => {
     const element = button.element();
     expect(element.textContent).toBe('');
     expect(element.querySelector('ion-spinner')).not.toBeNull();
-    expect(element.querySelector('ion-icon')).toBeNull();
+    expect(element.querySelector('.k-icon')).toBeNull();
     expect(opacityOf(element)).toBe('0.55');
     await button.click(TAP_ANYWAY);
     expect(onPressed).not.toHaveBeenCalled();

@@ -1,5 +1,6 @@
 // The gradient button of forms and viewers: enabled only with a callback and while not busy.
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner } from '@ionic/react';
+import { InlineIcon } from './inline-icon';
 import './primary-button.css';
 
 export interface PrimaryButtonProps {
@@ -31,7 +32,7 @@ export function PrimaryButton({ label, icon, onPressed, busy = false, height = 5
         <IonSpinner name="circular" aria-hidden="true" />
       ) : (
         <>
-          {icon !== undefined && <IonIcon icon={icon} aria-hidden="true" />}
+          {icon !== undefined && <InlineIcon icon={icon} />}
           <span>{label}</span>
         </>
       )}

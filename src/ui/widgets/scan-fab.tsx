@@ -1,7 +1,8 @@
 // The floating "Scanner un bon" button of the scan list; while a capture runs it reads "Scan…" and
 // ignores taps without fading.
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
+import { IonIcon } from '../../platform/web/ion-icon';
 import { defineIonicElements } from './ionic-elements';
 import './primary-button.css';
 
@@ -23,7 +24,7 @@ export function ScanFab({ onPressed, busy }: ScanFabProps) {
           if (!busy) onPressed();
         }}
       >
-        {busy ? <IonSpinner name="circular" aria-hidden="true" /> : <IonIcon icon={add} aria-hidden="true" />}
+        {busy ? <IonSpinner name="circular" aria-hidden="true" /> : <IonIcon icon={add} />}
         <span>{busy ? 'Scan…' : 'Scanner un bon'}</span>
         {!busy && <IonRippleEffect />}
       </button>

@@ -1,9 +1,10 @@
 // The web stand-in for the device document scanner: a full-screen capture page over the app, mounted
 // in its own root by the scanner itself, since on the web the scanner has no screen of its own.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { refreshOutline, trashOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { IonIcon } from '../ion-icon';
 import { encodeJpegFrame } from './jpeg-frame';
 import { holdModal } from './modal-hold';
 import './camera-scanner-page.css';
@@ -115,6 +116,8 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
   const [videoReady, setVideoReady] = useState(false);
   const [shooting, setShooting] = useState(false);
   const [finishing, setFinishing] = useState(false);
+  // Set at the tap on "Terminer", before the page shows its progress (if it ever does).
+  const finishingRef = useRef(false);
   const [shotError, setShotError] = useState(false);
 
   const replacePages = useCallback(
@@ -150,7 +153,7 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
 
   const shoot = async () => {
     const video = videoRef.current;
-    if (!video || !canShoot) return;
+    if (!video || !canShoot || finishingRef.current) return;
     setShooting(true);
     setShotError(false);
     try {
@@ -177,6 +180,7 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
   };
 
   const remove = (index: number) => {
+    if (finishingRef.current) return;
     const current = pagesRef.current;
     const removed = current[index];
     if (removed) URL.revokeObjectURL(removed.previewUrl);
@@ -184,10 +188,25 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
     setRetaking(null);
   };
 
+  const retake = (index: number) => {
+    if (!finishingRef.current) setRetaking(retaking === index ? null : index);
+  };
+
+  const cancel = () => {
+    if (!finishingRef.current) onCancel();
+  };
+
   const finish = async () => {
-    if (pages.length === 0 || finishing) return;
-    setFinishing(true);
-    await onFinish(pages.map((page) => page.jpeg));
+    if (pages.length === 0 || finishingRef.current) return;
+    finishingRef.current = true;
+    // Most often the PDF is kept already and the page goes in this very task: drawing its progress
+    // first would only hold back the frame that shows what follows.
+    const progress = setTimeout(() => setFinishing(true), 0);
+    try {
+      await onFinish(pages.map((page) => page.jpeg));
+    } finally {
+      clearTimeout(progress);
+    }
   };
 
   return (
@@ -199,12 +218,12 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
       aria-modal="true"
       aria-label="Scanner un bon"
       onKeyDown={(event) => {
-        if (event.key === 'Escape' && !finishing) onCancel();
+        if (event.key === 'Escape') cancel();
         if (event.key === 'Tab' && dialogRef.current) _keepFocusInside(dialogRef.current, event);
       }}
     >
       <div className="k-camera__bar">
-        <button type="button" className="k-camera__text-button" onClick={onCancel} disabled={finishing}>
+        <button type="button" className="k-camera__text-button" onClick={cancel} disabled={finishing}>
           Annuler
         </button>
         <p className="k-camera__count" role="status">
@@ -250,9 +269,9 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
                   aria-label={`Reprendre la page ${index + 1}`}
                   aria-pressed={retaking === index}
                   disabled={finishing}
-                  onClick={() => setRetaking(retaking === index ? null : index)}
+                  onClick={() => retake(index)}
                 >
-                  <IonIcon icon={refreshOutline} aria-hidden="true" />
+                  <IonIcon icon={refreshOutline} />
                 </button>
                 <button
                   type="button"
@@ -261,7 +280,7 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
                   disabled={finishing}
                   onClick={() => remove(index)}
                 >
-                  <IonIcon icon={trashOutline} aria-hidden="true" />
+                  <IonIcon icon={trashOutline} />
                 </button>
               </div>
             </li>

@@ -81,6 +81,32 @@ describe('WebDocumentScanner', () => {
     expect(document.querySelector('.k-camera-host')).toBeNull();
   });
 
+  it('shows its progress while the PDF is still being kept, and leaves on nothing but its end', async () => {
+    let release: () => void = () => {};
+    const writing = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const outcome = new WebDocumentScanner().scanToPdf({
+      pageLimit: 4,
+      keep: async () => {
+        await writing;
+        return '/support/kept.pdf';
+      },
+    });
+
+    await takePhotos(1);
+    await page.getByRole('button', { name: 'Terminer' }).click();
+    await expect.element(page.getByText('Création du PDF…')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Annuler' })).toBeDisabled();
+    const dialog = page.getByRole('dialog', { name: 'Scanner un bon' }).element();
+    if (dialog instanceof HTMLElement) dialog.focus();
+    await userEvent.keyboard('{Escape}');
+    release();
+
+    expect(await outcome).toEqual({ kind: 'document', location: '/support/kept.pdf', pageCount: 1 });
+    expect(document.querySelector('.k-camera-host')).toBeNull();
+  });
+
   it('answers CANCELLED when the driver leaves', async () => {
     const outcome = new WebDocumentScanner().scanToPdf(request(4));
 

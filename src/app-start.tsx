@@ -1,0 +1,44 @@
+import { startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createAppContainer, homeStartTaskProvider } from './core/container';
+import type { EarlyStart } from './early-start';
+import { createPlatform } from './platform';
+import { requestPersistentStorage } from './platform/web/tab-lock';
+import { AlreadyOpenPage } from './ui/app/already-open-page';
+import { KestrovaApp } from './ui/app/kestrova-app';
+import { setupIonic } from './ui/ionic-setup';
+import { warmUpPdfEngine } from './ui/widgets/lazy-pdf-view';
+
+/** Draws the app into `element`, taking over what the page's first script began. */
+export async function startApp(element: HTMLElement, early: EarlyStart): Promise<void> {
+  setupIonic();
+  // Like a phone app, a fresh start opens at the root: a reload on a pushed page would otherwise show it
+  // without the start-up having run.
+  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+  const root = createRoot(element);
+  void requestPersistentStorage();
+  // The SQLite pool allows one connection per origin: a second tab must not even try to open it.
+  if (!(await early.tabLock)) {
+    root.render(<AlreadyOpenPage />);
+    return;
+  }
+  const container = createAppContainer(await createPlatform(early.storage), {
+    startupRead: early.startupRead,
+  });
+  // Started before the first render, so that the session's store and the database work while it runs; the
+  // gate waits for these same tasks.
+  void container.store.get(homeStartTaskProvider);
+  // pdf.js and the service worker's copy of the app are fetched once the start-up is over and its first
+  // screen shows, so the start-up's own downloads stay free of them. The render goes in slices, so that
+  // the start-up's storage calls get their turns on the main thread in between.
+  startTransition(() => root.render(<KestrovaApp container={container} onStartupEnd={afterStartup} />));
+}
+
+function afterStartup(): void {
+  warmUpPdfEngine();
+  // The service worker keeps the app shell for a start without network; the dev server has none to give,
+  // and inside the Android app the shell comes from the APK.
+  if (import.meta.env.PROD && import.meta.env.MODE !== 'android') {
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW());
+  }
+}

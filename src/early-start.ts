@@ -1,0 +1,34 @@
+// What the page does before the app's code has arrived: it takes the tab's hold on the database and, on a
+// device that holds one already, has the SQLite worker load its engine, open the file and run the start-up
+// read while the main thread fetches, parses and runs the app, which then takes all of it over.
+import { DATABASE_FILE_NAME } from './data/db/scan-jobs-table';
+import { readStartupResults, STARTUP_READ_STATEMENTS, type StartupRead } from './data/db/startup-read';
+import { OpfsFileSystem } from './platform/web/opfs-file-system';
+import { acquireTabLock, DATABASE_LOCK } from './platform/web/tab-lock';
+import type { WebStorage } from './platform/web/web-platform';
+import { WorkerSqliteDriver } from './platform/web/worker-sqlite-driver';
+
+export interface EarlyStart {
+  /** True when this page holds the database's tab lock. */
+  readonly tabLock: Promise<boolean>;
+  /** The files and the driver the platform is to use, the database possibly open in it already. */
+  readonly storage: WebStorage;
+  /** Null where it did not run whole: no database yet, another tab holding it, a file of another version. */
+  readonly startupRead: Promise<StartupRead | null>;
+  /** Settled once the database's work is in the worker's hands, or known not to be needed. */
+  readonly handedOver: Promise<unknown>;
+}
+
+export function startEarly(): EarlyStart {
+  const files = new OpfsFileSystem();
+  const sqlite = new WorkerSqliteDriver({ files });
+  const tabLock = acquireTabLock(DATABASE_LOCK);
+  // The engine may load before the lock is held: only the open takes the pool.
+  const steps = Promise.all([tabLock, files.documentsDirectory(), sqlite.warmUp()]);
+  const results = steps.then(([held, documents, pool]) =>
+    held && pool ? sqlite.openAhead(`${documents}/${DATABASE_FILE_NAME}`, STARTUP_READ_STATEMENTS) : null,
+  );
+  // The app's own start-up does the same work again, and meets and shows any failure.
+  const startupRead = results.then(readStartupResults).catch(() => null);
+  return { tabLock, storage: { files, sqlite }, startupRead, handedOver: steps.catch(() => undefined) };
+}
