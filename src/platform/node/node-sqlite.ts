@@ -45,8 +45,11 @@ function keyedRows(
   integersAsDoubles: boolean,
 ): KeyedRows {
   const rows: Record<string, SqlValue>[] = [];
+  // Every row starts as a copy of one with all the columns, so that none grows key by key.
+  const empty: Record<string, SqlValue> = {};
+  for (const name of names) empty[name] = null;
   for (const row of values) {
-    const keyed: Record<string, SqlValue> = {};
+    const keyed = { ...empty };
     let index = 0;
     for (const name of names) {
       const value = row[index++];
