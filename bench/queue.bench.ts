@@ -23,7 +23,7 @@ const BASELINE = 'raw better-sqlite3';
 // The statements the app sends for the same work, as its query builder writes them.
 const READY_SQL =
   'select * from "scan_jobs" where ("status" = ? and ("next_retry_at" is null or "next_retry_at" <= ?)) ' +
-  'order by "created_at" asc limit ?';
+  'order by "created_at" asc limit 1';
 const ALL_SQL = 'select * from "scan_jobs" order by "created_at" desc, rowid desc';
 const RESET_SQL = 'update "scan_jobs" set "status" = ?, "next_retry_at" = ? where "status" = ? returning *';
 const STATUSES_SQL = 'select "id", "status" from "scan_jobs"';
@@ -173,7 +173,7 @@ export async function run(report: BenchReport): Promise<void> {
       rounds: 400,
       warmUp: 50,
       app: () => fixture.queue.nextReadyJob(),
-      baseline: async () => ready.get('pending', NOW_SECONDS, 1),
+      baseline: async () => ready.get('pending', NOW_SECONDS),
     });
     report.figure({
       name: 'queue nextReadyJob over 10 000 jobs',

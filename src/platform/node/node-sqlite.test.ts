@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeSqliteContract } from '../contract/sqlite-contract';
-import type { SqliteConnection } from '../types';
+import type { SqliteConnection, SqlValue } from '../types';
 import { createNodeFileSystem } from './node-file-system';
 import { NodeSqliteDriver } from './node-sqlite';
 
@@ -57,58 +57,33 @@ describe('NodeSqliteDriver', () => {
     return db;
   }
 
-  it('reads the current columns with a statement it ran before the schema changed', async () => {
-    const db = await openTable(await freshRoot());
-    const all = 'SELECT * FROM t';
-    expect((await db.execute(all)).rows).toEqual([{ id: 'a', n: 1 }]);
-    await db.execute('ALTER TABLE t ADD COLUMN extra TEXT');
-    expect((await db.execute(all)).rows).toEqual([{ id: 'a', n: 1, extra: null }]);
-    await db.execute('DROP TABLE t');
-    await db.execute('CREATE TABLE t (label TEXT, big INTEGER)');
-    await db.execute('INSERT INTO t VALUES (?, ?)', ['b', 2n ** 60n]);
-    expect((await db.execute(all)).rows).toEqual([{ label: 'b', big: 2n ** 60n }]);
-    await db.close();
-  });
-
-  const ALL = 'SELECT * FROM t';
-
-  it.each([
-    [
-      'a rollback',
-      async (db: SqliteConnection) => {
-        await db.execute('BEGIN');
-        await db.execute('ALTER TABLE t ADD COLUMN dropped TEXT');
-        expect((await db.execute(ALL)).rows).toEqual([{ id: 'a', n: 1, dropped: null }]);
-        await db.execute('ROLLBACK');
-      },
-    ],
-    [
-      'a failed batch',
-      async (db: SqliteConnection) => {
-        const batch = ['ALTER TABLE t ADD COLUMN dropped TEXT', ALL, 'INSERT INTO missing VALUES (1)'];
-        await expect(db.executeBatch(batch.map((sql) => ({ sql, params: [] })))).rejects.toThrow('missing');
-      },
-    ],
-  ])('reads the columns again after %s took a schema change back', async (_, rollBack) => {
-    const db = await openTable(await freshRoot());
-    await rollBack(db);
-    await db.execute('ALTER TABLE t ADD COLUMN kept TEXT');
-    expect((await db.execute(ALL)).rows).toEqual([{ id: 'a', n: 1, kept: null }]);
-    await db.close();
-  });
-
-  it('reads the columns again after another connection changed the schema', async () => {
-    const root = await freshRoot();
-    const db = await openTable(root);
-    expect((await db.execute(ALL)).rows).toEqual([{ id: 'a', n: 1 }]);
-    const other = await new NodeSqliteDriver(root).open('/documents/app.sqlite', {
-      temporaryDirectory: '/tmp',
-    });
-    await other.execute('ALTER TABLE t RENAME COLUMN n TO renamed');
-    await other.close();
-    expect((await db.execute(ALL)).rows).toEqual([{ id: 'a', renamed: 1 }]);
-    await db.close();
-  });
+  // Few rows are keyed by better-sqlite3, many by the driver from the statement's column names.
+  it.each([1, 60])(
+    'reads the current columns of %i rows with a statement it ran before the schema changed',
+    async (count) => {
+      const root = await freshRoot();
+      const db = await openTable(root);
+      for (let index = 1; index < count; index += 1) await db.execute("INSERT INTO t VALUES ('a', 1)");
+      const all = 'SELECT * FROM t';
+      const rows = (row: Record<string, SqlValue>) => Array.from({ length: count }, () => row);
+      expect((await db.execute(all)).rows).toEqual(rows({ id: 'a', n: 1 }));
+      await db.execute('ALTER TABLE t ADD COLUMN extra TEXT');
+      expect((await db.execute(all)).rows).toEqual(rows({ id: 'a', n: 1, extra: null }));
+      const other = await new NodeSqliteDriver(root).open('/documents/app.sqlite', {
+        temporaryDirectory: '/tmp',
+      });
+      await other.execute('ALTER TABLE t RENAME COLUMN extra TO renamed');
+      await other.close();
+      expect((await db.execute(all)).rows).toEqual(rows({ id: 'a', n: 1, renamed: null }));
+      await db.execute('DROP TABLE t');
+      await db.execute('CREATE TABLE t (label TEXT, big INTEGER)');
+      for (let index = 0; index < count; index += 1) {
+        await db.execute('INSERT INTO t VALUES (?, ?)', ['b', 2n ** 60n]);
+      }
+      expect((await db.execute(all)).rows).toEqual(rows({ label: 'b', big: 2n ** 60n }));
+      await db.close();
+    },
+  );
 
   it('gives each statement its own results when more are sent than it keeps compiled', async () => {
     const db = await openTable(await freshRoot());

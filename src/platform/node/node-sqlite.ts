@@ -45,8 +45,11 @@ function keyedRows(
   integersAsDoubles: boolean,
 ): KeyedRows {
   const rows: Record<string, SqlValue>[] = [];
+  // Every row starts as a copy of one with all the columns, so that none grows key by key.
+  const empty: Record<string, SqlValue> = {};
+  for (const name of names) empty[name] = null;
   for (const row of values) {
-    const keyed: Record<string, SqlValue> = {};
+    const keyed = { ...empty };
     let index = 0;
     for (const name of names) {
       const value = row[index++];
@@ -61,11 +64,29 @@ function keyedRows(
   return { rows, exact: true };
 }
 
+/** Rows keyed by better-sqlite3 itself, their values made plain in place. */
+function checkedRows(rows: Record<string, SqlValue>[], integersAsDoubles: boolean): KeyedRows {
+  for (const row of rows) {
+    for (const name in row) {
+      const value: unknown = row[name];
+      if (typeof value === 'string' || value === null) continue;
+      if (typeof value !== 'number') row[name] = fromOther(value);
+      else if (integersAsDoubles && mayHaveLostDigits(value)) return { rows, exact: false };
+    }
+  }
+  return { rows, exact: true };
+}
+
+/**
+ * Below this many rows, better-sqlite3 keys them itself: asking a statement for its column names costs more
+ * than keying a few rows.
+ */
+const FEW_ROWS = 50;
+
 interface CachedStatement {
   readonly statement: Database.Statement;
-  /** A reader's column names, and the schema version they were read under (-1: none yet). */
-  names: readonly string[];
-  namesSchema: number;
+  /** Whether its last run gave fewer than FEW_ROWS rows. */
+  fewRows: boolean;
 }
 
 /** Enough for every statement the app sends, so that none is compiled twice. */
@@ -74,8 +95,6 @@ const STATEMENT_CACHE_SIZE = 64;
 class NodeSqliteConnection implements SqliteConnection {
   // Least recently used first; SQLite recompiles a cached statement by itself after a schema change.
   private readonly _statements = new Map<string, CachedStatement>();
-  // Prepared at the first read: preparing reads the file, whose faults are the first statement's to report.
-  private _schemaVersion: Database.Statement | null = null;
 
   // Made once: better-sqlite3 builds a transaction's wrappers when asked for one.
   private readonly _batch: (statements: readonly SqlStatement[]) => SqlResult[];
@@ -91,13 +110,7 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   async executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    try {
-      return this._batch(statements);
-    } catch (error) {
-      // Rolled back, and with it any schema change the batch made.
-      this._forgetColumnNames();
-      throw error;
-    }
+    return this._batch(statements);
   }
 
   async close(): Promise<void> {
@@ -107,18 +120,13 @@ class NodeSqliteConnection implements SqliteConnection {
 
   private _run(sql: string, params: readonly SqlValue[]): SqlResult {
     const cached = this._cached(sql);
-    const { statement } = cached;
     const bound = params.map(toBound);
-    if (!statement.reader) {
-      const { changes } = statement.run(...bound);
-      // A rollback can take the schema back to a version whose columns were other ones.
-      if (/^\s*rollback\b/i.test(sql)) this._forgetColumnNames();
-      return { rows: [], changes };
-    }
+    if (!cached.statement.reader) return { rows: [], changes: cached.statement.run(...bound).changes };
     // A read runs with integers as plain doubles, and again as big integers only when one may be beyond the
     // safe range; a statement that writes runs once, as big integers.
-    let keyed = this._read(cached, bound, statement.readonly);
+    let keyed = this._read(cached, bound, cached.statement.readonly);
     if (!keyed.exact) keyed = this._read(cached, bound, false);
+    cached.fewRows = keyed.rows.length < FEW_ROWS;
     return { rows: keyed.rows, changes: 0 };
   }
 
@@ -127,29 +135,14 @@ class NodeSqliteConnection implements SqliteConnection {
     bound: readonly BoundValue[],
     integersAsDoubles: boolean,
   ): KeyedRows {
-    const before = this._schema();
-    const values = cached.statement.safeIntegers(!integersAsDoubles).all(...bound) as unknown[][];
-    return keyedRows(values, this._columnNames(cached, before), integersAsDoubles);
-  }
-
-  private _schema(): number {
-    this._schemaVersion ??= this._db.prepare('PRAGMA schema_version').pluck();
-    return Number(this._schemaVersion.get());
-  }
-
-  // Read after the run: a schema change since the statement was cached may have renamed its columns. They
-  // are kept only when the schema did not move around the run.
-  private _columnNames(cached: CachedStatement, before: number): readonly string[] {
-    const after = this._schema();
-    if (cached.namesSchema === after && before === after) return cached.names;
-    const names = cached.statement.columns().map((column) => column.name);
-    cached.names = names;
-    cached.namesSchema = before === after ? after : -1;
-    return names;
-  }
-
-  private _forgetColumnNames(): void {
-    for (const cached of this._statements.values()) cached.namesSchema = -1;
+    const statement = cached.statement.safeIntegers(!integersAsDoubles);
+    if (cached.fewRows) {
+      return checkedRows(statement.raw(false).all(...bound) as Record<string, SqlValue>[], integersAsDoubles);
+    }
+    const values = statement.raw(true).all(...bound) as unknown[][];
+    // Asked after the run: a schema change since the statement was cached may have renamed its columns.
+    const names = statement.columns().map((column) => column.name);
+    return keyedRows(values, names, integersAsDoubles);
   }
 
   private _cached(sql: string): CachedStatement {
@@ -159,9 +152,7 @@ class NodeSqliteConnection implements SqliteConnection {
       this._statements.set(sql, cached);
       return cached;
     }
-    const statement = this._db.prepare(sql);
-    if (statement.reader) statement.raw(true);
-    const fresh: CachedStatement = { statement, names: [], namesSchema: -1 };
+    const fresh: CachedStatement = { statement: this._db.prepare(sql), fewRows: true };
     this._statements.set(sql, fresh);
     if (this._statements.size > STATEMENT_CACHE_SIZE) {
       const oldest = this._statements.keys().next();

@@ -5,8 +5,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlStatement, SqlValue } from '../types';
-import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
+import type { SqlStatement, SqlValue } from '../types';
+import type { WireResult, WorkerError, WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
 
 interface WorkerScope {
   postMessage(message: WorkerResponse): void;
@@ -94,7 +94,7 @@ class SqliteWorkerHost {
     return connection;
   }
 
-  private _runAll(connection: number, statements: readonly SqlStatement[]): SqlResult[] | null {
+  private _runAll(connection: number, statements: readonly SqlStatement[]): WireResult[] | null {
     const database = this._database(connection);
     try {
       return statements.map((statement) => run(database, statement));
@@ -104,11 +104,11 @@ class SqliteWorkerHost {
     }
   }
 
-  private async _execute(request: RequestOf<'execute'>): Promise<SqlResult> {
+  private async _execute(request: RequestOf<'execute'>): Promise<WireResult> {
     return run(this._database(request.connection), request);
   }
 
-  private _batch(request: RequestOf<'batch'>): SqlResult[] {
+  private _batch(request: RequestOf<'batch'>): WireResult[] {
     const database = this._database(request.connection);
     return database.transaction(() => request.statements.map((statement) => run(database, statement)));
   }
@@ -184,18 +184,20 @@ class SqliteWorkerHost {
   }
 }
 
-function run(database: Database, statement: SqlStatement): SqlResult {
+function run(database: Database, statement: SqlStatement): WireResult {
   const before = database.changes(true, true);
+  const columns: string[] = [];
   const rows = database.exec({
     sql: statement.sql,
     bind: statement.params.length > 0 ? [...statement.params] : undefined,
-    rowMode: 'object',
+    rowMode: 'array',
+    columnNames: columns,
     returnValue: 'resultRows',
   });
   // The total counter moves only for INSERT, UPDATE and DELETE; the per-statement one would
   // report a stale figure after a SELECT or a schema change.
   const changes = Number(database.changes(true, true) - before);
-  return { rows: rows.map(plainRow), changes };
+  return { columns, rows: rows.map(plainValues), changes };
 }
 
 // oo1 messages read "SQLITE_CONSTRAINT_PRIMARYKEY: sqlite3 result code 1555: UNIQUE constraint
@@ -206,11 +208,10 @@ function sqliteMessage(message: string): string {
 }
 
 // The library's value type admits every bindable byte form; results only ever hold Uint8Array blobs.
-function plainRow(row: Record<string, SqlValue | Int8Array | ArrayBuffer>): Record<string, SqlValue> {
-  const plain: Record<string, SqlValue> = {};
-  for (const [column, value] of Object.entries(row)) {
-    plain[column] =
-      value instanceof Int8Array || value instanceof ArrayBuffer ? new Uint8Array(value) : value;
+function plainValues(row: (SqlValue | Int8Array | ArrayBuffer)[]): SqlValue[] {
+  const plain: SqlValue[] = [];
+  for (const value of row) {
+    plain.push(value instanceof Int8Array || value instanceof ArrayBuffer ? new Uint8Array(value) : value);
   }
   return plain;
 }

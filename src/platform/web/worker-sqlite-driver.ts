@@ -10,7 +10,7 @@ import type {
   SqlValue,
 } from '../types';
 import { isDomError } from './dom-error';
-import type { WorkerError, WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
+import type { WireResult, WorkerError, WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
 
 export interface WorkerSqliteDriverOptions {
   /** The app's own files, where a database moved out of the pool is written. */
@@ -80,19 +80,19 @@ class WorkerChannel {
       ...(statements && { statements }),
     });
     if (response.kind !== 'opened') throw unexpected(response);
-    return { connection: response.connection, results: response.results ?? null };
+    return { connection: response.connection, results: response.results?.map(keyed) ?? null };
   }
 
   async execute(connection: number, sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     const response = await this._send({ kind: 'execute', connection, sql, params });
     if (response.kind !== 'executed') throw unexpected(response);
-    return response.result;
+    return keyed(response.result);
   }
 
   async executeBatch(connection: number, statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     const response = await this._send({ kind: 'batch', connection, statements });
     if (response.kind !== 'batched') throw unexpected(response);
-    return [...response.results];
+    return response.results.map(keyed);
   }
 
   async close(connection: number): Promise<void> {
@@ -135,6 +135,18 @@ class WorkerChannel {
     if (response.kind === 'failed') pending.reject(toError(response.error));
     else pending.resolve(response);
   }
+}
+
+/** The rows of a result keyed by column name, as the app reads them. */
+function keyed(result: WireResult): SqlResult {
+  const rows: Record<string, SqlValue>[] = [];
+  for (const values of result.rows) {
+    const row: Record<string, SqlValue> = {};
+    let index = 0;
+    for (const name of result.columns) row[name] = values[index++] ?? null;
+    rows.push(row);
+  }
+  return { rows, changes: result.changes };
 }
 
 function toError(error: WorkerError): SqliteError {
