@@ -70,6 +70,45 @@ function ioniconsOneByOne(): Plugin {
   };
 }
 
+/**
+ * The entry only starts the database's work, then imports the app's chunk, which the page would fetch only
+ * once the entry has run: listed in the page, it is fetched and parsed alongside the entry, its styles too.
+ */
+function preloadAppChunk(): Plugin {
+  let base = '/';
+  return {
+    name: 'kestrova-preload-app-chunk',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app-start.tsx'),
+        );
+        if (chunk?.type !== 'chunk') return [];
+        const isEntry = (file: string) => {
+          const output = bundle?.[file];
+          return output?.type === 'chunk' && output.isEntry;
+        };
+        const scripts = [chunk.fileName, ...chunk.imports.filter((file) => !isEntry(file))].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+        return [...scripts, ...styles];
+      },
+    },
+  };
+}
+
 // `vite build --mode android` makes the bundle for Capacitor, whose WebView serves it from the APK:
 // no service worker and no web manifest there.
 export default defineConfig(({ mode }) => ({
@@ -77,6 +116,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     ionicTabBarPure(),
     ioniconsOneByOne(),
+    preloadAppChunk(),
     // The installable web app: the service worker keeps the app shell, never an answer of the API.
     VitePWA({
       disable: mode === 'android',
