@@ -1,5 +1,6 @@
-// Where the first screen's JavaScript comes from: builds the app with source maps, takes the entry chunk
-// and what it imports statically (all fetched before the sign-in shows), then the SQLite worker (fetched
+// Where the first screen's JavaScript comes from: builds the app with source maps, takes the entry chunk,
+// what it imports statically and the app's chunk it imports at once (all fetched before the sign-in
+// shows), then the SQLite worker (fetched
 // before the home shows, once the queue starts), and splits each chunk's gzip size by package or source
 // folder. Run with `npx tsx bench/bundle-map.ts`; name a
 // package (`npx tsx bench/bundle-map.ts @ionic/core`) or a source folder (`src/platform/web`) to split that
@@ -15,6 +16,7 @@ interface ManifestEntry {
   readonly file: string;
   readonly isEntry?: boolean;
   readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
   readonly assets?: readonly string[];
 }
 
@@ -123,7 +125,10 @@ try {
   const manifest: Manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'));
   const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry === true);
   if (entry === undefined) throw new Error('no entry chunk in the manifest');
-  const files = [...staticClosure(manifest, entry)].flatMap((key) => manifest[key]?.file ?? []);
+  // The entry's own dynamic import is the app's chunk, which it fetches at once, while the database starts.
+  const seen = staticClosure(manifest, entry);
+  for (const started of manifest[entry]?.dynamicImports ?? []) staticClosure(manifest, started, seen);
+  const files = [...seen].flatMap((key) => manifest[key]?.file ?? []);
   const worker = manifest[entry]?.assets?.filter((asset) => /sqlite-worker-.*\.js$/.test(asset)) ?? [];
   let whole = 0;
   const show = async (file: string): Promise<number> => {

@@ -15,20 +15,19 @@ export interface EarlyStart {
   readonly storage: WebStorage;
   /** Null where it did not run whole: no database yet, another tab holding it, a file of another version. */
   readonly startupRead: Promise<StartupRead | null>;
-  /** Settled once the database's work is in the worker's hands, or known not to be needed. */
-  readonly handedOver: Promise<unknown>;
 }
 
 export function startEarly(): EarlyStart {
   const files = new OpfsFileSystem();
   const sqlite = new WorkerSqliteDriver({ files });
-  const tabLock = acquireTabLock(DATABASE_LOCK);
   // The engine may load before the lock is held: only the open takes the pool.
+  sqlite.startIfPoolNoted();
+  const tabLock = acquireTabLock(DATABASE_LOCK);
   const steps = Promise.all([tabLock, files.documentsDirectory(), sqlite.warmUp()]);
   const results = steps.then(([held, documents, pool]) =>
     held && pool ? sqlite.openAhead(`${documents}/${DATABASE_FILE_NAME}`, STARTUP_READ_STATEMENTS) : null,
   );
   // The app's own start-up does the same work again, and meets and shows any failure.
   const startupRead = results.then(readStartupResults).catch(() => null);
-  return { tabLock, storage: { files, sqlite }, startupRead, handedOver: steps.catch(() => undefined) };
+  return { tabLock, storage: { files, sqlite }, startupRead };
 }

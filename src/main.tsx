@@ -4,7 +4,4 @@ import { startEarly } from './early-start';
 // app's own chunk is still on its way.
 const early = startEarly();
 const element = document.getElementById('root');
-// The database's first message goes before the app's chunk, whose parse and run hold the main thread.
-if (element) {
-  void early.handedOver.then(() => import('./app-start')).then(({ startApp }) => startApp(element, early));
-}
+if (element) void import('./app-start').then(({ startApp }) => startApp(element, early));

@@ -150,6 +150,9 @@ export function firstWholeJobList(store: AppStore): Promise<void> {
   return store.get(_firstWholeListAtom).settled;
 }
 
+/** The list as it is now, without following the table: the first cards, read by the start-up. */
+export const jobsNowProvider: Atom<JobsStream> = atom((get) => get(_jobsStateAtom));
+
 /**
  * Subscribes to the queue while anything watches the list. The newest jobs come first from a short read,
  * so that the first cards do not wait for thousands of rows; the whole list follows, then every change.

@@ -1,5 +1,4 @@
-import type { Platform } from '../types';
-import { WebDocumentScanner } from './camera-scanner/web-document-scanner';
+import type { DocumentScanner, DocumentScanOutcome, DocumentScanRequest, Platform } from '../types';
 import { IndexedDbVault } from './indexeddb-vault';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebConnectivity } from './web-connectivity';
@@ -22,6 +21,17 @@ export interface WebPlatformOptions {
   readonly storage?: WebStorage;
 }
 
+/**
+ * The camera scanner, loaded at the first scan: the first screen does without it, and the camera it asks for
+ * first is not tied to the tap's gesture as a file picker is.
+ */
+class LazyWebScanner implements DocumentScanner {
+  async scanToPdf(request: DocumentScanRequest): Promise<DocumentScanOutcome> {
+    const { WebDocumentScanner } = await import('./camera-scanner/web-document-scanner');
+    return await new WebDocumentScanner().scanToPdf(request);
+  }
+}
+
 /** The browser's platform: files in OPFS, SQLite in a worker, secrets sealed in IndexedDB. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const files = options.storage?.files ?? new OpfsFileSystem();
@@ -36,7 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     sqlite,
     connectivity: WebConnectivity.forBrowser(),
     foreground: WebForeground.forBrowser(),
-    scanner: new WebDocumentScanner(),
+    scanner: new LazyWebScanner(),
     photoPicker: new WebPhotoPicker(chooser),
     filePicker: new WebFilePicker(chooser),
     share: new WebShareSheet(files),

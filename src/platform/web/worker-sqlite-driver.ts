@@ -187,6 +187,27 @@ class WorkerSqliteConnection implements SqliteConnection {
   }
 }
 
+/** The note, kept in the page's local storage, that this origin holds the pool in `directory`. */
+function poolNote(directory: string): string {
+  return `kestrova:sqlite-pool:${directory}`;
+}
+
+function isPoolNoted(directory: string): boolean {
+  try {
+    return localStorage.getItem(poolNote(directory)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function notePool(directory: string): void {
+  try {
+    localStorage.setItem(poolNote(directory), '1');
+  } catch {
+    // without the note, the next start looks for the pool in storage as before
+  }
+}
+
 async function directoryExists(path: string): Promise<boolean> {
   let directory = await navigator.storage.getDirectory();
   try {
@@ -235,6 +256,17 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 
   /**
+   * Starts the worker at once where an earlier open noted that this origin holds the pool: unlike the look
+   * in storage, this waits for no turn of the main thread, so the engine loads while the page's own code
+   * is fetched and run. A stale note (storage cleared apart from local storage) costs the engine's download.
+   */
+  startIfPoolNoted(): boolean {
+    if (!isPoolNoted(this._poolDirectory)) return false;
+    this._liveChannel();
+    return true;
+  }
+
+  /**
    * Opens `path` now where this origin already holds the pool, and runs `statements` on it in the same
    * message, so that a start-up's first reads are over while the page still loads; the connection is kept
    * for the first `open(path)`. Null without a pool (a first start fetches no engine), or when the open or
@@ -245,6 +277,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
     const channel = this._liveChannel();
     channel.users++;
     const opening = channel.openWith(path, this._poolDirectory, statements);
+    opening.then(() => notePool(this._poolDirectory)).catch(() => undefined);
     const connection = opening.then(
       (opened) => opened.connection,
       () => {
@@ -268,6 +301,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
     const release = () => this._release(channel);
     try {
       const connection = await channel.open(path, this._poolDirectory);
+      notePool(this._poolDirectory);
       return new WorkerSqliteConnection(channel, connection, release);
     } catch (error) {
       release();

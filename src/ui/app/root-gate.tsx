@@ -11,6 +11,7 @@ import {
 } from '../../core/container';
 import type { MaintenanceReport } from '../../domain/upload-queue/scan-job-queue';
 import { LoginScreen } from '../login/login-screen';
+import { afterNextPaint } from './first-paint';
 import { ScreenVisitScope } from './screen-visit';
 import { useSnackBar } from './snack-bar';
 
@@ -32,18 +33,6 @@ const sessionRestored = unwrap(
 
 // The gate does not look at the start-up's error: a failed start-up still opens a screen.
 const NO_REPORT: MaintenanceReport = { queueReset: false };
-
-/** Runs `callback` once the frame now being prepared has been drawn; the returned function cancels. */
-function afterNextPaint(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 /**
  * Restores the session, then shows the sign-in or the home shell and follows the signed-in flag. The

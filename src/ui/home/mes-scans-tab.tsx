@@ -1,6 +1,6 @@
 // The scan list tab: every job of the local queue with its status, the session and offline banners,
-// the upload triggers (its first frame, and the drain triggers while it is shown) and the scan button that
-// opens the capture flow.
+// the upload triggers (once its first frame is drawn, and the drain triggers while it is shown) and the scan
+// button that opens the capture flow.
 import { IonButton, IonContent } from '@ionic/react';
 import { scanOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -10,6 +10,7 @@ import {
   connectivityProvider,
   drainTriggersProvider,
   type JobsStream,
+  jobsNowProvider,
   jobsStreamProvider,
   scanJobQueueProvider,
   uploadWorkerProvider,
@@ -18,7 +19,9 @@ import {
 import type { ScanJob } from '../../data/db/scan-job';
 import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
 import type { ConnectionKind } from '../../platform/types';
+
 import { IonIcon } from '../../platform/web/ion-icon';
+import { useFirstFrameDrawn } from '../app/first-paint';
 import { useGuardedAction } from '../app/guarded-action';
 import { usePageArgumentsSetter, viewerJobs } from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
@@ -56,7 +59,10 @@ function isOnline(kinds: readonly ConnectionKind[]): boolean {
 export function MesScansTab() {
   const store = useStore();
   const snackBar = useSnackBar();
-  const jobs = visibleJobs(useAtomValue(jobsStreamProvider));
+  // The first frame draws the first cards as the start-up read them; the whole list and the uploads'
+  // triggers follow it, as their reads and their first drain would hold it.
+  const drawn = useFirstFrameDrawn();
+  const jobs = visibleJobs(useAtomValue(drawn ? jobsStreamProvider : jobsNowProvider));
   const [_online, setOnline] = useState(true);
   const [_busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<JobUploadProgress | null>(
@@ -113,19 +119,19 @@ export function MesScansTab() {
   });
 
   useEffect(() => {
-    const firstFrame = requestAnimationFrame(() => _drain());
+    if (!drawn) return;
+    _drain();
     // The triggers start the drains of connectivity events; the tab follows them for its banner.
     const _connectivitySub = store.get(connectivityProvider).onChange((kinds) => setOnline(isOnline(kinds)));
     const triggers = store.get(drainTriggersProvider);
     triggers.start();
     const stopProgress = store.get(uploadWorkerSharedProvider).watchProgress(setProgress);
     return () => {
-      cancelAnimationFrame(firstFrame);
       _connectivitySub();
       triggers.stop();
       stopProgress();
     };
-  }, [store, _drain]);
+  }, [store, _drain, drawn]);
 
   const waiting = waitingCount(jobs);
   defineIonicElements();

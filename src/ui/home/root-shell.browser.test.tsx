@@ -163,8 +163,13 @@ describe('the home shell', () => {
     await expect.element(scansTab().getByRole('button', { name: /^SENT/ }).first()).toBeVisible();
     const scroller = scansTab().element().querySelector('[data-virtuoso-scroller]');
     if (!(scroller instanceof HTMLElement)) throw new Error('no list scroller');
-    scroller.scrollTop = 900;
-    await expect.poll(() => scroller.scrollTop).toBe(900);
+    // Set again until the list is long enough to hold it: the whole list follows the first cards.
+    await expect
+      .poll(() => {
+        scroller.scrollTop = 900;
+        return scroller.scrollTop;
+      })
+      .toBe(900);
 
     const scans = page.getByRole('tab', { name: 'Mes scans' });
     const search = page.getByRole('tab', { name: 'Rechercher' });

@@ -3,6 +3,7 @@
 import { documentTextOutline, searchOutline } from 'ionicons/icons';
 import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
 import { IonIcon } from '../../platform/web/ion-icon';
+import { useFirstFrameDrawn } from '../app/first-paint';
 import { SearchScreen } from '../search/search-screen';
 import { MesScansTab } from './mes-scans-tab';
 import './root-shell.css';
@@ -21,6 +22,8 @@ const TABS: readonly TabDefinition[] = [
 
 export function RootShell() {
   const [selected, setSelected] = useState(0);
+  // The hidden tab is built once the first frame is drawn: its Ionic parts would hold the first cards.
+  const drawn = useFirstFrameDrawn();
   return (
     <div className="k-shell">
       <div className="k-shell__panels">
@@ -33,7 +36,7 @@ export function RootShell() {
             className={`k-shell__panel${index === selected ? '' : ' k-shell__panel--hidden'}`}
             inert={index !== selected}
           >
-            {tab.content}
+            {drawn || index === selected ? tab.content : null}
           </section>
         ))}
       </div>
