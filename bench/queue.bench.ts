@@ -201,7 +201,7 @@ export async function run(report: BenchReport): Promise<void> {
     });
 
     const maintenanceTimes = await timePaired({
-      rounds: 5,
+      rounds: 9,
       warmUp: 1,
       collect: true,
       prepare: async () => {
