@@ -1,6 +1,5 @@
 import type { AppFileSystem, SqliteConnection, SqliteDriver } from '../../platform/types';
 import {
-  CREATE_READY_INDEX_SQL,
   CREATE_SCAN_JOBS_SQL,
   DATABASE_FILE_NAME,
   MIGRATE_FROM_VERSION_1_SQL,
@@ -66,7 +65,6 @@ async function openCurrent(
     // instead of several. Switched only once the version is known to be ours, as it rewrites the header;
     // the browser's pool, which has no shared memory, can keep one because its worker locks exclusively.
     await connection.execute('PRAGMA journal_mode = WAL');
-    await connection.execute(CREATE_READY_INDEX_SQL);
     return { connection, created: version === 0 };
   } catch (error) {
     await connection.close().catch(() => undefined);

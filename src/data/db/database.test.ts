@@ -33,8 +33,6 @@ const CURRENT_DDL =
   '"remote_id" TEXT NULL, "scanned_at" INTEGER NOT NULL, "created_at" INTEGER NOT NULL, ' +
   '"sent_at" INTEGER NULL, PRIMARY KEY ("id"))';
 
-const READY_INDEX_DDL = 'CREATE INDEX "scan_jobs_status_created" ON "scan_jobs" ("status", "created_at")';
-
 const T0 = ROW_TIME;
 
 function at(seconds: number): Date {
@@ -129,36 +127,11 @@ describe('AppDatabase opening', () => {
       { cid: 12, name: 'created_at', type: 'INTEGER', notnull: 1, dflt_value: null, pk: 0 },
       { cid: 13, name: 'sent_at', type: 'INTEGER', notnull: 0, dflt_value: null, pk: 0 },
     ]);
-    // The table, the automatic index of its primary key and the index of the next job to send: no other
-    // index, trigger or view.
+    // Only the table and the automatic index of its table-constraint primary key: no other index, trigger or view.
     expect(tables).toEqual([
       { type: 'table', name: 'scan_jobs', sql: CURRENT_DDL },
-      { type: 'index', name: 'scan_jobs_status_created', sql: READY_INDEX_DDL },
       { type: 'index', name: 'sqlite_autoindex_scan_jobs_1', sql: null },
     ]);
-  });
-
-  it.each<[string, number, string]>([
-    ['a version 2 file made before the index', 2, CURRENT_DDL],
-    ['a version 1 file', 1, VERSION_1_DDL],
-  ])('gives %s the index of the next job to send, at version 2, rows kept', async (_case, from, ddl) => {
-    await mkdir(join(root, 'documents'));
-    inspect((db) => {
-      db.exec(ddl);
-      db.prepare(
-        'INSERT INTO scan_jobs (id, local_pdf_path, status, scanned_at, created_at) VALUES (?,?,?,?,?)',
-      ).run('old-1', '/support/scans/old-1.pdf', 'pending', 1_700_000_200, 1_700_000_201);
-      db.pragma(`user_version = ${from}`);
-    });
-    const database = open();
-    expect((await database.scanJobs.select()).map((job) => job.id)).toEqual(['old-1']);
-    await database.close();
-    const { indexes, version } = inspect((db) => ({
-      indexes: db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name").all(),
-      version: db.pragma('user_version', { simple: true }),
-    }));
-    expect(version).toBe(2);
-    expect(indexes).toEqual([{ name: 'scan_jobs_status_created' }, { name: 'sqlite_autoindex_scan_jobs_1' }]);
   });
 
   it('adds the two new columns to a version 1 file and keeps its rows', async () => {

@@ -54,13 +54,6 @@ export const CREATE_SCAN_JOBS_SQL = `CREATE TABLE "scan_jobs" (${[
   'PRIMARY KEY ("id")',
 ].join(', ')})`;
 
-/**
- * What finds the next job to send without reading the sent ones. Made, when missing, at every opening of a
- * version-2 file: an index changes nothing that an older or a newer app reads, so the version stays.
- */
-export const CREATE_READY_INDEX_SQL =
-  'CREATE INDEX IF NOT EXISTS "scan_jobs_status_created" ON "scan_jobs" ("status", "created_at")';
-
 /** Version 1 had neither patient column; they are added in this order. */
 export const MIGRATE_FROM_VERSION_1_SQL: readonly string[] = (['patient_nom', 'payload_json'] as const).map(
   (column) => `ALTER TABLE "scan_jobs" ADD COLUMN "${column}" ${COLUMN_DEFINITIONS[column]}`,

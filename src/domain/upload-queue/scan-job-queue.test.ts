@@ -8,7 +8,7 @@ import { AppDatabase } from '../../data/db/database';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { type ScanJobPatch, ScanJobsCompanion } from '../../data/db/scan-job-row';
 import { createNodePlatform } from '../../platform/node/node-platform';
-import type { Platform, SqliteDriver, SqlValue } from '../../platform/types';
+import type { Platform } from '../../platform/types';
 import { BackoffPolicy } from './backoff';
 import { ADOPTED_DOCUMENT, type EnqueueInput, ScanJobQueue } from './scan-job-queue';
 
@@ -73,17 +73,13 @@ function databaseFile(): string {
   return join(root, 'documents', 'kestrova.sqlite');
 }
 
-function inspectFile<T>(read: (db: Database.Database) => T): T {
+function rawUpdate(sql: string): void {
   const db = new Database(databaseFile());
   try {
-    return read(db);
+    db.prepare(sql).run();
   } finally {
     db.close();
   }
-}
-
-function rawUpdate(sql: string): void {
-  inspectFile((db) => db.prepare(sql).run());
 }
 
 async function settle(): Promise<void> {
@@ -188,41 +184,6 @@ describe('ScanJobQueue.nextReadyJob', () => {
     await arrange('oldest-but-delayed', { nextRetryAt: later(10 * MINUTE) });
     now = later(6000);
     expect((await queue.nextReadyJob())?.id).toBe('older');
-  });
-
-  it('reads the index of waiting jobs in their order, never the whole table', async () => {
-    const statements: { sql: string; params: readonly SqlValue[] }[] = [];
-    const driver: SqliteDriver = {
-      async open(path, options) {
-        const connection = await platform.sqlite.open(path, options);
-        return {
-          execute(sql, params = []) {
-            statements.push({ sql, params });
-            return connection.execute(sql, params);
-          },
-          executeBatch: (batch) => connection.executeBatch(batch),
-          close: () => connection.close(),
-        };
-      },
-      moveAside: (path, to) => platform.sqlite.moveAside(path, to),
-    };
-    await database.close();
-    database = new AppDatabase({ driver, files: platform.files, now: () => now });
-    queue = new ScanJobQueue(database, storage, { now: () => now });
-    await enqueueAt('a', T0);
-    statements.length = 0;
-    await queue.nextReadyJob();
-    const [read] = statements;
-    if (read === undefined) throw new Error('nextReadyJob sent no statement');
-    const plan = inspectFile((db) =>
-      db
-        .prepare(`EXPLAIN QUERY PLAN ${read.sql}`)
-        .all(...read.params)
-        .map((step) => (step as { detail: string }).detail),
-    );
-    expect(plan).toEqual([
-      expect.stringMatching(/^SEARCH scan_jobs USING INDEX scan_jobs_status_created \(status=\?\)/),
-    ]);
   });
 });
 
