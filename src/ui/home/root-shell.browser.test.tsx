@@ -114,6 +114,8 @@ describe('the scan list tab', () => {
     showShell();
     await expect.element(scansTab().getByRole('button', { name: /^FAILEDPERMANENT/ })).toBeVisible();
     await expect.poll(() => drain.mock.calls.length).toBe(1);
+    // Over before the connection comes back: one back during a drain asks for another at its end.
+    await expect.poll(() => drain.mock.settledResults.length).toBe(1);
 
     connectivity.emit(['none']);
     const offline = scansTab().getByText('Hors ligne — 2 bon(s) en attente');
