@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScanJob } from '../data/db/scan-job';
+import { FIRST_JOBS_PAGE } from '../data/db/startup-read';
 import type { EnqueueInput } from '../domain/upload-queue/scan-job-queue';
 import { createNodePlatform } from '../platform/node/node-platform';
 import type { Platform, SecureKeyValue } from '../platform/types';
@@ -17,7 +18,6 @@ import {
   authServiceProvider,
   bootstrapTaskProvider,
   createAppContainer,
-  FIRST_JOBS_PAGE,
   httpClientProvider,
   type JobsStream,
   jobsStreamProvider,

@@ -120,8 +120,6 @@ export const uploadWorkerProvider = atom(
     new UploadWorker(get(scanJobQueueProvider), get(apiClientProvider), get(uploadWorkerSharedProvider)),
 );
 
-export { FIRST_JOBS_PAGE };
-
 /** Reads the newest jobs for the first cards, unless a list is there by then; `read` when given. */
 const _firstJobsAtom = atom(
   null,

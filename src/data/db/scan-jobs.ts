@@ -32,6 +32,11 @@ export interface WrittenThenRead {
 
 const everyRow: JobSelect = (query) => query;
 
+function onlyOne(jobs: readonly ScanJob[]): ScanJob | null {
+  if (jobs.length > 1) throw new Error('Plusieurs tâches correspondent là où une seule était attendue.');
+  return jobs[0] ?? null;
+}
+
 /** The typed operations on `scan_jobs`, over the whole database or inside one transaction. */
 export class ScanJobs {
   constructor(
@@ -60,9 +65,7 @@ export class ScanJobs {
 
   /** The one matching job, or null; more than one match is an error. */
   async selectOne(shape: JobSelect = everyRow): Promise<ScanJob | null> {
-    const jobs = await this.select(shape);
-    if (jobs.length > 1) throw new Error('Plusieurs tâches correspondent là où une seule était attendue.');
-    return jobs[0] ?? null;
+    return onlyOne(await this.select(shape));
   }
 
   /**
@@ -98,10 +101,8 @@ export class ScanJobs {
     const results = await this._batch([...writes, read]);
     const updated = results.slice(0, writes.length).flatMap((result) => result.rows.map(readJobPathEntry));
     if (updated.length > 0) this._onWrite();
-    const selected = (results[writes.length]?.rows ?? []).map(readScanJob);
-    if (selected.length > 1)
-      throw new Error('Plusieurs tâches correspondent là où une seule était attendue.');
-    return { updatedPaths: new Map(updated), selected: selected[0] ?? null };
+    const selected = onlyOne((results[writes.length]?.rows ?? []).map(readScanJob));
+    return { updatedPaths: new Map(updated), selected };
   }
 
   /** Removes every row the filter matches (every row without one); gives how many went. */

@@ -97,12 +97,16 @@ describe('WorkerSqliteDriver', () => {
     expect((await db.execute('SELECT id FROM t')).rows).toEqual([{ id: 'kept' }]);
   });
 
-  it('leaves the engine unloaded where the origin holds no pool yet', async () => {
-    const driver = freshDriver();
+  it('leaves the engine unloaded where the origin holds no pool yet, and notes the pool once opened', async () => {
+    const poolDirectory = freshDirectory('.test-sqlite');
+    const driver = freshDriver(poolDirectory);
+    expect(driver.startIfPoolNoted()).toBe(false);
     expect(await driver.warmUp()).toBe(false);
     expect(await driver.openAhead(DATABASE, [{ sql: 'SELECT 1', params: [] }])).toBeNull();
     const db = await openTracked(driver);
     expect((await db.execute('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+    // The next start then loads the engine at once, without looking in storage first.
+    expect(freshDriver(poolDirectory).startIfPoolNoted()).toBe(true);
   });
 
   it.each([
