@@ -18,6 +18,7 @@ import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
 import { setupIonic } from '../ionic-setup';
+import { AppRouterProvider } from './app-router';
 import { RootGate } from './root-gate';
 import { SnackBarHost, SnackBarProvider } from './snack-bar';
 import { SnackBarController } from './snack-bar-controller';
@@ -37,9 +38,11 @@ function showGate(app: AppContainer): void {
       <SnackBarProvider value={snackBar}>
         <IonApp>
           <IonReactMemoryRouter initialEntries={['/']}>
-            <IonRouterOutlet>
-              <Route path="/" element={<RootGate />} />
-            </IonRouterOutlet>
+            <AppRouterProvider>
+              <IonRouterOutlet>
+                <Route path="/" element={<RootGate />} />
+              </IonRouterOutlet>
+            </AppRouterProvider>
           </IonReactMemoryRouter>
         </IonApp>
         <SnackBarHost controller={snackBar} />
