@@ -9,7 +9,7 @@ import {
   shareOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { apiClientProvider, appFilesProvider, shareSheetProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
@@ -44,13 +44,20 @@ import './server-bon-screen.css';
 export function ServerBonScreen() {
   const { bonId } = useParams();
   const summary = usePageArgument(serverBons, bonId);
-  if (summary === undefined) return <MissingPage />;
-  return (
-    <IonPage>
-      <ScreenVisitScope>
-        <ServerBonPage summary={summary} />
-      </ScreenVisitScope>
-    </IonPage>
+  // Ionic's outlet hands each page a new route context at each of its renders, one more just after the
+  // push: the same element for the same bon spares the page that second render.
+  return useMemo(
+    () =>
+      summary === undefined ? (
+        <MissingPage />
+      ) : (
+        <IonPage>
+          <ScreenVisitScope>
+            <ServerBonPage summary={summary} />
+          </ScreenVisitScope>
+        </IonPage>
+      ),
+    [summary],
   );
 }
 
