@@ -74,7 +74,7 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
   const keepFullScreen = usePageArgumentsSetter(fullScreenPdfs);
   const structure = summary.structureSoins?.trim();
   const pdf = state.kind === 'loaded' ? state.pdf : null;
-  const sectionsShown = useShownAfterFirstCommit();
+  const restShown = useShownAfterFirstCommit();
 
   const _fileName = (loaded: ServerPdf) => shareFileName(loaded.detail.fichierNom, summary.patientNom);
 
@@ -129,14 +129,14 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
         {pdf !== null && (
           <div className="k-bon-detail">
             <PreviewBox pdf={pdf} name={_fileName(pdf)} onOpen={() => _openFullScreen(pdf)} />
-            {sectionsShown &&
+            {restShown &&
               bonSections(pdf.detail.raw).map((section) => (
                 <_Section key={section.title} section={section} />
               ))}
           </div>
         )}
       </IonContent>
-      {pdf !== null && (
+      {pdf !== null && restShown && (
         <ion-footer className="k-bon-share-bar">
           <PrimaryButton
             label="Partager / enregistrer"
@@ -151,8 +151,8 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
 }
 
 /**
- * False for the page's first commit, true in a render of its own just after: what lies below the
- * preview comes in behind it and does not hold back the page that the tap is waiting for.
+ * False for the page's first commit, true in a render of its own just after: the sections below the
+ * preview and the share bar come in behind it and do not hold back the page that the tap is waiting for.
  */
 function useShownAfterFirstCommit(): boolean {
   const [shown, setShown] = useState(false);
