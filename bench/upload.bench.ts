@@ -29,7 +29,8 @@ import { LARGE_BYTES } from './upload-memory.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
-const ROUNDS = 5;
+// Even: each side goes first in half the rounds.
+const ROUNDS = 6;
 const WARM_UP = 10;
 // The peak varies with how the socket buffers fill between client and server: a median of fresh processes.
 const MEMORY_ROUNDS = 5;
@@ -74,12 +75,13 @@ async function appDrain(
   platform: Platform,
   api: TransportApiClient,
   bytes: Uint8Array,
+  jobs = JOBS,
 ): Promise<DrainFigures> {
   const db = new AppDatabase({ driver: platform.sqlite, files: platform.files });
   const storage = new ScanStorage(platform.files, platform.content);
   const queue = new ScanJobQueue(db, storage);
   try {
-    for (let i = 0; i < JOBS; i += 1) {
+    for (let i = 0; i < jobs; i += 1) {
       const id = randomUUID();
       const path = await storage.pathForId(id);
       await platform.files.writeBytes(path, bytes);
@@ -167,12 +169,16 @@ export async function run(report: BenchReport): Promise<void> {
 
     await writePlain();
     await plainLoop(session, plainPaths.slice(0, WARM_UP));
+    await appDrain(platform, api, bytes, WARM_UP);
     const plain: number[] = [];
     const drains: DrainFigures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
+      // In turns: neither always inherits the other's garbage, idle sockets and pages still being written.
+      const drainFirst = round % 2 === 1;
+      if (drainFirst) drains.push(await appDrain(platform, api, bytes));
       await writePlain();
       plain.push(await plainLoop(session, plainPaths));
-      drains.push(await appDrain(platform, api, bytes));
+      if (!drainFirst) drains.push(await appDrain(platform, api, bytes));
     }
     const total = median(drains.map((figures) => figures.totalMs));
     const upload = median(drains.map((figures) => figures.uploadMs));
