@@ -51,6 +51,7 @@ interface Session {
 
 /** What an upload costs with nothing of the app around it: axios, a FormData and a file-backed Blob. */
 async function plainLoop(session: Session, paths: readonly string[]): Promise<number> {
+  globalThis.gc?.();
   const started = performance.now();
   for (const path of paths) {
     const form = new FormData();
@@ -106,6 +107,8 @@ async function appDrain(
         }
       },
     };
+    // Neither side pays for the garbage of what ran before it.
+    globalThis.gc?.();
     const started = performance.now();
     await new UploadWorker(queue, timed, new UploadWorkerShared()).drain();
     const totalMs = performance.now() - started;
@@ -121,7 +124,8 @@ export async function run(report: BenchReport): Promise<void> {
   const server = await startReferenceServer({ dataDir: join(root, 'server'), port: 0, seed: false });
   try {
     await server.addUser(EMAIL, PASSWORD);
-    const platform = createNodePlatform(join(root, 'app'));
+    // SQLite beside the uploads, as the app runs it in a worker.
+    const platform = createNodePlatform(join(root, 'app'), { sqliteThread: true });
     const secureStore = new SecureStore(platform.secureStore);
     const http = createHttpClient(server.url, secureStore, { transport: new NodeHttpTransport() });
     await new AuthService(http, secureStore).signInEmail(EMAIL, PASSWORD);
