@@ -18,8 +18,8 @@ export class ThreadedSqliteError extends Error {
   override readonly name = 'ThreadedSqliteError';
   readonly code: string | undefined;
 
-  constructor(message: string, code?: string) {
-    super(message);
+  constructor(message: string, code?: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
     this.code = code;
   }
 }
@@ -47,7 +47,8 @@ class SqliteThread {
     // Kept alive only while an answer is awaited: an idle thread never holds the process open.
     this._worker.unref();
     this._worker.on('message', (response: ThreadResponse) => this._settle(response));
-    this._worker.on('error', () => this.stop());
+    // The thread's own failure stays as the cause of the French message.
+    this._worker.on('error', (error) => this.stop(error));
     this._worker.on('messageerror', () => this.stop());
     this._worker.on('exit', () => this.stop());
   }
@@ -79,11 +80,13 @@ class SqliteThread {
     if (response.kind !== 'closed') throw unexpected(response);
   }
 
-  stop(): void {
+  stop(cause?: unknown): void {
     if (this._stopped) return;
     this._stopped = true;
     void this._worker.terminate();
-    for (const pending of this._pending.values()) pending.reject(new ThreadedSqliteError(STOPPED_MESSAGE));
+    for (const pending of this._pending.values()) {
+      pending.reject(new ThreadedSqliteError(STOPPED_MESSAGE, undefined, cause));
+    }
     this._pending.clear();
   }
 
