@@ -11,12 +11,13 @@ import { type RunningReferenceServer, startReferenceServer } from '../server/app
 import { DEMO, signedIn } from '../server/test-helpers.ts';
 import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
 import { type BenchReport, median } from './figures.ts';
+import type { DrawOptions } from './harness/pdf-baseline-harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = 7;
 const RATIO_TARGET = 1.3;
 const VIEWPORT = { width: 412, height: 915 };
-const PDF_JS = /pdf-view|pdf\.worker|pdfjs/;
+const PDF_JS = /pdf-view|pdf\.worker|pdf\.renderer|pdfjs/;
 const BASELINE_BASE = '/baseline/';
 const BASELINE_PAGE = `${BASELINE_BASE}bench/harness/pdf-baseline.html`;
 
@@ -99,7 +100,7 @@ async function baselineRoad(
   browser: Browser,
   server: RunningReferenceServer,
   ids: readonly string[],
-  warmWorker: boolean,
+  options: DrawOptions,
 ): Promise<Road> {
   const { token } = await signedIn(server.url, DEMO.email, DEMO.password);
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -108,9 +109,9 @@ async function baselineRoad(
   await page.waitForFunction(() => window.drawBon !== undefined);
   const draw = (id: string) =>
     page.evaluate(
-      ([apiUrl, bearer, bonId, warm]) =>
-        window.drawBon?.(apiUrl, bearer, bonId, warm) ?? Promise.resolve(Number.NaN),
-      [server.url, token, id, warmWorker] as const,
+      ([apiUrl, bearer, bonId, drawOptions]) =>
+        window.drawBon?.(apiUrl, bearer, bonId, drawOptions) ?? Promise.resolve(Number.NaN),
+      [server.url, token, id, options] as const,
     );
   return { round: (index) => draw(ids[index] ?? ''), close: () => context.close() };
 }
@@ -206,28 +207,40 @@ export async function run(report: BenchReport): Promise<void> {
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
     const ids = await pendingBonIds(server);
-    // The app keeps one pdf.js worker running; the second baseline starts one per document, as a
-    // plain getDocument does.
-    const roads = [await appRoad(browser, server.url), await baselineRoad(browser, server, ids, true)];
-    const [appMs, runningWorkerMs] = await interleavedMedians(roads);
+    // The app keeps one pdf.js worker running. pdf.js can draw page 1 on the main thread or in its
+    // renderer worker: the floor is the faster of the two, measured in the same rounds as the app.
+    const roads = [
+      await appRoad(browser, server.url),
+      await baselineRoad(browser, server, ids, { warmWorker: true, inRenderer: false }),
+      await baselineRoad(browser, server, ids, { warmWorker: true, inRenderer: true }),
+    ];
+    const [appMs = Number.NaN, mainThreadMs = Number.NaN, rendererMs = Number.NaN] =
+      await interleavedMedians(roads);
     for (const road of roads) await road.close();
     // A worker started and ended per document would weigh on the rounds beside it: measured on its own.
-    const perDocument = await baselineRoad(browser, server, ids, false);
-    const [workerPerDocumentMs] = await interleavedMedians([perDocument]);
+    const perDocument = await baselineRoad(browser, server, ids, { warmWorker: false, inRenderer: false });
+    const [workerPerDocumentMs = Number.NaN] = await interleavedMedians([perDocument]);
     await perDocument.close();
+    const renderer = rendererMs < mainThreadMs;
+    const floors = [
+      [mainThreadMs, 'two requests + pdf.js page 1 on a running worker, drawn on the main thread'],
+      [rendererMs, 'two requests + pdf.js page 1 on a running worker, drawn in its renderer worker'],
+    ] as const;
+    const [floor, other] = renderer ? [floors[1], floors[0]] : floors;
     for (const [baseline, what] of [
-      [runningWorkerMs, 'two requests + pdf.js page 1 on a running worker'],
+      floor,
       [workerPerDocumentMs, 'two requests + pdf.js page 1 on a worker per document'],
     ] as const) {
       report.figure({
         name: 'detail screen, tap on a result to first PDF page drawn',
-        value: appMs ?? Number.NaN,
-        baseline: baseline ?? Number.NaN,
+        value: appMs,
+        baseline,
         baselineName: what,
         unit: 'ms',
         target: RATIO_TARGET,
       });
     }
+    report.detail(`slower way, not the floor: ${other[1]}: ${other[0].toFixed(1)} ms`);
 
     // Counted on the page's own clock: what it asked for before the sign-in first showed.
     const downloads = await pdfJsDownloads(browser, server.url);
