@@ -36,30 +36,35 @@ export async function startApp(element: HTMLElement, early: EarlyStart): Promise
   const homeStart = container.store.get(homeStartTaskProvider);
   // A device with a database is most likely signed in: its home is fetched while the session is read.
   void early.startupRead.then((read) => read && loadRootShell().catch(() => undefined));
-  await firstScreenKnown(container, homeStart);
+  const known = await firstScreenKnown(container, homeStart);
   // pdf.js and the service worker's copy of the app are fetched once the start-up is over and its first
-  // screen shows, so the start-up's own downloads stay free of them. The render goes in slices, so that
-  // the start-up's storage calls get their turns on the main thread in between.
-  startTransition(() => root.render(<KestrovaApp container={container} onStartupEnd={afterStartup} />));
+  // screen shows, so the start-up's own downloads stay free of them.
+  const app = <KestrovaApp container={container} onStartupEnd={afterStartup} />;
+  // A known first screen is drawn in one go. Otherwise the render goes in slices, so that the start-up's
+  // storage calls get their turns on the main thread in between.
+  if (known) root.render(app);
+  else startTransition(() => root.render(app));
 }
 
 // Past this the page shows its progress page rather than stay blank; the home follows as before.
 const FIRST_SCREEN_WAIT_MS = 500;
 
 /**
- * Resolves once the first screen is known, its code fetched (the sign-in, or the home with its first
- * cards), or after a short wait: the first render is then that screen, with no progress page before it.
+ * True once the first screen is known, its code fetched (the sign-in, or the home with its first cards):
+ * the first render is then that screen, with no progress page before it. False after a short wait.
  */
-async function firstScreenKnown(container: AppContainer, homeStart: Promise<void>): Promise<void> {
+async function firstScreenKnown(container: AppContainer, homeStart: Promise<void>): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const known = homeStart.then(async () => {
     if (container.store.get(homeReadyProvider) !== null) await loadRootShell();
+    return true;
   });
-  const waited = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+  const waited = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), FIRST_SCREEN_WAIT_MS);
   });
-  await Promise.race([known.catch(() => undefined), waited]);
+  const outcome = await Promise.race([known.catch(() => false), waited]);
   clearTimeout(timer);
+  return outcome;
 }
 
 function afterStartup(): void {

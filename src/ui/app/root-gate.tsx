@@ -80,7 +80,8 @@ export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void 
     };
   }, [restored, authenticated, store]);
   useEffect(() => {
-    if (startupEnded) onStartupEnd?.();
+    // Once that screen is drawn: what follows the start-up would hold its first frame.
+    if (startupEnded && onStartupEnd) return afterNextPaint(onStartupEnd);
   }, [startupEnded, onStartupEnd]);
   useEffect(() => {
     // Stays until acted upon: the driver must not miss that the waiting bons are gone from the list.
