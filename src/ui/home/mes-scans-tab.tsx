@@ -172,7 +172,7 @@ export function MesScansTab() {
           {jobs.length === 0 ? (
             <EmptyState />
           ) : (
-            <ScanList jobs={jobs} progress={progress} onOpen={_openBon} />
+            <ScanList jobs={jobs} progress={progress} onOpen={_openBon} ripples={drawn} />
           )}
         </div>
         <ScanFab busy={_busy} onPressed={_capture} />
