@@ -1,6 +1,7 @@
 // The services behind the first screen: HTTP, the database, the queue and its uploads, the captures.
-// Fetched apart from the entry chunk, by the start-up once the first screen is drawn (or before the
-// home shows) and by the first sign-in; the container and the session are in container.ts.
+// Fetched apart from the entry chunk: once the first screen is drawn (the home's first cards come from the
+// start-up's read without them), before the home where that read did not run, and by the first sign-in;
+// the container, the session and the list's state are in container.ts.
 import type { AxiosInstance } from 'axios';
 import type { Atom } from 'jotai';
 import { atom } from 'jotai';
