@@ -29,7 +29,8 @@ import { LARGE_BYTES } from './upload-memory.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
-const ROUNDS = 5;
+// Even: each side goes first in half the rounds.
+const ROUNDS = 6;
 const WARM_UP = 10;
 // The peak varies with how the socket buffers fill between client and server: a median of fresh processes.
 const MEMORY_ROUNDS = 5;
@@ -50,6 +51,7 @@ interface Session {
 
 /** What an upload costs with nothing of the app around it: axios, a FormData and a file-backed Blob. */
 async function plainLoop(session: Session, paths: readonly string[]): Promise<number> {
+  globalThis.gc?.();
   const started = performance.now();
   for (const path of paths) {
     const form = new FormData();
@@ -74,12 +76,13 @@ async function appDrain(
   platform: Platform,
   api: TransportApiClient,
   bytes: Uint8Array,
+  jobs = JOBS,
 ): Promise<DrainFigures> {
   const db = new AppDatabase({ driver: platform.sqlite, files: platform.files });
   const storage = new ScanStorage(platform.files, platform.content);
   const queue = new ScanJobQueue(db, storage);
   try {
-    for (let i = 0; i < JOBS; i += 1) {
+    for (let i = 0; i < jobs; i += 1) {
       const id = randomUUID();
       const path = await storage.pathForId(id);
       await platform.files.writeBytes(path, bytes);
@@ -104,6 +107,8 @@ async function appDrain(
         }
       },
     };
+    // Neither side pays for the garbage of what ran before it.
+    globalThis.gc?.();
     const started = performance.now();
     await new UploadWorker(queue, timed, new UploadWorkerShared()).drain();
     const totalMs = performance.now() - started;
@@ -119,7 +124,8 @@ export async function run(report: BenchReport): Promise<void> {
   const server = await startReferenceServer({ dataDir: join(root, 'server'), port: 0, seed: false });
   try {
     await server.addUser(EMAIL, PASSWORD);
-    const platform = createNodePlatform(join(root, 'app'));
+    // SQLite beside the uploads, as the app runs it in a worker.
+    const platform = createNodePlatform(join(root, 'app'), { sqliteThread: true });
     const secureStore = new SecureStore(platform.secureStore);
     const http = createHttpClient(server.url, secureStore, { transport: new NodeHttpTransport() });
     await new AuthService(http, secureStore).signInEmail(EMAIL, PASSWORD);
@@ -167,12 +173,16 @@ export async function run(report: BenchReport): Promise<void> {
 
     await writePlain();
     await plainLoop(session, plainPaths.slice(0, WARM_UP));
+    await appDrain(platform, api, bytes, WARM_UP);
     const plain: number[] = [];
     const drains: DrainFigures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
+      // In turns: neither always inherits the other's garbage, idle sockets and pages still being written.
+      const drainFirst = round % 2 === 1;
+      if (drainFirst) drains.push(await appDrain(platform, api, bytes));
       await writePlain();
       plain.push(await plainLoop(session, plainPaths));
-      drains.push(await appDrain(platform, api, bytes));
+      if (!drainFirst) drains.push(await appDrain(platform, api, bytes));
     }
     const total = median(drains.map((figures) => figures.totalMs));
     const upload = median(drains.map((figures) => figures.uploadMs));

@@ -30,13 +30,15 @@ export interface ApiFixtureOptions {
   readonly timeouts?: Partial<HttpTimeouts>;
   /** Signs the demo driver in before the fixture is handed over (true by default). */
   readonly signedIn?: boolean;
+  /** SQLite in a thread of its own, as the app's worker runs it, instead of in line. */
+  readonly sqliteThread?: boolean;
 }
 
 export async function startApiFixture(options: ApiFixtureOptions = {}): Promise<ApiFixture> {
   const root = await mkdtemp(join(tmpdir(), 'kestrova-api-'));
   const server = await startTestServer(options.server);
   await server.addUser(DEMO.email, DEMO.password);
-  const platform = createNodePlatform(root);
+  const platform = createNodePlatform(root, { sqliteThread: options.sqliteThread });
   const secureStore = new SecureStore(platform.secureStore);
   const http = createHttpClient(server.url, secureStore, {
     timeouts: options.timeouts,

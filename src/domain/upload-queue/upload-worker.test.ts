@@ -28,8 +28,8 @@ let gate: Promise<void> | null;
 
 const now = () => new Date(time);
 
-beforeEach(async () => {
-  fixture = await startApiFixture();
+async function setUp(sqliteThread: boolean): Promise<void> {
+  fixture = await startApiFixture({ sqliteThread });
   db = new AppDatabase({ driver: fixture.platform.sqlite, files: fixture.platform.files });
   storage = new ScanStorage(fixture.platform.files, fixture.platform.content);
   time = new Date(2025, 2, 5, 9, 0, 0).getTime();
@@ -40,7 +40,8 @@ beforeEach(async () => {
   mostInFlight = 0;
   gate = null;
   worker = new UploadWorker(queue, recordingUploader(), shared);
-});
+}
+
 afterEach(async () => {
   await db.close();
   await fixture.close();
@@ -117,6 +118,8 @@ const uploadFault = (action: Parameters<ApiFixture['server']['faults']['add']>[0
   fixture.server.faults.add({ method: 'POST', path: '/api/v1/bons', action });
 
 describe('drain', () => {
+  beforeEach(() => setUp(false));
+
   it('sends every ready job, oldest first and one at a time, and reports progress', async () => {
     const ids = await enqueueThree();
     const progress: (JobUploadProgress | null)[] = [];
@@ -271,106 +274,114 @@ describe('drain', () => {
   });
 });
 
-describe('recording a success', () => {
-  it('leaves a job sent when its file cannot be deleted, sends it no more, and start-up deletes the file', async () => {
-    const files = fixture.platform.files;
-    // A device that refuses a deletion (a file held open elsewhere) cannot be made here: this one refuses all.
-    const refusing = new ScanStorage(
-      {
-        ...files,
-        deleteFile: async () => {
-          throw new Error('Suppression refusée');
+// In a thread, as the app's worker runs it, the step's writes end while the upload is in flight.
+describe.each([
+  ['in line', false],
+  ['in its own thread', true],
+])('with SQLite %s', (_, sqliteThread) => {
+  beforeEach(() => setUp(sqliteThread));
+
+  describe('recording a success', () => {
+    it('leaves a job sent when its file cannot be deleted, sends it no more, and start-up deletes the file', async () => {
+      const files = fixture.platform.files;
+      // A device that refuses a deletion (a file held open elsewhere) cannot be made here: this one refuses all.
+      const refusing = new ScanStorage(
+        {
+          ...files,
+          deleteFile: async () => {
+            throw new Error('Suppression refusée');
+          },
         },
-      },
-      fixture.platform.content,
-    );
-    const refusingQueue = new ScanJobQueue(db, refusing, { now });
-    const id = await enqueueJob();
-    const sender = new UploadWorker(refusingQueue, recordingUploader(), shared);
-    await sender.drain();
-    await sender.drain();
-    await refusingQueue.fileDeletionsSettled();
-    const found = await job(id);
-    expect([found.status, found.attemptCount, found.lastError]).toEqual(['sent', 0, null]);
-    expect(calls).toEqual([id]);
-    expect(fixture.server.countBons()).toBe(1);
-    expect(await files.stat(found.localPdfPath)).not.toBeNull();
-
-    // The next start opens the same database file again.
-    await db.close();
-    db = new AppDatabase({ driver: fixture.platform.sqlite, files: fixture.platform.files });
-    storage = new ScanStorage(fixture.platform.files, fixture.platform.content);
-    queue = new ScanJobQueue(db, storage, { now });
-    await queue.runStartupMaintenance();
-    await queue.sweepStartupOrphans();
-    await expectSent(id);
-  });
-
-  it('reschedules a success whose write fails, goes on with the next job, and its resend keeps one bon', async () => {
-    const [first, second] = [await enqueueJob(), await enqueueJob()];
-    class FailingOnce extends ScanJobQueue {
-      override async markSent(id: string, remoteId: string): Promise<void> {
-        if (id === first) throw new Error('Disque plein');
-        return super.markSent(id, remoteId);
-      }
-
-      override async claimAndFindNext(id: string, sent: SentJob | null): Promise<ScanJob | null> {
-        if (sent?.id === first) throw new Error('Disque plein');
-        return super.claimAndFindNext(id, sent);
-      }
-    }
-    await new UploadWorker(new FailingOnce(db, storage, { now }), recordingUploader(), shared).drain();
-    expectRescheduled(await job(first ?? ''), 'Disque plein');
-    await expectSent(second ?? '');
-
-    time += HOUR_MS;
-    await worker.drain();
-    await expectSent(first ?? '');
-    expect(calls).toEqual([first, second, first]);
-    expect(fixture.server.countBons()).toBe(2);
-  });
-
-  it.each([
-    ['an HTML page', { status: 201, contentType: 'text/html; charset=utf-8', body: '<p>Enregistré</p>' }],
-    ['cut JSON', { status: 201, contentType: 'application/json', body: '{"id":"b' }],
-    ['an id that is null', { status: 201, contentType: 'application/json', body: '{"id":null}' }],
-    ['an empty body', { status: 201, contentType: 'application/json', body: '' }],
-    ['204 without a body', { status: 204 }],
-  ])(
-    'retries under the same key a bon stored but answered with %s, and the server keeps one',
-    async (_case, answer) => {
+        fixture.platform.content,
+      );
+      const refusingQueue = new ScanJobQueue(db, refusing, { now });
       const id = await enqueueJob();
-      uploadFault({ kind: 'raw', afterHandling: true, ...answer });
-      await worker.drain();
-      expectRescheduled(await job(id), 'Réponse serveur inattendue');
+      const sender = new UploadWorker(refusingQueue, recordingUploader(), shared);
+      await sender.drain();
+      await sender.drain();
+      await refusingQueue.fileDeletionsSettled();
+      const found = await job(id);
+      expect([found.status, found.attemptCount, found.lastError]).toEqual(['sent', 0, null]);
+      expect(calls).toEqual([id]);
       expect(fixture.server.countBons()).toBe(1);
+      expect(await files.stat(found.localPdfPath)).not.toBeNull();
+
+      // The next start opens the same database file again.
+      await db.close();
+      db = new AppDatabase({ driver: fixture.platform.sqlite, files: fixture.platform.files });
+      storage = new ScanStorage(fixture.platform.files, fixture.platform.content);
+      queue = new ScanJobQueue(db, storage, { now });
+      await queue.runStartupMaintenance();
+      await queue.sweepStartupOrphans();
+      await expectSent(id);
+    });
+
+    it('reschedules a success whose write fails, goes on with the next job, and its resend keeps one bon', async () => {
+      const [first, second] = [await enqueueJob(), await enqueueJob()];
+      class FailingOnce extends ScanJobQueue {
+        override async markSent(id: string, remoteId: string): Promise<void> {
+          if (id === first) throw new Error('Disque plein');
+          return super.markSent(id, remoteId);
+        }
+
+        override async claimAndFindNext(id: string, sent: SentJob | null): Promise<ScanJob | null> {
+          if (sent?.id === first) throw new Error('Disque plein');
+          return super.claimAndFindNext(id, sent);
+        }
+      }
+      await new UploadWorker(new FailingOnce(db, storage, { now }), recordingUploader(), shared).drain();
+      expectRescheduled(await job(first ?? ''), 'Disque plein');
+      await expectSent(second ?? '');
 
       time += HOUR_MS;
       await worker.drain();
-      await expectSent(id);
+      await expectSent(first ?? '');
+      expect(calls).toEqual([first, second, first]);
+      expect(fixture.server.countBons()).toBe(2);
+    });
+
+    it.each([
+      ['an HTML page', { status: 201, contentType: 'text/html; charset=utf-8', body: '<p>Enregistré</p>' }],
+      ['cut JSON', { status: 201, contentType: 'application/json', body: '{"id":"b' }],
+      ['an id that is null', { status: 201, contentType: 'application/json', body: '{"id":null}' }],
+      ['an empty body', { status: 201, contentType: 'application/json', body: '' }],
+      ['204 without a body', { status: 204 }],
+    ])(
+      'retries under the same key a bon stored but answered with %s, and the server keeps one',
+      async (_case, answer) => {
+        const id = await enqueueJob();
+        uploadFault({ kind: 'raw', afterHandling: true, ...answer });
+        await worker.drain();
+        expectRescheduled(await job(id), 'Réponse serveur inattendue');
+        expect(fixture.server.countBons()).toBe(1);
+
+        time += HOUR_MS;
+        await worker.drain();
+        await expectSent(id);
+        expect(calls).toEqual([id, id]);
+        expect(fixture.server.countBons()).toBe(1);
+      },
+    );
+  });
+
+  describe('exactly once', () => {
+    it('resends an upload cut off after the server stored it under the same key, and the server keeps one bon', async () => {
+      const id = await enqueueJob();
+      uploadFault({ kind: 'dropAfterHandling' });
+      await worker.drain();
+      expect(fixture.server.countBons()).toBe(1);
+      expect((await job(id)).status).toBe('pending');
+
+      // The process ends in the middle of the resend, then starts again.
+      await queue.markUploading(id);
+      const restarted = new ScanJobQueue(db, storage, { now });
+      await restarted.resetZombies();
+      await new UploadWorker(restarted, recordingUploader(), new UploadWorkerShared()).drain();
+
       expect(calls).toEqual([id, id]);
       expect(fixture.server.countBons()).toBe(1);
-    },
-  );
-});
-
-describe('exactly once', () => {
-  it('resends an upload cut off after the server stored it under the same key, and the server keeps one bon', async () => {
-    const id = await enqueueJob();
-    uploadFault({ kind: 'dropAfterHandling' });
-    await worker.drain();
-    expect(fixture.server.countBons()).toBe(1);
-    expect((await job(id)).status).toBe('pending');
-
-    // The process ends in the middle of the resend, then starts again.
-    await queue.markUploading(id);
-    const restarted = new ScanJobQueue(db, storage, { now });
-    await restarted.resetZombies();
-    await new UploadWorker(restarted, recordingUploader(), new UploadWorkerShared()).drain();
-
-    expect(calls).toEqual([id, id]);
-    expect(fixture.server.countBons()).toBe(1);
-    const [stored] = (await fixture.api.listBons()).items;
-    expect((await job(id)).remoteId).toBe(stored?.id);
+      const [stored] = (await fixture.api.listBons()).items;
+      expect((await job(id)).remoteId).toBe(stored?.id);
+    });
   });
 });
