@@ -10,26 +10,36 @@ export interface GuardedAction {
 
 /**
  * Guards `action`, which handles its own failures: the flag is taken at the tap itself, before any
- * render, so a second tap of the same gesture already finds it.
+ * render, so a second tap of the same gesture already finds it. `onRunning` hears when it starts and ends.
  */
-export function useGuardedAction(action: () => Promise<void> | void): GuardedAction {
-  const latest = useRef(action);
-  latest.current = action;
+export function useGuardedRun(
+  action: () => Promise<void> | void,
+  onRunning: (running: boolean) => void = () => {},
+): () => void {
+  const latest = useRef({ action, onRunning });
+  latest.current = { action, onRunning };
   const taken = useRef(false);
-  const [running, setRunning] = useState(false);
 
-  const run = useCallback(() => {
+  return useCallback(() => {
     if (taken.current) return;
     taken.current = true;
-    setRunning(true);
+    latest.current.onRunning(true);
     const release = () => {
       taken.current = false;
-      setRunning(false);
+      latest.current.onRunning(false);
     };
     Promise.resolve()
-      .then(() => latest.current())
+      .then(() => latest.current.action())
       .then(release, release);
   }, []);
+}
 
+/**
+ * `useGuardedRun` for a control that shows the action running; a screen that shows nothing of it takes
+ * `useGuardedRun`, and the tap renders nothing of that screen.
+ */
+export function useGuardedAction(action: () => Promise<void> | void): GuardedAction {
+  const [running, setRunning] = useState(false);
+  const run = useGuardedRun(action, setRunning);
   return { run, running };
 }

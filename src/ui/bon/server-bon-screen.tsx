@@ -16,7 +16,7 @@ import type { BonSummary } from '../../data/api/bon-records';
 import { type ServerPdf, serverErrorMessage, shareFileName } from '../../data/api/server-pdf';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { BackHeader } from '../app/back-header';
-import { useGuardedAction } from '../app/guarded-action';
+import { useGuardedRun } from '../app/guarded-action';
 import {
   fullScreenPdfs,
   serverBons,
@@ -70,7 +70,7 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
   const [state, reload] = useServerPdf(summary.id, visit.isCurrent, started);
   const reconnect = useReconnectToLogin(visit.isCurrent);
   const push = usePagePush();
-  const openFullScreen = useGuardedAction(() => push(`/bons/${encodeURIComponent(summary.id)}/pdf`));
+  const openFullScreen = useGuardedRun(() => push(`/bons/${encodeURIComponent(summary.id)}/pdf`));
   const keepFullScreen = usePageArgumentsSetter(fullScreenPdfs);
   const structure = summary.structureSoins?.trim();
   const pdf = state.kind === 'loaded' ? state.pdf : null;
@@ -80,7 +80,7 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
 
   const _openFullScreen = (loaded: ServerPdf) => {
     keepFullScreen(summary.id, { title: summary.patientNom, bytes: loaded.bytes, name: _fileName(loaded) });
-    openFullScreen.run();
+    openFullScreen();
   };
 
   const _share = async (loaded: ServerPdf) => {

@@ -17,7 +17,7 @@ import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSync
 import { apiClientProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
 import { IonIcon } from '../../platform/web/ion-icon';
-import { useGuardedAction } from '../app/guarded-action';
+import { useGuardedRun } from '../app/guarded-action';
 import { serverBons, serverPdfLoads, usePageArgumentsSetter } from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
 import { PageTitle } from '../app/page-title';
@@ -48,7 +48,7 @@ export function SearchScreen() {
   const keepLoad = usePageArgumentsSetter(serverPdfLoads);
   const push = usePagePush();
   const tapped = useRef<BonSummary | null>(null);
-  const openDetail = useGuardedAction(async () => {
+  const runOpenDetail = useGuardedRun(async () => {
     const summary = tapped.current;
     if (summary === null) return;
     const load = startDetailLoad(store.get(apiClientProvider), summary.id);
@@ -76,7 +76,6 @@ export function SearchScreen() {
     search.onQueryChanged(value);
   };
   const _clear = () => onText('');
-  const { run: runOpenDetail } = openDetail;
   // Stable, so that neither the tap's own render nor the route change renders every card again.
   const _open = useCallback(
     (summary: BonSummary) => {
