@@ -14,7 +14,9 @@ import { type BenchReport, median } from './figures.ts';
 import type { DrawOptions } from './harness/pdf-baseline-harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const ROUNDS = 7;
+// Each round draws a bon of its own, none twice: as many rounds as the seed's pending bons allow, less
+// the warm-up's.
+const ROUNDS = 13;
 const RATIO_TARGET = 1.3;
 const VIEWPORT = { width: 412, height: 915 };
 const PDF_JS = /pdf-view|pdf\.worker|pdf\.renderer|pdfjs/;
@@ -207,6 +209,8 @@ export async function run(report: BenchReport): Promise<void> {
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
     const ids = await pendingBonIds(server);
+    if (ids.length < ROUNDS + 1)
+      throw new Error(`${ids.length} pending bons for ${ROUNDS} rounds and a warm-up`);
     // The app keeps one pdf.js worker running. pdf.js can draw page 1 on the main thread or in its
     // renderer worker: the floor is the faster of the two, measured in the same rounds as the app.
     const roads = [
