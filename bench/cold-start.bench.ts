@@ -30,9 +30,25 @@ declare global {
 }
 
 /**
- * Set before any script of the page runs: notes the first frame painted after `selector` appears. The
- * time is read from the page's clock, whose zero is the navigation. No named inner function: tsx would
- * wrap it in a helper that the page does not have.
+ * Set before any script of the page runs, on the app and on its floor alike: a figure or an error the page
+ * sets is passed on as a console message, so that nothing has to poll the page while it loads (a poll's
+ * script and its frames would run on the app's busy main thread, and on the floor's idle one).
+ */
+function reportFigures(): void {
+  for (const name of ['coldStartMs', 'coldStartError']) {
+    Object.defineProperty(window, name, {
+      configurable: true,
+      set(value: unknown) {
+        console.debug(`kestrova-bench ${name} ${String(value)}`);
+      },
+    });
+  }
+}
+
+/**
+ * Notes the first frame painted after `selector` appears. The time is read from the page's clock, whose
+ * zero is the navigation. No named inner function: tsx would wrap it in a helper that the page does not
+ * have.
  */
 function watchFor(selector: string): void {
   const observer = new MutationObserver(() => {
@@ -65,31 +81,40 @@ interface Timing {
   readonly scripts: ReadonlyMap<string, number>;
 }
 
+/** The figure the page reports through `reportFigures`, or its error. */
+function reportedFigure(page: Page): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the page gave no figure')), LOAD_TIMEOUT_MS);
+    page.on('console', (message) => {
+      const [tag, name, ...rest] = message.text().split(' ');
+      if (tag !== 'kestrova-bench') return;
+      clearTimeout(timer);
+      if (name === 'coldStartMs') resolve(Number(rest[0]));
+      else reject(new Error(`the page failed: ${rest.join(' ')}`));
+    });
+  });
+}
+
 async function timeTo(context: BrowserContext, url: string, screen: Screen | null): Promise<Timing> {
   const page = await slowedPage(context);
   try {
+    await page.addInitScript(reportFigures);
     if (screen !== null) await page.addInitScript(watchFor, SELECTORS[screen]);
+    const figure = reportedFigure(page);
+    // Awaited once the page has loaded; a failure before then must not count as unhandled.
+    figure.catch(() => undefined);
     await page.goto(url);
-    await page.waitForFunction(
-      () => window.coldStartMs !== undefined || window.coldStartError !== undefined,
-      null,
-      {
-        timeout: LOAD_TIMEOUT_MS,
-      },
-    );
-    const figures = await page.evaluate(() => ({
-      ms: window.coldStartMs,
-      error: window.coldStartError,
-      scripts: performance
+    const ms = await figure;
+    const arrivals = await page.evaluate(() =>
+      performance
         .getEntriesByType('resource')
         .filter((entry): entry is PerformanceResourceTiming => /\.m?js$/.test(entry.name))
         .map((entry) => [new URL(entry.name).pathname, entry.responseEnd] as const),
-    }));
-    if (figures.ms === undefined) throw new Error(`the page failed: ${figures.error ?? 'no figure'}`);
-    const scripts = figures.scripts.map(
+    );
+    const scripts = arrivals.map(
       ([path, end]) => [path.slice(path.lastIndexOf('/') + 1).replace(/-[\w-]{8}\.m?js$/, ''), end] as const,
     );
-    return { ms: figures.ms, scripts: new Map(scripts) };
+    return { ms, scripts: new Map(scripts) };
   } finally {
     // Closing the page ends its SQLite worker, which frees the pool for the next page.
     await page.close();

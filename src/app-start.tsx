@@ -1,11 +1,17 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppContainer, homeStartTaskProvider } from './core/container';
+import {
+  type AppContainer,
+  createAppContainer,
+  homeReadyProvider,
+  homeStartTaskProvider,
+} from './core/container';
 import type { EarlyStart } from './early-start';
 import { createPlatform } from './platform';
 import { requestPersistentStorage } from './platform/web/tab-lock';
 import { AlreadyOpenPage } from './ui/app/already-open-page';
 import { KestrovaApp } from './ui/app/kestrova-app';
+import { loadRootShell } from './ui/app/root-gate';
 import { setupIonic } from './ui/ionic-setup';
 import { warmUpPdfEngine } from './ui/widgets/lazy-pdf-view';
 
@@ -27,11 +33,38 @@ export async function startApp(element: HTMLElement, early: EarlyStart): Promise
   });
   // Started before the first render, so that the session's store and the database work while it runs; the
   // gate waits for these same tasks.
-  void container.store.get(homeStartTaskProvider);
+  const homeStart = container.store.get(homeStartTaskProvider);
+  // A device with a database is most likely signed in: its home is fetched while the session is read.
+  void early.startupRead.then((read) => read && loadRootShell().catch(() => undefined));
+  const known = await firstScreenKnown(container, homeStart);
   // pdf.js and the service worker's copy of the app are fetched once the start-up is over and its first
-  // screen shows, so the start-up's own downloads stay free of them. The render goes in slices, so that
-  // the start-up's storage calls get their turns on the main thread in between.
-  startTransition(() => root.render(<KestrovaApp container={container} onStartupEnd={afterStartup} />));
+  // screen shows, so the start-up's own downloads stay free of them.
+  const app = <KestrovaApp container={container} onStartupEnd={afterStartup} />;
+  // A known first screen is drawn in one go. Otherwise the render goes in slices, so that the start-up's
+  // storage calls get their turns on the main thread in between.
+  if (known) root.render(app);
+  else startTransition(() => root.render(app));
+}
+
+// Past this the page shows its progress page rather than stay blank; the home follows as before.
+const FIRST_SCREEN_WAIT_MS = 500;
+
+/**
+ * True once the first screen is known, its code fetched (the sign-in, or the home with its first cards):
+ * the first render is then that screen, with no progress page before it. False after a short wait.
+ */
+async function firstScreenKnown(container: AppContainer, homeStart: Promise<void>): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const known = homeStart.then(async () => {
+    if (container.store.get(homeReadyProvider) !== null) await loadRootShell();
+    return true;
+  });
+  const waited = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), FIRST_SCREEN_WAIT_MS);
+  });
+  const outcome = await Promise.race([known.catch(() => false), waited]);
+  clearTimeout(timer);
+  return outcome;
 }
 
 function afterStartup(): void {

@@ -18,6 +18,8 @@ export interface EarlyStart {
   readonly storage: WebStorage;
   /** Null where it did not run whole: no database yet, another tab holding it, a file of another version. */
   readonly startupRead: Promise<StartupRead | null>;
+  /** Settles once the open is on its way to the worker, or known not to be sent; never fails. */
+  readonly openSent: Promise<void>;
 }
 
 export function startEarly(): EarlyStart {
@@ -35,5 +37,10 @@ export function startEarly(): EarlyStart {
   const vault = new IndexedDbVault();
   // The Android app keeps the session in the Keystore instead.
   if (import.meta.env.MODE !== 'android') vault.readAhead(SESSION_KEYS);
-  return { tabLock, storage: { files, sqlite, vault }, startupRead };
+  // After the open's own continuation on the same steps, which sends it before any later task runs.
+  const openSent = steps.then(
+    () => undefined,
+    () => undefined,
+  );
+  return { tabLock, storage: { files, sqlite, vault }, startupRead, openSent };
 }

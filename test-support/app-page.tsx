@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import type { AppContainer } from '../src/core/providers';
+import { AppRouterProvider } from '../src/ui/app/app-router';
 import { ScreenVisitScope } from '../src/ui/app/screen-visit';
 import { SnackBarProvider } from '../src/ui/app/snack-bar';
 import { SnackBarController } from '../src/ui/app/snack-bar-controller';
@@ -21,16 +22,18 @@ export function showAppPage(container: AppContainer, screen: ReactElement): () =
       <SnackBarProvider value={new SnackBarController()}>
         <IonApp>
           <IonReactMemoryRouter initialEntries={['/']}>
-            <IonRouterOutlet>
-              <Route
-                path="/"
-                element={
-                  <IonPage>
-                    <ScreenVisitScope>{screen}</ScreenVisitScope>
-                  </IonPage>
-                }
-              />
-            </IonRouterOutlet>
+            <AppRouterProvider>
+              <IonRouterOutlet>
+                <Route
+                  path="/"
+                  element={
+                    <IonPage>
+                      <ScreenVisitScope>{screen}</ScreenVisitScope>
+                    </IonPage>
+                  }
+                />
+              </IonRouterOutlet>
+            </AppRouterProvider>
           </IonReactMemoryRouter>
         </IonApp>
       </SnackBarProvider>

@@ -6,7 +6,8 @@
 import type { Atom } from 'jotai';
 import { atom, createStore } from 'jotai';
 import type { AppDatabase } from '../data/db/database';
-import type { StartupRead } from '../data/db/startup-read';
+import type { ScanJob } from '../data/db/scan-job';
+import { FIRST_JOBS_PAGE, type StartupRead } from '../data/db/startup-read';
 import type { MaintenanceReport, ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
 import type { Platform } from '../platform/types';
 import { SecureStore } from './secure-store';
@@ -14,6 +15,20 @@ import { SessionController } from './session-controller';
 import { SessionState } from './session-state';
 
 export type AppStore = ReturnType<typeof createStore>;
+
+/** The services behind the first screen (providers.ts), once fetched. */
+export type Services = typeof import('./providers');
+
+/** The live list of jobs as the screens see it. */
+export type JobsStream =
+  | { readonly status: 'loading' }
+  | {
+      readonly status: 'data';
+      readonly jobs: readonly ScanJob[];
+      /** False while only the first cards' newest jobs are there, before the whole list. */
+      readonly complete: boolean;
+    }
+  | { readonly status: 'error'; readonly error: unknown; readonly jobs: readonly ScanJob[] | null };
 
 /** What tearing the container down must finish or close, when it was created. */
 export interface ContainerLifecycle {
@@ -26,6 +41,23 @@ const _storeAtom = atom<AppStore | null>(null);
 const _sessionStateAtom = atom<SessionState>(SessionState.initial());
 const _lifecycleAtom = atom<ContainerLifecycle>({ database: null, queue: null });
 const _startupReadAtom = atom<Promise<StartupRead | null>>(Promise.resolve(null));
+const _sessionRestoredAtom = atom(false);
+const _homeReadyAtom = atom<MaintenanceReport | null>(null);
+
+/**
+ * The list of jobs the screens show: the first cards from the start-up's read, then the live list of the
+ * queue (providers.ts), the only two writers.
+ */
+export const jobsStateAtom = atom<JobsStream>({ status: 'loading' });
+
+/** The list as it is now, without following the table: before the services, the start-up's first cards. */
+export const jobsNowProvider: Atom<JobsStream> = atom((get) => get(jobsStateAtom));
+
+/** Puts the newest jobs in as the first cards, unless a list is there by then. */
+export function showFirstJobs(store: AppStore, jobs: readonly ScanJob[]): void {
+  if (store.get(jobsStateAtom).status !== 'loading') return;
+  store.set(jobsStateAtom, { status: 'data', jobs, complete: jobs.length < FIRST_JOBS_PAGE });
+}
 
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new Error(`Conteneur de services incomplet : ${what} manquant.`);
@@ -37,7 +69,10 @@ export const storeProvider = atom((get) => required(get(_storeAtom), 'store'));
 /** Where the services that need closing are remembered, so that tearing down closes only those made. */
 export const lifecycleProvider: Atom<ContainerLifecycle> = atom((get) => get(_lifecycleAtom));
 
-const loadServices = () => import('./providers');
+const _servicesLoaderAtom = atom<{ load(): Promise<Services> }>({ load: () => import('./providers') });
+
+/** The services, fetched on the first ask: the home's actions wait for them, its first cards do not. */
+export const servicesProvider: Atom<Promise<Services>> = atom((get) => get(_servicesLoaderAtom).load());
 
 /** The device's network service; the scan list tab follows its change stream. */
 export const connectivityProvider = atom((get) => get(platformProvider).connectivity);
@@ -53,13 +88,13 @@ export const sessionControllerProvider = atom((get) => {
   return new SessionController({
     state: { get: () => store.get(_sessionStateAtom), set: (state) => store.set(_sessionStateAtom, state) },
     secureStore: () => store.get(secureStoreProvider),
-    authService: async () => store.get((await loadServices()).authServiceProvider),
+    authService: async () => store.get((await store.get(servicesProvider)).authServiceProvider),
     // Released jobs may be sent at once: the start-up's repair of the queue must be over first.
     queue: async () => {
       await store.get(bootstrapTaskProvider).catch(() => undefined);
-      return store.get((await loadServices()).scanJobQueueProvider);
+      return store.get((await store.get(servicesProvider)).scanJobQueueProvider);
     },
-    worker: async () => store.get((await loadServices()).uploadWorkerProvider),
+    worker: async () => store.get((await store.get(servicesProvider)).uploadWorkerProvider),
   });
 });
 
@@ -73,8 +108,22 @@ export const sessionIsConfiguredProvider = atom((get) => get(_sessionStateAtom).
 
 /** The session read back from the secure store: all the sign-in screen waits for. */
 export const sessionRestoreTaskProvider = atom(async (get): Promise<void> => {
-  await get(storeProvider).get(sessionControllerProvider).bootstrap();
+  const store = get(storeProvider);
+  try {
+    await store.get(sessionControllerProvider).bootstrap();
+  } finally {
+    store.set(_sessionRestoredAtom, true);
+  }
 });
+
+/** True once the session has been read back, or could not be: known before a render that follows it. */
+export const sessionRestoredProvider: Atom<boolean> = atom((get) => get(_sessionRestoredAtom));
+
+/**
+ * The start-up's report once the home of a stored session has its first cards: null before, and while
+ * signed out. A first render after it opens on the home.
+ */
+export const homeReadyProvider: Atom<MaintenanceReport | null> = atom((get) => get(_homeReadyAtom));
 
 /**
  * The one-time start-up: session first, then queue maintenance (which opens the database). Created once
@@ -91,28 +140,27 @@ export const bootstrapTaskProvider = atom(async (get): Promise<MaintenanceReport
   // The start-up read ran on a file of this version, neither made nor replaced at this start: all the
   // maintenance has to do there, releasing the cut-off uploads, is done.
   if ((await get(_startupReadAtom)) !== null) return { queueReset: false };
-  const services = await loadServices();
+  const services = await store.get(servicesProvider);
   return store.get(services.scanJobQueueProvider).runStartupMaintenance();
 });
 
 /**
  * What the home of a stored session waits for, begun as soon as the session is read rather than once the
- * gate has drawn: the queue's start-up, then the read of the first cards' jobs, so that the home's first
- * render has them. Signed out, nothing: the sign-in shows first. Never fails: the home shows its own.
+ * gate has drawn: the queue's start-up, then the first cards' jobs, taken from the start-up's read where it
+ * ran (without the services) and read through the queue where it did not. Signed out, nothing: the sign-in
+ * shows first. Never fails: the home shows its own.
  */
 export const homeStartTaskProvider = atom(async (get): Promise<void> => {
   const store = get(storeProvider);
   const startupRead = get(_startupReadAtom);
-  // A device with a database is most likely signed in: the services load while the session is read.
-  void startupRead.then((read) => {
-    if (read !== null) loadServices().catch(() => undefined);
-  });
   await store.get(sessionRestoreTaskProvider).catch(() => undefined);
   if (!store.get(sessionAuthenticatedProvider)) return;
   try {
-    await store.get(bootstrapTaskProvider);
+    const report = await store.get(bootstrapTaskProvider);
     const read = await startupRead;
-    await (await loadServices()).readFirstJobs(store, read?.newestJobs);
+    if (read !== null) showFirstJobs(store, read.newestJobs);
+    else await (await store.get(servicesProvider)).readFirstJobs(store);
+    store.set(_homeReadyAtom, report);
   } catch {
     // the gate reads the start-up's outcome itself, and the list its own failure
   }
@@ -125,7 +173,7 @@ export const homeStartTaskProvider = atom(async (get): Promise<void> => {
 export const startupSweepTaskProvider = atom(async (get): Promise<void> => {
   const store = get(storeProvider);
   await store.get(bootstrapTaskProvider);
-  const services = await loadServices();
+  const services = await store.get(servicesProvider);
   if (store.get(sessionAuthenticatedProvider)) await services.firstWholeJobList(store);
   await store.get(services.scanJobQueueProvider).sweepStartupOrphans();
 });
@@ -139,12 +187,15 @@ export interface AppContainer {
 export interface AppContainerOptions {
   /** What the page's first script read of the database, when it could. */
   readonly startupRead?: Promise<StartupRead | null>;
+  /** How the services are fetched; tests hold them back. */
+  readonly loadServices?: () => Promise<Services>;
 }
 
 export function createAppContainer(platform: Platform, options: AppContainerOptions = {}): AppContainer {
   const store = createStore();
   store.set(_platformAtom, platform);
   if (options.startupRead) store.set(_startupReadAtom, options.startupRead);
+  if (options.loadServices) store.set(_servicesLoaderAtom, { load: options.loadServices });
   store.set(_storeAtom, store);
   const lifecycle: ContainerLifecycle = { database: null, queue: null };
   store.set(_lifecycleAtom, lifecycle);

@@ -1,6 +1,7 @@
 // The services behind the first screen: HTTP, the database, the queue and its uploads, the captures.
-// Fetched apart from the entry chunk, by the start-up once the first screen is drawn (or before the
-// home shows) and by the first sign-in; the container and the session are in container.ts.
+// Fetched apart from the entry chunk: once the first screen is drawn (the home's first cards come from the
+// start-up's read without them), before the home where that read did not run, and by the first sign-in;
+// the container, the session and the list's state are in container.ts.
 import type { AxiosInstance } from 'axios';
 import type { Atom } from 'jotai';
 import { atom } from 'jotai';
@@ -11,7 +12,6 @@ import { CaptureService } from '../data/capture/capture-service';
 import { DocumentScannerService } from '../data/capture/document-scanner-service';
 import { ScanStorage } from '../data/capture/scan-storage';
 import { AppDatabase } from '../data/db/database';
-import type { ScanJob } from '../data/db/scan-job';
 import { FIRST_JOBS_PAGE } from '../data/db/startup-read';
 import { DrainTriggers, systemSetTimer } from '../domain/upload-queue/drain-triggers';
 import { ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
@@ -19,10 +19,12 @@ import { UploadWorker } from '../domain/upload-queue/upload-worker';
 import { UploadWorkerShared } from '../domain/upload-queue/upload-worker-shared';
 import {
   type AppStore,
+  jobsStateAtom,
   lifecycleProvider,
   platformProvider,
   secureStoreProvider,
   sessionServerUrlProvider,
+  showFirstJobs,
   storeProvider,
 } from './container';
 
@@ -33,6 +35,8 @@ export {
   bootstrapTaskProvider,
   connectivityProvider,
   createAppContainer,
+  type JobsStream,
+  jobsNowProvider,
   secureStoreProvider,
   sessionAuthenticatedProvider,
   sessionControllerProvider,
@@ -43,19 +47,6 @@ export {
   shareSheetProvider,
   startupSweepTaskProvider,
 } from './container';
-
-/** The live list of jobs as the screens see it. */
-export type JobsStream =
-  | { readonly status: 'loading' }
-  | {
-      readonly status: 'data';
-      readonly jobs: readonly ScanJob[];
-      /** False while only the first cards' newest jobs are there, before the whole list. */
-      readonly complete: boolean;
-    }
-  | { readonly status: 'error'; readonly error: unknown; readonly jobs: readonly ScanJob[] | null };
-
-const _jobsStateAtom = atom<JobsStream>({ status: 'loading' });
 
 /** Settled by the live list's first whole list, or its first error. */
 const _firstWholeListAtom = atom(() => {
@@ -120,27 +111,20 @@ export const uploadWorkerProvider = atom(
     new UploadWorker(get(scanJobQueueProvider), get(apiClientProvider), get(uploadWorkerSharedProvider)),
 );
 
-/** Reads the newest jobs for the first cards, unless a list is there by then; `read` when given. */
-const _firstJobsAtom = atom(
-  null,
-  (get, set, read?: readonly ScanJob[]): Promise<void> =>
-    (read ? Promise.resolve(read) : get(scanJobQueueProvider).newestJobs(FIRST_JOBS_PAGE)).then(
-      (jobs) => {
-        if (get(_jobsStateAtom).status !== 'loading') return;
-        set(_jobsStateAtom, { status: 'data', jobs, complete: jobs.length < FIRST_JOBS_PAGE });
-      },
+/**
+ * Reads the first cards' jobs through the queue, ahead of the list's first watcher, unless a list is there
+ * by then; resolves once they are in, or failed.
+ */
+export function readFirstJobs(store: AppStore): Promise<void> {
+  return store
+    .get(scanJobQueueProvider)
+    .newestJobs(FIRST_JOBS_PAGE)
+    .then(
+      (jobs) => showFirstJobs(store, jobs),
       () => {
         // the whole list's read meets the same failure and reports it
       },
-    ),
-);
-
-/**
- * Reads the first cards' jobs ahead of the list's first watcher, or takes those the start-up read; resolves
- * once they are in, or failed.
- */
-export function readFirstJobs(store: AppStore, read?: readonly ScanJob[]): Promise<void> {
-  return store.set(_firstJobsAtom, read);
+    );
 }
 
 /** Resolves once the live list has given its first whole list, or its first error. */
@@ -148,25 +132,22 @@ export function firstWholeJobList(store: AppStore): Promise<void> {
   return store.get(_firstWholeListAtom).settled;
 }
 
-/** The list as it is now, without following the table: the first cards, read by the start-up. */
-export const jobsNowProvider: Atom<JobsStream> = atom((get) => get(_jobsStateAtom));
-
 /**
  * Subscribes to the queue while anything watches the list. The newest jobs come first from a short read,
  * so that the first cards do not wait for thousands of rows; the whole list follows, then every change.
  */
 export const jobsStreamProvider = atom(
-  (get) => get(_jobsStateAtom),
+  (get) => get(jobsStateAtom),
   (get, set) => {
-    if (get(_jobsStateAtom).status === 'loading') void set(_firstJobsAtom);
+    if (get(jobsStateAtom).status === 'loading') void readFirstJobs(get(storeProvider));
     return get(scanJobQueueProvider).watchAll({
       next: (jobs) => {
-        set(_jobsStateAtom, { status: 'data', jobs, complete: true });
+        set(jobsStateAtom, { status: 'data', jobs, complete: true });
         get(_firstWholeListAtom).settle();
       },
       error: (error) => {
-        const previous = get(_jobsStateAtom);
-        set(_jobsStateAtom, {
+        const previous = get(jobsStateAtom);
+        set(jobsStateAtom, {
           status: 'error',
           error,
           jobs: previous.status === 'loading' ? null : previous.jobs,

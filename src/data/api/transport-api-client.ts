@@ -45,11 +45,16 @@ const PAGE_SIZE = 20;
 
 /** The bon resources of the server, on the shared client. */
 export class TransportApiClient implements BonUploader {
+  // Built once: a detail's PDF request leaves right after its answer, on the tap's busy main thread.
+  private readonly _download: AxiosInstance;
+
   constructor(
     private readonly _http: AxiosInstance,
     private readonly _files: AppFileSystem,
-    private readonly _options: TransportApiClientOptions = {},
-  ) {}
+    options: TransportApiClientOptions = {},
+  ) {
+    this._download = createDownloadClient(options.downloadTimeouts);
+  }
 
   async createBon(
     filePath: string,
@@ -101,9 +106,8 @@ export class TransportApiClient implements BonUploader {
 
   /** Fetched without the bearer token: the signed link grants access by itself. */
   async downloadSignedPdf(url: string): Promise<Uint8Array> {
-    const client = createDownloadClient(this._options.downloadTimeouts);
     const response: AxiosResponse<unknown> = await apiCall(() =>
-      client.get(url, { responseType: 'arraybuffer' }),
+      this._download.get(url, { responseType: 'arraybuffer' }),
     );
     const bytes = asBytes(response.data);
     if (bytes === null || bytes.byteLength === 0) throw new ApiException(EMPTY_DOCUMENT, response.status);

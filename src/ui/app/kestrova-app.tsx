@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 import { lazy, useState } from 'react';
 import { Route } from 'react-router-dom';
 import type { AppContainer } from '../../core/container';
+import { AppRouterProvider } from './app-router';
 import { RootGate } from './root-gate';
 import { SnackBarHost, SnackBarProvider } from './snack-bar';
 import { SnackBarController } from './snack-bar-controller';
@@ -41,14 +42,16 @@ export function KestrovaApp({ container, onStartupEnd }: KestrovaAppProps) {
       <SnackBarProvider value={snackBar}>
         <IonApp>
           <IonReactRouter>
-            <IonRouterOutlet>
-              <Route path="/" element={<RootGate onStartupEnd={onStartupEnd} />} />
-              <Route path="/login" element={<LoginPage />} />
-              <Route path="/settings" element={<SettingsScreen />} />
-              <Route path="/scans/:jobId" element={<BonViewerScreen />} />
-              <Route path="/bons/:bonId" element={<ServerBonScreen />} />
-              <Route path="/bons/:bonId/pdf" element={<FullScreenPdfPage />} />
-            </IonRouterOutlet>
+            <AppRouterProvider>
+              <IonRouterOutlet>
+                <Route path="/" element={<RootGate onStartupEnd={onStartupEnd} />} />
+                <Route path="/login" element={<LoginPage />} />
+                <Route path="/settings" element={<SettingsScreen />} />
+                <Route path="/scans/:jobId" element={<BonViewerScreen />} />
+                <Route path="/bons/:bonId" element={<ServerBonScreen />} />
+                <Route path="/bons/:bonId/pdf" element={<FullScreenPdfPage />} />
+              </IonRouterOutlet>
+            </AppRouterProvider>
           </IonReactRouter>
         </IonApp>
         <SnackBarHost controller={snackBar} />

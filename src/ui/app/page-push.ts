@@ -1,14 +1,15 @@
 // Pushing a page as an action that lasts: until the page that pushed has finished leaving, while its
 // control can still be tapped.
-import { useIonRouter, useIonViewDidLeave } from '@ionic/react';
+import { useIonViewDidLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
+import { useAppRouter } from './app-router';
 
 /**
  * Gives `push(path)`, which completes once the calling screen's page has left (or the screen is gone).
  * Run it through `useGuardedAction` so a double tap pushes one page.
  */
 export function usePagePush(): (path: string) => Promise<void> {
-  const router = useIonRouter();
+  const router = useAppRouter();
   const waiting = useRef<(() => void)[]>([]);
   const settle = useCallback(() => {
     for (const done of waiting.current.splice(0)) done();

@@ -1,8 +1,8 @@
-import { useIonRouter } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
 import { sessionControllerProvider } from '../../core/providers';
 import { signOutForReconnect } from '../../data/api/server-pdf';
+import { useAppRouter } from './app-router';
 
 /**
  * Signs out, then, if the screen is still shown, unwinds every page above the root, where the gate now
@@ -10,7 +10,7 @@ import { signOutForReconnect } from '../../data/api/server-pdf';
  */
 export function useReconnectToLogin(isShown: () => boolean): () => Promise<void> {
   const store = useStore();
-  const router = useIonRouter();
+  const router = useAppRouter();
   return useCallback(async () => {
     await signOutForReconnect(store.get(sessionControllerProvider));
     if (isShown()) router.navigateRoot('/');

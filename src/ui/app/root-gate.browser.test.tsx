@@ -6,11 +6,13 @@ import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { opfsDirectories } from '../../../test-support/opfs-directories';
+import { homeStartTaskProvider } from '../../core/container';
 import {
   type AppContainer,
   createAppContainer,
   scanJobQueueProvider,
   scanStorageProvider,
+  secureStoreProvider,
 } from '../../core/providers';
 import { AppDatabase } from '../../data/db/database';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
@@ -18,7 +20,8 @@ import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
 import { setupIonic } from '../ionic-setup';
-import { RootGate } from './root-gate';
+import { AppRouterProvider } from './app-router';
+import { loadRootShell, RootGate } from './root-gate';
 import { SnackBarHost, SnackBarProvider } from './snack-bar';
 import { SnackBarController } from './snack-bar-controller';
 
@@ -37,9 +40,11 @@ function showGate(app: AppContainer): void {
       <SnackBarProvider value={snackBar}>
         <IonApp>
           <IonReactMemoryRouter initialEntries={['/']}>
-            <IonRouterOutlet>
-              <Route path="/" element={<RootGate />} />
-            </IonRouterOutlet>
+            <AppRouterProvider>
+              <IonRouterOutlet>
+                <Route path="/" element={<RootGate />} />
+              </IonRouterOutlet>
+            </AppRouterProvider>
           </IonReactMemoryRouter>
         </IonApp>
         <SnackBarHost controller={snackBar} />
@@ -128,4 +133,30 @@ it('shows the first screen before the sweep of orphan files ends, which then del
   expect(await files.stat(orphan)).not.toBeNull();
   held.resolve();
   await expect.poll(() => files.stat(orphan)).toBeNull();
+});
+
+it('opens on the home, with no progress page first, when the start-up had it ready', async () => {
+  const files = new OpfsFileSystem({ baseDirectory: fresh('gate-home-files') });
+  container = createAppContainer(
+    {
+      ...createWebPlatform(),
+      files,
+      sqlite: new WorkerSqliteDriver({ files, poolDirectory: fresh('.gate-home-sqlite') }),
+      secureStore: new MemorySecureStore(),
+    },
+    { startupRead: Promise.resolve({ newestJobs: [] }) },
+  );
+  await container.store.get(secureStoreProvider).writeToken('jeton');
+  await container.store.get(homeStartTaskProvider);
+  await loadRootShell();
+  let progressShown = false;
+  const watch = new MutationObserver(() => {
+    progressShown ||= document.querySelector('ion-spinner[aria-label="Chargement"]') !== null;
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+  showGate(container);
+
+  await expect.element(page.getByRole('heading', { name: 'Aucun bon scanné' })).toBeVisible();
+  watch.disconnect();
+  expect(progressShown).toBe(false);
 });

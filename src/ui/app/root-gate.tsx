@@ -1,11 +1,12 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import { atom, useAtomValue, useStore } from 'jotai';
-import { unwrap } from 'jotai/utils';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import {
   bootstrapTaskProvider,
+  homeReadyProvider,
   homeStartTaskProvider,
   sessionAuthenticatedProvider,
+  sessionRestoredProvider,
   sessionRestoreTaskProvider,
   startupSweepTaskProvider,
 } from '../../core/container';
@@ -18,18 +19,19 @@ import { useSnackBar } from './snack-bar';
 const QUEUE_RESET_MESSAGE =
   'La liste des bons en attente a été réinitialisée ; les documents sont conservés sur le téléphone.';
 
-// The home and its list are fetched only once someone is signed in, so the sign-in shows sooner.
-const loadRootShell = () => import('../home/root-shell');
-const RootShell = lazy(() => loadRootShell().then((module) => ({ default: module.RootShell })));
+// The home and its list are fetched only once someone is signed in, so the sign-in shows sooner. Once
+// fetched, a gate drawn after that shows it in its first render, with no fallback first (as lazy would).
+let loadedShell: ComponentType | null = null;
 
-// A session that cannot be read back opens the gate signed out.
-const sessionRestored = unwrap(
-  atom(async (get) => {
-    await get(sessionRestoreTaskProvider).catch(() => undefined);
-    return true;
-  }),
-  () => false,
-);
+/** Fetches the home shell; the start-up waits for it where it knows the home is its first screen. */
+export function loadRootShell(): Promise<ComponentType> {
+  return import('../home/root-shell').then((module) => {
+    loadedShell = module.RootShell;
+    return module.RootShell;
+  });
+}
+
+const LazyRootShell = lazy(() => loadRootShell().then((shell) => ({ default: shell })));
 
 // The gate does not look at the start-up's error: a failed start-up still opens a screen.
 const NO_REPORT: MaintenanceReport = { queueReset: false };
@@ -41,14 +43,23 @@ const NO_REPORT: MaintenanceReport = { queueReset: false };
  * keeps one page and swaps what it holds: Ionic tracks the page element for its transitions.
  */
 export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void }) {
-  const restored = useAtomValue(sessionRestored);
+  const restored = useAtomValue(sessionRestoredProvider);
   const authenticated = useAtomValue(sessionAuthenticatedProvider);
-  const [report, setReport] = useState<MaintenanceReport | null>(null);
-  const snackBar = useSnackBar();
   const store = useStore();
+  // A start that had the home ready before this render opens on it, without the progress page first.
+  const [report, setReport] = useState<MaintenanceReport | null>(() =>
+    restored && authenticated ? store.get(homeReadyProvider) : null,
+  );
+  // Chosen once: switching from the lazy one would build the home again.
+  const [Shell] = useState(() => loadedShell ?? LazyRootShell);
+  const snackBar = useSnackBar();
   const firstScreen = restored && (!authenticated || report !== null);
   const queueReset = report?.queueReset === true;
   const startupEnded = report !== null;
+  useEffect(() => {
+    // A session that cannot be read back opens the gate signed out.
+    store.get(sessionRestoreTaskProvider).catch(() => undefined);
+  }, [store]);
   useEffect(() => {
     if (!restored) return;
     let current = true;
@@ -69,7 +80,8 @@ export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void 
     };
   }, [restored, authenticated, store]);
   useEffect(() => {
-    if (startupEnded) onStartupEnd?.();
+    // Once that screen is drawn: what follows the start-up would hold its first frame.
+    if (startupEnded && onStartupEnd) return afterNextPaint(onStartupEnd);
   }, [startupEnded, onStartupEnd]);
   useEffect(() => {
     // Stays until acted upon: the driver must not miss that the waiting bons are gone from the list.
@@ -90,7 +102,7 @@ export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void 
           <ProgressContent />
         ) : authenticated ? (
           <Suspense fallback={<ProgressContent />}>
-            <RootShell />
+            <Shell />
           </Suspense>
         ) : (
           <LoginScreen />

@@ -6,14 +6,17 @@ import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { setupIonic } from '../ionic-setup';
+import { AppRouterProvider } from './app-router';
 import { BackHeader } from './back-header';
 import { useGuardedAction } from './guarded-action';
 import { usePagePush } from './page-push';
+import { useReconnectToLogin } from './reconnect';
 import { ScreenVisitScope, useScreenVisit } from './screen-visit';
 
 // Each run of the slow action waits here until the test answers it.
 let answers: ((answer: string) => void)[];
 let late: string[];
+let bystanderRenders: number;
 let shown: { root: Root; host: HTMLElement } | null = null;
 
 function Home() {
@@ -27,6 +30,15 @@ function Home() {
       </button>
     </IonContent>
   );
+}
+
+// A tab beside the one that pushes: it can push and unwind too, but takes no part in this push.
+function Bystander() {
+  bystanderRenders += 1;
+  const visit = useScreenVisit();
+  usePagePush();
+  useReconnectToLogin(visit.isCurrent);
+  return <p>À côté</p>;
 }
 
 function SlowScreen() {
@@ -73,36 +85,41 @@ function showApp(): void {
   root.render(
     <IonApp>
       <IonReactMemoryRouter initialEntries={['/']}>
-        <IonRouterOutlet>
-          <Route
-            path="/"
-            element={
-              <IonPage>
-                <Home />
-              </IonPage>
-            }
-          />
-          <Route
-            path="/slow"
-            element={
-              <PageWithBack>
-                <ScreenVisitScope>
-                  <SlowScreen />
-                </ScreenVisitScope>
-              </PageWithBack>
-            }
-          />
-          <Route
-            path="/further"
-            element={
-              <PageWithBack>
-                <IonContent>
-                  <h1>Plus loin</h1>
-                </IonContent>
-              </PageWithBack>
-            }
-          />
-        </IonRouterOutlet>
+        <AppRouterProvider>
+          <IonRouterOutlet>
+            <Route
+              path="/"
+              element={
+                <IonPage>
+                  <ScreenVisitScope>
+                    <Home />
+                    <Bystander />
+                  </ScreenVisitScope>
+                </IonPage>
+              }
+            />
+            <Route
+              path="/slow"
+              element={
+                <PageWithBack>
+                  <ScreenVisitScope>
+                    <SlowScreen />
+                  </ScreenVisitScope>
+                </PageWithBack>
+              }
+            />
+            <Route
+              path="/further"
+              element={
+                <PageWithBack>
+                  <IonContent>
+                    <h1>Plus loin</h1>
+                  </IonContent>
+                </PageWithBack>
+              }
+            />
+          </IonRouterOutlet>
+        </AppRouterProvider>
       </IonReactMemoryRouter>
     </IonApp>,
   );
@@ -131,6 +148,7 @@ beforeAll(() => {
 beforeEach(() => {
   answers = [];
   late = [];
+  bystanderRenders = 0;
   showApp();
 });
 
@@ -147,6 +165,16 @@ describe('a guarded push', () => {
     await expect.element(slowHeading()).toBeVisible();
     await goBack();
     await openSlowPage();
+  });
+});
+
+describe('a page left behind', () => {
+  it('is not rendered again by a push above it, nor by its back', async () => {
+    await expect.element(homeHeading()).toBeVisible();
+    const before = bystanderRenders;
+    await openSlowPage();
+    await goBack();
+    expect(bystanderRenders).toBe(before);
   });
 });
 

@@ -1,8 +1,9 @@
 // One visit of a page: from its first mount, or its entry after it was popped, until it is popped.
 // Ionic keeps a popped page mounted (hidden) and shows the same element again at the next push, so
 // neither being mounted nor being entered tells two visits apart.
-import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useAppRouter } from './app-router';
 
 export interface ScreenVisit {
   /**
@@ -25,10 +26,9 @@ const VisitContext = createContext<VisitRecord | null>(null);
  * new visit starts from the initial view state; while the page lies popped it holds no content.
  */
 export function ScreenVisitScope({ children }: { readonly children: ReactNode }) {
-  const router = useIonRouter();
+  const router = useAppRouter();
   const [visit, setVisit] = useState<VisitRecord | null>(() => ({ id: 1, ended: false }));
-  const latest = useRef({ router, visit, lastId: 1 });
-  latest.current.router = router;
+  const latest = useRef({ visit, lastId: 1 });
   latest.current.visit = visit;
 
   useIonViewWillEnter(() => {
@@ -38,8 +38,8 @@ export function ScreenVisitScope({ children }: { readonly children: ReactNode })
   });
 
   useIonViewDidLeave(() => {
-    const { router: current, visit: leaving } = latest.current;
-    if (leaving === null || current.routeInfo.routeAction !== 'pop') return;
+    const leaving = latest.current.visit;
+    if (leaving === null || router.lastAction() !== 'pop') return;
     leaving.ended = true;
     setVisit(null);
   });

@@ -1,6 +1,6 @@
 // One job of the scan list: its document (local copy, else the server's), patient, date, pages and
 // status, and three actions: send again, share, delete. It shows the job as it was when opened.
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { documentOutline, refreshOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
@@ -16,6 +16,7 @@ import { ApiException } from '../../data/api/api-exception';
 import { serverErrorMessage } from '../../data/api/server-pdf';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { IonIcon } from '../../platform/web/ion-icon';
+import { useAppRouter } from '../app/app-router';
 import { BackHeader } from '../app/back-header';
 import { usePageArgument, viewerJobs } from '../app/page-arguments';
 import { useReconnectToLogin } from '../app/reconnect';
@@ -62,7 +63,7 @@ function viewerSubtitle(job: ScanJob): string {
 function BonViewerPage({ job }: { readonly job: ScanJob }) {
   defineIonicElements();
   const store = useStore();
-  const router = useIonRouter();
+  const router = useAppRouter();
   const snackBar = useSnackBar();
   const [asking, setAsking] = useState(false);
   const answer = useRef<((confirmed: boolean) => void) | null>(null);

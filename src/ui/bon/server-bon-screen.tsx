@@ -9,7 +9,7 @@ import {
   shareOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { apiClientProvider, appFilesProvider, shareSheetProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
@@ -44,13 +44,20 @@ import './server-bon-screen.css';
 export function ServerBonScreen() {
   const { bonId } = useParams();
   const summary = usePageArgument(serverBons, bonId);
-  if (summary === undefined) return <MissingPage />;
-  return (
-    <IonPage>
-      <ScreenVisitScope>
-        <ServerBonPage summary={summary} />
-      </ScreenVisitScope>
-    </IonPage>
+  // Ionic's outlet hands each page a new route context at each of its renders, one more just after the
+  // push: the same element for the same bon spares the page that second render.
+  return useMemo(
+    () =>
+      summary === undefined ? (
+        <MissingPage />
+      ) : (
+        <IonPage>
+          <ScreenVisitScope>
+            <ServerBonPage summary={summary} />
+          </ScreenVisitScope>
+        </IonPage>
+      ),
+    [summary],
   );
 }
 
@@ -67,7 +74,7 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
   const keepFullScreen = usePageArgumentsSetter(fullScreenPdfs);
   const structure = summary.structureSoins?.trim();
   const pdf = state.kind === 'loaded' ? state.pdf : null;
-  const sectionsShown = useShownAfterFirstCommit();
+  const restShown = useShownAfterFirstCommit();
 
   const _fileName = (loaded: ServerPdf) => shareFileName(loaded.detail.fichierNom, summary.patientNom);
 
@@ -122,14 +129,14 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
         {pdf !== null && (
           <div className="k-bon-detail">
             <PreviewBox pdf={pdf} name={_fileName(pdf)} onOpen={() => _openFullScreen(pdf)} />
-            {sectionsShown &&
+            {restShown &&
               bonSections(pdf.detail.raw).map((section) => (
                 <_Section key={section.title} section={section} />
               ))}
           </div>
         )}
       </IonContent>
-      {pdf !== null && (
+      {pdf !== null && restShown && (
         <ion-footer className="k-bon-share-bar">
           <PrimaryButton
             label="Partager / enregistrer"
@@ -144,8 +151,8 @@ function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
 }
 
 /**
- * False for the page's first commit, true in a render of its own just after: what lies below the
- * preview comes in behind it and does not hold back the page that the tap is waiting for.
+ * False for the page's first commit, true in a render of its own just after: the sections below the
+ * preview and the share bar come in behind it and do not hold back the page that the tap is waiting for.
  */
 function useShownAfterFirstCommit(): boolean {
   const [shown, setShown] = useState(false);

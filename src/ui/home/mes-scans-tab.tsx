@@ -1,21 +1,19 @@
 // The scan list tab: every job of the local queue with its status, the session and offline banners,
 // the upload triggers (once its first frame is drawn, and the drain triggers while it is shown) and the scan
-// button that opens the capture flow.
+// button that opens the capture flow. Its first cards come from the start-up's read and need none of the
+// services, whose chunk the live list, the uploads and the capture wait for.
 import { IonButton, IonContent } from '@ionic/react';
 import { scanOutline, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  captureServiceProvider,
+  type AppStore,
   connectivityProvider,
-  drainTriggersProvider,
   type JobsStream,
   jobsNowProvider,
-  jobsStreamProvider,
-  scanJobQueueProvider,
-  uploadWorkerProvider,
-  uploadWorkerSharedProvider,
-} from '../../core/providers';
+  type Services,
+  servicesProvider,
+} from '../../core/container';
 import type { ScanJob } from '../../data/db/scan-job';
 import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
 import type { ConnectionKind } from '../../platform/types';
@@ -27,6 +25,7 @@ import { usePageArgumentsSetter, viewerJobs } from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
 import { PageTitle } from '../app/page-title';
 import { useScreenVisit } from '../app/screen-visit';
+import { useServices } from '../app/services';
 import { useSnackBar } from '../app/snack-bar';
 import { useCaptureSheet } from '../scan/capture-menu';
 import { useHeldPatientForm, usePatientForm } from '../scan/patient-form';
@@ -36,6 +35,8 @@ import { ScanFab } from '../widgets/scan-fab';
 import { CaptureFlow } from './capture-flow';
 import { ScanList } from './scan-list';
 import './mes-scans-tab.css';
+
+const SERVICES_UNAVAILABLE_MESSAGE = 'Le scan a échoué. Réessayez.';
 
 /** The jobs as the tab shows them: nothing yet, or after a failure before any list, is an empty list. */
 function visibleJobs(stream: JobsStream): readonly ScanJob[] {
@@ -60,14 +61,13 @@ export function MesScansTab() {
   const store = useStore();
   const snackBar = useSnackBar();
   // The first frame draws the first cards as the start-up read them; the whole list and the uploads'
-  // triggers follow it, as their reads and their first drain would hold it.
+  // triggers follow it and the services, as their reads and their first drain would hold it.
   const drawn = useFirstFrameDrawn();
-  const jobs = visibleJobs(useAtomValue(drawn ? jobsStreamProvider : jobsNowProvider));
+  const live = useServices(drawn);
+  const jobs = visibleJobs(useAtomValue(live ? live.jobsStreamProvider : jobsNowProvider));
   const [_online, setOnline] = useState(true);
   const [_busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState<JobUploadProgress | null>(
-    () => store.get(uploadWorkerSharedProvider).progress,
-  );
+  const [progress, setProgress] = useState<JobUploadProgress | null>(null);
   const visit = useScreenVisit();
   const push = usePagePush();
   const _openSettings = useGuardedAction(() => push('/settings'));
@@ -84,15 +84,6 @@ export function MesScansTab() {
     openViewer.run();
   };
 
-  const _drain = useCallback(() => {
-    store
-      .get(uploadWorkerProvider)
-      .drain()
-      .catch(() => {
-        // each upload's outcome shows in the list; a failed drain has nothing more to tell
-      });
-  }, [store]);
-
   const _snack = useCallback(
     (message: string) => {
       if (visit.isCurrent()) snackBar.show({ message });
@@ -104,34 +95,48 @@ export function MesScansTab() {
   const ui = useRef({ showCaptureSheet, showPatientForm, holdPatientForm });
   ui.current = { showCaptureSheet, showPatientForm, holdPatientForm };
   const captureFlow = useRef<CaptureFlow | null>(null);
-  captureFlow.current ??= new CaptureFlow({
-    capture: store.get(captureServiceProvider),
-    queue: store.get(scanJobQueueProvider),
-    setBusy: (busy) => setBusy(busy),
-    snack: (message) => _snack(message),
-    drain: () => _drain(),
-    isMounted: () => visit.isCurrent(),
-    ui: {
-      showCaptureSheet: () => ui.current.showCaptureSheet(),
-      showPatientForm: () => ui.current.showPatientForm(),
-      holdPatientForm: () => ui.current.holdPatientForm(),
-    },
-  });
+  const flowOf = (loaded: Services): CaptureFlow => {
+    captureFlow.current ??= new CaptureFlow({
+      capture: store.get(loaded.captureServiceProvider),
+      queue: store.get(loaded.scanJobQueueProvider),
+      setBusy: (busy) => setBusy(busy),
+      snack: (message) => _snack(message),
+      drain: () => drain(store, loaded),
+      isMounted: () => visit.isCurrent(),
+      ui: {
+        showCaptureSheet: () => ui.current.showCaptureSheet(),
+        showPatientForm: () => ui.current.showPatientForm(),
+        holdPatientForm: () => ui.current.holdPatientForm(),
+      },
+    });
+    return captureFlow.current;
+  };
+  // A tap before the services are in waits for them; a second one is ignored as during any capture.
+  const _capture = () => {
+    store.get(servicesProvider).then(
+      (loaded) => {
+        if (visit.isCurrent()) void flowOf(loaded).showCaptureMenu();
+      },
+      () => _snack(SERVICES_UNAVAILABLE_MESSAGE),
+    );
+  };
 
   useEffect(() => {
-    if (!drawn) return;
-    _drain();
+    if (live === null) return;
+    drain(store, live);
     // The triggers start the drains of connectivity events; the tab follows them for its banner.
     const _connectivitySub = store.get(connectivityProvider).onChange((kinds) => setOnline(isOnline(kinds)));
-    const triggers = store.get(drainTriggersProvider);
+    const triggers = store.get(live.drainTriggersProvider);
     triggers.start();
-    const stopProgress = store.get(uploadWorkerSharedProvider).watchProgress(setProgress);
+    const shared = store.get(live.uploadWorkerSharedProvider);
+    setProgress(shared.progress);
+    const stopProgress = shared.watchProgress(setProgress);
     return () => {
       _connectivitySub();
       triggers.stop();
       stopProgress();
     };
-  }, [store, _drain, drawn]);
+  }, [store, live]);
 
   const waiting = waitingCount(jobs);
   defineIonicElements();
@@ -167,13 +172,22 @@ export function MesScansTab() {
           {jobs.length === 0 ? (
             <EmptyState />
           ) : (
-            <ScanList jobs={jobs} progress={progress} onOpen={_openBon} />
+            <ScanList jobs={jobs} progress={progress} onOpen={_openBon} ripples={drawn} />
           )}
         </div>
-        <ScanFab busy={_busy} onPressed={() => void captureFlow.current?.showCaptureMenu()} />
+        <ScanFab busy={_busy} onPressed={_capture} />
       </IonContent>
     </>
   );
+}
+
+function drain(store: AppStore, services: Services): void {
+  store
+    .get(services.uploadWorkerProvider)
+    .drain()
+    .catch(() => {
+      // each upload's outcome shows in the list; a failed drain has nothing more to tell
+    });
 }
 
 function EmptyState() {

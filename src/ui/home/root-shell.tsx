@@ -1,10 +1,11 @@
 // The signed-in home: two tabs created together and kept alive side by side behind a bottom tab bar,
 // so switching never rebuilds a tab (subscriptions, typed queries and scroll positions survive).
+
+import { IonSpinner } from '@ionic/react';
 import { documentTextOutline, searchOutline } from 'ionicons/icons';
-import { type KeyboardEvent, type ReactNode, useRef, useState } from 'react';
+import { type KeyboardEvent, lazy, type ReactNode, Suspense, useRef, useState } from 'react';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { useFirstFrameDrawn } from '../app/first-paint';
-import { SearchScreen } from '../search/search-screen';
 import { MesScansTab } from './mes-scans-tab';
 import './root-shell.css';
 
@@ -15,10 +16,32 @@ interface TabDefinition {
   readonly content: ReactNode;
 }
 
+// Fetched once the home's first frame is drawn: it brings the services, which the first cards do without.
+const SearchScreen = lazy(() =>
+  import('../search/search-screen').then((module) => ({ default: module.SearchScreen })),
+);
+
 const TABS: readonly TabDefinition[] = [
   { key: 'scans', label: 'Mes scans', icon: documentTextOutline, content: <MesScansTab /> },
-  { key: 'search', label: 'Rechercher', icon: searchOutline, content: <SearchScreen /> },
+  {
+    key: 'search',
+    label: 'Rechercher',
+    icon: searchOutline,
+    content: (
+      <Suspense fallback={<SearchLoading />}>
+        <SearchScreen />
+      </Suspense>
+    ),
+  },
 ];
+
+function SearchLoading() {
+  return (
+    <div className="k-centered">
+      <IonSpinner name="circular" aria-label="Chargement" />
+    </div>
+  );
+}
 
 export function RootShell() {
   const [selected, setSelected] = useState(0);

@@ -10,12 +10,14 @@ export interface ScanListProps {
   /** The upload under way, drawn on its job's card. */
   readonly progress: JobUploadProgress | null;
   readonly onOpen: (job: ScanJob) => void;
+  /** The cards' tap ripple, left out of the first frame. */
+  readonly ripples?: boolean;
 }
 
 // About a phone screen of cards, drawn with the list's first render rather than after its size is measured.
 const FIRST_CARDS = 8;
 
-export function ScanList({ jobs, progress, onOpen }: ScanListProps) {
+export function ScanList({ jobs, progress, onOpen, ripples = true }: ScanListProps) {
   return (
     <Virtuoso
       className="k-scans__list"
@@ -28,6 +30,7 @@ export function ScanList({ jobs, progress, onOpen }: ScanListProps) {
           <BonCard
             job={job}
             onTap={() => onOpen(job)}
+            ripple={ripples}
             progress={progress !== null && progress.jobId === job.id ? progress : undefined}
           />
         </div>

@@ -1,6 +1,6 @@
 // The server's address, its connection test and the sign-out; pushed above the home shell (or the
 // sign-in screen) and closed by the back action, or by itself after a sign-out.
-import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
@@ -11,6 +11,7 @@ import {
   sessionControllerProvider,
 } from '../../core/providers';
 import { IonIcon } from '../../platform/web/ion-icon';
+import { useAppRouter } from '../app/app-router';
 import { BackHeader } from '../app/back-header';
 import { useGuardedAction } from '../app/guarded-action';
 import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
@@ -40,7 +41,7 @@ export function SettingsScreen() {
 
 function SettingsContent() {
   const store = useStore();
-  const router = useIonRouter();
+  const router = useAppRouter();
   const snackBar = useSnackBar();
   const authenticated = useAtomValue(sessionAuthenticatedProvider);
   const [urlText, setUrlText] = useState(() => store.get(sessionControllerProvider).baseUrlText);

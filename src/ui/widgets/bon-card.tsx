@@ -12,6 +12,8 @@ export interface BonCardProps {
   readonly onTap: () => void;
   /** Shown only while the job is uploading. */
   readonly progress?: UploadProgress;
+  /** False leaves out the tap's ripple, an Ionic element of its own to build: the home's first frame. */
+  readonly ripple?: boolean;
 }
 
 /** A tiny round separator between two pieces of text on one line. */
@@ -29,7 +31,7 @@ function percentSent({ sentBytes, totalBytes }: UploadProgress): number {
   return Math.min(100, Math.max(0, Math.floor((sentBytes / totalBytes) * 100)));
 }
 
-export function BonCard({ job, onTap, progress }: BonCardProps) {
+export function BonCard({ job, onTap, progress, ripple = true }: BonCardProps) {
   const failed = job.status === 'failedPermanent';
   const pages = pagesLabel(job.pageCount);
   const percent = job.status === 'uploading' && progress !== undefined ? percentSent(progress) : null;
@@ -65,7 +67,7 @@ export function BonCard({ job, onTap, progress }: BonCardProps) {
           <span className="k-bon-card__progress-fill" style={{ width: `${percent}%`, display: 'block' }} />
         </span>
       )}
-      <IonRippleEffect />
+      {ripple && <IonRippleEffect />}
     </button>
   );
 }

@@ -1,0 +1,122 @@
+import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { showAppPage } from '../../../test-support/app-page';
+import { opfsDirectories } from '../../../test-support/opfs-directories';
+import {
+  type AppContainer,
+  createAppContainer,
+  homeStartTaskProvider,
+  jobsNowProvider,
+  lifecycleProvider,
+  secureStoreProvider,
+} from '../../core/container';
+import { scanJobQueueProvider } from '../../core/providers';
+import type { ScanJob } from '../../data/db/scan-job';
+import { FIRST_JOBS_PAGE } from '../../data/db/startup-read';
+import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
+import type { Platform } from '../../platform/types';
+import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
+import { createWebPlatform } from '../../platform/web/web-platform';
+import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
+import { setupIonic } from '../ionic-setup';
+import { RootShell } from './root-shell';
+
+const JOBS = FIRST_JOBS_PAGE + 5;
+const fresh = opfsDirectories();
+let platform: Platform;
+let container: AppContainer | null = null;
+let hide: (() => void) | null = null;
+
+const scansTab = () => page.getByRole('tabpanel', { name: 'Mes scans' });
+const cardNames = () =>
+  [...scansTab().element().querySelectorAll('.k-bon-card')].map((card) => card.textContent ?? '');
+
+/** A signed-in container whose services come only once `services` is resolved, as on a slow start. */
+async function startHeld(newestJobs: readonly ScanJob[], services: Promise<void>): Promise<AppContainer> {
+  const app = createAppContainer(platform, {
+    startupRead: Promise.resolve({ newestJobs }),
+    loadServices: () => services.then(() => import('../../core/providers')),
+  });
+  await app.store.get(secureStoreProvider).writeToken('jeton');
+  await app.store.get(homeStartTaskProvider);
+  return app;
+}
+
+beforeAll(() => {
+  setupIonic();
+});
+
+beforeEach(async () => {
+  const files = new OpfsFileSystem({ baseDirectory: fresh('tab-files') });
+  platform = {
+    ...createWebPlatform(),
+    files,
+    sqlite: new WorkerSqliteDriver({ files, poolDirectory: fresh('.tab-sqlite') }),
+    secureStore: new MemorySecureStore(),
+  };
+});
+
+afterEach(async () => {
+  hide?.();
+  hide = null;
+  await container?.dispose();
+  container = null;
+});
+
+it('draws the start-up read’s cards before the services, then the live list keeps them in place', async () => {
+  // The queue as an earlier run left it; the start-up read gives its newest jobs.
+  const earlier = createAppContainer(platform);
+  const queue = earlier.store.get(scanJobQueueProvider);
+  await queue.runStartupMaintenance();
+  for (let index = 0; index < JOBS; index += 1) {
+    const id = `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
+    await queue.enqueue({
+      id,
+      localPdfPath: `/support/scans/${id}.pdf`,
+      pageCount: 1,
+      fileSizeBytes: 1000,
+      patientNom: `JOB${index}`,
+      payloadJson: '{}',
+      scannedAt: new Date(2025, 2, 5, 9, index),
+    });
+  }
+  const newestJobs = await queue.newestJobs(FIRST_JOBS_PAGE);
+  await earlier.dispose();
+
+  const services = Promise.withResolvers<void>();
+  container = await startHeld(newestJobs, services.promise);
+  hide = showAppPage(container, <RootShell />);
+  const first = scansTab().getByRole('button', { name: new RegExp(`^JOB${JOBS - 1}\\b`) });
+  await expect.element(first).toBeVisible();
+  const before = cardNames();
+  const card = first.element();
+  const top = card.getBoundingClientRect().top;
+  // Nothing of the queue's database was made for them.
+  expect(container.store.get(lifecycleProvider).database).toBeNull();
+
+  services.resolve();
+  await expect.poll(() => container?.store.get(jobsNowProvider)).toMatchObject({ complete: true });
+  const whole = container.store.get(jobsNowProvider);
+  expect(whole.status === 'data' ? whole.jobs.length : 0).toBe(JOBS);
+  // The same card elements, where they were, once each.
+  expect(card.isConnected).toBe(true);
+  expect(card.getBoundingClientRect().top).toBe(top);
+  expect(cardNames().slice(0, before.length)).toEqual(before);
+  expect(new Set(cardNames()).size).toBe(cardNames().length);
+});
+
+it('opens the capture menu once the services are in, for a tap on the scan button before them', async () => {
+  const services = Promise.withResolvers<void>();
+  container = await startHeld([], services.promise);
+  hide = showAppPage(container, <RootShell />);
+  await expect.element(scansTab().getByRole('heading', { name: 'Aucun bon scanné' })).toBeVisible();
+  const scan = scansTab().getByRole('button', { name: 'Scanner un bon' });
+  await scan.click();
+  await scan.click();
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  expect(page.getByRole('dialog', { name: 'Ajouter un bon' }).elements()).toHaveLength(0);
+
+  services.resolve();
+  await expect.element(page.getByRole('dialog', { name: 'Ajouter un bon' })).toBeVisible();
+  expect(page.getByRole('dialog', { name: 'Ajouter un bon' }).elements()).toHaveLength(1);
+});
