@@ -2,11 +2,12 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newJobRow, ROW_TIME } from '../../../test-support/scan-job-rows';
 import { createNodeFileSystem } from '../../platform/node/node-file-system';
 import { NodeSqliteDriver } from '../../platform/node/node-sqlite';
-import type { SqliteDriver } from '../../platform/types';
+import type { SqliteDriver, SqlStatement } from '../../platform/types';
 import { AppDatabase } from './database';
 import type { ScanJob } from './scan-job';
 import {
@@ -17,6 +18,7 @@ import {
   toStoredSeconds,
 } from './scan-job-row';
 import type { JobFilter, JobSelect } from './scan-jobs';
+import type { KestrovaDatabase } from './scan-jobs-table';
 
 const VERSION_1_DDL =
   'CREATE TABLE "scan_jobs" ("id" TEXT NOT NULL, "local_pdf_path" TEXT NOT NULL, ' +
@@ -591,5 +593,145 @@ describe('AppDatabase transactions and watchers', () => {
     await database.scanJobs.update(ScanJobsCompanion.of({ status: 'pending' }));
     await settle();
     expect(watched.lists).toEqual([['a:pending']]);
+  });
+});
+
+describe('ScanJobs prepared statements', () => {
+  const built = new Kysely<KestrovaDatabase>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+
+  const ready =
+    ({ now }: { readonly now: number }): JobSelect =>
+    (query) =>
+      query
+        .where((eb) =>
+          eb.and([
+            eb('status', '=', 'pending'),
+            eb.or([eb('next_retry_at', 'is', null), eb('next_retry_at', '<=', now)]),
+          ]),
+        )
+        .orderBy('created_at', 'asc')
+        .limit(sql.lit(1));
+
+  /** A driver whose batches are noted, statement by statement, before SQLite runs them. */
+  function recordingDriver(batches: SqlStatement[][]): SqliteDriver {
+    const driver = new NodeSqliteDriver(root);
+    return {
+      moveAside: (path, to) => driver.moveAside(path, to),
+      async open(path, options) {
+        const connection = await driver.open(path, options);
+        return {
+          execute: (text, params) => connection.execute(text, params),
+          executeBatch(statements) {
+            batches.push([...statements]);
+            return connection.executeBatch(statements);
+          },
+          close: () => connection.close(),
+        };
+      },
+    };
+  }
+
+  const sent = (remoteId: string, second: number) =>
+    ScanJobsCompanion.of({ status: 'sent', remoteId, sentAt: at(second) });
+  const claim = ScanJobsCompanion.of({ status: 'uploading' });
+
+  // In turn on the same instance, so that the later cases run statements compiled by the earlier ones.
+  const steps: [string, [string, ScanJobsCompanion][], number][] = [
+    ['claim alone', [['a', claim]], 10],
+    [
+      'success + claim + next',
+      [
+        ['a', sent('bon-1', 200)],
+        ['b', claim],
+      ],
+      200,
+    ],
+    [
+      'no next job',
+      [
+        ['b', sent('bon-2', 300)],
+        ['c', claim],
+      ],
+      300,
+    ],
+    [
+      'a job not found',
+      [
+        ['missing', sent('bon-3', 400)],
+        ['gone', claim],
+      ],
+      400,
+    ],
+  ];
+
+  it('sends the SQL the query layer builds, with each run’s values, and reads and writes what the built statements do', async () => {
+    const batches: SqlStatement[][] = [];
+    const prepared = open(recordingDriver(batches));
+    await mkdir(join(root, 'built'));
+    const reference = new AppDatabase({
+      driver: new NodeSqliteDriver(join(root, 'built')),
+      files: createNodeFileSystem(join(root, 'built')),
+    });
+    databases.push(reference);
+    const rows = [
+      newJobRow('a'),
+      newJobRow('b', { createdAt: at(1) }),
+      newJobRow('c', { createdAt: at(2), nextRetryAt: at(100) }),
+    ];
+    for (const row of rows) {
+      await prepared.scanJobs.insert(row);
+      await reference.scanJobs.insert(row);
+    }
+    const nextReady = prepared.scanJobs.prepareSelect({ now: -1 }, ready);
+
+    for (const [name, changes, second] of steps) {
+      const now = toStoredSeconds(at(second));
+      const result = await prepared.scanJobs.updateEachThenSelectOne(
+        new Map(changes),
+        nextReady.bind({ now }),
+      );
+
+      const expected = await reference.transaction(async (scanJobs) => {
+        const paths: [string, string][] = [];
+        for (const [id, companion] of changes) {
+          for (const job of await scanJobs.update(companion, byId(id)))
+            paths.push([job.id, job.localPdfPath]);
+        }
+        return { updatedPaths: new Map(paths), selected: await scanJobs.selectOne(ready({ now })) };
+      });
+      expect(result, name).toEqual(expected);
+      expect(await prepared.scanJobs.select(), name).toEqual(await reference.scanJobs.select());
+      const statements = [
+        ...changes.map(([id, companion]) =>
+          built
+            .updateTable('scan_jobs')
+            .set(companion.toUpdateValues())
+            .where('id', '=', id)
+            .returning(['id', 'local_pdf_path'])
+            .compile(),
+        ),
+        ready({ now })(built.selectFrom('scan_jobs').selectAll()).compile(),
+      ];
+      expect(batches.at(-1), name).toEqual(
+        statements.map((query) => ({ sql: query.sql, params: query.parameters })),
+      );
+    }
+    expect(
+      await prepared.scanJobs.selectOnePrepared(nextReady.bind({ now: toStoredSeconds(at(0)) })),
+    ).toBeNull();
+  });
+
+  it('refuses a stand-in that is not exactly one of the statement’s values', () => {
+    const database = open();
+    expect(() => database.scanJobs.prepareSelect({ now: 'pending' }, () => (query) => query)).toThrow(
+      'Requête préparée : la valeur de « now » doit y paraître une seule fois.',
+    );
   });
 });

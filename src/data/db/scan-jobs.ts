@@ -1,16 +1,16 @@
-import type {
+import {
   CompiledQuery,
-  Expression,
-  ExpressionBuilder,
-  Kysely,
-  Selectable,
-  SelectQueryBuilder,
-  SqlBool,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type Selectable,
+  type SelectQueryBuilder,
+  type SqlBool,
 } from 'kysely';
-import type { SqlResult } from '../../platform/types';
+import type { SqlResult, SqlValue } from '../../platform/types';
 import type { JobStatus, ScanJob } from './scan-job';
 import type { ScanJobsCompanion } from './scan-job-row';
-import { readJobPathEntry, readJobStatusEntry, readScanJob } from './scan-job-row';
+import { readJobPathEntry, readJobStatusEntry, readScanJob, type StoredRow } from './scan-job-row';
 import type { KestrovaDatabase, ScanJobsTable } from './scan-jobs-table';
 
 /** A condition on rows, as kysely builds it: columns and their stored values are type-checked. */
@@ -30,6 +30,38 @@ export interface WrittenThenRead {
   readonly selected: ScanJob | null;
 }
 
+/** Values a statement is compiled with once, each standing in for the value a run gives in its place. */
+export type StandIns = Readonly<Record<string, SqlValue>>;
+
+/**
+ * A select of whole rows compiled once; each run only puts its own values where the stand-ins were, so the
+ * query layer neither builds nor compiles it again.
+ */
+export class PreparedSelect<P extends StandIns> {
+  private readonly _slots: readonly (keyof P | null)[];
+
+  constructor(
+    private readonly _compiled: CompiledQuery,
+    standIns: P,
+  ) {
+    const names = Object.keys(standIns);
+    this._slots = _compiled.parameters.map((value) => names.find((name) => standIns[name] === value) ?? null);
+    for (const name of names) {
+      if (this._slots.filter((slot) => slot === name).length !== 1) {
+        throw new Error(`Requête préparée : la valeur de « ${name} » doit y paraître une seule fois.`);
+      }
+    }
+  }
+
+  bind(values: P): CompiledQuery {
+    const fixed = this._compiled.parameters;
+    return CompiledQuery.raw(
+      this._compiled.sql,
+      this._slots.map((slot, index) => (slot === null ? fixed[index] : values[slot])),
+    );
+  }
+}
+
 const everyRow: JobSelect = (query) => query;
 
 function onlyOne(jobs: readonly ScanJob[]): ScanJob | null {
@@ -39,6 +71,9 @@ function onlyOne(jobs: readonly ScanJob[]): ScanJob | null {
 
 /** The typed operations on `scan_jobs`, over the whole database or inside one transaction. */
 export class ScanJobs {
+  /** The SQL of the update of one row by id, by the columns it writes: a drain writes the same two kinds. */
+  private readonly _updatesById = new Map<string, string>();
+
   constructor(
     private readonly _db: Kysely<KestrovaDatabase>,
     private readonly _onWrite: () => void,
@@ -68,6 +103,20 @@ export class ScanJobs {
     return onlyOne(await this.select(shape));
   }
 
+  /** Compiles the select once, `shape` given the stand-ins in place of each run's values. */
+  prepareSelect<P extends StandIns>(standIns: P, shape: (values: P) => JobSelect): PreparedSelect<P> {
+    return new PreparedSelect(
+      shape(standIns)(this._db.selectFrom('scan_jobs').selectAll()).compile(),
+      standIns,
+    );
+  }
+
+  /** `selectOne` of a prepared select. */
+  async selectOnePrepared(read: CompiledQuery): Promise<ScanJob | null> {
+    const { rows } = await this._db.executeQuery<StoredRow>(read);
+    return onlyOne(rows.map(readScanJob));
+  }
+
   /**
    * Writes the companion's columns to every row the filter matches (every row without one), and gives
    * those rows as they are now, read by the same statement.
@@ -87,22 +136,35 @@ export class ScanJobs {
    */
   async updateEachThenSelectOne(
     changes: ReadonlyMap<string, ScanJobsCompanion>,
-    shape: JobSelect,
+    read: CompiledQuery,
   ): Promise<WrittenThenRead> {
-    const writes = [...changes].map(([id, companion]) =>
-      this._db
-        .updateTable('scan_jobs')
-        .set(companion.toUpdateValues())
-        .where('id', '=', id)
-        .returning(['id', 'local_pdf_path'])
-        .compile(),
-    );
-    const read = shape(this._db.selectFrom('scan_jobs').selectAll()).compile();
+    const writes = [...changes].map(([id, companion]) => this._updateById(id, companion));
     const results = await this._batch([...writes, read]);
     const updated = results.slice(0, writes.length).flatMap((result) => result.rows.map(readJobPathEntry));
     if (updated.length > 0) this._onWrite();
     const selected = onlyOne((results[writes.length]?.rows ?? []).map(readScanJob));
     return { updatedPaths: new Map(updated), selected };
+  }
+
+  /**
+   * The update of the row of `id`, returning its id and path; its SQL is compiled once for each set of
+   * columns, the statement taking the columns' values in their order and then the id.
+   */
+  private _updateById(id: string, companion: ScanJobsCompanion): CompiledQuery {
+    const values = companion.toUpdateValues();
+    const written = Object.entries(values).filter(([, value]) => value !== undefined);
+    const columns = written.map(([column]) => column).join();
+    let text = this._updatesById.get(columns);
+    if (text === undefined) {
+      text = this._db
+        .updateTable('scan_jobs')
+        .set(values)
+        .where('id', '=', id)
+        .returning(['id', 'local_pdf_path'])
+        .compile().sql;
+      this._updatesById.set(columns, text);
+    }
+    return CompiledQuery.raw(text, [...written.map(([, value]) => value), id]);
   }
 
   /** Removes every row the filter matches (every row without one); gives how many went. */

@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
+import { type CompiledQuery, sql } from 'kysely';
 import type { ScanStorage } from '../../data/capture/scan-storage';
 import type { AppDatabase } from '../../data/db/database';
 import type { Observer, Unsubscribe } from '../../data/db/query-watcher';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { type ScanJobPatch, ScanJobsCompanion, toStoredSeconds } from '../../data/db/scan-job-row';
-import type { JobFilter, JobSelect } from '../../data/db/scan-jobs';
+import type { JobFilter, JobSelect, PreparedSelect } from '../../data/db/scan-jobs';
 import { stemOf } from '../../platform/app-path';
 import { BackoffPolicy } from './backoff';
 
@@ -54,6 +54,7 @@ export class ScanJobQueue {
   private readonly _now: () => Date;
   private readonly _backoff: BackoffPolicy;
   private readonly _fileDeletions = new Set<Promise<void>>();
+  private readonly _nextReady: PreparedSelect<{ readonly now: number }>;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -62,6 +63,22 @@ export class ScanJobQueue {
   ) {
     this._now = options.now ?? (() => new Date());
     this._backoff = options.backoff ?? new BackoffPolicy();
+    // Compiled once: a drain runs it before each upload. A literal limit: SQLite runs it faster than with a
+    // bound one.
+    this._nextReady = _db.scanJobs.prepareSelect(
+      { now: -1 },
+      ({ now }) =>
+        (query) =>
+          query
+            .where((eb) =>
+              eb.and([
+                eb('status', '=', 'pending'),
+                eb.or([eb('next_retry_at', 'is', null), eb('next_retry_at', '<=', now)]),
+              ]),
+            )
+            .orderBy('created_at', 'asc')
+            .limit(sql.lit(1)),
+    );
   }
 
   async enqueue(input: EnqueueInput): Promise<void> {
@@ -92,7 +109,7 @@ export class ScanJobQueue {
 
   /** The oldest pending job whose retry time, if any, has come. */
   async nextReadyJob(): Promise<ScanJob | null> {
-    return this._db.scanJobs.selectOne(this._nextReady());
+    return this._db.scanJobs.selectOnePrepared(this._nextReadyNow());
   }
 
   async getJob(id: string): Promise<ScanJob | null> {
@@ -128,7 +145,7 @@ export class ScanJobQueue {
     changes.set(id, ScanJobsCompanion.of({ status: 'uploading' }));
     const { updatedPaths, selected } = await this._db.scanJobs.updateEachThenSelectOne(
       changes,
-      this._nextReady(),
+      this._nextReadyNow(),
     );
     const done = sent === null ? undefined : updatedPaths.get(sent.id);
     if (done !== undefined) this._deleteInBackground(done);
@@ -247,20 +264,8 @@ export class ScanJobQueue {
     this._fileDeletions.add(deletion);
   }
 
-  private _nextReady(): JobSelect {
-    const now = toStoredSeconds(this._now());
-    // A literal limit: SQLite runs this select, the one a drain makes before each upload, faster than
-    // with a bound one.
-    return (query) =>
-      query
-        .where((eb) =>
-          eb.and([
-            eb('status', '=', 'pending'),
-            eb.or([eb('next_retry_at', 'is', null), eb('next_retry_at', '<=', now)]),
-          ]),
-        )
-        .orderBy('created_at', 'asc')
-        .limit(sql.lit(1));
+  private _nextReadyNow(): CompiledQuery {
+    return this._nextReady.bind({ now: toStoredSeconds(this._now()) });
   }
 
   private async _byId(id: string): Promise<ScanJob | null> {

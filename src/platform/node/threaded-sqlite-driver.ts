@@ -1,6 +1,7 @@
 // better-sqlite3 in a thread of its own: the statements run beside the sending thread's work (an upload
 // in flight, the server of the same process) as the browser's SQLite worker runs beside the page.
 import { Worker } from 'node:worker_threads';
+import { ChannelConnection, CLOSED_MESSAGE } from '../channel-connection';
 import type {
   SqliteConnection,
   SqliteDriver,
@@ -32,7 +33,6 @@ interface Pending {
 }
 
 const STOPPED_MESSAGE = 'Le moteur SQLite local s’est arrêté.';
-const CLOSED_MESSAGE = 'La base de données locale est fermée.';
 
 /** One SQLite thread and the requests waiting for its answers. */
 class SqliteThread {
@@ -110,38 +110,12 @@ class SqliteThread {
   }
 }
 
-function unexpected(response: ThreadResponse): ThreadedSqliteError {
-  return new ThreadedSqliteError(`Réponse inattendue du moteur SQLite local : ${response.kind}.`);
+function closedError(): ThreadedSqliteError {
+  return new ThreadedSqliteError(CLOSED_MESSAGE);
 }
 
-class ThreadedSqliteConnection implements SqliteConnection {
-  private _closed = false;
-
-  constructor(
-    private readonly _thread: SqliteThread,
-    private readonly _connection: number,
-    private readonly _release: () => void,
-  ) {}
-
-  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    if (this._closed) return Promise.reject(new ThreadedSqliteError(CLOSED_MESSAGE));
-    return this._thread.execute(this._connection, sql, params);
-  }
-
-  executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    if (this._closed) return Promise.reject(new ThreadedSqliteError(CLOSED_MESSAGE));
-    return this._thread.executeBatch(this._connection, statements);
-  }
-
-  async close(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
-    try {
-      if (!this._thread.stopped) await this._thread.close(this._connection);
-    } finally {
-      this._release();
-    }
-  }
+function unexpected(response: ThreadResponse): ThreadedSqliteError {
+  return new ThreadedSqliteError(`Réponse inattendue du moteur SQLite local : ${response.kind}.`);
 }
 
 /**
@@ -175,7 +149,7 @@ export class ThreadedSqliteDriver implements SqliteDriver {
       throw error;
     }
     this._temporaryDirectorySet = true;
-    return new ThreadedSqliteConnection(thread, connection, release);
+    return new ChannelConnection(thread, connection, release, closedError);
   }
 
   async moveAside(path: string, to: string): Promise<void> {

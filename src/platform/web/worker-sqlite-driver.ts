@@ -1,5 +1,7 @@
 // The main thread's side of the SQLite worker: posts each statement and awaits its answer, so the UI
 // never blocks on SQLite.
+
+import { ChannelConnection, CLOSED_MESSAGE } from '../channel-connection';
 import type {
   AppFileSystem,
   SqliteConnection,
@@ -40,7 +42,6 @@ interface Pending {
 const DEFAULT_POOL_DIRECTORY = '.kestrova-sqlite';
 
 const STOPPED_MESSAGE = 'Le moteur SQLite local s’est arrêté. Rechargez la page.';
-const CLOSED_MESSAGE = 'La base de données locale est fermée.';
 
 /** One worker and the requests waiting for its answers. */
 class WorkerChannel {
@@ -153,38 +154,12 @@ function toError(error: WorkerError): SqliteError {
   return new SqliteError(error.message, error.code);
 }
 
-function unexpected(response: WorkerResponse): SqliteError {
-  return new SqliteError(`Réponse inattendue du moteur SQLite local : ${response.kind}.`);
+function closedError(): SqliteError {
+  return new SqliteError(CLOSED_MESSAGE);
 }
 
-class WorkerSqliteConnection implements SqliteConnection {
-  private _closed = false;
-
-  constructor(
-    private readonly _channel: WorkerChannel,
-    private readonly _connection: number,
-    private readonly _release: () => void,
-  ) {}
-
-  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    if (this._closed) return Promise.reject(new SqliteError(CLOSED_MESSAGE));
-    return this._channel.execute(this._connection, sql, params);
-  }
-
-  executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    if (this._closed) return Promise.reject(new SqliteError(CLOSED_MESSAGE));
-    return this._channel.executeBatch(this._connection, statements);
-  }
-
-  async close(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
-    try {
-      if (!this._channel.stopped) await this._channel.close(this._connection);
-    } finally {
-      this._release();
-    }
-  }
+function unexpected(response: WorkerResponse): SqliteError {
+  return new SqliteError(`Réponse inattendue du moteur SQLite local : ${response.kind}.`);
 }
 
 /** The note, kept in the page's local storage, that this origin holds the pool in `directory`. */
@@ -302,7 +277,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
     try {
       const connection = await channel.open(path, this._poolDirectory);
       notePool(this._poolDirectory);
-      return new WorkerSqliteConnection(channel, connection, release);
+      return new ChannelConnection(channel, connection, release, closedError);
     } catch (error) {
       release();
       throw error;
@@ -329,7 +304,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
     const connection = await held.connection;
     if (connection === null) return null;
     const release = () => this._release(held.channel);
-    if (!held.channel.stopped) return new WorkerSqliteConnection(held.channel, connection, release);
+    if (!held.channel.stopped) return new ChannelConnection(held.channel, connection, release, closedError);
     release();
     return null;
   }

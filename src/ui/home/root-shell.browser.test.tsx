@@ -8,6 +8,7 @@ import {
   scanJobQueueProvider,
   secureStoreProvider,
   uploadWorkerProvider,
+  uploadWorkerSharedProvider,
 } from '../../core/providers';
 import { ManualConnectivity } from '../../platform/fake/manual-connectivity';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
@@ -114,8 +115,10 @@ describe('the scan list tab', () => {
     showShell();
     await expect.element(scansTab().getByRole('button', { name: /^FAILEDPERMANENT/ })).toBeVisible();
     await expect.poll(() => drain.mock.calls.length).toBe(1);
-    // Over before the connection comes back: one back during a drain asks for another at its end.
+    // Every drain over before the connection comes back, whoever started it: one back during a drain asks
+    // for another at its end.
     await expect.poll(() => drain.mock.settledResults.length).toBe(1);
+    await expect.poll(() => container.store.get(uploadWorkerSharedProvider).busy).toBe(false);
 
     connectivity.emit(['none']);
     const offline = scansTab().getByText('Hors ligne — 2 bon(s) en attente');
