@@ -12,7 +12,8 @@ import { type BenchReport, median } from './figures.ts';
 import { buildAndServe } from './harness-server.ts';
 
 const JOBS = 10_000;
-const ROUNDS = 5;
+// Even, so that each order runs as often as the other.
+const ROUNDS = 6;
 const CPU_SLOWDOWN = 4;
 const HOME_TARGET = 1.5;
 const FLOOR_PAGE = 'bench/harness/cold-start-floor.html';
@@ -135,7 +136,10 @@ interface Pair {
   readonly appScripts: readonly (readonly [string, number])[];
 }
 
-/** Floor then app, alternately, after one throw-away pair; `prepare` runs before each page. */
+/**
+ * Floor and app in pairs after one throw-away pair, each pair in the other order than the last, so that
+ * neither always follows the other's garbage and caches; `prepare` runs before each page.
+ */
 async function measurePairs(
   context: BrowserContext,
   url: string,
@@ -144,13 +148,26 @@ async function measurePairs(
 ): Promise<Pair> {
   const app: Timing[] = [];
   const floor: number[] = [];
+  const timeFloor = async () => {
+    await prepare();
+    return (await timeTo(context, `${url}${FLOOR_PAGE}`, null)).ms;
+  };
+  const timeApp = async () => {
+    await prepare();
+    return timeTo(context, url, screen);
+  };
   for (let round = 0; round <= ROUNDS; round += 1) {
-    await prepare();
-    const floorTiming = await timeTo(context, `${url}${FLOOR_PAGE}`, null);
-    await prepare();
-    const appTiming = await timeTo(context, url, screen);
+    let floorMs: number;
+    let appTiming: Timing;
+    if (round % 2 === 0) {
+      floorMs = await timeFloor();
+      appTiming = await timeApp();
+    } else {
+      appTiming = await timeApp();
+      floorMs = await timeFloor();
+    }
     if (round === 0) continue;
-    floor.push(floorTiming.ms);
+    floor.push(floorMs);
     app.push(appTiming);
   }
   const names = new Set(app.flatMap((timing) => [...timing.scripts.keys()]));

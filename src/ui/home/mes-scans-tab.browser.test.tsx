@@ -63,8 +63,8 @@ afterEach(async () => {
   container = null;
 });
 
-it('draws the start-up read’s cards before the services, then the live list keeps them in place', async () => {
-  // The queue as an earlier run left it; the start-up read gives its newest jobs.
+/** The queue as an earlier run left it; returns its newest jobs, as the start-up read gives them. */
+async function earlierQueue(): Promise<readonly ScanJob[]> {
   const earlier = createAppContainer(platform);
   const queue = earlier.store.get(scanJobQueueProvider);
   await queue.runStartupMaintenance();
@@ -82,12 +82,19 @@ it('draws the start-up read’s cards before the services, then the live list ke
   }
   const newestJobs = await queue.newestJobs(FIRST_JOBS_PAGE);
   await earlier.dispose();
+  return newestJobs;
+}
 
+const virtualList = () => scansTab().element().querySelector('[data-virtuoso-scroller]');
+
+it('draws the start-up read’s cards before the services, then the live list keeps them in place', async () => {
+  const newestJobs = await earlierQueue();
   const services = Promise.withResolvers<void>();
   container = await startHeld(newestJobs, services.promise);
   hide = showAppPage(container, <RootShell />);
   const first = scansTab().getByRole('button', { name: new RegExp(`^JOB${JOBS - 1}\\b`) });
   await expect.element(first).toBeVisible();
+  await expect.poll(virtualList).not.toBeNull();
   const before = cardNames();
   const card = first.element();
   const top = card.getBoundingClientRect().top;
@@ -102,6 +109,40 @@ it('draws the start-up read’s cards before the services, then the live list ke
   expect(card.isConnected).toBe(true);
   expect(card.getBoundingClientRect().top).toBe(top);
   expect(cardNames().slice(0, before.length)).toEqual(before);
+  expect(new Set(cardNames()).size).toBe(cardNames().length);
+});
+
+it('hands the first frame’s plain cards to the virtual list without a move, a gap or a duplicate', async () => {
+  const newestJobs = await earlierQueue();
+  container = await startHeld(newestJobs, Promise.resolve());
+  // Each frame's cards on screen, where they are drawn: from the first one with cards until the virtual
+  // list's third. More cards may come below the first frame's, none may move, go or come twice.
+  const frames: { readonly virtual: boolean; readonly cards: string[] }[] = [];
+  const frame = Promise.withResolvers<void>();
+  const watch = () => {
+    const list = scansTab().query()?.querySelector('.k-scans__list');
+    if (list instanceof HTMLElement) {
+      const bottom = list.getBoundingClientRect().bottom;
+      const cards = [...list.querySelectorAll('.k-bon-card')]
+        .map((card) => ({ card, box: card.getBoundingClientRect() }))
+        .filter(({ box }) => box.top < bottom)
+        .map(
+          ({ card, box }) =>
+            `${card.querySelector('.k-bon-card__title')?.textContent} @${box.left},${box.top},${box.width},${box.height}`,
+        );
+      frames.push({ virtual: list.hasAttribute('data-virtuoso-scroller'), cards });
+    }
+    if (frames.filter((seen) => seen.virtual).length >= 3) frame.resolve();
+    else requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  hide = showAppPage(container, <RootShell />);
+  await frame.promise;
+
+  const [plain] = frames;
+  expect(plain?.virtual).toBe(false);
+  expect(plain?.cards[0]).toMatch(new RegExp(`^JOB${JOBS - 1} @`));
+  for (const seen of frames) expect(seen.cards.slice(0, plain?.cards.length)).toEqual(plain?.cards);
   expect(new Set(cardNames()).size).toBe(cardNames().length);
 });
 

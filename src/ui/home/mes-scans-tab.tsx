@@ -172,7 +172,7 @@ export function MesScansTab() {
           {jobs.length === 0 ? (
             <EmptyState />
           ) : (
-            <ScanList jobs={jobs} progress={progress} onOpen={_openBon} ripples={drawn} />
+            <ScanList jobs={jobs} progress={progress} onOpen={_openBon} firstFrame={!drawn} />
           )}
         </div>
         <ScanFab busy={_busy} onPressed={_capture} />

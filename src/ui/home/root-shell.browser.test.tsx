@@ -166,7 +166,10 @@ describe('the home shell', () => {
     await jobsIn(Array.from({ length: 40 }, () => 'sent' as const));
     showShell();
     await expect.element(scansTab().getByRole('button', { name: /^SENT/ }).first()).toBeVisible();
-    const scroller = scansTab().element().querySelector('[data-virtuoso-scroller]');
+    // The virtual list takes over from the first frame's plain cards.
+    const findScroller = () => scansTab().element().querySelector('[data-virtuoso-scroller]');
+    await expect.poll(findScroller).not.toBeNull();
+    const scroller = findScroller();
     if (!(scroller instanceof HTMLElement)) throw new Error('no list scroller');
     // Set again until the list is long enough to hold it: the whole list follows the first cards.
     await expect

@@ -10,14 +10,45 @@ export interface ScanListProps {
   /** The upload under way, drawn on its job's card. */
   readonly progress: JobUploadProgress | null;
   readonly onOpen: (job: ScanJob) => void;
-  /** The cards' tap ripple, left out of the first frame. */
-  readonly ripples?: boolean;
+  /**
+   * The home's first frame: its first cards as plain markup, without their tap ripple. Building the
+   * virtual list costs that frame a fifth of its render; it takes over once the frame is drawn.
+   */
+  readonly firstFrame?: boolean;
 }
 
 // About a phone screen of cards, drawn with the list's first render rather than after its size is measured.
 const FIRST_CARDS = 8;
 
-export function ScanList({ jobs, progress, onOpen, ripples = true }: ScanListProps) {
+// The virtual list's own scroller and viewport styles, so that its first cards sit where the plain ones were.
+const SCROLLER_STYLE = { height: '100%', outline: 'none', overflowY: 'auto', position: 'relative' } as const;
+const VIEWPORT_STYLE = { height: '100%', position: 'absolute', top: 0, width: '100%' } as const;
+
+export function ScanList({ jobs, progress, onOpen, firstFrame = false }: ScanListProps) {
+  const card = (job: ScanJob) => (
+    <BonCard
+      job={job}
+      onTap={() => onOpen(job)}
+      ripple={!firstFrame}
+      progress={progress !== null && progress.jobId === job.id ? progress : undefined}
+    />
+  );
+  if (firstFrame) {
+    return (
+      <div className="k-scans__list" style={SCROLLER_STYLE}>
+        <div style={VIEWPORT_STYLE}>
+          <div>
+            {jobs.slice(0, FIRST_CARDS).map((job) => (
+              <div key={job.id} className="k-scans__item">
+                {card(job)}
+              </div>
+            ))}
+          </div>
+          <ListFooter />
+        </div>
+      </div>
+    );
+  }
   return (
     <Virtuoso
       className="k-scans__list"
@@ -25,16 +56,7 @@ export function ScanList({ jobs, progress, onOpen, ripples = true }: ScanListPro
       initialItemCount={Math.min(jobs.length, FIRST_CARDS)}
       computeItemKey={(_, job) => job.id}
       components={{ Footer: ListFooter }}
-      itemContent={(_, job) => (
-        <div className="k-scans__item">
-          <BonCard
-            job={job}
-            onTap={() => onOpen(job)}
-            ripple={ripples}
-            progress={progress !== null && progress.jobId === job.id ? progress : undefined}
-          />
-        </div>
-      )}
+      itemContent={(_, job) => <div className="k-scans__item">{card(job)}</div>}
     />
   );
 }
