@@ -20,7 +20,7 @@ import type { ConnectionKind } from '../../platform/types';
 
 import { IonIcon } from '../../platform/web/ion-icon';
 import { useFirstFrameDrawn } from '../app/first-paint';
-import { useGuardedAction } from '../app/guarded-action';
+import { useGuardedRun } from '../app/guarded-action';
 import { usePageArgumentsSetter, viewerJobs } from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
 import { PageTitle } from '../app/page-title';
@@ -70,18 +70,18 @@ export function MesScansTab() {
   const [progress, setProgress] = useState<JobUploadProgress | null>(null);
   const visit = useScreenVisit();
   const push = usePagePush();
-  const _openSettings = useGuardedAction(() => push('/settings'));
-  const _goToLogin = useGuardedAction(() => push('/login'));
+  const _openSettings = useGuardedRun(() => push('/settings'));
+  const _goToLogin = useGuardedRun(() => push('/login'));
   const showCaptureSheet = useCaptureSheet();
   const showPatientForm = usePatientForm();
   const holdPatientForm = useHeldPatientForm();
   const keepJob = usePageArgumentsSetter(viewerJobs);
   const viewerPath = useRef('/');
-  const openViewer = useGuardedAction(() => push(viewerPath.current));
+  const openViewer = useGuardedRun(() => push(viewerPath.current));
   const _openBon = (job: ScanJob) => {
     keepJob(job.id, job);
     viewerPath.current = `/scans/${encodeURIComponent(job.id)}`;
-    openViewer.run();
+    openViewer();
   };
 
   const _snack = useCallback(
@@ -146,7 +146,7 @@ export function MesScansTab() {
         <ion-toolbar>
           <PageTitle>Kestrova</PageTitle>
           <ion-buttons slot="end">
-            <IonButton shape="round" aria-label="Réglages" onClick={_openSettings.run}>
+            <IonButton shape="round" aria-label="Réglages" onClick={_openSettings}>
               <IonIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
           </ion-buttons>
@@ -161,7 +161,7 @@ export function MesScansTab() {
                   kind="danger"
                   message="Session expirée"
                   actionLabel="Se reconnecter"
-                  onAction={_goToLogin.run}
+                  onAction={_goToLogin}
                 />
               )}
               {!_online && waiting > 0 && (

@@ -6,7 +6,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import appIcon from '../../../assets/icon/app_icon.png';
 import { sessionControllerProvider, sessionIsConfiguredProvider } from '../../core/container';
-import { useGuardedAction } from '../app/guarded-action';
+import { useGuardedRun } from '../app/guarded-action';
 import { usePagePush } from '../app/page-push';
 import { useScreenVisit } from '../app/screen-visit';
 import { fieldText, TextField } from '../app/text-field';
@@ -31,7 +31,7 @@ export function LoginScreen() {
   const passwordInput = useRef<HTMLInputElement>(null);
   const visit = useScreenVisit();
   const push = usePagePush();
-  const openSettings = useGuardedAction(() => push('/settings'));
+  const openSettings = useGuardedRun(() => push('/settings'));
 
   const signIn = async () => {
     // What the fields hold now, which a render may not have caught up with yet.
@@ -122,7 +122,7 @@ export function LoginScreen() {
             height={54}
             onPressed={configured ? () => void signIn() : undefined}
           />
-          <IonButton fill="clear" className="k-login__server" onClick={openSettings.run}>
+          <IonButton fill="clear" className="k-login__server" onClick={openSettings}>
             <InlineIcon slot="start" icon={serverOutline} />
             Configurer le serveur
           </IonButton>
