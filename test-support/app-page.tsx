@@ -1,13 +1,13 @@
 // Shows one screen as the app's root page (container, snack bars, Ionic router, visit scope), outside
 // act(): screens that follow the database or a clock update on their own, as in the app.
-import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Route } from 'react-router-dom';
 import type { AppContainer } from '../src/core/providers';
 import { AppRouterProvider } from '../src/ui/app/app-router';
+import { PageStack } from '../src/ui/app/root-page';
 import { ScreenVisitScope } from '../src/ui/app/screen-visit';
 import { SnackBarProvider } from '../src/ui/app/snack-bar';
 import { SnackBarController } from '../src/ui/app/snack-bar-controller';
@@ -23,16 +23,7 @@ export function showAppPage(container: AppContainer, screen: ReactElement): () =
         <IonApp>
           <IonReactMemoryRouter initialEntries={['/']}>
             <AppRouterProvider>
-              <IonRouterOutlet>
-                <Route
-                  path="/"
-                  element={
-                    <IonPage>
-                      <ScreenVisitScope>{screen}</ScreenVisitScope>
-                    </IonPage>
-                  }
-                />
-              </IonRouterOutlet>
+              <PageStack root={<ScreenVisitScope>{screen}</ScreenVisitScope>} />
             </AppRouterProvider>
           </IonReactMemoryRouter>
         </IonApp>

@@ -14,9 +14,14 @@ export const DEMO_PASSWORD = 'kestrova-demo';
 
 const SCREENSHOT_DIR = join(import.meta.dirname, '..', '..', 'e2e-screenshots');
 
-/** The page on screen: the one page of the root outlet that Ionic has not hidden. */
+/**
+ * The page on screen, that Ionic has not hidden: the root page, which lies beneath the outlet, or a page
+ * of the outlet other than the root's empty stand-in.
+ */
 export function shownPage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return page.locator(
+    '.k-root-page:not(.ion-page-hidden), ion-router-outlet > .ion-page:not(.ion-page-hidden, .k-root-stand-in)',
+  );
 }
 
 export async function openApp(page: Page): Promise<void> {

@@ -125,7 +125,7 @@ test('a 401 offers "Se reconnecter", which returns to the sign-in with every pag
   await expect(detail.getByText('Session expirée. Reconnectez-vous, puis rouvrez le bon.')).toBeVisible();
   await detail.getByRole('button', { name: 'Se reconnecter' }).click();
   await expect(signInButton(page)).toBeVisible();
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(shownPage(page)).toHaveCount(1);
 });
 
 test('"Partager / enregistrer" saves the PDF under its share name where the browser cannot share files', async ({

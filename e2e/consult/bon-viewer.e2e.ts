@@ -157,5 +157,5 @@ test('a share that fails offers "Réessayer" without network and "Se reconnecter
   await expect(snackBar(page)).toContainText('Session expirée. Reconnectez-vous, puis rouvrez le bon.');
   await snackBar(page).getByRole('button', { name: 'Se reconnecter' }).click();
   await expect(signInButton(page)).toBeVisible();
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(shownPage(page)).toHaveCount(1);
 });

@@ -69,7 +69,7 @@ test('"À traiter" searches at once without a name; an unknown name and a 401 re
   await expectAccessible(page);
   await tab.getByRole('button', { name: 'Se reconnecter' }).click();
   await expect(signInButton(page)).toBeVisible();
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(shownPage(page)).toHaveCount(1);
 });
 
 test('scrolling to the end loads the next page with the cursor and appends it', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Provider } from 'jotai';
 import { lazy, useState } from 'react';
@@ -6,6 +6,7 @@ import { Route } from 'react-router-dom';
 import type { AppContainer } from '../../core/container';
 import { AppRouterProvider } from './app-router';
 import { RootGate } from './root-gate';
+import { PageStack } from './root-page';
 import { SnackBarHost, SnackBarProvider } from './snack-bar';
 import { SnackBarController } from './snack-bar-controller';
 
@@ -34,7 +35,7 @@ export interface KestrovaAppProps {
   readonly onStartupEnd?: () => void;
 }
 
-/** The root application: the container, the router with the gate at its root, and the snack bar. */
+/** The root application: the container, the router with the gate as its root page, and the snack bar. */
 export function KestrovaApp({ container, onStartupEnd }: KestrovaAppProps) {
   const [snackBar] = useState(() => new SnackBarController());
   return (
@@ -43,14 +44,13 @@ export function KestrovaApp({ container, onStartupEnd }: KestrovaAppProps) {
         <IonApp>
           <IonReactRouter>
             <AppRouterProvider>
-              <IonRouterOutlet>
-                <Route path="/" element={<RootGate onStartupEnd={onStartupEnd} />} />
+              <PageStack root={<RootGate onStartupEnd={onStartupEnd} />}>
                 <Route path="/login" element={<LoginPage />} />
                 <Route path="/settings" element={<SettingsScreen />} />
                 <Route path="/scans/:jobId" element={<BonViewerScreen />} />
                 <Route path="/bons/:bonId" element={<ServerBonScreen />} />
                 <Route path="/bons/:bonId/pdf" element={<FullScreenPdfPage />} />
-              </IonRouterOutlet>
+              </PageStack>
             </AppRouterProvider>
           </IonReactRouter>
         </IonApp>

@@ -1,8 +1,7 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Provider } from 'jotai';
 import { createRoot, type Root } from 'react-dom/client';
-import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { opfsDirectories } from '../../../test-support/opfs-directories';
@@ -22,6 +21,7 @@ import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
 import { setupIonic } from '../ionic-setup';
 import { AppRouterProvider } from './app-router';
 import { loadRootShell, RootGate } from './root-gate';
+import { PageStack } from './root-page';
 import { SnackBarHost, SnackBarProvider } from './snack-bar';
 import { SnackBarController } from './snack-bar-controller';
 
@@ -41,9 +41,7 @@ function showGate(app: AppContainer): void {
         <IonApp>
           <IonReactMemoryRouter initialEntries={['/']}>
             <AppRouterProvider>
-              <IonRouterOutlet>
-                <Route path="/" element={<RootGate />} />
-              </IonRouterOutlet>
+              <PageStack root={<RootGate />} />
             </AppRouterProvider>
           </IonReactMemoryRouter>
         </IonApp>

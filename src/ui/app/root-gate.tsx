@@ -1,4 +1,4 @@
-import { IonPage, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import {
@@ -39,8 +39,8 @@ const NO_REPORT: MaintenanceReport = { queueReset: false };
 /**
  * Restores the session, then shows the sign-in or the home shell and follows the signed-in flag. The
  * home waits for the queue's start-up repair; the sign-in does not, so its first screen needs neither
- * the database nor its code (a sign-in waits for the repair before it releases any job). The gate
- * keeps one page and swaps what it holds: Ionic tracks the page element for its transitions.
+ * the database nor its code (a sign-in waits for the repair before it releases any job). Drawn as the
+ * root page's content.
  */
 export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void }) {
   const restored = useAtomValue(sessionRestoredProvider);
@@ -96,19 +96,17 @@ export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void 
     if (firstScreen) return afterNextPaint(() => store.get(startupSweepTaskProvider).catch(() => undefined));
   }, [firstScreen, store]);
   return (
-    <IonPage>
-      <ScreenVisitScope>
-        {!firstScreen ? (
-          <ProgressContent />
-        ) : authenticated ? (
-          <Suspense fallback={<ProgressContent />}>
-            <Shell />
-          </Suspense>
-        ) : (
-          <LoginScreen />
-        )}
-      </ScreenVisitScope>
-    </IonPage>
+    <ScreenVisitScope>
+      {!firstScreen ? (
+        <ProgressContent />
+      ) : authenticated ? (
+        <Suspense fallback={<ProgressContent />}>
+          <Shell />
+        </Suspense>
+      ) : (
+        <LoginScreen />
+      )}
+    </ScreenVisitScope>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { type ReactNode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -11,6 +11,7 @@ import { BackHeader } from './back-header';
 import { useGuardedAction } from './guarded-action';
 import { usePagePush } from './page-push';
 import { useReconnectToLogin } from './reconnect';
+import { PageStack } from './root-page';
 import { ScreenVisitScope, useScreenVisit } from './screen-visit';
 
 // Each run of the slow action waits here until the test answers it.
@@ -86,18 +87,14 @@ function showApp(): void {
     <IonApp>
       <IonReactMemoryRouter initialEntries={['/']}>
         <AppRouterProvider>
-          <IonRouterOutlet>
-            <Route
-              path="/"
-              element={
-                <IonPage>
-                  <ScreenVisitScope>
-                    <Home />
-                    <Bystander />
-                  </ScreenVisitScope>
-                </IonPage>
-              }
-            />
+          <PageStack
+            root={
+              <ScreenVisitScope>
+                <Home />
+                <Bystander />
+              </ScreenVisitScope>
+            }
+          >
             <Route
               path="/slow"
               element={
@@ -118,7 +115,7 @@ function showApp(): void {
                 </PageWithBack>
               }
             />
-          </IonRouterOutlet>
+          </PageStack>
         </AppRouterProvider>
       </IonReactMemoryRouter>
     </IonApp>,

@@ -1,0 +1,84 @@
+// The root page (the gate: progress, sign-in, home) lies beneath Ionic's outlet instead of inside it:
+// the outlet commits empty when it mounts and draws its first page only in a later task, which held
+// the first screen back. At "/" the outlet holds an empty, see-through stand-in, so its stack, its
+// transitions and the back navigation stay Ionic's own; the root page follows the stand-in, hidden
+// when Ionic hides it, and gets its lifecycle events. In the Material look a push animates only the
+// page coming in and a back only the page going out, so the page beneath never moves.
+import { DefaultIonLifeCycleContext, IonLifeCycleContext, IonPage, IonRouterOutlet } from '@ionic/react';
+import { type ReactNode, useState } from 'react';
+import { Route } from 'react-router-dom';
+import './root-page.css';
+
+const HIDDEN_CLASS = 'ion-page-hidden';
+type LifeCycle = InstanceType<typeof DefaultIonLifeCycleContext>;
+
+// Each event Ionic sends a page, and what the root page's lifecycle then runs.
+const LIFECYCLE_RELAYS: Readonly<Record<string, (lifeCycle: LifeCycle) => void>> = {
+  ionViewWillEnter: (lifeCycle) => lifeCycle.ionViewWillEnter(),
+  ionViewDidEnter: (lifeCycle) => lifeCycle.ionViewDidEnter(),
+  ionViewWillLeave: (lifeCycle) => lifeCycle.ionViewWillLeave(),
+  ionViewDidLeave: (lifeCycle) => lifeCycle.ionViewDidLeave(),
+};
+const LIFECYCLE_EVENTS = Object.keys(LIFECYCLE_RELAYS);
+
+/** Ties the root page to its stand-in in the outlet. */
+export class RootPageLink {
+  /** The lifecycle the root page's screens follow, as a page of the outlet would. */
+  readonly lifeCycle = new DefaultIonLifeCycleContext();
+  private _layer: HTMLElement | null = null;
+  private _standIn: HTMLElement | null = null;
+  private readonly _observer = new MutationObserver(() => this._follow());
+  private readonly _relay = (event: Event) => LIFECYCLE_RELAYS[event.type]?.(this.lifeCycle);
+
+  readonly attachLayer = (element: HTMLElement | null): void => {
+    this._layer = element;
+    this._follow();
+  };
+
+  readonly attachStandIn = (element: HTMLElement | null): void => {
+    if (this._standIn !== null) {
+      this._observer.disconnect();
+      for (const name of LIFECYCLE_EVENTS) this._standIn.removeEventListener(name, this._relay);
+    }
+    this._standIn = element;
+    if (element === null) return;
+    // Ionic shows and hides its pages by this class and aria-hidden, in and out of its transitions.
+    this._observer.observe(element, { attributes: true, attributeFilter: ['class', 'aria-hidden'] });
+    for (const name of LIFECYCLE_EVENTS) element.addEventListener(name, this._relay);
+    this._follow();
+  };
+
+  private _follow(): void {
+    // Before the outlet has drawn its stand-in, the root page is the page shown.
+    if (this._layer === null || this._standIn === null) return;
+    const hidden = this._standIn.classList.contains(HIDDEN_CLASS);
+    this._layer.classList.toggle(HIDDEN_CLASS, hidden);
+    this._layer.inert = hidden;
+    if (hidden) this._layer.setAttribute('aria-hidden', 'true');
+    else this._layer.removeAttribute('aria-hidden');
+  }
+}
+
+export interface PageStackProps {
+  /** What the root page shows. */
+  readonly root: ReactNode;
+  /** The `Route`s of the pages pushed above the root. */
+  readonly children?: ReactNode;
+}
+
+/** The root page and, above it, the outlet of the pushed pages; placed inside the Ionic router. */
+export function PageStack({ root, children }: PageStackProps) {
+  const [link] = useState(() => new RootPageLink());
+  return (
+    <>
+      <div className="ion-page k-root-page" ref={link.attachLayer}>
+        <IonLifeCycleContext.Provider value={link.lifeCycle}>{root}</IonLifeCycleContext.Provider>
+      </div>
+      <IonRouterOutlet>
+        <Route path="/" element={<IonPage className="k-root-stand-in" ref={link.attachStandIn} />} />
+        {/* Ionic's outlet reads each child as a route: an empty one would break it. */}
+        {children ?? []}
+      </IonRouterOutlet>
+    </>
+  );
+}
