@@ -126,6 +126,13 @@ it.each(backs)(
     // The outlet's stand-in is in: from here the root page follows it.
     await expect.poll(() => document.querySelector('.k-root-stand-in')).not.toBeNull();
     lifeCycle = [];
+    // Ionic holds taps off both pages of a transition: the root page must not take them either.
+    const standIn = document.querySelector<HTMLElement>('.k-root-stand-in');
+    const taps: [string | undefined, string][] = [];
+    const watch = new MutationObserver(() =>
+      taps.push([standIn?.style.pointerEvents, rootPage().style.pointerEvents]),
+    );
+    if (standIn !== null) watch.observe(standIn, { attributes: true, attributeFilter: ['style'] });
 
     await page.getByRole('button', { name: 'Réglages' }).click();
     await expect.element(settingsText()).toBeVisible();
@@ -141,6 +148,9 @@ it.each(backs)(
     expect(rootPage().hasAttribute('aria-hidden')).toBe(false);
     expect(rootPage().inert).toBe(false);
     await expect.poll(() => lifeCycle).toEqual(['willLeave', 'didLeave', 'willEnter', 'didEnter']);
+    watch.disconnect();
+    expect(taps.filter(([held]) => held === 'none').length).toBeGreaterThan(0);
+    expect(taps.filter(([held, root]) => held !== root)).toEqual([]);
     // Taps reach it again through the outlet that lies over it.
     await page.getByRole('button', { name: 'Réglages' }).click();
     await expect.element(settingsText()).toBeVisible();

@@ -42,8 +42,9 @@ export class RootPageLink {
     }
     this._standIn = element;
     if (element === null) return;
-    // Ionic shows and hides its pages by this class and aria-hidden, in and out of its transitions.
-    this._observer.observe(element, { attributes: true, attributeFilter: ['class', 'aria-hidden'] });
+    // Ionic shows and hides its pages by this class and aria-hidden, and holds taps off both pages of a
+    // transition by their inline style.
+    this._observer.observe(element, { attributes: true, attributeFilter: ['class', 'aria-hidden', 'style'] });
     for (const name of LIFECYCLE_EVENTS) element.addEventListener(name, this._relay);
     this._follow();
   };
@@ -54,6 +55,7 @@ export class RootPageLink {
     const hidden = this._standIn.classList.contains(HIDDEN_CLASS);
     this._layer.classList.toggle(HIDDEN_CLASS, hidden);
     this._layer.inert = hidden;
+    this._layer.style.pointerEvents = this._standIn.style.pointerEvents;
     if (hidden) this._layer.setAttribute('aria-hidden', 'true');
     else this._layer.removeAttribute('aria-hidden');
   }
