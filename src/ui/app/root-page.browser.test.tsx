@@ -108,6 +108,24 @@ it('draws the root page in the first commit, before the outlet has drawn any pag
   expect(host.querySelector('.k-root-stand-in')).toBeNull();
 });
 
+it('lies hidden under a page pushed before its first frame, and comes back on back', async () => {
+  const host = showApp();
+  // Before the outlet is there: a tap as the first frame shows.
+  host.querySelector('button')?.click();
+  await expect.element(settingsText()).toBeVisible();
+  await expect.element(homeHeading()).not.toBeInTheDocument();
+  expect(rootPage().getAttribute('aria-hidden')).toBe('true');
+  expect(rootPage().inert).toBe(true);
+
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect.element(homeHeading()).toBeVisible();
+  expect(rootPage().hasAttribute('aria-hidden')).toBe(false);
+  expect(rootPage().inert).toBe(false);
+  await page.getByRole('button', { name: 'Réglages' }).click();
+  await expect.element(settingsText()).toBeVisible();
+  await expect.element(homeHeading()).not.toBeInTheDocument();
+});
+
 const backs: readonly { readonly way: string; readonly back: () => Promise<void> }[] = [
   { way: 'the page’s back button', back: () => page.getByRole('button', { name: 'Retour' }).click() },
   {

@@ -5,8 +5,9 @@
 // when Ionic hides it, and gets its lifecycle events. In the Material look a push animates only the
 // page coming in and a back only the page going out, so the page beneath never moves.
 import { DefaultIonLifeCycleContext, IonLifeCycleContext, IonPage, IonRouterOutlet } from '@ionic/react';
-import { type ReactNode, useState } from 'react';
-import { Route } from 'react-router-dom';
+import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { useFirstFrameDrawn } from './first-paint';
+import { Route, useLocation } from 'react-router-dom';
 import './root-page.css';
 
 const HIDDEN_CLASS = 'ion-page-hidden';
@@ -27,6 +28,7 @@ export class RootPageLink {
   readonly lifeCycle = new DefaultIonLifeCycleContext();
   private _layer: HTMLElement | null = null;
   private _standIn: HTMLElement | null = null;
+  private _atRoot = true;
   private readonly _observer = new MutationObserver(() => this._follow());
   private readonly _relay = (event: Event) => LIFECYCLE_RELAYS[event.type]?.(this.lifeCycle);
 
@@ -41,21 +43,30 @@ export class RootPageLink {
       for (const name of LIFECYCLE_EVENTS) this._standIn.removeEventListener(name, this._relay);
     }
     this._standIn = element;
-    if (element === null) return;
+    if (element !== null) this._watch(element);
+    this._follow();
+  };
+
+  private _watch(element: HTMLElement): void {
     // Ionic shows and hides its pages by this class and aria-hidden, and holds taps off both pages of a
     // transition by their inline style.
     this._observer.observe(element, { attributes: true, attributeFilter: ['class', 'aria-hidden', 'style'] });
     for (const name of LIFECYCLE_EVENTS) element.addEventListener(name, this._relay);
+  }
+
+  /** Whether the router is at "/": what the root page follows while the outlet holds no stand-in. */
+  followLocation(atRoot: boolean): void {
+    this._atRoot = atRoot;
     this._follow();
-  };
+  }
 
   private _follow(): void {
-    // Before the outlet has drawn its stand-in, the root page is the page shown.
-    if (this._layer === null || this._standIn === null) return;
-    const hidden = this._standIn.classList.contains(HIDDEN_CLASS);
+    if (this._layer === null) return;
+    // Before the outlet has drawn its stand-in, the root page is shown while nothing is pushed.
+    const hidden = this._standIn === null ? !this._atRoot : this._standIn.classList.contains(HIDDEN_CLASS);
     this._layer.classList.toggle(HIDDEN_CLASS, hidden);
     this._layer.inert = hidden;
-    this._layer.style.pointerEvents = this._standIn.style.pointerEvents;
+    this._layer.style.pointerEvents = this._standIn?.style.pointerEvents ?? '';
     if (hidden) this._layer.setAttribute('aria-hidden', 'true');
     else this._layer.removeAttribute('aria-hidden');
   }
@@ -76,11 +87,27 @@ export function PageStack({ root, children }: PageStackProps) {
       <div className="ion-page k-root-page" ref={link.attachLayer}>
         <IonLifeCycleContext.Provider value={link.lifeCycle}>{root}</IonLifeCycleContext.Provider>
       </div>
-      <IonRouterOutlet>
-        <Route path="/" element={<IonPage className="k-root-stand-in" ref={link.attachStandIn} />} />
-        {/* Ionic's outlet reads each child as a route: an empty one would break it. */}
-        {children ?? []}
-      </IonRouterOutlet>
+      <PagesOutlet link={link}>{children}</PagesOutlet>
     </>
+  );
+}
+
+/**
+ * Ionic's outlet, mounted once the root page's first frame is drawn: building it held that frame. A page
+ * pushed before then mounts it at once.
+ */
+function PagesOutlet({ link, children }: { readonly link: RootPageLink; readonly children?: ReactNode }) {
+  const atRoot = useLocation().pathname === '/';
+  const drawn = useFirstFrameDrawn();
+  const [mounted, setMounted] = useState(false);
+  if (!mounted && (drawn || !atRoot)) setMounted(true);
+  useLayoutEffect(() => link.followLocation(atRoot), [link, atRoot]);
+  if (!mounted && atRoot) return null;
+  return (
+    <IonRouterOutlet>
+      <Route path="/" element={<IonPage className="k-root-stand-in" ref={link.attachStandIn} />} />
+      {/* Ionic's outlet reads each child as a route: an empty one would break it. */}
+      {children ?? []}
+    </IonRouterOutlet>
   );
 }
