@@ -1,9 +1,10 @@
 // The root page (the gate: progress, sign-in, home) lies beneath Ionic's outlet instead of inside it:
 // the outlet commits empty when it mounts and draws its first page only in a later task, which held
-// the first screen back. At "/" the outlet holds an empty, see-through stand-in, so its stack, its
-// transitions and the back navigation stay Ionic's own; the root page follows the stand-in, hidden
-// when Ionic hides it, and gets its lifecycle events. In the Material look a push animates only the
-// page coming in and a back only the page going out, so the page beneath never moves.
+// the first screen back, so it mounts after that screen's first frame. At "/" it holds an empty,
+// see-through stand-in, so its stack, its transitions and the back navigation stay Ionic's own; the
+// root page follows the stand-in, hidden when Ionic hides it, and gets its lifecycle events. In the
+// Material look a push animates only the page coming in and a back only the page going out, so the
+// page beneath never moves.
 import { DefaultIonLifeCycleContext, IonLifeCycleContext, IonPage, IonRouterOutlet } from '@ionic/react';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
 import { useFirstFrameDrawn } from './first-paint';
