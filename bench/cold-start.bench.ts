@@ -66,18 +66,22 @@ function watchFor(selector: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** Notes the first frame painted after the app marks `mark`: the React home in charge. */
+/**
+ * Notes the frame painted once the app marks `mark`. The app sets it in an animation frame's callback, just
+ * before that frame is drawn, so a task queued from there runs once it is: as `watchFor`, not later, and not
+ * behind the work the app queues after the handover (a performance observer's report would come after it).
+ */
 function watchForMark(mark: string): void {
-  const observer = new PerformanceObserver((entries) => {
-    if (!entries.getEntriesByName(mark).length) return;
-    observer.disconnect();
-    requestAnimationFrame(() =>
+  const original = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = original(name, options);
+    if (name === mark) {
       setTimeout(() => {
         window.homeInteractiveMs = performance.now();
-      }, 0),
-    );
-  });
-  observer.observe({ type: 'mark' });
+      }, 0);
+    }
+    return entry;
+  };
 }
 
 // Set by the app's home (src/ui/home/first-frame/plain-home-handover.ts).

@@ -43,7 +43,8 @@ export function usePlainHomeHandover(anchor: RefObject<HTMLElement | null>, acti
     let handle = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let over = false;
-    // Checked now, in the commit's own frame, then before each frame is drawn until it holds.
+    // Checked before each frame is drawn, from the commit's own, until it holds: the plain frame goes in
+    // the frame that draws the React home.
     const check = () => {
       if (!drawnInFull(anchor.current)) {
         handle = requestAnimationFrame(check);
@@ -55,7 +56,7 @@ export function usePlainHomeHandover(anchor: RefObject<HTMLElement | null>, acti
       // Out of the frame being drawn: a tap pushes a page or opens a sheet.
       if (tap !== null) timer = setTimeout(() => carryOut(tap, latest.current), 0);
     };
-    check();
+    handle = requestAnimationFrame(check);
     return () => {
       cancelAnimationFrame(handle);
       clearTimeout(timer);
