@@ -64,7 +64,10 @@ export async function startApp(
     // The plain home, when there is one, on screen before the long render of the React one.
     await firstFrame.settled;
     root.render(app);
-  } else startTransition(() => root.render(app));
+  } else {
+    firstFrame.drawNoLater();
+    startTransition(() => root.render(app));
+  }
 }
 
 // Past this the page shows its progress page rather than stay blank; the home follows as before.

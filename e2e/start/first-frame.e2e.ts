@@ -60,6 +60,29 @@ test('a start with a stored session shows its home at once, plain first, with no
   expect(later.slice(handedOver).some((frame) => frame.plain)).toBe(false);
 });
 
+test.describe('a start whose database is slow', () => {
+  // The service worker would answer the engine's request from its copy, out of the test's reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows the progress page, then the home, and no plain home in between', async ({ page }) => {
+    await openAppSignedIn(page);
+    await importBon(page, 'ROUX');
+    await expect(jobCard(page, 'ROUX')).toContainText('Envoyé');
+    const engine = Promise.withResolvers<void>();
+    await page.route('**/*.wasm', async (route) => {
+      await engine.promise;
+      await route.continue();
+    });
+    await page.addInitScript(recordFrames);
+    await page.reload();
+    await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
+    engine.resolve();
+    await expect(jobCard(page, 'ROUX')).toBeVisible();
+    const frames = await framesSeen(page);
+    expect(frames.some((frame) => frame.plain)).toBe(false);
+  });
+});
+
 test('a signed-out start on a device with a database draws no plain home', async ({ page }) => {
   await openAppSignedIn(page);
   await importBon(page, 'PETIT');

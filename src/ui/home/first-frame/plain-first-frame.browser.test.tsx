@@ -25,7 +25,7 @@ import { SnackBarController } from '../../app/snack-bar-controller';
 import { setupIonic } from '../../ionic-setup';
 import { RootShell } from '../root-shell';
 import { PlainFirstFrameContext } from './first-frame-context';
-import { PlainFirstFrame, type PlainTap, plainHomeJobs } from './plain-first-frame';
+import { PlainFirstFrame, plainHomeJobs } from './plain-first-frame';
 import { HOME_INTERACTIVE_MARK } from './plain-home-handover';
 
 const fresh = opfsDirectories();
@@ -307,14 +307,25 @@ describe('a tap on the plain home before the React one is in', () => {
   });
 });
 
-it('draws nothing once handed over, and lets the page below be reached again', () => {
-  const below = document.createElement('div');
-  document.body.append(below);
-  cleanUp.push(() => below.remove());
-  const frame = new PlainFirstFrame(document.body, below);
-  const tap: PlainTap | null = frame.handOver();
-  expect(tap).toBeNull();
-  frame.draw(JOBS);
-  expect(plainHome()).toBeNull();
-  expect(below.inert).toBe(false);
+describe('a plain frame that comes late', () => {
+  it.each([
+    ['after the handover', (frame: PlainFirstFrame) => expect(frame.handOver()).toBeNull()],
+    ['after the app has shown its own page', (frame: PlainFirstFrame) => frame.drawNoLater()],
+  ])('is not drawn %s, and the page below stays in reach', (_case, before) => {
+    const below = document.createElement('div');
+    document.body.append(below);
+    cleanUp.push(() => below.remove());
+    const frame = new PlainFirstFrame(document.body, below);
+    before(frame);
+    frame.draw(JOBS);
+    expect(plainHome()).toBeNull();
+    expect(below.inert).toBe(false);
+  });
+
+  it('stays for the home when drawn before the app shows its own page', () => {
+    const { frame, below } = drawPlain(JOBS);
+    frame.drawNoLater();
+    expect(plainHome()).not.toBeNull();
+    expect(below.inert).toBe(true);
+  });
 });

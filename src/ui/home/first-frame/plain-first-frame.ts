@@ -82,6 +82,14 @@ export class PlainFirstFrame {
     this._host.append(this._shown);
   }
 
+  /**
+   * Past this a plain frame not drawn yet never is: the app shows its own page first (the progress page of
+   * a slow start), and a home drawn over it would only come and go. One drawn already stays for the home.
+   */
+  drawNoLater(): void {
+    if (this._shown === null) this._over = true;
+  }
+
   /** Removes the plain frame, in the frame the React home is first drawn; returns the last tap made on it. */
   handOver(): PlainTap | null {
     const tap = this._tap;
