@@ -12,10 +12,21 @@ import { ScreenVisitScope } from '../src/ui/app/screen-visit';
 import { SnackBarProvider } from '../src/ui/app/snack-bar';
 import { SnackBarController } from '../src/ui/app/snack-bar-controller';
 
+export interface AppPageOptions {
+  /** Where the app draws; a new element at the end of the body by default. */
+  readonly host?: HTMLElement;
+  /** Pages the screen may push, by path. */
+  readonly pushed?: Readonly<Record<string, ReactElement>>;
+}
+
 /** Returns what removes the page again. */
-export function showAppPage(container: AppContainer, screen: ReactElement): () => void {
-  const host = document.createElement('div');
-  document.body.append(host);
+export function showAppPage(
+  container: AppContainer,
+  screen: ReactElement,
+  options: AppPageOptions = {},
+): () => void {
+  const host = options.host ?? document.createElement('div');
+  if (options.host === undefined) document.body.append(host);
   const root = createRoot(host);
   root.render(
     <Provider store={container.store}>
@@ -32,6 +43,9 @@ export function showAppPage(container: AppContainer, screen: ReactElement): () =
                     </IonPage>
                   }
                 />
+                {Object.entries(options.pushed ?? {}).map(([path, element]) => (
+                  <Route key={path} path={path} element={element} />
+                ))}
               </IonRouterOutlet>
             </AppRouterProvider>
           </IonReactMemoryRouter>
@@ -41,6 +55,6 @@ export function showAppPage(container: AppContainer, screen: ReactElement): () =
   );
   return () => {
     root.unmount();
-    host.remove();
+    if (options.host === undefined) host.remove();
   };
 }

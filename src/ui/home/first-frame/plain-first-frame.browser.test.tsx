@@ -1,10 +1,7 @@
-import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Provider } from 'jotai';
-import { createRoot } from 'react-dom/client';
-import { Route } from 'react-router-dom';
+import { IonPage } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { showAppPage } from '../../../../test-support/app-page';
 import { opfsDirectories } from '../../../../test-support/opfs-directories';
 import {
   type AppContainer,
@@ -18,10 +15,6 @@ import type { Platform } from '../../../platform/types';
 import { OpfsFileSystem } from '../../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../../platform/web/web-platform';
 import { WorkerSqliteDriver } from '../../../platform/web/worker-sqlite-driver';
-import { AppRouterProvider } from '../../app/app-router';
-import { ScreenVisitScope } from '../../app/screen-visit';
-import { SnackBarProvider } from '../../app/snack-bar';
-import { SnackBarController } from '../../app/snack-bar-controller';
 import { setupIonic } from '../../ionic-setup';
 import { RootShell } from '../root-shell';
 import { PlainFirstFrameContext } from './first-frame-context';
@@ -112,42 +105,26 @@ function drawPlain(jobs: readonly ScanJob[]): { frame: PlainFirstFrame; below: H
 
 /** The React home taking over from `frame`, with the pages its taps push. */
 function showHome(app: AppContainer, frame: PlainFirstFrame, below: HTMLElement): void {
-  const root = createRoot(below);
   const pushed = (name: string) => (
     <IonPage>
       <p>{name}</p>
     </IonPage>
   );
-  root.render(
-    <Provider store={app.store}>
-      <SnackBarProvider value={new SnackBarController()}>
-        <IonApp>
-          <IonReactMemoryRouter initialEntries={['/']}>
-            <AppRouterProvider>
-              <IonRouterOutlet>
-                <Route
-                  path="/"
-                  element={
-                    <IonPage>
-                      <ScreenVisitScope>
-                        <PlainFirstFrameContext value={frame}>
-                          <RootShell />
-                        </PlainFirstFrameContext>
-                      </ScreenVisitScope>
-                    </IonPage>
-                  }
-                />
-                <Route path="/settings" element={pushed('page des réglages')} />
-                <Route path="/login" element={pushed('page de connexion')} />
-                <Route path="/scans/:jobId" element={pushed('page du bon')} />
-              </IonRouterOutlet>
-            </AppRouterProvider>
-          </IonReactMemoryRouter>
-        </IonApp>
-      </SnackBarProvider>
-    </Provider>,
+  const screen = (
+    <PlainFirstFrameContext value={frame}>
+      <RootShell />
+    </PlainFirstFrameContext>
   );
-  cleanUp.push(() => root.unmount());
+  cleanUp.push(
+    showAppPage(app, screen, {
+      host: below,
+      pushed: {
+        '/settings': pushed('page des réglages'),
+        '/login': pushed('page de connexion'),
+        '/scans/:jobId': pushed('page du bon'),
+      },
+    }),
+  );
 }
 
 const plainHome = () => document.querySelector<HTMLElement>('.k-plain-home');
@@ -203,6 +180,10 @@ function frameWhen(holds: () => boolean): Promise<void> {
     const check = () => (holds() ? resolve() : requestAnimationFrame(check));
     requestAnimationFrame(check);
   });
+}
+
+async function framesLater(count: number): Promise<void> {
+  for (let frame = 0; frame < count; frame += 1) await new Promise(requestAnimationFrame);
 }
 
 describe('plainHomeJobs', () => {
@@ -281,7 +262,7 @@ describe('a tap on the plain home before the React one is in', () => {
     container = await signedIn(JOBS);
     showHome(container, frame, below);
     await expect.element(pageShown(shown)).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await framesLater(3);
     expect(pageShown(shown).elements()).toHaveLength(1);
     expect(page.getByRole('dialog', { name: 'Ajouter un bon' }).elements()).toHaveLength(0);
   });
@@ -294,7 +275,7 @@ describe('a tap on the plain home before the React one is in', () => {
     container = await signedIn(JOBS);
     showHome(container, frame, below);
     await expect.element(page.getByRole('dialog', { name: 'Ajouter un bon' })).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await framesLater(3);
     expect(page.getByRole('dialog', { name: 'Ajouter un bon' }).elements()).toHaveLength(1);
   });
 
