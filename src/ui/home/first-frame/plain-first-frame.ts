@@ -48,18 +48,17 @@ export class PlainFirstFrame {
     private readonly _page: HTMLElement,
   ) {}
 
-  get shown(): boolean {
-    return this._shown !== null;
-  }
-
   /** Draws the home once both are known, if they make it sure. */
   drawWhenKnown(read: Promise<StartupRead | null>, signedIn: Promise<boolean>): void {
-    this._settled = Promise.all([read, signedIn]).then(([known, session]) => {
-      const jobs = plainHomeJobs(known, session);
-      if (jobs === null) return;
-      this.draw(jobs);
-      if (this._shown !== null) return nextPaint();
-    });
+    this._settled = Promise.all([read, signedIn])
+      .then(([known, session]) => {
+        const jobs = plainHomeJobs(known, session);
+        if (jobs === null) return;
+        this.draw(jobs);
+        if (this._shown !== null) return nextPaint();
+      })
+      // Without it the app's own start shows its home as it always has.
+      .catch(() => this.giveUp());
   }
 
   /**
