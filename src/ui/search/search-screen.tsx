@@ -59,8 +59,8 @@ export function SearchScreen() {
     if (!visit.isCurrent()) return;
     keepBon(summary.id, summary);
     keepLoad(summary.id, load);
-    // Rendered in this task: left to React's scheduler, the navigation waited for the frame that the
-    // first page was drawn in to be painted before the outlet rendered the detail.
+    // The router's first render, of the new location, runs in this task: left to React's scheduler, it
+    // waited for the frame the first page was drawn in to be painted.
     await flushSync(() => push(`/bons/${encodeURIComponent(summary.id)}`));
   });
 
