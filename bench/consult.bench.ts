@@ -24,6 +24,11 @@ const BASELINE_BASE = '/baseline/';
 const BASELINE_PAGE = `${BASELINE_BASE}bench/harness/pdf-baseline.html`;
 
 const FIGURE_TAG = 'kestrova-bench tapToFirstPage';
+// A finger's quick tap, from touching the screen to leaving it. Pressed and released at once, the frame
+// of the press itself (the result scrolled into view, focused, pressed) would land between the click and
+// the page; on a phone it is drawn before the finger lifts. Shorter than Ionic's 100 ms activation
+// delay, so the ripple still starts at the release, as after a quick tap.
+const PRESS_MS = 60;
 const FIGURE_TIMEOUT_MS = 10_000;
 
 declare global {
@@ -90,7 +95,11 @@ async function tapToFirstPage(page: Page, index: number): Promise<number> {
   const figure = reportedFigure(page);
   // Awaited once the tap is made; a failure before then must not count as unhandled.
   figure.catch(() => undefined);
-  await page.getByRole('list', { name: 'Résultats' }).getByRole('button').nth(index).click();
+  await page
+    .getByRole('list', { name: 'Résultats' })
+    .getByRole('button')
+    .nth(index)
+    .click({ delay: PRESS_MS });
   const elapsed = await figure;
   // Back only once the push has ended, and on only once the pop has: a page between two is not tapped.
   await onePageShown(page);
