@@ -1,7 +1,8 @@
 // What a driver waits for on opening the app, in Chromium slowed down 4× as a modest phone is: from the
 // navigation to the sign-in screen drawn (empty store), and to the home shell with its first cards drawn
-// (signed in, 10 000 jobs and their files). Each against its floor in the same run: a bare page that
-// loads the same SQLite engine in its worker, opens the same database and reads the same rows.
+// (signed in, 10 000 jobs and their files), and to the home in the React app's hands (the plain first frame
+// handed over). Each against its floor in the same run: a bare page that loads the same SQLite engine in its
+// worker, opens the same database and reads the same rows.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,7 @@ type Screen = 'sign-in' | 'home';
 declare global {
   interface Window {
     coldStartMs?: number;
+    homeInteractiveMs?: number;
     coldStartError?: string;
   }
 }
@@ -36,7 +38,7 @@ declare global {
  * script and its frames would run on the app's busy main thread, and on the floor's idle one).
  */
 function reportFigures(): void {
-  for (const name of ['coldStartMs', 'coldStartError']) {
+  for (const name of ['coldStartMs', 'homeInteractiveMs', 'coldStartError']) {
     Object.defineProperty(window, name, {
       configurable: true,
       set(value: unknown) {
@@ -64,6 +66,27 @@ function watchFor(selector: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * Notes the frame painted once the app marks `mark`. The app sets it in an animation frame's callback, just
+ * before that frame is drawn, so a task queued from there runs once it is: as `watchFor`, not later, and not
+ * behind the work the app queues after the handover (a performance observer's report would come after it).
+ */
+function watchForMark(mark: string): void {
+  const original = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = original(name, options);
+    if (name === mark) {
+      setTimeout(() => {
+        window.homeInteractiveMs = performance.now();
+      }, 0);
+    }
+    return entry;
+  };
+}
+
+// Set by the app's home (src/ui/home/first-frame/plain-home-handover.ts).
+const HOME_INTERACTIVE_MARK = 'kestrova-home-interactive';
+
 const SELECTORS: Record<Screen, string> = {
   'sign-in': 'button.k-primary-button:not([aria-busy])',
   home: '.k-bon-card',
@@ -78,20 +101,30 @@ async function slowedPage(context: BrowserContext): Promise<Page> {
 
 interface Timing {
   readonly ms: number;
+  /** The home in the React app's hands; the same as `ms` for the sign-in and the floor. */
+  readonly interactiveMs: number;
   /** When each script of the page had arrived, by name without its content hash. */
   readonly scripts: ReadonlyMap<string, number>;
 }
 
-/** The figure the page reports through `reportFigures`, or its error. */
-function reportedFigure(page: Page): Promise<number> {
+/** The figures the page reports through `reportFigures`, once each of `names` is in, or its error. */
+function reportedFigures(page: Page, names: readonly string[]): Promise<ReadonlyMap<string, number>> {
   return new Promise((resolve, reject) => {
+    const figures = new Map<string, number>();
     const timer = setTimeout(() => reject(new Error('the page gave no figure')), LOAD_TIMEOUT_MS);
     page.on('console', (message) => {
       const [tag, name, ...rest] = message.text().split(' ');
-      if (tag !== 'kestrova-bench') return;
-      clearTimeout(timer);
-      if (name === 'coldStartMs') resolve(Number(rest[0]));
-      else reject(new Error(`the page failed: ${rest.join(' ')}`));
+      if (tag !== 'kestrova-bench' || name === undefined) return;
+      if (name === 'coldStartError') {
+        clearTimeout(timer);
+        reject(new Error(`the page failed: ${rest.join(' ')}`));
+        return;
+      }
+      figures.set(name, Number(rest[0]));
+      if (names.every((wanted) => figures.has(wanted))) {
+        clearTimeout(timer);
+        resolve(figures);
+      }
     });
   });
 }
@@ -101,11 +134,15 @@ async function timeTo(context: BrowserContext, url: string, screen: Screen | nul
   try {
     await page.addInitScript(reportFigures);
     if (screen !== null) await page.addInitScript(watchFor, SELECTORS[screen]);
-    const figure = reportedFigure(page);
+    if (screen === 'home') await page.addInitScript(watchForMark, HOME_INTERACTIVE_MARK);
+    const names = screen === 'home' ? ['coldStartMs', 'homeInteractiveMs'] : ['coldStartMs'];
+    const figures = reportedFigures(page, names);
     // Awaited once the page has loaded; a failure before then must not count as unhandled.
-    figure.catch(() => undefined);
+    figures.catch(() => undefined);
     await page.goto(url);
-    const ms = await figure;
+    const reported = await figures;
+    const ms = reported.get('coldStartMs') ?? Number.NaN;
+    const interactiveMs = reported.get('homeInteractiveMs') ?? ms;
     const arrivals = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -115,7 +152,7 @@ async function timeTo(context: BrowserContext, url: string, screen: Screen | nul
     const scripts = arrivals.map(
       ([path, end]) => [path.slice(path.lastIndexOf('/') + 1).replace(/-[\w-]{8}\.m?js$/, ''), end] as const,
     );
-    return { ms, scripts: new Map(scripts) };
+    return { ms, interactiveMs, scripts: new Map(scripts) };
   } finally {
     // Closing the page ends its SQLite worker, which frees the pool for the next page.
     await page.close();
@@ -131,6 +168,7 @@ async function clearOrigin(context: BrowserContext, origin: string): Promise<voi
 
 interface Pair {
   readonly appMs: number;
+  readonly appInteractiveMs: number;
   readonly floorMs: number;
   /** Medians of when the app's scripts had arrived, in the order they did. */
   readonly appScripts: readonly (readonly [string, number])[];
@@ -174,7 +212,12 @@ async function measurePairs(
   const appScripts = [...names]
     .map((name) => [name, median(app.flatMap((timing) => timing.scripts.get(name) ?? []))] as const)
     .sort((a, b) => a[1] - b[1]);
-  return { appMs: median(app.map((timing) => timing.ms)), floorMs: median(floor), appScripts };
+  return {
+    appMs: median(app.map((timing) => timing.ms)),
+    appInteractiveMs: median(app.map((timing) => timing.interactiveMs)),
+    floorMs: median(floor),
+    appScripts,
+  };
 }
 
 function scriptTimeline(pair: Pair): string {
@@ -217,6 +260,13 @@ export async function run(report: BenchReport): Promise<void> {
       baselineName: 'bare SQLite page',
       unit: 'ms',
       target: HOME_TARGET,
+    });
+    report.figure({
+      name: `cold start to the home interactive (React's home in charge), ${JOBS} jobs and files, CPU slowed ${CPU_SLOWDOWN}×`,
+      value: home.appInteractiveMs,
+      baseline: home.floorMs,
+      baselineName: 'bare SQLite page',
+      unit: 'ms',
     });
     report.detail(scriptTimeline(home));
   } finally {

@@ -23,9 +23,16 @@ const PDF_JS = /pdf-view|pdf\.worker|pdf\.renderer|pdfjs/;
 const BASELINE_BASE = '/baseline/';
 const BASELINE_PAGE = `${BASELINE_BASE}bench/harness/pdf-baseline.html`;
 
+const FIGURE_TAG = 'kestrova-bench tapToFirstPage';
+// A finger's quick tap, from touching the screen to leaving it. Pressed and released at once, the frame
+// of the press itself (the result scrolled into view, focused, pressed) would land between the click and
+// the page; on a phone it is drawn before the finger lifts. Shorter than Ionic's 100 ms activation
+// delay, so the ripple still starts at the release, as after a quick tap.
+const PRESS_MS = 60;
+const FIGURE_TIMEOUT_MS = 10_000;
+
 declare global {
   interface Window {
-    __tapToFirstPage?: { tapped: number; drawn: number };
     __signInShownAt?: number;
   }
 }
@@ -46,12 +53,25 @@ function onePageShown(page: Page): Promise<unknown> {
   );
 }
 
-/** Milliseconds from the tap on the result to the preview's first page drawn, read inside the page. */
+/** The figure the page passes on as a console message, so that nothing polls it between tap and page. */
+function reportedFigure(page: Page): Promise<number> {
+  return page
+    .waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(FIGURE_TAG),
+      timeout: FIGURE_TIMEOUT_MS,
+    })
+    .then((message) => Number(message.text().slice(FIGURE_TAG.length)));
+}
+
+/**
+ * Milliseconds from the tap on the result to the preview's first page drawn, read inside the page and
+ * told in a console message: a poll from the bench would run its script and frames on the app's main
+ * thread while the tap is under way, and on none of the floor's.
+ */
 async function tapToFirstPage(page: Page, index: number): Promise<number> {
-  await page.evaluate(() => {
-    const figures = { tapped: 0, drawn: 0 };
-    window.__tapToFirstPage = figures;
-    document.addEventListener('click', () => (figures.tapped = performance.now()), {
+  await page.evaluate((tag) => {
+    let tapped = 0;
+    document.addEventListener('click', () => (tapped = performance.now()), {
       capture: true,
       once: true,
     });
@@ -60,8 +80,9 @@ async function tapToFirstPage(page: Page, index: number): Promise<number> {
         '.ion-page:not(.ion-page-hidden) .k-pdf--preview[aria-busy="false"]',
       );
       if (preview === null) return;
-      figures.drawn = performance.now();
+      const drawn = performance.now();
       observer.disconnect();
+      console.debug(`${tag} ${drawn - tapped}`);
     });
     // A preview may come in already drawn, or be told so later.
     observer.observe(document.body, {
@@ -70,13 +91,16 @@ async function tapToFirstPage(page: Page, index: number): Promise<number> {
       attributes: true,
       attributeFilter: ['aria-busy'],
     });
-  });
-  await page.getByRole('list', { name: 'Résultats' }).getByRole('button').nth(index).click();
-  await page.waitForFunction(() => (window.__tapToFirstPage?.drawn ?? 0) > 0);
-  const elapsed = await page.evaluate(() => {
-    const figures = window.__tapToFirstPage;
-    return figures ? figures.drawn - figures.tapped : Number.NaN;
-  });
+  }, FIGURE_TAG);
+  const figure = reportedFigure(page);
+  // Awaited once the tap is made; a failure before then must not count as unhandled.
+  figure.catch(() => undefined);
+  await page
+    .getByRole('list', { name: 'Résultats' })
+    .getByRole('button')
+    .nth(index)
+    .click({ delay: PRESS_MS });
+  const elapsed = await figure;
   // Back only once the push has ended, and on only once the pop has: a page between two is not tapped.
   await onePageShown(page);
   await page.goBack();

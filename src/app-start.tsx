@@ -12,11 +12,20 @@ import { requestPersistentStorage } from './platform/web/tab-lock';
 import { AlreadyOpenPage } from './ui/app/already-open-page';
 import { KestrovaApp } from './ui/app/kestrova-app';
 import { loadRootShell } from './ui/app/root-gate';
+import { PlainFirstFrameContext } from './ui/home/first-frame/first-frame-context';
+import type { PlainFirstFrame } from './ui/home/first-frame/plain-first-frame';
 import { setupIonic } from './ui/ionic-setup';
 import { warmUpPdfEngine } from './ui/widgets/lazy-pdf-view';
 
-/** Draws the app into `element`, taking over what the page's first script began. */
-export async function startApp(element: HTMLElement, early: EarlyStart): Promise<void> {
+/**
+ * Draws the app into `element`, taking over what the page's first script began: the home takes over from
+ * `firstFrame` where one is drawn.
+ */
+export async function startApp(
+  element: HTMLElement,
+  early: EarlyStart,
+  firstFrame: PlainFirstFrame,
+): Promise<void> {
   setupIonic();
   // Like a phone app, a fresh start opens at the root: a reload on a pushed page would otherwise show it
   // without the start-up having run.
@@ -25,6 +34,7 @@ export async function startApp(element: HTMLElement, early: EarlyStart): Promise
   void requestPersistentStorage();
   // The SQLite pool allows one connection per origin: a second tab must not even try to open it.
   if (!(await early.tabLock)) {
+    firstFrame.giveUp();
     root.render(<AlreadyOpenPage />);
     return;
   }
@@ -34,16 +44,30 @@ export async function startApp(element: HTMLElement, early: EarlyStart): Promise
   // Started before the first render, so that the session's store and the database work while it runs; the
   // gate waits for these same tasks.
   const homeStart = container.store.get(homeStartTaskProvider);
+  // Drawn only where the home is sure to follow; where the start knows better, it goes.
+  void homeStart.then(() => {
+    if (container.store.get(homeReadyProvider) === null) firstFrame.giveUp();
+  });
   // A device with a database is most likely signed in: its home is fetched while the session is read.
   void early.startupRead.then((read) => read && loadRootShell().catch(() => undefined));
   const known = await firstScreenKnown(container, homeStart);
   // pdf.js and the service worker's copy of the app are fetched once the start-up is over and its first
   // screen shows, so the start-up's own downloads stay free of them.
-  const app = <KestrovaApp container={container} onStartupEnd={afterStartup} />;
+  const app = (
+    <PlainFirstFrameContext value={firstFrame}>
+      <KestrovaApp container={container} onStartupEnd={afterStartup} />
+    </PlainFirstFrameContext>
+  );
   // A known first screen is drawn in one go. Otherwise the render goes in slices, so that the start-up's
   // storage calls get their turns on the main thread in between.
-  if (known) root.render(app);
-  else startTransition(() => root.render(app));
+  if (known) {
+    // The plain home, when there is one, on screen before the long render of the React one.
+    await firstFrame.settled;
+    root.render(app);
+  } else {
+    firstFrame.drawNoLater();
+    startTransition(() => root.render(app));
+  }
 }
 
 // Past this the page shows its progress page rather than stay blank; the home follows as before.

@@ -5,6 +5,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Route } from 'react-router-dom';
 import type { AppContainer } from '../src/core/providers';
 import { AppRouterProvider } from '../src/ui/app/app-router';
 import { PageStack } from '../src/ui/app/root-page';
@@ -12,10 +13,21 @@ import { ScreenVisitScope } from '../src/ui/app/screen-visit';
 import { SnackBarProvider } from '../src/ui/app/snack-bar';
 import { SnackBarController } from '../src/ui/app/snack-bar-controller';
 
+export interface AppPageOptions {
+  /** Where the app draws; a new element at the end of the body by default. */
+  readonly host?: HTMLElement;
+  /** Pages the screen may push, by path. */
+  readonly pushed?: Readonly<Record<string, ReactElement>>;
+}
+
 /** Returns what removes the page again. */
-export function showAppPage(container: AppContainer, screen: ReactElement): () => void {
-  const host = document.createElement('div');
-  document.body.append(host);
+export function showAppPage(
+  container: AppContainer,
+  screen: ReactElement,
+  options: AppPageOptions = {},
+): () => void {
+  const host = options.host ?? document.createElement('div');
+  if (options.host === undefined) document.body.append(host);
   const root = createRoot(host);
   root.render(
     <Provider store={container.store}>
@@ -23,7 +35,11 @@ export function showAppPage(container: AppContainer, screen: ReactElement): () =
         <IonApp>
           <IonReactMemoryRouter initialEntries={['/']}>
             <AppRouterProvider>
-              <PageStack root={<ScreenVisitScope>{screen}</ScreenVisitScope>} />
+              <PageStack root={<ScreenVisitScope>{screen}</ScreenVisitScope>}>
+                {Object.entries(options.pushed ?? {}).map(([path, element]) => (
+                  <Route key={path} path={path} element={element} />
+                ))}
+              </PageStack>
             </AppRouterProvider>
           </IonReactMemoryRouter>
         </IonApp>
@@ -32,6 +48,6 @@ export function showAppPage(container: AppContainer, screen: ReactElement): () =
   );
   return () => {
     root.unmount();
-    host.remove();
+    if (options.host === undefined) host.remove();
   };
 }

@@ -2,10 +2,9 @@
 // Fetched apart from the entry chunk: once the first screen is drawn (the home's first cards come from the
 // start-up's read without them), before the home where that read did not run, and by the first sign-in;
 // the container, the session and the list's state are in container.ts.
-import type { AxiosInstance } from 'axios';
 import type { Atom } from 'jotai';
 import { atom } from 'jotai';
-import { createHttpClient } from '../data/api/http-client';
+import { type ApiHttpClient, createHttpClient } from '../data/api/http-client';
 import { TransportApiClient } from '../data/api/transport-api-client';
 import { AuthService } from '../data/auth/auth-service';
 import { CaptureService } from '../data/capture/capture-service';
@@ -57,7 +56,7 @@ const _firstWholeListAtom = atom(() => {
   return { settled, settle };
 });
 
-export const httpClientProvider: Atom<AxiosInstance> = atom((get) =>
+export const httpClientProvider: Atom<ApiHttpClient> = atom((get) =>
   createHttpClient(get(sessionServerUrlProvider), get(secureStoreProvider)),
 );
 

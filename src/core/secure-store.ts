@@ -1,6 +1,7 @@
 import type { SecureKeyValue } from '../platform/types';
 
-const TOKEN_KEY = 'auth_token';
+/** Where the bearer token is kept. */
+export const TOKEN_KEY = 'auth_token';
 const BASE_URL_KEY = 'api_base_url';
 
 /** What restoring the session reads of the store. */

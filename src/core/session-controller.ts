@@ -1,7 +1,7 @@
 import { parseBaseUrl } from './base-url';
 import { config } from './config';
 import type { SecureStore } from './secure-store';
-import { SessionState } from './session-state';
+import { isSessionToken, SessionState } from './session-state';
 
 /** Where the controller keeps its state: the container's session atom. */
 export interface StateCell<T> {
@@ -48,7 +48,7 @@ export class SessionController {
     const storedUrl = await store.readBaseUrl();
     const token = await store.readToken();
     const baseUrl = storedUrl ? storedUrl : this._defaultBaseUrl;
-    this._deps.state.set(new SessionState(token !== null && token !== '', baseUrl));
+    this._deps.state.set(new SessionState(isSessionToken(token), baseUrl));
   }
 
   /**

@@ -1,3 +1,8 @@
+/** Whether a token read back from the secure store signs the driver in. */
+export function isSessionToken(token: string | null): boolean {
+  return token !== null && token !== '';
+}
+
 /** Whether the driver is signed in, and which server the app talks to. */
 export class SessionState {
   constructor(

@@ -38,15 +38,16 @@ export class ApiException extends Error {
       const timedOut = isAxiosError(error) && error.code !== undefined && TIMEOUT_CODES.has(error.code);
       return new ApiException(timedOut ? IDLE_TIMEOUT_MESSAGE : NETWORK_ERROR_MESSAGE);
     }
-    const body: unknown = response.data;
+    return ApiException.fromAnswer(response.status, response.data);
+  }
+
+  /** An answer outside 2xx: the server's own `error` text when it gave one, else "Erreur <status>". */
+  static fromAnswer(status: number, body: unknown): ApiException {
     const serverText =
       typeof body === 'object' && body !== null && !Array.isArray(body) && 'error' in body
         ? body.error
         : null;
-    return new ApiException(
-      typeof serverText === 'string' ? serverText : `Erreur ${response.status}`,
-      response.status,
-    );
+    return new ApiException(typeof serverText === 'string' ? serverText : `Erreur ${status}`, status);
   }
 }
 

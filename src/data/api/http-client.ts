@@ -10,6 +10,7 @@ import axios, {
 } from 'axios';
 import type { HttpTransport } from '../../platform/types';
 import { IDLE_TIMEOUT_MESSAGE } from './api-exception';
+import { ApiReads, decodeAnswerText } from './api-reads';
 
 export interface HttpTimeouts {
   readonly connectMs: number;
@@ -34,7 +35,8 @@ export const DOWNLOAD_TIMEOUTS: HttpTimeouts = { connectMs: 30_000, sendMs: null
 
 const NO_SERVER_MESSAGE = 'Aucun serveur configuré';
 
-const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
+/** The API's client: axios for what sends a body (sign-in, uploads), `reads` for the GETs. */
+export type ApiHttpClient = AxiosInstance & { readonly reads: ApiReads };
 
 /**
  * The shared client of the API: the session's base URL, the bearer token read anew for every request.
@@ -44,12 +46,9 @@ export function createHttpClient(
   baseUrl: string | null,
   tokens: TokenReader,
   options: HttpClientOptions = {},
-): AxiosInstance {
-  const instance = createBareClient(
-    { ...API_TIMEOUTS, ...options.timeouts },
-    options.transport,
-    baseUrl ?? undefined,
-  );
+): ApiHttpClient {
+  const timeouts = { ...API_TIMEOUTS, ...options.timeouts };
+  const instance = createBareClient(timeouts, options.transport, baseUrl ?? undefined);
   // In a browser a missing base URL would quietly aim at the page's own origin: with no server set,
   // every request fails as one that got no answer.
   if (baseUrl === null) {
@@ -66,15 +65,7 @@ export function createHttpClient(
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
     return config;
   });
-  return instance;
-}
-
-/** A client without base URL nor token, for signed links that carry their own access. */
-export function createDownloadClient(
-  timeouts: Partial<HttpTimeouts> = {},
-  transport?: HttpTransport,
-): AxiosInstance {
-  return createBareClient({ ...DOWNLOAD_TIMEOUTS, ...timeouts }, transport);
+  return Object.assign(instance, { reads: new ApiReads({ baseUrl, tokens, timeouts }) });
 }
 
 function createBareClient(
@@ -97,14 +88,9 @@ function createBareClient(
 
 /** JSON bodies arrive decoded, other text as text; raw bytes asked for stay bytes. */
 function decodeBody(data: unknown, headers: AxiosResponseHeaders | RawAxiosResponseHeaders): unknown {
-  if (typeof data !== 'string' || data === '') return data;
+  if (typeof data !== 'string') return data;
   const contentType = headers['content-type'];
-  if (typeof contentType !== 'string' || !JSON_CONTENT_TYPE.test(contentType)) return data;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
+  return decodeAnswerText(data, typeof contentType === 'string' ? contentType : null);
 }
 
 /** What a request's time-outs follow: the transport's own view of its traffic, or axios's progress events. */

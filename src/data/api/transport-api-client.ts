@@ -1,7 +1,7 @@
-import { type AxiosInstance, type AxiosResponse, isAxiosError } from 'axios';
 import { extensionOf } from '../../platform/app-path';
 import type { AppFileSystem } from '../../platform/types';
 import { ApiException, apiCall } from './api-exception';
+import { ApiReads } from './api-reads';
 import {
   type BonDetail,
   type BonPage,
@@ -11,7 +11,7 @@ import {
   createBonResultFromJson,
   isJsonObject,
 } from './bon-records';
-import { createDownloadClient, type HttpTimeouts } from './http-client';
+import { type ApiHttpClient, DOWNLOAD_TIMEOUTS, type HttpTimeouts } from './http-client';
 
 export interface UploadProgress {
   readonly sentBytes: number;
@@ -43,17 +43,17 @@ export const UNEXPECTED_ANSWER = 'Réponse serveur inattendue';
 export const EMPTY_DOCUMENT = 'Document vide ou illisible.';
 const PAGE_SIZE = 20;
 
-/** The bon resources of the server, on the shared client. */
+/** The bon resources of the server, on the shared client: uploads through axios, reads through fetch. */
 export class TransportApiClient implements BonUploader {
   // Built once: a detail's PDF request leaves right after its answer, on the tap's busy main thread.
-  private readonly _download: AxiosInstance;
+  private readonly _download: ApiReads;
 
   constructor(
-    private readonly _http: AxiosInstance,
+    private readonly _http: ApiHttpClient,
     private readonly _files: AppFileSystem,
     options: TransportApiClientOptions = {},
   ) {
-    this._download = createDownloadClient(options.downloadTimeouts);
+    this._download = new ApiReads({ timeouts: { ...DOWNLOAD_TIMEOUTS, ...options.downloadTimeouts } });
   }
 
   async createBon(
@@ -91,14 +91,14 @@ export class TransportApiClient implements BonUploader {
     if (search.archived) params.archived = 'true';
     if (search.cursor) params.cursor = search.cursor;
     params.limit = PAGE_SIZE;
-    const response = await apiCall(() => this._http.get('/api/v1/bons', { params }));
+    const response = await this._http.reads.text('/api/v1/bons', params);
     if (!isJsonObject(response.data)) throw new ApiException(UNEXPECTED_ANSWER, response.status);
     return bonPageFromJson(response.data);
   }
 
   async getBon(id: string): Promise<BonDetail> {
     // Encoded so that an id holding "/" or "?" cannot reach another route.
-    const response = await apiCall(() => this._http.get(`/api/v1/bons/${encodeURIComponent(id)}`));
+    const response = await this._http.reads.text(`/api/v1/bons/${encodeURIComponent(id)}`);
     const detail = isJsonObject(response.data) ? bonDetailFromJson(response.data) : null;
     if (detail === null) throw new ApiException(UNEXPECTED_ANSWER, response.status);
     return detail;
@@ -106,20 +106,17 @@ export class TransportApiClient implements BonUploader {
 
   /** Fetched without the bearer token: the signed link grants access by itself. */
   async downloadSignedPdf(url: string): Promise<Uint8Array> {
-    const response: AxiosResponse<unknown> = await apiCall(() =>
-      this._download.get(url, { responseType: 'arraybuffer' }),
-    );
-    const bytes = asBytes(response.data);
-    if (bytes === null || bytes.byteLength === 0) throw new ApiException(EMPTY_DOCUMENT, response.status);
-    return bytes;
+    const response = await this._download.bytes(url);
+    if (response.data.byteLength === 0) throw new ApiException(EMPTY_DOCUMENT, response.status);
+    return response.data;
   }
 
   async healthcheck(): Promise<boolean> {
     try {
-      const response = await this._http.get('/api/health');
+      const response = await this._http.reads.text('/api/health');
       return response.status === 200;
     } catch (error) {
-      if (isAxiosError(error)) return false;
+      if (error instanceof ApiException) return false;
       throw error;
     }
   }
@@ -137,10 +134,4 @@ export class TransportApiClient implements BonUploader {
         return 'application/octet-stream';
     }
   }
-}
-
-function asBytes(data: unknown): Uint8Array | null {
-  if (data instanceof Uint8Array) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  return null;
 }

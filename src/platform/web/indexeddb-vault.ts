@@ -35,14 +35,18 @@ export class IndexedDbVault implements SecureKeyValue {
     this._databaseName = options.databaseName ?? DEFAULT_VAULT_DATABASE;
   }
 
-  /** Begins reading `keys` now, while the page is still loading, for whoever reads them first. */
-  readAhead(keys: readonly string[]): void {
+  /**
+   * Begins reading `keys` now, while the page is still loading, for whoever reads them first; the page may
+   * look at the returned reads too, which takes nothing from that first read.
+   */
+  readAhead(keys: readonly string[]): ReadonlyMap<string, Promise<string | null>> {
     for (const key of keys) {
       const reading = this._inTurn(() => this._read(key));
       // A failure is told to the read that takes it.
       reading.catch(() => undefined);
       this._readsAhead.set(key, reading);
     }
+    return new Map(this._readsAhead);
   }
 
   read(key: string): Promise<string | null> {

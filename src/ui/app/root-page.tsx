@@ -7,8 +7,8 @@
 // page beneath never moves.
 import { DefaultIonLifeCycleContext, IonLifeCycleContext, IonPage, IonRouterOutlet } from '@ionic/react';
 import { type ReactNode, useLayoutEffect, useState } from 'react';
-import { useFirstFrameDrawn } from './first-paint';
 import { Route, useLocation } from 'react-router-dom';
+import { useFirstFrameDrawn } from './first-paint';
 import './root-page.css';
 
 const HIDDEN_CLASS = 'ion-page-hidden';

@@ -47,6 +47,9 @@ const PREVIEW_INSET_PX = 2 * 16 + 2 * 1;
  * it, as soon as the bytes come. A preview that turns out wider or narrower draws it again.
  */
 export function startDetailLoad(client: ServerPdfSource, id: string): ServerPdfLoad {
-  const width = document.documentElement.clientWidth - PREVIEW_INSET_PX;
-  return new ServerPdfLoad(loadServerPdf(client, id), (pdf) => preparePdfPreview(pdf.bytes, width));
+  // The width is read once the bytes are in: read at the tap, it laid out the tapped page before the
+  // first request could leave.
+  return new ServerPdfLoad(loadServerPdf(client, id), (pdf) =>
+    preparePdfPreview(pdf.bytes, document.documentElement.clientWidth - PREVIEW_INSET_PX),
+  );
 }

@@ -3,7 +3,7 @@
 // button that opens the capture flow. Its first cards come from the start-up's read and need none of the
 // services, whose chunk the live list, the uploads and the capture wait for.
 import { IonButton, IonContent } from '@ionic/react';
-import { scanOutline, settingsOutline } from 'ionicons/icons';
+import { scanOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -33,6 +33,14 @@ import { AppBanner } from '../widgets/app-banner';
 import { defineIonicElements } from '../widgets/ionic-elements';
 import { ScanFab } from '../widgets/scan-fab';
 import { CaptureFlow } from './capture-flow';
+import { usePlainHomeHandover } from './first-frame/plain-home-handover';
+import {
+  HOME_TITLE,
+  isSessionExpired,
+  SESSION_EXPIRED_BANNER,
+  SETTINGS_ICON,
+  SETTINGS_LABEL,
+} from './home-look';
 import { ScanList } from './scan-list';
 import './mes-scans-tab.css';
 
@@ -43,10 +51,6 @@ function visibleJobs(stream: JobsStream): readonly ScanJob[] {
   if (stream.status === 'data') return stream.jobs;
   if (stream.status === 'error') return stream.jobs ?? [];
   return [];
-}
-
-function isSessionExpired(jobs: readonly ScanJob[]): boolean {
-  return jobs.some((job) => job.status === 'authRequired');
 }
 
 function waitingCount(jobs: readonly ScanJob[]): number {
@@ -138,32 +142,38 @@ export function MesScansTab() {
     };
   }, [store, live]);
 
+  const listedJobs = useRef(jobs);
+  listedJobs.current = jobs;
+  const content = useRef<HTMLDivElement>(null);
+  usePlainHomeHandover(content, {
+    openJob: (jobId) => {
+      const job = listedJobs.current.find((listed) => listed.id === jobId);
+      if (job !== undefined) _openBon(job);
+    },
+    scan: _capture,
+    openSettings: _openSettings,
+    reconnect: _goToLogin,
+  });
+
   const waiting = waitingCount(jobs);
   defineIonicElements();
   return (
     <>
       <ion-header>
         <ion-toolbar>
-          <PageTitle>Kestrova</PageTitle>
+          <PageTitle>{HOME_TITLE}</PageTitle>
           <ion-buttons slot="end">
-            <IonButton shape="round" aria-label="Réglages" onClick={_openSettings}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
+            <IonButton shape="round" aria-label={SETTINGS_LABEL} onClick={_openSettings}>
+              <IonIcon slot="icon-only" icon={SETTINGS_ICON} />
             </IonButton>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <IonContent scrollY={false}>
-        <div className="k-scans">
+        <div className="k-scans" ref={content}>
           {(isSessionExpired(jobs) || (!_online && waiting > 0)) && (
             <div className="k-scans__banners">
-              {isSessionExpired(jobs) && (
-                <AppBanner
-                  kind="danger"
-                  message="Session expirée"
-                  actionLabel="Se reconnecter"
-                  onAction={_goToLogin}
-                />
-              )}
+              {isSessionExpired(jobs) && <AppBanner {...SESSION_EXPIRED_BANNER} onAction={_goToLogin} />}
               {!_online && waiting > 0 && (
                 <AppBanner kind="warning" message={`Hors ligne — ${waiting} bon(s) en attente`} />
               )}

@@ -2,10 +2,10 @@
 // so switching never rebuilds a tab (subscriptions, typed queries and scroll positions survive).
 
 import { IonSpinner } from '@ionic/react';
-import { documentTextOutline, searchOutline } from 'ionicons/icons';
 import { type KeyboardEvent, lazy, type ReactNode, Suspense, useRef, useState } from 'react';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { useFirstFrameDrawn } from '../app/first-paint';
+import { HOME_TABS } from './home-look';
 import { MesScansTab } from './mes-scans-tab';
 import './root-shell.css';
 
@@ -22,11 +22,9 @@ const SearchScreen = lazy(() =>
 );
 
 const TABS: readonly TabDefinition[] = [
-  { key: 'scans', label: 'Mes scans', icon: documentTextOutline, content: <MesScansTab /> },
+  { ...HOME_TABS[0], content: <MesScansTab /> },
   {
-    key: 'search',
-    label: 'Rechercher',
-    icon: searchOutline,
+    ...HOME_TABS[1],
     content: (
       <Suspense fallback={<SearchLoading />}>
         <SearchScreen />

@@ -14,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { apiClientProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
 import { IonIcon } from '../../platform/web/ion-icon';
@@ -58,7 +59,9 @@ export function SearchScreen() {
     if (!visit.isCurrent()) return;
     keepBon(summary.id, summary);
     keepLoad(summary.id, load);
-    await push(`/bons/${encodeURIComponent(summary.id)}`);
+    // The router's first render, of the new location, runs in this task: left to React's scheduler, it
+    // waited for the frame the first page was drawn in to be painted.
+    await flushSync(() => push(`/bons/${encodeURIComponent(summary.id)}`));
   });
 
   useEffect(() => () => search.close(), [search]);

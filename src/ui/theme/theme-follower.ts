@@ -31,7 +31,7 @@ export function darkSchemeQuery(): ColorSchemeQuery {
   return window.matchMedia('(prefers-color-scheme: dark)');
 }
 
-function themeFor(brightness: Brightness): AppTheme {
+export function themeFor(brightness: Brightness): AppTheme {
   return brightness === 'dark' ? AppTheme.dark() : AppTheme.light();
 }
 

@@ -5,7 +5,7 @@ import { expectColor, widgetStage } from '../../../test-support/test-render';
 import { AppTheme } from '../theme/app-theme';
 import { applyTheme } from '../theme/theme-css';
 import { AppBanner, type BannerKind } from './app-banner';
-import { iconDrawing } from './inline-icon';
+import { iconDrawing } from './icon-drawing';
 import { wifiOffOutline } from './wifi-off-icon';
 
 const stage = widgetStage();

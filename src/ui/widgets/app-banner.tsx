@@ -1,8 +1,7 @@
 // The inline message box of the sign-in, settings and scan list screens.
-import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { BannerKind } from '../theme/banner-palette';
+import { BANNER_ICONS } from './banner-icons';
 import { InlineIcon } from './inline-icon';
-import { wifiOffOutline } from './wifi-off-icon';
 import './app-banner.css';
 
 export type { BannerKind } from '../theme/banner-palette';
@@ -16,16 +15,10 @@ export interface AppBannerProps {
   readonly onAction?: () => void;
 }
 
-const DEFAULT_ICONS: Readonly<Record<BannerKind, string>> = {
-  warning: wifiOffOutline,
-  danger: alertCircleOutline,
-  success: checkmarkCircleOutline,
-};
-
 export function AppBanner({ message, kind, icon, actionLabel, onAction }: AppBannerProps) {
   return (
     <div className={`k-banner k-banner--${kind}`} role={kind === 'danger' ? 'alert' : 'status'}>
-      <InlineIcon className="k-banner__icon" icon={icon ?? DEFAULT_ICONS[kind]} />
+      <InlineIcon className="k-banner__icon" icon={icon ?? BANNER_ICONS[kind]} />
       <span className="k-banner__message">{message}</span>
       {actionLabel !== undefined && (
         <button type="button" className="k-banner__action" onClick={() => onAction?.()}>

@@ -3,7 +3,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { UploadProgress } from '../../data/api/transport-api-client';
 import type { ScanJob } from '../../data/db/scan-job';
-import { frDateTime, pagesLabel } from '../format';
+import { bonCardText } from './bon-card-text';
 import { StatusBadge } from './status-badge';
 import './bon-card.css';
 
@@ -21,40 +21,30 @@ function _SepDot({ color }: { readonly color: string }) {
   return <span className="k-sep-dot" style={{ background: color }} aria-hidden="true" />;
 }
 
-function cardTitle(job: ScanJob): string {
-  const name = job.patientNom?.trim();
-  return name ? name : `Bon ${job.id.slice(0, 8)}`;
-}
-
 function percentSent({ sentBytes, totalBytes }: UploadProgress): number {
   if (!(totalBytes > 0)) return 0;
   return Math.min(100, Math.max(0, Math.floor((sentBytes / totalBytes) * 100)));
 }
 
 export function BonCard({ job, onTap, progress, ripple = true }: BonCardProps) {
-  const failed = job.status === 'failedPermanent';
-  const pages = pagesLabel(job.pageCount);
+  const text = bonCardText(job);
   const percent = job.status === 'uploading' && progress !== undefined ? percentSent(progress) : null;
   return (
-    <button
-      type="button"
-      className={`k-bon-card ion-activatable${failed ? ' k-bon-card--failed' : ''}`}
-      onClick={() => onTap()}
-    >
+    <button type="button" className={text.className} onClick={() => onTap()}>
       <span className="k-bon-card__head">
-        <span className="k-bon-card__title">{cardTitle(job)}</span>
-        {StatusBadge.forJob(job.status)}
+        <span className="k-bon-card__title">{text.title}</span>
+        <StatusBadge {...text.badge} />
       </span>
       <span className="k-bon-card__meta">
-        <span>{frDateTime(job.scannedAt)}</span>
-        {pages !== undefined && (
+        <span>{text.scannedAt}</span>
+        {text.pages !== undefined && (
           <>
             <_SepDot color="var(--k-color-outline)" />
-            <span>{pages}</span>
+            <span>{text.pages}</span>
           </>
         )}
       </span>
-      {failed && job.lastError && <span className="k-bon-card__error">{job.lastError}</span>}
+      {text.error !== undefined && <span className="k-bon-card__error">{text.error}</span>}
       {percent !== null && (
         <span
           className="k-bon-card__progress"

@@ -1,6 +1,7 @@
 // An ionicons icon drawn as the page's own SVG, looking as ion-icon draws it: the screens before the home
 // do without ion-icon's runtime.
 import { useLayoutEffect, useRef } from 'react';
+import { iconDrawing } from './icon-drawing';
 import './inline-icon.css';
 
 export interface InlineIconProps {
@@ -9,14 +10,6 @@ export interface InlineIconProps {
   readonly className?: string;
   /** A slot of the Ionic element it sits in, as an ion-icon would take one. */
   readonly slot?: string;
-}
-
-/** The icon's drawing, as an element of this document. */
-export function iconDrawing(icon: string): SVGSVGElement {
-  const markup = icon.slice(icon.indexOf(',') + 1);
-  const drawing = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
-  if (!(drawing instanceof SVGSVGElement)) throw new TypeError(`not an SVG icon: ${icon.slice(0, 40)}`);
-  return document.importNode(drawing, true);
 }
 
 export function InlineIcon({ icon, className, slot }: InlineIconProps) {

@@ -1,8 +1,8 @@
 // The floating "Scanner un bon" button of the scan list; while a capture runs it reads "Scan…" and
 // ignores taps without fading.
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
-import { add } from 'ionicons/icons';
 import { IonIcon } from '../../platform/web/ion-icon';
+import { SCAN_ICON, SCAN_LABEL } from '../home/home-look';
 import { defineIonicElements } from './ionic-elements';
 import './primary-button.css';
 
@@ -24,8 +24,8 @@ export function ScanFab({ onPressed, busy }: ScanFabProps) {
           if (!busy) onPressed();
         }}
       >
-        {busy ? <IonSpinner name="circular" aria-hidden="true" /> : <IonIcon icon={add} />}
-        <span>{busy ? 'Scan…' : 'Scanner un bon'}</span>
+        {busy ? <IonSpinner name="circular" aria-hidden="true" /> : <IonIcon icon={SCAN_ICON} />}
+        <span>{busy ? 'Scan…' : SCAN_LABEL}</span>
         {!busy && <IonRippleEffect />}
       </button>
     </ion-fab>
