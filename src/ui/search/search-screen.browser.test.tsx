@@ -78,7 +78,8 @@ describe('SearchScreen', () => {
     await expect
       .element(page.getByRole('list', { name: 'Résultats' }).getByRole('button').first())
       .toBeVisible();
-    expect(sentQueries()).toEqual(['Dup']);
+    // The request's timing entry can come in after the list it answered is drawn.
+    await expect.poll(sentQueries).toEqual(['Dup']);
   });
 
   it('searches at once for a chip, and a tap on the chip already selected does nothing', async () => {
