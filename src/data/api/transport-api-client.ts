@@ -1,3 +1,4 @@
+import { isAxiosError } from 'axios';
 import { extensionOf } from '../../platform/app-path';
 import type { AppFileSystem } from '../../platform/types';
 import { ApiException, apiCall } from './api-exception';
@@ -43,7 +44,7 @@ export const UNEXPECTED_ANSWER = 'Réponse serveur inattendue';
 export const EMPTY_DOCUMENT = 'Document vide ou illisible.';
 const PAGE_SIZE = 20;
 
-/** The bon resources of the server, on the shared client: uploads through axios, reads through fetch. */
+/** The bon resources of the server, on the shared client: the bons' reads through fetch, the rest through axios. */
 export class TransportApiClient implements BonUploader {
   // Built once: a detail's PDF request leaves right after its answer, on the tap's busy main thread.
   private readonly _download: ApiReads;
@@ -113,10 +114,10 @@ export class TransportApiClient implements BonUploader {
 
   async healthcheck(): Promise<boolean> {
     try {
-      const response = await this._http.reads.text('/api/health');
+      const response = await this._http.get('/api/health');
       return response.status === 200;
     } catch (error) {
-      if (error instanceof ApiException) return false;
+      if (isAxiosError(error)) return false;
       throw error;
     }
   }
