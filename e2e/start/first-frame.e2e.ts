@@ -37,27 +37,39 @@ function framesSeen(page: import('@playwright/test').Page): Promise<Frame[]> {
   return page.evaluate(() => window.kestrovaFrames ?? []);
 }
 
-test('a start with a stored session shows its home at once, plain first, with no frame between the two', async ({
-  page,
-}) => {
-  await openAppSignedIn(page);
-  await importBon(page, 'MARTIN');
-  await importBon(page, 'DUBOIS');
-  await expect(jobCard(page, 'DUBOIS')).toContainText('Envoyé');
-  await page.addInitScript(recordFrames);
-  await page.reload();
-  await expect(jobCard(page, 'DUBOIS')).toBeVisible();
-  await expect(page.locator('.k-plain-home')).toHaveCount(0);
+test.describe('a start with a stored session', () => {
+  // The service worker would answer the app chunk's request from its copy, out of the test's reach.
+  test.use({ serviceWorkers: 'block' });
 
-  const frames = await framesSeen(page);
-  const first = frames.findIndex((frame) => frame.plain || frame.cards);
-  expect(frames[first]?.plain).toBe(true);
-  const later = frames.slice(first);
-  expect(later.every((frame) => frame.plain || frame.cards)).toBe(true);
-  expect(later.some((frame) => frame.signIn)).toBe(false);
-  // Once gone, it never comes back.
-  const handedOver = later.findIndex((frame) => !frame.plain);
-  expect(later.slice(handedOver).some((frame) => frame.plain)).toBe(false);
+  test('shows its home at once, plain first, with no frame between the two', async ({ page }) => {
+    await openAppSignedIn(page);
+    await importBon(page, 'MARTIN');
+    await importBon(page, 'DUBOIS');
+    await expect(jobCard(page, 'DUBOIS')).toContainText('Envoyé');
+    // Held until the plain home shows: on a loaded machine the app's own start could otherwise give up
+    // waiting for the read and show its progress page first, which rightly draws no plain home.
+    const appChunk = Promise.withResolvers<void>();
+    await page.route('**/app-start-*.js', async (route) => {
+      await appChunk.promise;
+      await route.continue();
+    });
+    await page.addInitScript(recordFrames);
+    await page.reload();
+    await expect(page.locator('.k-plain-home')).toBeVisible();
+    appChunk.resolve();
+    await expect(jobCard(page, 'DUBOIS')).toBeVisible();
+    await expect(page.locator('.k-plain-home')).toHaveCount(0);
+
+    const frames = await framesSeen(page);
+    const first = frames.findIndex((frame) => frame.plain || frame.cards);
+    expect(frames[first]?.plain).toBe(true);
+    const later = frames.slice(first);
+    expect(later.every((frame) => frame.plain || frame.cards)).toBe(true);
+    expect(later.some((frame) => frame.signIn)).toBe(false);
+    // Once gone, it never comes back.
+    const handedOver = later.findIndex((frame) => !frame.plain);
+    expect(later.slice(handedOver).some((frame) => frame.plain)).toBe(false);
+  });
 });
 
 test.describe('a start whose database is slow', () => {
