@@ -1,16 +1,5 @@
 import { useEffect, useState } from 'react';
-
-/** Runs `callback` once the frame now being prepared has been drawn; the returned function cancels. */
-export function afterNextPaint(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
+import { afterNextPaint } from './after-next-paint';
 
 /**
  * False on a screen's first render, true once its first frame is drawn: what that frame does not show (a

@@ -12,7 +12,7 @@ import {
 } from '../../core/container';
 import type { MaintenanceReport } from '../../domain/upload-queue/scan-job-queue';
 import { LoginScreen } from '../login/login-screen';
-import { afterNextPaint } from './first-paint';
+import { afterNextPaint } from './after-next-paint';
 import { ScreenVisitScope } from './screen-visit';
 import { useSnackBar } from './snack-bar';
 

@@ -3,6 +3,7 @@
 // is carried out then.
 import type { ScanJob } from '../../../data/db/scan-job';
 import type { StartupRead } from '../../../data/db/startup-read';
+import { afterNextPaint } from '../../app/after-next-paint';
 import { applyTheme } from '../../theme/theme-css';
 import { darkSchemeQuery, themeFor } from '../../theme/theme-follower';
 import { type PlainTap, plainHomeMarkup } from './plain-home-markup';
@@ -29,7 +30,7 @@ export function plainHomeJobs(read: StartupRead | null, signedIn: boolean): read
 }
 
 function nextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => afterNextPaint(resolve));
 }
 
 /**
