@@ -30,8 +30,8 @@ import { LARGE_BYTES } from './upload-memory.ts';
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
 // Even: each side goes first in half the rounds.
-const ROUNDS = 6;
-const WARM_UP = 10;
+const ROUNDS = 10;
+const WARM_UP = 20;
 // The peak varies with how the socket buffers fill between client and server: a median of fresh processes.
 const MEMORY_ROUNDS = 5;
 const TIME_RATIO_TARGET = 1.1;
@@ -164,15 +164,18 @@ export async function run(report: BenchReport): Promise<void> {
     const bytes = pdfLike(JOB_BYTES);
     const plainDir = join(root, 'plain');
     await mkdir(plainDir);
-    const plainPaths = Array.from({ length: JOBS }, (_, i) => join(plainDir, `${i}.pdf`));
-    // Written again before each round, as the drain's are: both then read files just written, whose pages
-    // the disk is still taking while they are sent.
-    const writePlain = async () => {
+    let plainPaths: string[] = [];
+    // New files before each round, as the drain's are, both then reading files just written. Not the same
+    // files written over: ext4 forces the pages of a file rewritten in place out at the next sync, and the
+    // server's next commit took that stall of ~85 ms in the plain loop's rounds, never in the drain's.
+    const writePlain = async (count: number) => {
+      await Promise.all(plainPaths.map((path) => rm(path)));
+      plainPaths = Array.from({ length: count }, () => join(plainDir, `${randomUUID()}.pdf`));
       for (const path of plainPaths) await writeFile(path, bytes);
     };
 
-    await writePlain();
-    await plainLoop(session, plainPaths.slice(0, WARM_UP));
+    await writePlain(WARM_UP);
+    await plainLoop(session, plainPaths);
     await appDrain(platform, api, bytes, WARM_UP);
     const plain: number[] = [];
     const drains: DrainFigures[] = [];
@@ -180,7 +183,7 @@ export async function run(report: BenchReport): Promise<void> {
       // In turns: neither always inherits the other's garbage, idle sockets and pages still being written.
       const drainFirst = round % 2 === 1;
       if (drainFirst) drains.push(await appDrain(platform, api, bytes));
-      await writePlain();
+      await writePlain(JOBS);
       plain.push(await plainLoop(session, plainPaths));
       if (!drainFirst) drains.push(await appDrain(platform, api, bytes));
     }
@@ -197,6 +200,11 @@ export async function run(report: BenchReport): Promise<void> {
     });
     report.detail(
       `of the drain: createBon ${upload.toFixed(0)} ms, queue bookkeeping ${(total - upload).toFixed(0)} ms`,
+    );
+    // Each round's two sides ran back to back: their ratios show how far the machine moved between rounds.
+    const paired = drains.map((figures, round) => figures.totalMs / (plain[round] ?? Number.NaN));
+    report.detail(
+      `each round, drain / plain: ${paired.map((ratio) => ratio.toFixed(2)).join(', ')} (median ${median(paired).toFixed(2)})`,
     );
   } finally {
     await server.close();
