@@ -3,7 +3,6 @@
 // route update, a scheduler task later, and for the work of its transition. Each page has an entry of its
 // own in the browser's history, so the back buttons close it; it comes in and goes as Ionic's pages do in
 // the Material look, covers the root page once in, and pages pushed through the router lie above it.
-import type { BackButtonEventDetail } from '@ionic/core';
 import {
   createContext,
   type ReactNode,
@@ -15,9 +14,9 @@ import {
   useState,
 } from 'react';
 import { createPortal, flushSync } from 'react-dom';
+import { isBackButtonEvent } from '../../platform/back-button-event';
 import { OverlayEntry } from './overlay-entry';
-import type { RootPageLink } from './root-page';
-import { useRootOverlays } from './root-page';
+import { type RootPageLink, useRootOverlays } from './root-page';
 import { ScreenVisitScope } from './screen-visit';
 import './overlay-page.css';
 
@@ -189,7 +188,7 @@ function OverlayPage({ link, leaving, onBack, onGone, children }: OverlayPagePro
   useEffect(() => {
     if (leaving) return;
     const onBackButton = (event: Event) => {
-      if (!_isBackButtonEvent(event)) return;
+      if (!isBackButtonEvent(event)) return;
       // Under a page pushed through the router, the router pops that one.
       event.detail.register(BACK_BUTTON_PRIORITY, (next) => (link.isShown() ? back() : next()));
     };
@@ -208,8 +207,4 @@ function OverlayPage({ link, leaving, onBack, onGone, children }: OverlayPagePro
       </div>
     </OverlayBackContext.Provider>
   );
-}
-
-function _isBackButtonEvent(event: Event): event is CustomEvent<BackButtonEventDetail> {
-  return event instanceof CustomEvent && typeof event.detail?.register === 'function';
 }
