@@ -47,9 +47,17 @@ async function signInAndFilter(page: Page, url: string): Promise<void> {
   await page.getByRole('list', { name: 'Résultats' }).getByRole('button').first().waitFor();
 }
 
-function onePageShown(page: Page): Promise<unknown> {
+/** Once the detail is in: the search beneath it is covered. */
+function detailIn(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.querySelector('.k-root-page.ion-page-hidden') !== null);
+}
+
+/** Once the detail is gone and the search alone is shown. */
+function searchAlone(page: Page): Promise<unknown> {
   return page.waitForFunction(
-    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+    () =>
+      document.querySelector('.k-overlay-page') === null &&
+      document.querySelector('.k-root-page:not(.ion-page-hidden)') !== null,
   );
 }
 
@@ -101,10 +109,10 @@ async function tapToFirstPage(page: Page, index: number): Promise<number> {
     .nth(index)
     .click({ delay: PRESS_MS });
   const elapsed = await figure;
-  // Back only once the push has ended, and on only once the pop has: a page between two is not tapped.
-  await onePageShown(page);
+  // Back only once the detail is in, and on only once it is gone: a page between two is not tapped.
+  await detailIn(page);
   await page.goBack();
-  await onePageShown(page);
+  await searchAlone(page);
   await page.getByRole('tab', { name: 'Rechercher' }).waitFor({ state: 'visible' });
   return elapsed;
 }

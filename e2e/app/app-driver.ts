@@ -15,12 +15,17 @@ export const DEMO_PASSWORD = 'kestrova-demo';
 const SCREENSHOT_DIR = join(import.meta.dirname, '..', '..', 'e2e-screenshots');
 
 /**
- * The page on screen, that Ionic has not hidden: the root page, which lies beneath the outlet, or a page
- * of the outlet other than the root's empty stand-in.
+ * The page on screen, that Ionic has not hidden: the root page, which lies beneath the outlet, a page
+ * opened above it without the router and not leaving, or a page of the outlet other than the root's
+ * empty stand-in.
  */
 export function shownPage(page: Page): Locator {
   return page.locator(
-    '.k-root-page:not(.ion-page-hidden), ion-router-outlet > .ion-page:not(.ion-page-hidden, .k-root-stand-in)',
+    [
+      '.k-root-page:not(.ion-page-hidden)',
+      '.k-root-overlays:not(.ion-page-hidden) > .k-overlay-page:not(.k-overlay-page--leaving)',
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden, .k-root-stand-in)',
+    ].join(', '),
   );
 }
 

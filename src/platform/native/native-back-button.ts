@@ -1,8 +1,9 @@
 // Android's back button. Ionic turns it into an "ionBackButton" round in which the handler of the highest
 // priority runs: its overlays register at 100 (the top sheet or dialog closes), its router at 0 (the top
-// page pops). This one sits between them: at the root it leaves the app, elsewhere it lets the router pop.
+// page pops). This one sits between them: at the root it leaves the app, elsewhere it lets the router pop;
+// a page the app opens without the router closes above it.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { BackButtonEventDetail } from '@ionic/core';
+import { isBackButtonEvent } from '../back-button-event';
 import { removeWhenReady } from './plugin-listener';
 
 /** The part of @capacitor/app's App used here. */
@@ -27,7 +28,7 @@ export class NativeBackButton {
     // "backbutton" event that Ionic listens to.
     const stopListening = removeWhenReady(this._app.addListener('backButton', () => {}));
     const onBackButton = (event: Event) => {
-      if (!_isBackButtonEvent(event)) return;
+      if (!isBackButtonEvent(event)) return;
       event.detail.register(LEAVE_AT_ROOT_PRIORITY, (processNextHandler) => {
         if (this._isAtRoot()) void this._app.exitApp();
         else processNextHandler();
@@ -39,8 +40,4 @@ export class NativeBackButton {
       stopListening();
     };
   }
-}
-
-function _isBackButtonEvent(event: Event): event is CustomEvent<BackButtonEventDetail> {
-  return event instanceof CustomEvent && typeof event.detail?.register === 'function';
 }

@@ -2,6 +2,7 @@
 import { NavContext, useIonViewWillEnter } from '@ionic/react';
 import { type MouseEvent, type ReactNode, useContext, useRef } from 'react';
 import { defineIonicElements } from '../widgets/ionic-elements';
+import { useOverlayBack } from './overlay-page';
 import { PageTitle } from './page-title';
 
 export interface BackHeaderProps {
@@ -17,6 +18,7 @@ export function BackHeader({ title, borderless = false, children }: BackHeaderPr
   // first page out of the app. Taps after the first reach it again only once the page is re-entered.
   const leaving = useRef(false);
   const nav = useContext(NavContext);
+  const overlayBack = useOverlayBack();
   useIonViewWillEnter(() => {
     leaving.current = false;
   });
@@ -30,6 +32,11 @@ export function BackHeader({ title, borderless = false, children }: BackHeaderPr
   };
   // What @ionic/react's back button does: the element alone knows no React router.
   const goBack = (event: MouseEvent) => {
+    if (overlayBack !== null) {
+      event.stopPropagation();
+      overlayBack();
+      return;
+    }
     if (!nav.hasIonicRouter()) {
       window.location.href = '/';
       return;

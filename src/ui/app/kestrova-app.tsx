@@ -22,9 +22,6 @@ const SettingsScreen = lazy(() =>
 const BonViewerScreen = lazy(() =>
   import('../bon/bon-viewer-screen').then((module) => ({ default: module.BonViewerScreen })),
 );
-const ServerBonScreen = lazy(() =>
-  import('../bon/server-bon-screen').then((module) => ({ default: module.ServerBonScreen })),
-);
 const FullScreenPdfPage = lazy(() =>
   import('../bon/full-screen-pdf-page').then((module) => ({ default: module.FullScreenPdfPage })),
 );
@@ -48,7 +45,6 @@ export function KestrovaApp({ container, onStartupEnd }: KestrovaAppProps) {
                 <Route path="/login" element={<LoginPage />} />
                 <Route path="/settings" element={<SettingsScreen />} />
                 <Route path="/scans/:jobId" element={<BonViewerScreen />} />
-                <Route path="/bons/:bonId" element={<ServerBonScreen />} />
                 <Route path="/bons/:bonId/pdf" element={<FullScreenPdfPage />} />
               </PageStack>
             </AppRouterProvider>

@@ -4,9 +4,10 @@
 // see-through stand-in, so its stack, its transitions and the back navigation stay Ionic's own; the
 // root page follows the stand-in, hidden when Ionic hides it, and gets its lifecycle events. In the
 // Material look a push animates only the page coming in and a back only the page going out, so the
-// page beneath never moves.
+// page beneath never moves. Between the two lie the pages opened above the root page without the
+// router (overlay-page.tsx): shown and hidden with the root level, they cover the root page once in.
 import { DefaultIonLifeCycleContext, IonLifeCycleContext, IonPage, IonRouterOutlet } from '@ionic/react';
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { useFirstFrameDrawn } from './first-paint';
 import './root-page.css';
@@ -28,13 +29,21 @@ export class RootPageLink {
   /** The lifecycle the root page's screens follow, as a page of the outlet would. */
   readonly lifeCycle = new DefaultIonLifeCycleContext();
   private _layer: HTMLElement | null = null;
+  private _overlays: HTMLElement | null = null;
   private _standIn: HTMLElement | null = null;
   private _atRoot = true;
+  private _covers = 0;
   private readonly _observer = new MutationObserver(() => this._follow());
   private readonly _relay = (event: Event) => LIFECYCLE_RELAYS[event.type]?.(this.lifeCycle);
 
   readonly attachLayer = (element: HTMLElement | null): void => {
     this._layer = element;
+    this._follow();
+  };
+
+  /** Where the pages opened above the root page without the router lie. */
+  readonly attachOverlays = (element: HTMLElement | null): void => {
+    this._overlays = element;
     this._follow();
   };
 
@@ -61,16 +70,52 @@ export class RootPageLink {
     this._follow();
   }
 
-  private _follow(): void {
-    if (this._layer === null) return;
-    // Before the outlet has drawn its stand-in, the root page is shown while nothing is pushed.
-    const hidden = this._standIn === null ? !this._atRoot : this._standIn.classList.contains(HIDDEN_CLASS);
-    this._layer.classList.toggle(HIDDEN_CLASS, hidden);
-    this._layer.inert = hidden;
-    this._layer.style.pointerEvents = this._standIn?.style.pointerEvents ?? '';
-    if (hidden) this._layer.setAttribute('aria-hidden', 'true');
-    else this._layer.removeAttribute('aria-hidden');
+  /** Hides the root page under a page that covers it whole; returns what shows it again. */
+  cover(): () => void {
+    this._covers += 1;
+    this._follow();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._covers -= 1;
+      this._follow();
+    };
   }
+
+  /** Whether the root level (the root page and the pages above it) is the one shown, nothing pushed. */
+  isShown(): boolean {
+    return this._standIn === null ? this._atRoot : !this._standIn.classList.contains(HIDDEN_CLASS);
+  }
+
+  private _follow(): void {
+    // Before the outlet has drawn its stand-in, the root level is shown while nothing is pushed.
+    const hidden = !this.isShown();
+    const pointerEvents = this._standIn?.style.pointerEvents ?? '';
+    if (this._layer !== null) _show(this._layer, !hidden && this._covers === 0, pointerEvents);
+    if (this._overlays !== null) _show(this._overlays, !hidden, pointerEvents);
+  }
+}
+
+function _show(element: HTMLElement, shown: boolean, pointerEvents: string): void {
+  element.classList.toggle(HIDDEN_CLASS, !shown);
+  element.inert = !shown;
+  element.style.pointerEvents = pointerEvents;
+  if (shown) element.removeAttribute('aria-hidden');
+  else element.setAttribute('aria-hidden', 'true');
+}
+
+export interface RootOverlays {
+  /** The element the overlay pages are drawn into; null until it is in the document. */
+  readonly host: HTMLElement | null;
+  readonly link: RootPageLink;
+}
+
+const RootOverlaysContext = createContext<RootOverlays | null>(null);
+
+/** Where the calling screen opens pages above the root page; null outside a page stack. */
+export function useRootOverlays(): RootOverlays | null {
+  return useContext(RootOverlaysContext);
 }
 
 export interface PageStackProps {
@@ -83,13 +128,22 @@ export interface PageStackProps {
 /** The root page and, above it, the outlet of the pushed pages; placed inside the Ionic router. */
 export function PageStack({ root, children }: PageStackProps) {
   const [link] = useState(() => new RootPageLink());
+  const [overlays, setOverlays] = useState<RootOverlays>({ host: null, link });
+  const attachOverlays = useCallback(
+    (element: HTMLElement | null) => {
+      link.attachOverlays(element);
+      setOverlays((current) => (current.host === element ? current : { host: element, link }));
+    },
+    [link],
+  );
   return (
-    <>
+    <RootOverlaysContext.Provider value={overlays}>
       <div className="ion-page k-root-page" ref={link.attachLayer}>
         <IonLifeCycleContext.Provider value={link.lifeCycle}>{root}</IonLifeCycleContext.Provider>
       </div>
+      <div className="k-root-overlays" ref={attachOverlays} />
       <PagesOutlet link={link}>{children}</PagesOutlet>
-    </>
+    </RootOverlaysContext.Provider>
   );
 }
 

@@ -2,7 +2,16 @@
 // Ionic keeps a popped page mounted (hidden) and shows the same element again at the next push, so
 // neither being mounted nor being entered tells two visits apart.
 import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useAppRouter } from './app-router';
 
 export interface ScreenVisit {
@@ -25,7 +34,14 @@ const VisitContext = createContext<VisitRecord | null>(null);
  * Gives the page's content one visit at a time. The content is mounted afresh for each visit, so a
  * new visit starts from the initial view state; while the page lies popped it holds no content.
  */
-export function ScreenVisitScope({ children }: { readonly children: ReactNode }) {
+export function ScreenVisitScope({
+  children,
+  ended = false,
+}: {
+  readonly children: ReactNode;
+  /** Set once a page closed without the router is leaving: its visit ends while it is still drawn. */
+  readonly ended?: boolean;
+}) {
   const router = useAppRouter();
   const [visit, setVisit] = useState<VisitRecord | null>(() => ({ id: 1, ended: false }));
   const latest = useRef({ visit, lastId: 1 });
@@ -43,6 +59,10 @@ export function ScreenVisitScope({ children }: { readonly children: ReactNode })
     leaving.ended = true;
     setVisit(null);
   });
+
+  useLayoutEffect(() => {
+    if (ended && latest.current.visit !== null) latest.current.visit.ended = true;
+  }, [ended]);
 
   useEffect(
     () => () => {

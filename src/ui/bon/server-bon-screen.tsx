@@ -1,6 +1,6 @@
-// The detail of one server bon, pushed by the search: who it is for, a preview of its signed PDF that
-// opens full screen, its fields in five sections, and a bar that shares the PDF.
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+// The detail of one server bon, opened by the search above it: who it is for, a preview of its signed
+// PDF that opens full screen, its fields in five sections, and a bar that shares the PDF.
+import { IonContent, IonSpinner } from '@ionic/react';
 import {
   cloudOfflineOutline,
   documentTextOutline,
@@ -9,25 +9,17 @@ import {
   shareOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { startTransition, useEffect, useMemo, useState } from 'react';
-import { useParams } from 'react-router-dom';
+import { startTransition, useEffect, useState } from 'react';
 import { apiClientProvider, appFilesProvider, shareSheetProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
 import { type ServerPdf, serverErrorMessage, shareFileName } from '../../data/api/server-pdf';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { BackHeader } from '../app/back-header';
 import { useGuardedRun } from '../app/guarded-action';
-import {
-  fullScreenPdfs,
-  serverBons,
-  serverPdfLoads,
-  usePageArgument,
-  usePageArgumentsSetter,
-  usePageArgumentTaken,
-} from '../app/page-arguments';
+import { fullScreenPdfs, usePageArgumentsSetter } from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
 import { useReconnectToLogin } from '../app/reconnect';
-import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
+import { useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
 import { patientName } from '../search/patient-name';
 import { defineIonicElements } from '../widgets/ionic-elements';
@@ -37,36 +29,22 @@ import { PrimaryButton } from '../widgets/primary-button';
 import { StatusBadge } from '../widgets/status-badge';
 import { type BonSection, bonSections } from './bon-sections';
 import { shareServerPdf } from './document-share';
-import { MissingPage } from './missing-page';
+import type { ServerPdfLoad } from './server-pdf-load';
 import { useServerPdf } from './use-server-pdf';
 import './server-bon-screen.css';
 
-export function ServerBonScreen() {
-  const { bonId } = useParams();
-  const summary = usePageArgument(serverBons, bonId);
-  // Ionic's outlet hands each page a new route context at each of its renders, one more just after the
-  // push: the same element for the same bon spares the page that second render.
-  return useMemo(
-    () =>
-      summary === undefined ? (
-        <MissingPage />
-      ) : (
-        <IonPage>
-          <ScreenVisitScope>
-            <ServerBonPage summary={summary} />
-          </ScreenVisitScope>
-        </IonPage>
-      ),
-    [summary],
-  );
+export interface ServerBonPageProps {
+  readonly summary: BonSummary;
+  /** The load the tap on the result started, if any. */
+  readonly started?: ServerPdfLoad;
 }
 
-function ServerBonPage({ summary }: { readonly summary: BonSummary }) {
+/** The detail's content, for a page that gives it a visit scope. */
+export function ServerBonPage({ summary, started }: ServerBonPageProps) {
   defineIonicElements();
   const store = useStore();
   const snackBar = useSnackBar();
   const visit = useScreenVisit();
-  const started = usePageArgumentTaken(serverPdfLoads, summary.id);
   const [state, reload] = useServerPdf(summary.id, visit.isCurrent, started);
   const reconnect = useReconnectToLogin(visit.isCurrent);
   const push = usePagePush();

@@ -1,5 +1,6 @@
-// The second tab: the server's bons by patient name and processing state, page by page. It stays
-// mounted beside the scan list, so its query, results and scroll position survive a tab switch.
+// The second tab: the server's bons by patient name and processing state, page by page, and above it
+// the detail of the result tapped. It stays mounted beside the scan list, so its query, results and
+// scroll position survive a tab switch.
 import { IonContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   businessOutline,
@@ -14,19 +15,17 @@ import {
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { flushSync } from 'react-dom';
 import { apiClientProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { useGuardedRun } from '../app/guarded-action';
-import { serverBons, serverPdfLoads, usePageArgumentsSetter } from '../app/page-arguments';
-import { usePagePush } from '../app/page-push';
+import { useOverlayPages } from '../app/overlay-page';
 import { PageTitle } from '../app/page-title';
 import { useReconnectToLogin } from '../app/reconnect';
 import { useScreenVisit } from '../app/screen-visit';
-import { startDetailLoad } from '../bon/server-pdf-load';
+import { ServerBonPage } from '../bon/server-bon-screen';
+import { type ServerPdfLoad, startDetailLoad } from '../bon/server-pdf-load';
 import { serverValue } from '../format';
-import { whenIdle } from '../idle';
 import { defineIonicElements } from '../widgets/ionic-elements';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
 import { StatusBadge } from '../widgets/status-badge';
@@ -34,8 +33,20 @@ import { BON_FILTERS, BonSearch, type SearchView } from './bon-search';
 import { patientName } from './patient-name';
 import './search-screen.css';
 
-/** How long a tap on a result may wait for the bon before its detail is pushed. */
+/** How long a tap on a result may wait for the bon before its detail is opened. */
 const DETAIL_HOLD_MS = 100;
+
+interface OpenedDetail {
+  readonly summary: BonSummary;
+  /** The load the tap started; a detail opened again by a forward move loads afresh. */
+  readonly load?: ServerPdfLoad;
+}
+
+const renderDetail = (detail: OpenedDetail) => (
+  <ServerBonPage summary={detail.summary} started={detail.load} />
+);
+// A closed detail keeps its bon, not its document.
+const keptDetail = (detail: OpenedDetail): OpenedDetail => ({ summary: detail.summary });
 
 export function SearchScreen() {
   defineIonicElements();
@@ -45,9 +56,7 @@ export function SearchScreen() {
   const [text, setText] = useState('');
   const visit = useScreenVisit();
   const reconnect = useReconnectToLogin(visit.isCurrent);
-  const keepBon = usePageArgumentsSetter(serverBons);
-  const keepLoad = usePageArgumentsSetter(serverPdfLoads);
-  const push = usePagePush();
+  const details = useOverlayPages(renderDetail, keptDetail);
   const tapped = useRef<BonSummary | null>(null);
   const runOpenDetail = useGuardedRun(async () => {
     const summary = tapped.current;
@@ -56,30 +65,17 @@ export function SearchScreen() {
     // On a quick network the detail comes in whole, its first page drawn in its first frame; on a slow
     // one it comes after this short hold and finds the requests under way.
     await load.readyWithin(DETAIL_HOLD_MS);
-    if (!visit.isCurrent()) return;
-    keepBon(summary.id, summary);
-    keepLoad(summary.id, load);
-    // The router's first render, of the new location, runs in this task: left to React's scheduler, it
-    // waited for the frame the first page was drawn in to be painted.
-    await flushSync(() => push(`/bons/${encodeURIComponent(summary.id)}`));
+    if (visit.isCurrent()) details.open({ summary, load });
   });
 
   useEffect(() => () => search.close(), [search]);
-  // The detail a result opens, fetched at idle time: the first tap then waits for no download.
-  useEffect(() => {
-    whenIdle(() => {
-      import('../bon/server-bon-screen').catch(() => {
-        // offline with nothing cached: the tap will ask for it again
-      });
-    });
-  }, []);
 
   const onText = (value: string) => {
     setText(value);
     search.onQueryChanged(value);
   };
   const _clear = () => onText('');
-  // Stable, so that neither the tap's own render nor the route change renders every card again.
+  // Stable, so that neither the tap's own render nor the detail's opening renders every card again.
   const _open = useCallback(
     (summary: BonSummary) => {
       tapped.current = summary;
@@ -138,6 +134,7 @@ export function SearchScreen() {
           </div>
         </div>
       </IonContent>
+      {details.pages}
     </>
   );
 }

@@ -50,11 +50,16 @@ function open(bytes: Uint8Array): OpenedPdf {
   return { firstPage, destroy: () => task.destroy() };
 }
 
-/** Draws `page` across `width` CSS pixels of `canvas`, at the screen's own pixel density. */
+/**
+ * Draws `page` across `width` CSS pixels of `canvas`, at the screen's own pixel density. pdf.js draws a
+ * canvas on screen frame by frame; one off screen (`offScreen`) is drawn at once: paced, it waited up to
+ * a frame for nothing, and in a hidden tab, which draws no frames, until the tab was shown again.
+ */
 export function drawPage(
   page: PdfPage,
   canvas: HTMLCanvasElement,
   width: number,
+  offScreen = false,
 ): { cancel(): void; promise: Promise<void> } {
   const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });
   const ratio = window.devicePixelRatio || 1;
@@ -62,7 +67,17 @@ export function drawPage(
   canvas.height = Math.floor(viewport.height * ratio);
   canvas.style.width = `${Math.floor(viewport.width)}px`;
   canvas.style.height = `${Math.floor(viewport.height)}px`;
-  return page.render({ canvas, viewport, transform: [ratio, 0, 0, ratio, 0, 0] });
+  const task = page.render({ canvas, viewport, transform: [ratio, 0, 0, ratio, 0, 0] });
+  if (offScreen) drawWithoutFrames(task);
+  return task;
+}
+
+// pdf.js has no option for it: its render task reads this flag before its first step, which comes a
+// few promise turns after render() returns. A pdf.js without the flag draws frame by frame, as before.
+function drawWithoutFrames(task: object): void {
+  const internal: unknown = Reflect.get(task, '_internalRenderTask');
+  if (typeof internal === 'object' && internal !== null && '_useRequestAnimationFrame' in internal)
+    Reflect.set(internal, '_useRequestAnimationFrame', false);
 }
 
 function drawAhead(pdf: OpenedPdf, width: number): DrawnAhead {
@@ -71,7 +86,7 @@ function drawAhead(pdf: OpenedPdf, width: number): DrawnAhead {
     canvas: null,
     done: pdf.firstPage.then(async (page) => {
       const canvas = document.createElement('canvas');
-      await drawPage(page, canvas, width).promise;
+      await drawPage(page, canvas, width, true).promise;
       drawn.canvas = canvas;
       return canvas;
     }),

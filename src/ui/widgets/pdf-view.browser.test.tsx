@@ -86,6 +86,23 @@ describe('LazyPdfView', () => {
     expect(canvases()).toHaveLength(1);
   });
 
+  it('draws a page ahead while no frame is drawn, as in a hidden tab', async () => {
+    const bytes = await pdfOf(1);
+    const noFrames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      await preparePdfPreview(bytes, 320);
+    } finally {
+      noFrames.mockRestore();
+    }
+    const first = busyWhenShown();
+    await stage.mount(
+      <Frame>
+        <LazyPdfView bytes={bytes} name="cache.pdf" interactive={false} />
+      </Frame>,
+    );
+    expect(await first).toBe('false');
+  });
+
   it('zooms with Ctrl + wheel, no further than five times', async () => {
     await stage.mount(
       <Frame>
