@@ -2,7 +2,15 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely';
+import {
+  CompiledQuery,
+  DummyDriver,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+} from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newJobRow, ROW_TIME } from '../../../test-support/scan-job-rows';
 import { createNodeFileSystem } from '../../platform/node/node-file-system';
@@ -565,18 +573,49 @@ describe('AppDatabase transactions and watchers', () => {
     expect(await database.scanJobs.select()).toHaveLength(2);
   });
 
-  it('keeps other statements out of a transaction until it ends', async () => {
+  const noRow = CompiledQuery.raw('SELECT * FROM "scan_jobs" WHERE 0');
+
+  // Once the file is open, a batch takes the connection's turn itself rather than through kysely.
+  it.each([
+    [
+      'a statement',
+      (database: AppDatabase) => database.scanJobs.insert(newJobRow('outside')),
+      ['kept:pending', 'outside:pending'],
+    ],
+    [
+      'a batch',
+      (database: AppDatabase) =>
+        database.scanJobs.updateEachThenSelectOne(
+          new Map([['kept', ScanJobsCompanion.of({ status: 'uploading' })]]),
+          noRow,
+        ),
+      ['kept:uploading'],
+    ],
+  ])('keeps %s out of a transaction until it ends', async (_name, write, expected) => {
     const database = open();
-    let outside: Promise<void> = Promise.resolve();
+    await database.scanJobs.insert(newJobRow('kept'));
+    let outside: Promise<unknown> = Promise.resolve();
     const failure = database.transaction(async (scanJobs) => {
       await scanJobs.insert(newJobRow('inside'));
-      outside = database.scanJobs.insert(newJobRow('outside'));
+      outside = write(database);
       await settle();
       throw new Error('abandon');
     });
     await expect(failure).rejects.toThrow('abandon');
     await outside;
-    expect((await database.scanJobs.select()).map((job) => job.id)).toEqual(['outside']);
+    expect((await database.scanJobs.select()).map((job) => `${job.id}:${job.status}`).sort()).toEqual(
+      expected,
+    );
+  });
+
+  it('opens the file for a batch that is its first statement', async () => {
+    const database = open();
+    const result = await database.scanJobs.updateEachThenSelectOne(
+      new Map([['missing', ScanJobsCompanion.of({ status: 'uploading' })]]),
+      noRow,
+    );
+    expect(result).toEqual({ updatedPaths: new Map(), selected: null });
+    expect(await database.scanJobs.select()).toEqual([]);
   });
 
   it('delivers a read error to the watcher instead of a list, then lists again', async () => {

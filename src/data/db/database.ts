@@ -35,7 +35,10 @@ export class AppDatabase {
     this.scanJobs = new ScanJobs(
       this._db,
       () => this._notifyWatchers(),
-      (queries) => this._db.connection().execute(() => dialect.executeBatch(queries)),
+      (queries) =>
+        dialect.opened
+          ? dialect.executeBatchInTurn(queries)
+          : this._db.connection().execute(() => dialect.executeBatch(queries)),
     );
   }
 

@@ -52,13 +52,27 @@ class SingleConnectionDriver implements Driver {
     this._adapted = adapt(this._connection);
   }
 
-  /** Only for whoever holds the connection through kysely, which opened it first. */
+  get opened(): boolean {
+    return this._connection !== null;
+  }
+
+  /** Only for whoever holds the connection, through kysely or `executeBatchInTurn`, once it is open. */
   async executeBatch(queries: readonly CompiledQuery[]): Promise<SqlResult[]> {
     const connection = this._connection;
     if (connection === null) throw new Error('La base de données n’est pas ouverte.');
     return connection.executeBatch(
       queries.map((query) => ({ sql: query.sql, params: query.parameters.map(toSqlValue) })),
     );
+  }
+
+  /** Takes the connection's turn as kysely takes it for its own statements, then runs the batch. */
+  async executeBatchInTurn(queries: readonly CompiledQuery[]): Promise<SqlResult[]> {
+    await this._mutex.lock();
+    try {
+      return await this.executeBatch(queries);
+    } finally {
+      this._mutex.unlock();
+    }
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -118,6 +132,11 @@ export class SqliteConnectionDialect implements Dialect {
     return new SqliteIntrospector(db);
   }
 
+  /** Whether the first statement has opened the file: until then only kysely can open it. */
+  get opened(): boolean {
+    return this._driver?.opened ?? false;
+  }
+
   /**
    * Runs the statements in one transaction on the connection; only while the caller holds it through
    * kysely's `connection()`, which takes the connection's turn and opens the file first if need be.
@@ -126,5 +145,15 @@ export class SqliteConnectionDialect implements Dialect {
     const driver = this._driver;
     if (driver === null) throw new Error('La base de données n’est pas ouverte.');
     return driver.executeBatch(queries);
+  }
+
+  /**
+   * `executeBatch` in the connection's own turn, once open: kysely's `connection()` builds a query layer of
+   * its own at each use, a fifth of a drain's main-thread work between two uploads.
+   */
+  async executeBatchInTurn(queries: readonly CompiledQuery[]): Promise<SqlResult[]> {
+    const driver = this._driver;
+    if (driver === null) throw new Error('La base de données n’est pas ouverte.');
+    return driver.executeBatchInTurn(queries);
   }
 }
