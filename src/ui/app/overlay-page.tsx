@@ -16,7 +16,7 @@ import {
 import { createPortal, flushSync } from 'react-dom';
 import { isBackButtonEvent } from '../../platform/back-button-event';
 import { OverlayEntry } from './overlay-entry';
-import { type RootPageLink, useRootOverlays } from './root-page';
+import { type RootPageLink, useRootPageLink } from './root-page';
 import { ScreenVisitScope } from './screen-visit';
 import './overlay-page.css';
 
@@ -59,7 +59,7 @@ interface Visit<T> {
  * screen; an open page's entry is then left.
  */
 export function useOverlayPages<T>(render: (value: T) => ReactNode, kept: (value: T) => T): OverlayPages<T> {
-  const overlays = useRootOverlays();
+  const link = useRootPageLink();
   const [visits, setVisits] = useState<readonly Visit<T>[]>([]);
   const lastKey = useRef(0);
   const shown = useRef<Visit<T> | null>(null);
@@ -74,14 +74,13 @@ export function useOverlayPages<T>(render: (value: T) => ReactNode, kept: (value
     flushSync(() => setVisits((current) => [...current, visit]));
   }, []);
 
-  const hasHost = overlays?.host != null;
   const open = useCallback(
     (value: T) => {
-      if (shown.current !== null || !hasHost) return;
+      if (shown.current !== null || link?.overlaysHost == null) return;
       // Unique across restarts, which the browser's history outlives.
       show(value, (key) => OverlayEntry.push(window.history, `${performance.timeOrigin}-${key}`));
     },
-    [show, hasHost],
+    [show, link],
   );
 
   useEffect(() => {
@@ -111,15 +110,16 @@ export function useOverlayPages<T>(render: (value: T) => ReactNode, kept: (value
     setVisits((current) => current.filter((visit) => visit.key !== key));
   }, []);
 
-  const host = overlays?.host;
+  // Read at each render: every opening renders the caller again, and the host is in before any.
+  const host = link?.overlaysHost ?? null;
   const pages =
-    host == null || overlays === null
+    link === null || host === null
       ? null
       : createPortal(
           visits.map((visit) => (
             <OverlayPage
               key={visit.key}
-              link={overlays.link}
+              link={link}
               leaving={visit.leaving}
               onBack={() => visit.entry.leave()}
               onGone={() => gone(visit.key)}

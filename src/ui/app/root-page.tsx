@@ -7,7 +7,7 @@
 // page beneath never moves. Between the two lie the pages opened above the root page without the
 // router (overlay-page.tsx): shown and hidden with the root level, they cover the root page once in.
 import { DefaultIonLifeCycleContext, IonLifeCycleContext, IonPage, IonRouterOutlet } from '@ionic/react';
-import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { useFirstFrameDrawn } from './first-paint';
 import './root-page.css';
@@ -41,7 +41,14 @@ export class RootPageLink {
     this._follow();
   };
 
-  /** Where the pages opened above the root page without the router lie. */
+  /**
+   * Where the pages opened above the root page without the router are drawn; in the document before
+   * any screen beneath can open one.
+   */
+  get overlaysHost(): HTMLElement | null {
+    return this._overlays;
+  }
+
   readonly attachOverlays = (element: HTMLElement | null): void => {
     this._overlays = element;
     this._follow();
@@ -105,17 +112,11 @@ function _show(element: HTMLElement, shown: boolean, pointerEvents: string): voi
   else element.setAttribute('aria-hidden', 'true');
 }
 
-export interface RootOverlays {
-  /** The element the overlay pages are drawn into; null until it is in the document. */
-  readonly host: HTMLElement | null;
-  readonly link: RootPageLink;
-}
+const RootPageLinkContext = createContext<RootPageLink | null>(null);
 
-const RootOverlaysContext = createContext<RootOverlays | null>(null);
-
-/** Where the calling screen opens pages above the root page; null outside a page stack. */
-export function useRootOverlays(): RootOverlays | null {
-  return useContext(RootOverlaysContext);
+/** The root page's link, where the calling screen opens pages above it; null outside a page stack. */
+export function useRootPageLink(): RootPageLink | null {
+  return useContext(RootPageLinkContext);
 }
 
 export interface PageStackProps {
@@ -128,22 +129,14 @@ export interface PageStackProps {
 /** The root page and, above it, the outlet of the pushed pages; placed inside the Ionic router. */
 export function PageStack({ root, children }: PageStackProps) {
   const [link] = useState(() => new RootPageLink());
-  const [overlays, setOverlays] = useState<RootOverlays>({ host: null, link });
-  const attachOverlays = useCallback(
-    (element: HTMLElement | null) => {
-      link.attachOverlays(element);
-      setOverlays((current) => (current.host === element ? current : { host: element, link }));
-    },
-    [link],
-  );
   return (
-    <RootOverlaysContext.Provider value={overlays}>
+    <RootPageLinkContext.Provider value={link}>
       <div className="ion-page k-root-page" ref={link.attachLayer}>
         <IonLifeCycleContext.Provider value={link.lifeCycle}>{root}</IonLifeCycleContext.Provider>
       </div>
-      <div className="k-root-overlays" ref={attachOverlays} />
+      <div className="k-root-overlays" ref={link.attachOverlays} />
       <PagesOutlet link={link}>{children}</PagesOutlet>
-    </RootOverlaysContext.Provider>
+    </RootPageLinkContext.Provider>
   );
 }
 
