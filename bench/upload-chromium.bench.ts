@@ -13,7 +13,9 @@ import { buildAndServe } from './harness-server.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
-const ROUNDS = 5;
+// Even: each side goes first in half the rounds.
+const ROUNDS = 10;
+const WARM_UP = 20;
 const TARGET = 1.1;
 const EMAIL = 'bench@kestrova.test';
 const PASSWORD = 'bench-upload';
@@ -36,33 +38,42 @@ export async function run(report: BenchReport): Promise<void> {
       EMAIL,
       PASSWORD,
     ] as const);
-    await page.evaluate(([count, size]) => window.drainBench?.preparePlain(count, size), [
-      JOBS,
-      JOB_BYTES,
-    ] as const);
+    const cdp = await page.context().newCDPSession(page);
+    // Neither side pays for the garbage of what ran before it.
+    const collectGarbage = () => cdp.send('HeapProfiler.collectGarbage');
+    const plainLoop = async (count: number): Promise<number> => {
+      // New files each round, as the drain's are: both send files just written, none written over.
+      await page.evaluate(([jobs, size]) => window.drainBench?.preparePlain(jobs, size), [
+        count,
+        JOB_BYTES,
+      ] as const);
+      await collectGarbage();
+      const ms = await page.evaluate(() => window.drainBench?.plainLoop());
+      if (ms === undefined) throw new Error('the drain harness is not loaded');
+      return ms;
+    };
+    const appDrain = async (count: number): Promise<DrainFigures> => {
+      await page.evaluate(([jobs, size]) => window.drainBench?.queueJobs(jobs, size), [
+        count,
+        JOB_BYTES,
+      ] as const);
+      await collectGarbage();
+      const figures = await page.evaluate(() => window.drainBench?.appDrain());
+      if (figures === undefined) throw new Error('the drain harness is not loaded');
+      return figures;
+    };
 
-    // One throw-away round of each first, so that both meet loaded code and an open database.
-    await page.evaluate(() => window.drainBench?.plainLoop());
-    await page.evaluate(([count, size]) => window.drainBench?.appDrain(count, size), [
-      20,
-      JOB_BYTES,
-    ] as const);
+    // The same throw-away round for both first, so that both meet loaded code and an open database.
+    await plainLoop(WARM_UP);
+    await appDrain(WARM_UP);
     const plain: number[] = [];
     const drains: DrainFigures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Written again before each round, as the drain's are: both then send files just written.
-      await page.evaluate(([count, size]) => window.drainBench?.preparePlain(count, size), [
-        JOBS,
-        JOB_BYTES,
-      ] as const);
-      const plainMs = await page.evaluate(() => window.drainBench?.plainLoop());
-      const drain = await page.evaluate(([count, size]) => window.drainBench?.appDrain(count, size), [
-        JOBS,
-        JOB_BYTES,
-      ] as const);
-      if (plainMs === undefined || drain === undefined) throw new Error('the drain harness is not loaded');
-      plain.push(plainMs);
-      drains.push(drain);
+      // In turns: neither always inherits the other's garbage, idle sockets and pages still being written.
+      const drainFirst = round % 2 === 1;
+      if (drainFirst) drains.push(await appDrain(JOBS));
+      plain.push(await plainLoop(JOBS));
+      if (!drainFirst) drains.push(await appDrain(JOBS));
     }
     const total = median(drains.map((figures) => figures.totalMs));
     const upload = median(drains.map((figures) => figures.uploadMs));
@@ -76,6 +87,11 @@ export async function run(report: BenchReport): Promise<void> {
     });
     report.detail(
       `of the drain: createBon ${upload.toFixed(0)} ms, queue bookkeeping ${(total - upload).toFixed(0)} ms`,
+    );
+    // Each round's two sides ran back to back: their ratios show how far the machine moved between rounds.
+    const paired = drains.map((figures, round) => figures.totalMs / (plain[round] ?? Number.NaN));
+    report.detail(
+      `each round, drain / plain: ${paired.map((ratio) => ratio.toFixed(2)).join(', ')} (median ${median(paired).toFixed(2)})`,
     );
   } finally {
     await profile?.close();

@@ -23,11 +23,13 @@ declare global {
   interface Window {
     drainBench?: {
       signIn(url: string, email: string, password: string): Promise<void>;
-      /** Writes (again) the plain loop's files. */
+      /** Removes the plain loop's last files (not timed) and writes new ones, as each scan is new. */
       preparePlain(count: number, size: number): Promise<void>;
       plainLoop(): Promise<number>;
-      /** Queues `count` jobs of `size` bytes (not timed), then times one drain of them. */
-      appDrain(count: number, size: number): Promise<DrainFigures>;
+      /** Queues `count` jobs of `size` bytes, their files written as a scan's are. */
+      queueJobs(count: number, size: number): Promise<void>;
+      /** Times one drain of the queued jobs. */
+      appDrain(): Promise<DrainFigures>;
     };
   }
 }
@@ -63,10 +65,11 @@ async function signIn(url: string, email: string, password: string): Promise<voi
 
 async function preparePlain(count: number, size: number): Promise<void> {
   const directory = await plainDirectory();
+  for (const name of plainFiles) await directory.removeEntry(name);
   const bytes = pdfLike(size);
   plainFiles = [];
   for (let i = 0; i < count; i += 1) {
-    const name = `${i}.pdf`;
+    const name = `${crypto.randomUUID()}.pdf`;
     const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
     await writable.write(bytes);
     await writable.close();
@@ -95,9 +98,7 @@ async function plainLoop(): Promise<number> {
   return performance.now() - started;
 }
 
-async function appDrain(count: number, size: number): Promise<DrainFigures> {
-  const client = api;
-  if (client === null) throw new Error('Not signed in.');
+async function queueJobs(count: number, size: number): Promise<void> {
   const bytes = pdfLike(size);
   for (let i = 0; i < count; i += 1) {
     const id = crypto.randomUUID();
@@ -113,6 +114,11 @@ async function appDrain(count: number, size: number): Promise<DrainFigures> {
       scannedAt: new Date(),
     });
   }
+}
+
+async function appDrain(): Promise<DrainFigures> {
+  const client = api;
+  if (client === null) throw new Error('Not signed in.');
   let uploadMs = 0;
   const timed: BonUploader = {
     async createBon(...args) {
@@ -131,4 +137,4 @@ async function appDrain(count: number, size: number): Promise<DrainFigures> {
   return { totalMs, uploadMs };
 }
 
-window.drainBench = { signIn, preparePlain, plainLoop, appDrain };
+window.drainBench = { signIn, preparePlain, plainLoop, queueJobs, appDrain };
