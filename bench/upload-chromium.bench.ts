@@ -1,6 +1,6 @@
 // The drain as drivers run it, in Chromium: 200 queued jobs of 256 KB through the worker-backed database,
-// OPFS files and the upload worker, against a plain fetch loop of the same multipart requests over the
-// same OPFS files, both to the reference server on loopback in this run.
+// OPFS files and the upload worker, against a plain fetch loop of the same multipart requests over OPFS
+// files written the same way, both to the reference server on loopback in this run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -86,7 +86,8 @@ async function plainLoop(): Promise<number> {
     const file = await (await directory.getFileHandle(name)).getFile();
     const form = new FormData();
     form.append('payload', PAYLOAD);
-    form.append('file', file.slice(0, file.size, 'application/pdf'), 'scan.pdf');
+    // OPFS types the file by its extension: sent as it comes, as the app sends it.
+    form.append('file', file, 'scan.pdf');
     const response = await fetch(`${server}/api/v1/bons`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': crypto.randomUUID() },

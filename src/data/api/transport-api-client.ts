@@ -64,11 +64,14 @@ export class TransportApiClient implements BonUploader {
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<CreateBonResult> {
     const ext = extensionOf(filePath);
+    const type = this._mediaTypeFor(ext);
     const file = await this._files.openBlob(filePath);
     const form = new FormData();
     form.append('payload', payloadJson);
-    // slice() only relabels the lazy file; its bytes are read as they are sent.
-    form.append('file', file.slice(0, file.size, this._mediaTypeFor(ext)), `${idempotencyKey}.${ext}`);
+    // slice() only relabels the lazy file, but in Chromium it is a blocking call to the browser process
+    // (about half a millisecond): skipped where the file system typed the file already, as OPFS does.
+    const part = file.type === type ? file : file.slice(0, file.size, type);
+    form.append('file', part, `${idempotencyKey}.${ext}`);
     const response = await apiCall(() =>
       this._http.post('/api/v1/bons', form, {
         headers: { 'Idempotency-Key': idempotencyKey },
