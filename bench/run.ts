@@ -18,6 +18,14 @@ const files = (await readdir(directory))
 function runApart(file: string): Promise<Counts> {
   return new Promise((resolve) => {
     let counts: Counts | null = null;
+    let settled = false;
+    const finish = (ending: string) => {
+      if (settled) return;
+      settled = true;
+      if (counts !== null) return resolve(counts);
+      printLine(`${file}: crashed (${ending})`);
+      resolve({ passed: 0, failed: 1, crashed: true });
+    };
     const child = fork(join(directory, 'bench-process.ts'), [file], {
       execArgv: ['--expose-gc', '--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -25,14 +33,8 @@ function runApart(file: string): Promise<Counts> {
     child.on('message', (message) => {
       if (isCounts(message)) counts = message;
     });
-    child.on('error', () => undefined);
-    child.on('close', (code, signal) => {
-      if (counts !== null) resolve(counts);
-      else {
-        printLine(`${file}: crashed (the process ended with ${signal ?? `code ${code}`})`);
-        resolve({ passed: 0, failed: 1, crashed: true });
-      }
-    });
+    child.on('error', (error) => finish(error.message));
+    child.on('close', (code, signal) => finish(`the process ended with ${signal ?? `code ${code}`}`));
   });
 }
 
