@@ -92,8 +92,24 @@ export class PrintedReport implements BenchReport {
     this.failed += 1;
     this._write(`${name}: crashed (${error instanceof Error ? error.message : String(error)})`);
   }
+}
 
-  summary(): string {
-    return `${this.passed} passed, ${this.failed} failed`;
-  }
+/** What one benchmark file's process tells the runner. */
+export interface Counts {
+  readonly passed: number;
+  readonly failed: number;
+  readonly crashed: boolean;
+}
+
+export function isCounts(value: unknown): value is Counts {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'passed' in value &&
+    typeof value.passed === 'number' &&
+    'failed' in value &&
+    typeof value.failed === 'number' &&
+    'crashed' in value &&
+    typeof value.crashed === 'boolean'
+  );
 }

@@ -40,6 +40,8 @@ interface Fixture {
 interface PairedTimes {
   readonly app: number;
   readonly baseline: number;
+  /** Each round's two times, in the order the rounds ran. */
+  readonly rounds: readonly { readonly app: number; readonly baseline: number }[];
 }
 
 interface Pairing {
@@ -78,7 +80,27 @@ async function timePaired(pairing: Pairing): Promise<PairedTimes> {
     app.push(appFirst ? first : second);
     baseline.push(appFirst ? second : first);
   }
-  return { app: median(app), baseline: median(baseline) };
+  return {
+    app: median(app),
+    baseline: median(baseline),
+    rounds: app.map((time, round) => ({ app: time, baseline: baseline[round] ?? Number.NaN })),
+  };
+}
+
+/**
+ * The spread of the rounds' own ratios and of the baseline's times: a few slow rounds and a machine that
+ * drifted during the run read differently from a steady offset.
+ */
+function describeRounds(times: PairedTimes): string {
+  const spread = (values: readonly number[], digits: number) => {
+    const sorted = values.toSorted((a, b) => a - b);
+    const at = (share: number) =>
+      (sorted[Math.round(share * (sorted.length - 1))] ?? Number.NaN).toFixed(digits);
+    return `median ${median(sorted).toFixed(digits)}, middle half ${at(0.25)}–${at(0.75)}, range ${at(0)}–${at(1)}`;
+  };
+  const ratios = times.rounds.map((round) => round.app / round.baseline);
+  const baselines = times.rounds.map((round) => round.baseline);
+  return `each round, app / baseline: ${spread(ratios, 2)}; baseline ms: ${spread(baselines, 3)}`;
 }
 
 function jobId(index: number): string {
@@ -183,6 +205,7 @@ export async function run(report: BenchReport): Promise<void> {
       unit: 'ms',
       target: TARGET,
     });
+    report.detail(describeRounds(readyTimes));
 
     const watchTimes = await timePaired({
       rounds: 60,
@@ -199,6 +222,7 @@ export async function run(report: BenchReport): Promise<void> {
       unit: 'ms',
       target: TARGET,
     });
+    report.detail(describeRounds(watchTimes));
 
     const maintenanceTimes = await timePaired({
       rounds: 9,
@@ -222,6 +246,7 @@ export async function run(report: BenchReport): Promise<void> {
       unit: 'ms',
       target: TARGET,
     });
+    report.detail(describeRounds(maintenanceTimes));
   } finally {
     fixture.raw.close();
     await fixture.database.close();

@@ -1,14 +1,11 @@
-// Runs every bench/*.bench.ts in turn (or those whose name matches an argument). Each module exports
-// `run(report)` and hands its figures to the report. A missed target is a failed figure, not an error:
-// the exit code is non-zero only when a benchmark crashed, and the others still run.
+// Runs every bench/*.bench.ts in turn (or those whose name matches an argument), each in a process of its
+// own (bench-process.ts). Each module exports `run(report)` and hands its figures to the report. A missed
+// target is a failed figure, not an error: the exit code is non-zero only when a benchmark crashed, and
+// the others still run.
+import { fork } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type BenchModule, PrintedReport, printLine } from './figures.ts';
-
-function isBenchModule(value: unknown): value is BenchModule {
-  return typeof value === 'object' && value !== null && 'run' in value && typeof value.run === 'function';
-}
+import { type Counts, isCounts, printLine } from './figures.ts';
 
 const directory = import.meta.dirname;
 const only = process.argv.slice(2);
@@ -17,18 +14,39 @@ const files = (await readdir(directory))
   .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
   .sort();
 
-const report = new PrintedReport(printLine);
+/** The file's counts; a process that ends without sending them crashed, and counts as one failure. */
+function runApart(file: string): Promise<Counts> {
+  return new Promise((resolve) => {
+    let counts: Counts | null = null;
+    let settled = false;
+    const finish = (ending: string) => {
+      if (settled) return;
+      settled = true;
+      if (counts !== null) return resolve(counts);
+      printLine(`${file}: crashed (${ending})`);
+      resolve({ passed: 0, failed: 1, crashed: true });
+    };
+    const child = fork(join(directory, 'bench-process.ts'), [file], {
+      execArgv: ['--expose-gc', '--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.on('message', (message) => {
+      if (isCounts(message)) counts = message;
+    });
+    child.on('error', (error) => finish(error.message));
+    child.on('close', (code, signal) => finish(`the process ended with ${signal ?? `code ${code}`}`));
+  });
+}
+
+let passed = 0;
+let failed = 0;
 let crashes = 0;
 for (const file of files) {
   printLine(`# ${file}`);
-  try {
-    const module: unknown = await import(pathToFileURL(join(directory, file)).href);
-    if (!isBenchModule(module)) throw new Error('no run(report) exported');
-    await module.run(report);
-  } catch (error) {
-    crashes += 1;
-    report.crashed(file, error);
-  }
+  const counts = await runApart(file);
+  passed += counts.passed;
+  failed += counts.failed;
+  if (counts.crashed) crashes += 1;
 }
-printLine(report.summary());
+printLine(`${passed} passed, ${failed} failed`);
 if (crashes > 0) process.exitCode = 1;
