@@ -175,6 +175,8 @@ export interface HttpTraffic {
 export interface HttpTransport {
   request(options: unknown, onResponse: (response: unknown) => void): unknown;
   trafficOf(request: unknown): HttpTraffic;
+  /** Ends the request at once, as a lost connection would: its promise fails, its answer stops. */
+  destroy(request: unknown): void;
 }
 
 /** Everything the container needs from the device, picked once at start-up. */

@@ -140,12 +140,18 @@ describe.each<[string, HttpTransport | undefined]>([
     return error;
   }
 
-  it('ends a request whose headers do not come, without a status', async () => {
-    responder = await startResponder(() => undefined);
+  it('ends a request whose headers do not come, without a status, and closes its connection', async () => {
+    let closed = false;
+    responder = await startResponder((request) => {
+      request.socket.on('close', () => {
+        closed = true;
+      });
+    });
     const http = createHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT, transport });
     const error = await failure(() => http.get('/'));
     expect(error.statusCode).toBeUndefined();
     expect(error.message).toBe(IDLE_TIMEOUT_MESSAGE);
+    await expect.poll(() => closed).toBe(true);
   });
 
   it("still lets the caller's own signal cancel a request", async () => {

@@ -4,6 +4,7 @@ import axios, {
   type AxiosInstance,
   type AxiosProgressEvent,
   type AxiosRequestConfig,
+  type AxiosResponse,
   type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
   type RawAxiosResponseHeaders,
@@ -114,19 +115,18 @@ function withIdleTimeouts(
 ): AxiosAdapter {
   const sendMs = timeouts.sendMs ?? timeouts.receiveMs;
   return (config) => {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let timedOut = false;
     const hasBody = config.data !== undefined && config.data !== null;
     // axios labels even a body-less POST as a form, which a strict server refuses (415).
     if (!hasBody) config.headers.delete('Content-Type');
+    if (transport) return new TrafficWatch(transport, timeouts, sendMs).send(adapter, config);
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
     const arm = (ms: number) => {
       clearTimeout(timer);
       timer = setTimeout(expire, ms);
     };
-    const watch = transport
-      ? watchTraffic(transport, config, timeouts, sendMs, arm)
-      : watchProgress(config, hasBody, timeouts, sendMs, arm);
+    const watch = watchProgress(config, hasBody, timeouts, sendMs, arm);
     const expire = () => {
       if (watch.moved()) return;
       timedOut = true;
@@ -192,62 +192,89 @@ function watchProgress(
 /** How many looks at the traffic per time-out: an idle request ends after at most a quarter more. */
 const LOOKS_PER_TIMEOUT = 4;
 
+function lookAgain(watch: TrafficWatch): void {
+  watch.look();
+}
+
 /**
- * Nothing runs per chunk: the timer looks at the connection's counters now and then, and the request
- * ends once they have not moved for the time-out of its phase. The body's progress is told once, when
- * the answer has come.
+ * Nothing runs per chunk: a timer looks at the connection's counters now and then, and the request is
+ * destroyed through the transport once they have not moved for the time-out of its phase; the caller's own
+ * signal reaches axios as it is. The body's progress is told once, when the answer has come. One object per
+ * request and no closure: its work is the same on every upload of a drain.
  */
-function watchTraffic(
-  transport: HttpTransport,
-  config: InternalAxiosRequestConfig,
-  timeouts: HttpTimeouts,
-  sendMs: number,
-  arm: (ms: number) => void,
-): _Watch {
-  let request: unknown;
-  let seen = 0;
-  let started = false;
-  let quietMs = 0;
-  let lookMs = (timeouts.connectMs + sendMs) / LOOKS_PER_TIMEOUT;
-  const onUpload = config.onUploadProgress;
-  return {
-    config: {
-      transport: {
-        request: (options: unknown, onResponse: (response: unknown) => void) => {
-          request = transport.request(options, onResponse);
-          return request;
-        },
-      },
-      onUploadProgress: undefined,
-      onDownloadProgress: undefined,
-    },
-    firstWaitMs: lookMs,
-    moved: () => {
-      const traffic = request === undefined ? null : transport.trafficOf(request);
-      if (traffic !== null && traffic.bytes !== seen) {
-        seen = traffic.bytes;
-        started = true;
-        quietMs = 0;
-      } else {
-        quietMs += lookMs;
-      }
-      const limit = !started ? timeouts.connectMs + sendMs : traffic?.bodySent ? timeouts.receiveMs : sendMs;
-      if (quietMs >= limit) return false;
-      lookMs = Math.min(limit / LOOKS_PER_TIMEOUT, limit - quietMs);
-      arm(lookMs);
-      return true;
-    },
-    answered: () => {
-      if (onUpload === undefined || request === undefined) return;
-      const { bodyBytes } = transport.trafficOf(request);
-      if (bodyBytes === null) return;
-      onUpload({
-        loaded: bodyBytes,
-        total: bodyBytes,
-        bytes: bodyBytes,
-        lengthComputable: true,
-        upload: true,
+class TrafficWatch {
+  private _request: unknown;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _timedOut = false;
+  private _seen = 0;
+  private _started = false;
+  private _quietMs = 0;
+  private _lookMs: number;
+
+  constructor(
+    private readonly _transport: HttpTransport,
+    private readonly _timeouts: HttpTimeouts,
+    private readonly _sendMs: number,
+  ) {
+    this._lookMs = (_timeouts.connectMs + _sendMs) / LOOKS_PER_TIMEOUT;
+  }
+
+  async send(adapter: AxiosAdapter, config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+    const onUpload = config.onUploadProgress;
+    this._timer = setTimeout(lookAgain, this._lookMs, this);
+    let response: AxiosResponse;
+    try {
+      // axios calls `request` on whatever it is given as its transport.
+      response = await adapter({
+        ...config,
+        transport: this,
+        onUploadProgress: undefined,
+        onDownloadProgress: undefined,
       });
-    },
-  };
+    } catch (error) {
+      clearTimeout(this._timer);
+      if (!this._timedOut) throw error;
+      const request: unknown = error instanceof AxiosError ? error.request : undefined;
+      throw new AxiosError(IDLE_TIMEOUT_MESSAGE, AxiosError.ETIMEDOUT, config, request);
+    }
+    clearTimeout(this._timer);
+    if (onUpload !== undefined && this._request !== undefined) this._tellSent(onUpload);
+    return response;
+  }
+
+  request(options: unknown, onResponse: (response: unknown) => void): unknown {
+    const request = this._transport.request(options, onResponse);
+    this._request = request;
+    if (this._timedOut) this._transport.destroy(request);
+    return request;
+  }
+
+  /** The timer ran out: gives the request more time if it has moved since, or ends it. */
+  look(): void {
+    const request = this._request;
+    const traffic = request === undefined ? null : this._transport.trafficOf(request);
+    if (traffic !== null && traffic.bytes !== this._seen) {
+      this._seen = traffic.bytes;
+      this._started = true;
+      this._quietMs = 0;
+    } else {
+      this._quietMs += this._lookMs;
+    }
+    const { connectMs, receiveMs } = this._timeouts;
+    const limit = !this._started ? connectMs + this._sendMs : traffic?.bodySent ? receiveMs : this._sendMs;
+    if (this._quietMs < limit) {
+      this._lookMs = Math.min(limit / LOOKS_PER_TIMEOUT, limit - this._quietMs);
+      this._timer = setTimeout(lookAgain, this._lookMs, this);
+      return;
+    }
+    this._timedOut = true;
+    // Not yet made: destroyed as soon as it is.
+    if (request !== undefined) this._transport.destroy(request);
+  }
+
+  private _tellSent(onUpload: (event: AxiosProgressEvent) => void): void {
+    const { bodyBytes } = this._transport.trafficOf(this._request);
+    if (bodyBytes === null) return;
+    onUpload({ loaded: bodyBytes, total: bodyBytes, bytes: bodyBytes, lengthComputable: true, upload: true });
+  }
 }

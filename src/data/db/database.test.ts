@@ -2,15 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  CompiledQuery,
-  DummyDriver,
-  Kysely,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  sql,
-} from 'kysely';
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newJobRow, ROW_TIME } from '../../../test-support/scan-job-rows';
 import { createNodeFileSystem } from '../../platform/node/node-file-system';
@@ -573,7 +565,7 @@ describe('AppDatabase transactions and watchers', () => {
     expect(await database.scanJobs.select()).toHaveLength(2);
   });
 
-  const noRow = CompiledQuery.raw('SELECT * FROM "scan_jobs" WHERE 0');
+  const noRow = { sql: 'SELECT * FROM "scan_jobs" WHERE 0', params: [] };
 
   // Once the file is open, a batch takes the connection's turn itself rather than through kysely.
   it.each([
@@ -734,7 +726,7 @@ describe('ScanJobs prepared statements', () => {
       const now = toStoredSeconds(at(second));
       const result = await prepared.scanJobs.updateEachThenSelectOne(
         new Map(changes),
-        nextReady.bind({ now }),
+        nextReady.statement({ now }),
       );
 
       const expected = await reference.transaction(async (scanJobs) => {

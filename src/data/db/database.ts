@@ -1,5 +1,5 @@
-import { type CompiledQuery, Kysely, sql } from 'kysely';
-import type { AppFileSystem, SqliteDriver, SqlResult, SqlValue } from '../../platform/types';
+import { CompiledQuery, Kysely, sql } from 'kysely';
+import type { AppFileSystem, SqliteDriver, SqlResult, SqlStatement, SqlValue } from '../../platform/types';
 import { type DatabaseOpening, openDatabaseFile } from './database-file';
 import { type Observer, QueryWatcher, type Unsubscribe } from './query-watcher';
 import type { ScanJob } from './scan-job';
@@ -35,10 +35,10 @@ export class AppDatabase {
     this.scanJobs = new ScanJobs(
       this._db,
       () => this._notifyWatchers(),
-      (queries) =>
+      (statements) =>
         dialect.opened
-          ? dialect.executeBatchInTurn(queries)
-          : this._db.connection().execute(() => dialect.executeBatch(queries)),
+          ? dialect.executeBatchInTurn(statements)
+          : this._db.connection().execute(() => dialect.executeBatch(statements)),
     );
   }
 
@@ -60,7 +60,7 @@ export class AppDatabase {
             wrote = true;
           },
           // Already inside the transaction: its statements run one by one.
-          (queries) => inTurn(trx, queries),
+          (statements) => inTurn(trx, statements),
         ),
       ),
     );
@@ -88,10 +88,13 @@ export class AppDatabase {
   }
 }
 
-async function inTurn(db: Kysely<KestrovaDatabase>, queries: readonly CompiledQuery[]): Promise<SqlResult[]> {
+async function inTurn(
+  db: Kysely<KestrovaDatabase>,
+  statements: readonly SqlStatement[],
+): Promise<SqlResult[]> {
   const results: SqlResult[] = [];
-  for (const query of queries) {
-    const result = await db.executeQuery<Record<string, SqlValue>>(query);
+  for (const { sql, params } of statements) {
+    const result = await db.executeQuery<Record<string, SqlValue>>(CompiledQuery.raw(sql, [...params]));
     results.push({ rows: result.rows, changes: Number(result.numAffectedRows ?? 0n) });
   }
   return results;

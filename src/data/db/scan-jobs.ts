@@ -7,11 +7,12 @@ import {
   type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely';
-import type { SqlResult, SqlValue } from '../../platform/types';
+import type { SqlResult, SqlStatement, SqlValue } from '../../platform/types';
 import type { JobStatus, ScanJob } from './scan-job';
 import type { ScanJobsCompanion } from './scan-job-row';
 import { readJobPathEntry, readJobStatusEntry, readScanJob, type StoredRow } from './scan-job-row';
 import type { KestrovaDatabase, ScanJobsTable } from './scan-jobs-table';
+import { toSqlValue } from './sqlite-dialect';
 
 /** A condition on rows, as kysely builds it: columns and their stored values are type-checked. */
 export type JobFilter = (eb: ExpressionBuilder<KestrovaDatabase, 'scan_jobs'>) => Expression<SqlBool>;
@@ -21,8 +22,8 @@ export type JobQuery = SelectQueryBuilder<KestrovaDatabase, 'scan_jobs', Selecta
 /** Narrows, orders and limits the select of whole rows; it cannot change what a row holds. */
 export type JobSelect = (query: JobQuery) => JobQuery;
 
-/** Runs compiled statements in order in one transaction and gives each one's result. */
-export type StatementBatch = (queries: readonly CompiledQuery[]) => Promise<readonly SqlResult[]>;
+/** Runs statements in order in one transaction and gives each one's result. */
+export type StatementBatch = (statements: readonly SqlStatement[]) => Promise<readonly SqlResult[]>;
 
 /** The file path of each row a batch wrote, by id, and the one row its select found. */
 export interface WrittenThenRead {
@@ -54,11 +55,17 @@ export class PreparedSelect<P extends StandIns> {
   }
 
   bind(values: P): CompiledQuery {
+    const { sql, params } = this.statement(values);
+    return CompiledQuery.raw(sql, [...params]);
+  }
+
+  /** `bind` as a plain statement, for a batch. */
+  statement(values: P): SqlStatement {
     const fixed = this._compiled.parameters;
-    return CompiledQuery.raw(
-      this._compiled.sql,
-      this._slots.map((slot, index) => (slot === null ? fixed[index] : values[slot])),
-    );
+    return {
+      sql: this._compiled.sql,
+      params: this._slots.map((slot, index) => toSqlValue(slot === null ? fixed[index] : values[slot])),
+    };
   }
 }
 
@@ -136,13 +143,15 @@ export class ScanJobs {
    */
   async updateEachThenSelectOne(
     changes: ReadonlyMap<string, ScanJobsCompanion>,
-    read: CompiledQuery,
+    read: SqlStatement,
   ): Promise<WrittenThenRead> {
-    const writes = [...changes].map(([id, companion]) => this._updateById(id, companion));
-    const results = await this._batch([...writes, read]);
-    const updated = results.slice(0, writes.length).flatMap((result) => result.rows.map(readJobPathEntry));
+    const statements = [...changes].map(([id, companion]) => this._updateById(id, companion));
+    const writes = statements.length;
+    statements.push(read);
+    const results = await this._batch(statements);
+    const updated = results.slice(0, writes).flatMap((result) => result.rows.map(readJobPathEntry));
     if (updated.length > 0) this._onWrite();
-    const selected = onlyOne((results[writes.length]?.rows ?? []).map(readScanJob));
+    const selected = onlyOne((results[writes]?.rows ?? []).map(readScanJob));
     return { updatedPaths: new Map(updated), selected };
   }
 
@@ -150,7 +159,7 @@ export class ScanJobs {
    * The update of the row of `id`, returning its id and path; its SQL is compiled once for each set of
    * columns, the statement taking the columns' values in their order and then the id.
    */
-  private _updateById(id: string, companion: ScanJobsCompanion): CompiledQuery {
+  private _updateById(id: string, companion: ScanJobsCompanion): SqlStatement {
     const values = companion.toUpdateValues();
     const written = Object.entries(values).filter(([, value]) => value !== undefined);
     const columns = written.map(([column]) => column).join();
@@ -164,7 +173,7 @@ export class ScanJobs {
         .compile().sql;
       this._updatesById.set(columns, text);
     }
-    return CompiledQuery.raw(text, [...written.map(([, value]) => value), id]);
+    return { sql: text, params: [...written.map(([, value]) => toSqlValue(value)), id] };
   }
 
   /** Removes every row the filter matches (every row without one); gives how many went. */

@@ -9,10 +9,11 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
-import type { SqliteConnection, SqlResult, SqlValue } from '../../platform/types';
+import type { SqliteConnection, SqlResult, SqlStatement, SqlValue } from '../../platform/types';
 import { FifoMutex } from './fifo-mutex';
 
-function toSqlValue(value: unknown): SqlValue {
+/** The value as SQLite binds it; anything else is refused. */
+export function toSqlValue(value: unknown): SqlValue {
   if (
     value === null ||
     typeof value === 'string' ||
@@ -57,19 +58,17 @@ class SingleConnectionDriver implements Driver {
   }
 
   /** Only for whoever holds the connection, through kysely or `executeBatchInTurn`, once it is open. */
-  async executeBatch(queries: readonly CompiledQuery[]): Promise<SqlResult[]> {
+  async executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     const connection = this._connection;
     if (connection === null) throw new Error('La base de données n’est pas ouverte.');
-    return connection.executeBatch(
-      queries.map((query) => ({ sql: query.sql, params: query.parameters.map(toSqlValue) })),
-    );
+    return connection.executeBatch(statements);
   }
 
   /** Takes the connection's turn as kysely takes it for its own statements, then runs the batch. */
-  async executeBatchInTurn(queries: readonly CompiledQuery[]): Promise<SqlResult[]> {
+  async executeBatchInTurn(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     await this._mutex.lock();
     try {
-      return await this.executeBatch(queries);
+      return await this.executeBatch(statements);
     } finally {
       this._mutex.unlock();
     }
@@ -141,19 +140,19 @@ export class SqliteConnectionDialect implements Dialect {
    * Runs the statements in one transaction on the connection; only while the caller holds it through
    * kysely's `connection()`, which takes the connection's turn and opens the file first if need be.
    */
-  async executeBatch(queries: readonly CompiledQuery[]): Promise<SqlResult[]> {
+  async executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     const driver = this._driver;
     if (driver === null) throw new Error('La base de données n’est pas ouverte.');
-    return driver.executeBatch(queries);
+    return driver.executeBatch(statements);
   }
 
   /**
    * `executeBatch` in the connection's own turn, once open: kysely's `connection()` builds a query layer of
    * its own at each use, a fifth of a drain's main-thread work between two uploads.
    */
-  async executeBatchInTurn(queries: readonly CompiledQuery[]): Promise<SqlResult[]> {
+  async executeBatchInTurn(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     const driver = this._driver;
     if (driver === null) throw new Error('La base de données n’est pas ouverte.');
-    return driver.executeBatchInTurn(queries);
+    return driver.executeBatchInTurn(statements);
   }
 }

@@ -145,7 +145,7 @@ export class ScanJobQueue {
     changes.set(id, ScanJobsCompanion.of({ status: 'uploading' }));
     const { updatedPaths, selected } = await this._db.scanJobs.updateEachThenSelectOne(
       changes,
-      this._nextReadyNow(),
+      this._nextReady.statement({ now: toStoredSeconds(this._now()) }),
     );
     const done = sent === null ? undefined : updatedPaths.get(sent.id);
     if (done !== undefined) this._deleteInBackground(done);

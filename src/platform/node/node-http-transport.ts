@@ -15,6 +15,10 @@ export class NodeHttpTransport implements HttpTransport {
     return send(settings, (response: IncomingMessage) => onResponse(response));
   }
 
+  destroy(request: unknown): void {
+    (request as ClientRequest).destroy(new Error('Requête interrompue faute de trafic.'));
+  }
+
   trafficOf(request: unknown): HttpTraffic {
     const sent = request as ClientRequest;
     const socket = sent.socket;
