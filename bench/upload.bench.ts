@@ -98,6 +98,7 @@ async function appDrain(
     }
     let uploadMs = 0;
     const timed: BonUploader = {
+      openAhead: (path) => api.openAhead(path),
       async createBon(...args) {
         const started = performance.now();
         try {

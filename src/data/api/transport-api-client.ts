@@ -19,8 +19,13 @@ export interface UploadProgress {
   readonly totalBytes: number;
 }
 
-/** The one operation the upload worker needs. */
+/** What the upload worker needs. */
 export interface BonUploader {
+  /**
+   * Starts opening the file that the next createBon, if it is for the same path, sends; any createBon
+   * drops what was opened for another.
+   */
+  openAhead(filePath: string): void;
   createBon(
     filePath: string,
     idempotencyKey: string,
@@ -48,6 +53,7 @@ const PAGE_SIZE = 20;
 export class TransportApiClient implements BonUploader {
   // Built once: a detail's PDF request leaves right after its answer, on the tap's busy main thread.
   private readonly _download: ApiReads;
+  private _ahead: { readonly path: string; readonly file: Promise<Blob> } | null = null;
 
   constructor(
     private readonly _http: ApiHttpClient,
@@ -55,6 +61,13 @@ export class TransportApiClient implements BonUploader {
     options: TransportApiClientOptions = {},
   ) {
     this._download = new ApiReads({ timeouts: { ...DOWNLOAD_TIMEOUTS, ...options.downloadTimeouts } });
+  }
+
+  openAhead(filePath: string): void {
+    const file = this._files.openBlob(filePath);
+    // Not raised here: the upload opens the file afresh.
+    file.catch(() => undefined);
+    this._ahead = { path: filePath, file };
   }
 
   async createBon(
@@ -65,7 +78,7 @@ export class TransportApiClient implements BonUploader {
   ): Promise<CreateBonResult> {
     const ext = extensionOf(filePath);
     const type = this._mediaTypeFor(ext);
-    const file = await this._files.openBlob(filePath);
+    const file = await this._openFile(filePath);
     const form = new FormData();
     form.append('payload', payloadJson);
     // slice() only relabels the lazy file, but in Chromium it is a blocking call to the browser process
@@ -123,6 +136,14 @@ export class TransportApiClient implements BonUploader {
       if (isAxiosError(error)) return false;
       throw error;
     }
+  }
+
+  /** Taken before the first await, so that an opening made for the next upload is not mistaken for this one's. */
+  private _openFile(filePath: string): Promise<Blob> {
+    const ahead = this._ahead;
+    this._ahead = null;
+    if (ahead?.path !== filePath) return this._files.openBlob(filePath);
+    return ahead.file.catch(() => this._files.openBlob(filePath));
   }
 
   private _mediaTypeFor(ext: string): string {

@@ -42,6 +42,7 @@ beforeEach(async () => {
   calls = [];
   duringUpload = null;
   const uploader: BonUploader = {
+    openAhead: (path) => fixture.api.openAhead(path),
     createBon(path, key, payload) {
       calls.push(key);
       const created = fixture.api.createBon(path, key, payload);

@@ -104,6 +104,14 @@ export class UploadWorker {
     const upcoming = step.catch(() => claimed.then(() => this._queue.nextReadyJob()));
     // Its failure is the claim's, raised below, or the queue's, raised when the next job is taken.
     upcoming.catch(() => undefined);
+    // The next file is opened while this one is sent: in a browser, that is a few round trips to the
+    // browser process that would otherwise come between two uploads.
+    upcoming.then(
+      (next) => {
+        if (next?.payloadJson != null) this._uploader.openAhead(next.localPdfPath);
+      },
+      () => undefined,
+    );
     let remoteId: string;
     try {
       remoteId = (
