@@ -4,9 +4,7 @@
 // server runs in a process of its own, as it does beside a phone, and the growth is the client's alone;
 // without it, the server's multipart parsing and file writes grow the same process too.
 
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +19,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { printLine } from './figures.ts';
 import { pdfLike } from './pdf-like.ts';
+import { startServerApart } from './server-apart.ts';
 
 export const LARGE_BYTES = 100 * 1024 * 1024;
 const CHUNK_BYTES = 1024 * 1024;
@@ -74,42 +73,12 @@ async function serverHere(dataDir: string): Promise<ServerForProbe> {
   return server;
 }
 
-/** This file run again as the server alone: it prints its address, and ends when its input closes. */
-async function serverApart(dataDir: string): Promise<ServerForProbe> {
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'serve', dataDir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout.setEncoding('utf8');
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (text: string) => {
-      output += text;
-      const line = /^(http\S+)\n/.exec(output);
-      if (line?.[1] !== undefined) resolve(line[1]);
-    });
-    child.once('exit', () => reject(new Error(`the server process ended: ${output}`)));
-  });
-  return {
-    url,
-    async close() {
-      const exited = once(child, 'exit');
-      child.stdin.end();
-      await exited;
-    },
-  };
-}
-
-async function serve(dataDir: string): Promise<void> {
-  const server = await serverHere(dataDir);
-  printLine(server.url);
-  process.stdin.resume();
-  await once(process.stdin, 'end');
-  await server.close();
-}
-
 async function measure(apart: boolean): Promise<number> {
   const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-memory-'));
-  const server = await (apart ? serverApart : serverHere)(join(root, 'server'));
+  const dataDir = join(root, 'server');
+  const server = apart
+    ? await startServerApart(dataDir, { email: EMAIL, password: PASSWORD }, SERVER_OPTIONS.maxUploadBytes)
+    : await serverHere(dataDir);
   try {
     const platform = createNodePlatform(join(root, 'app'));
     const secureStore = new SecureStore(platform.secureStore);
@@ -127,7 +96,5 @@ async function measure(apart: boolean): Promise<number> {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const [mode, dataDir] = process.argv.slice(2);
-  if (mode === 'serve' && dataDir !== undefined) await serve(dataDir);
-  else printLine(String(await measure(mode === 'apart')));
+  printLine(String(await measure(process.argv[2] === 'apart')));
 }

@@ -1,7 +1,7 @@
 // Upload cost: draining 200 queued jobs of 256 KB through the worker against the same 200 multipart
-// POSTs sent by a bare axios loop, both to the reference server on loopback in this run; and how much a
-// fresh process grows while one 100 MB file goes through createBon (upload-memory.ts, run on its own so
-// that what earlier benchmarks reserved cannot hide the growth), the server in a process of its own.
+// POSTs sent by a bare axios loop, both to the reference server on loopback in a process of its own
+// (server-apart.ts); and how much a fresh process grows while one 100 MB file goes through createBon
+// (upload-memory.ts, run on its own so that what earlier benchmarks reserved cannot hide the growth).
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import axios from 'axios';
-import { startReferenceServer } from '../server/app.ts';
 import { SecureStore } from '../src/core/secure-store.ts';
 import { createHttpClient } from '../src/data/api/http-client.ts';
 import { type BonUploader, TransportApiClient } from '../src/data/api/transport-api-client.ts';
@@ -25,6 +24,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { type BenchReport, MB, median } from './figures.ts';
 import { pdfLike } from './pdf-like.ts';
+import { startServerApart } from './server-apart.ts';
 import { LARGE_BYTES } from './upload-memory.ts';
 
 const JOBS = 200;
@@ -122,9 +122,10 @@ async function appDrain(
 
 export async function run(report: BenchReport): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'kestrova-bench-upload-'));
-  const server = await startReferenceServer({ dataDir: join(root, 'server'), port: 0, seed: false });
+  // Apart, as beside a phone: in this process, every µs of the client's main thread would also hold the
+  // server's handling of the upload, and count twice.
+  const server = await startServerApart(join(root, 'server'), { email: EMAIL, password: PASSWORD });
   try {
-    await server.addUser(EMAIL, PASSWORD);
     // SQLite beside the uploads, as the app runs it in a worker.
     const platform = createNodePlatform(join(root, 'app'), { sqliteThread: true });
     const secureStore = new SecureStore(platform.secureStore);
