@@ -30,7 +30,7 @@ import { LARGE_BYTES } from './upload-memory.ts';
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
 // Even: each side goes first in half the rounds.
-const ROUNDS = 10;
+const ROUNDS = 16;
 const WARM_UP = 20;
 // The peak varies with how the socket buffers fill between client and server: a median of fresh processes.
 const MEMORY_ROUNDS = 5;

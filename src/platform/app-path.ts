@@ -54,6 +54,21 @@ export function extensionOf(path: string): string {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
+/** The media type a file's extension gives it, as a browser's file system types a file it hands out. */
+export function mediaTypeOf(path: string): string {
+  switch (extensionOf(path)) {
+    case 'pdf':
+      return 'application/pdf';
+    case 'png':
+      return 'image/png';
+    case 'jpg':
+    case 'jpeg':
+      return 'image/jpeg';
+    default:
+      return 'application/octet-stream';
+  }
+}
+
 /** The file's name without its extension: for a stored scan, the id of its job. */
 export function stemOf(path: string): string {
   const name = baseName(path);

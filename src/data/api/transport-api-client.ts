@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios';
-import { extensionOf } from '../../platform/app-path';
+import { extensionOf, mediaTypeOf } from '../../platform/app-path';
 import type { AppFileSystem } from '../../platform/types';
 import { ApiException, apiCall } from './api-exception';
 import { ApiReads } from './api-reads';
@@ -77,7 +77,7 @@ export class TransportApiClient implements BonUploader {
     onProgress?: (progress: UploadProgress) => void,
   ): Promise<CreateBonResult> {
     const ext = extensionOf(filePath);
-    const type = this._mediaTypeFor(ext);
+    const type = mediaTypeOf(filePath);
     const file = await this._openFile(filePath);
     const form = new FormData();
     form.append('payload', payloadJson);
@@ -144,19 +144,5 @@ export class TransportApiClient implements BonUploader {
     this._ahead = null;
     if (ahead?.path !== filePath) return this._files.openBlob(filePath);
     return ahead.file.catch(() => this._files.openBlob(filePath));
-  }
-
-  private _mediaTypeFor(ext: string): string {
-    switch (ext) {
-      case 'pdf':
-        return 'application/pdf';
-      case 'png':
-        return 'image/png';
-      case 'jpg':
-      case 'jpeg':
-        return 'image/jpeg';
-      default:
-        return 'application/octet-stream';
-    }
   }
 }

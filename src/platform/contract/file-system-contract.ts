@@ -139,12 +139,13 @@ export function describeFileSystemContract(name: string, makeFs: () => Promise<A
       await expect(files.readBytes('/documents/missing.bin')).rejects.toThrow();
     });
 
-    it('opens a file as a Blob with its size and bytes, readable in slices', async () => {
+    it('opens a file as a Blob with its size, the media type of its name and its bytes, readable in slices', async () => {
       await files.createDirectory('/support/scans');
       const content = Uint8Array.from({ length: 300_000 }, (_, index) => index % 251);
       await files.writeBytes('/support/scans/big.pdf', content);
       const blob = await files.openBlob('/support/scans/big.pdf');
-      expect(blob.size).toBe(content.length);
+      // An upload sends it as it is typed here, without relabelling it.
+      expect([blob.size, blob.type]).toEqual([content.length, 'application/pdf']);
       expect(new Uint8Array(await blob.slice(100_000, 100_010).arrayBuffer())).toEqual(
         content.slice(100_000, 100_010),
       );

@@ -1,6 +1,6 @@
 import { openAsBlob } from 'node:fs';
 import { copyFile, mkdir, open, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
-import { parseAppPath } from '../app-path';
+import { mediaTypeOf, parseAppPath } from '../app-path';
 import type { AppFileSystem, FileStat, FileWriter } from '../types';
 import { resolveAppPath } from './node-app-paths';
 
@@ -82,8 +82,9 @@ export function createNodeFileSystem(root: string): AppFileSystem {
     },
 
     async openBlob(path) {
-      // Backed by the file itself: an upload streams it instead of holding it in memory.
-      return openAsBlob(real(path));
+      // Backed by the file itself: an upload streams it instead of holding it in memory. Typed as a
+      // browser types it, so that an upload need not relabel it through a slice, which streams slower.
+      return openAsBlob(real(path), { type: mediaTypeOf(path) });
     },
   };
 }

@@ -3,6 +3,7 @@
 
 import { loadServerPdf, type ServerPdfSource, shareFileName } from '../../data/api/server-pdf';
 import type { ScanJob } from '../../data/db/scan-job';
+import { mediaTypeOf } from '../../platform/app-path';
 import type { AppFileSystem, ShareSheet } from '../../platform/types';
 
 export interface DocumentShareDeps {
@@ -14,14 +15,6 @@ export interface DocumentShareDeps {
 export type JobShareOutcome = 'shared' | 'nothing';
 
 const PDF = 'application/pdf';
-
-export function mediaTypeOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1).toLowerCase();
-  if (name.endsWith('.pdf')) return PDF;
-  if (name.endsWith('.png')) return 'image/png';
-  if (name.endsWith('.jpg') || name.endsWith('.jpeg')) return 'image/jpeg';
-  return 'application/octet-stream';
-}
 
 /** A file is there at the path; an empty path or a directory is none. */
 export async function hasLocalFile(files: AppFileSystem, path: string): Promise<boolean> {

@@ -5,10 +5,11 @@ import { documentTextOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { appFilesProvider } from '../../core/providers';
+import { mediaTypeOf } from '../../platform/app-path';
 import { LazyPdfView } from '../widgets/lazy-pdf-view';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
 import { ZoomableImage } from '../widgets/zoomable-image';
-import { hasLocalFile, mediaTypeOf } from './document-share';
+import { hasLocalFile } from './document-share';
 
 type LocalDocument =
   | { readonly kind: 'checking' }
