@@ -6,7 +6,8 @@ import { AuthService } from '../auth/auth-service';
 import { createHttpClient } from './http-client';
 import { TransportApiClient } from './transport-api-client';
 
-const PATIENT = JSON.stringify({ patientNom: 'Dupont', patientPrenom: 'Jean' });
+// A name of its own: the search tests read the newest bons of theirs on the same server.
+const PATIENT = JSON.stringify({ patientNom: 'Envoi', patientPrenom: 'Essai' });
 const PDF = new TextEncoder().encode('%PDF-1.4\n%contenu\n');
 const baseDirectory = `test-upload-${crypto.randomUUID()}`;
 const files = new OpfsFileSystem({ baseDirectory });
