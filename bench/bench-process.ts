@@ -21,7 +21,7 @@ try {
   report.crashed(file, error);
 }
 const counts: Counts = { passed: report.passed, failed: report.failed, crashed };
-process.send?.(counts);
-// Whatever a benchmark left open (a worker, a socket) must not hold the runner.
-process.disconnect?.();
-process.exit(0);
+// Ends once the counts are on their way, as sending is asynchronous: whatever a benchmark left open (a
+// worker, a socket) must not hold the runner.
+if (process.send === undefined) process.exit(0);
+else process.send(counts, () => process.exit(0));

@@ -94,13 +94,10 @@ function decodeBody(data: unknown, headers: AxiosResponseHeaders | RawAxiosRespo
   return decodeAnswerText(data, typeof contentType === 'string' ? contentType : null);
 }
 
-/** What a request's time-outs follow: the transport's own view of its traffic, or axios's progress events. */
-interface _Watch {
-  readonly config: Pick<AxiosRequestConfig, 'transport' | 'onUploadProgress' | 'onDownloadProgress'>;
+/** The progress listeners that re-arm a request's timer, and how long it first waits. */
+interface _ProgressWatch {
+  readonly config: Pick<AxiosRequestConfig, 'onUploadProgress' | 'onDownloadProgress'>;
   readonly firstWaitMs: number;
-  /** Called when the timer runs out: true when the request has moved since and deserves more time. */
-  readonly moved: () => boolean;
-  readonly answered: () => void;
 }
 
 /**
@@ -128,7 +125,6 @@ function withIdleTimeouts(
     };
     const watch = watchProgress(config, hasBody, timeouts, sendMs, arm);
     const expire = () => {
-      if (watch.moved()) return;
       timedOut = true;
       controller.abort();
     };
@@ -145,7 +141,6 @@ function withIdleTimeouts(
     return adapter({ ...config, ...watch.config, signal: controller.signal }).then(
       (response) => {
         settle();
-        watch.answered();
         return response;
       },
       (error: unknown) => {
@@ -165,7 +160,7 @@ function watchProgress(
   { connectMs, receiveMs }: HttpTimeouts,
   sendMs: number,
   arm: (ms: number) => void,
-): _Watch {
+): _ProgressWatch {
   const onUpload = config.onUploadProgress;
   const onDownload = config.onDownloadProgress;
   return {
@@ -184,8 +179,6 @@ function watchProgress(
       },
     },
     firstWaitMs: connectMs + sendMs,
-    moved: () => false,
-    answered: () => undefined,
   };
 }
 

@@ -102,10 +102,9 @@ export class UploadWorker {
     const previous = sent === null ? Promise.resolve() : this._retryUnrecorded(sent, written);
     previous.catch(() => undefined);
     const upcoming = step.catch(() => claimed.then(() => this._queue.nextReadyJob()));
-    // Its failure is the claim's, raised below, or the queue's, raised when the next job is taken.
-    upcoming.catch(() => undefined);
     // The next file is opened while this one is sent: in a browser, that is a few round trips to the
-    // browser process that would otherwise come between two uploads.
+    // browser process that would otherwise come between two uploads. A failure is the claim's, raised
+    // below, or the queue's, raised when the next job is taken.
     upcoming.then(
       (next) => {
         if (next?.payloadJson != null) this._uploader.openAhead(next.localPdfPath);
