@@ -132,7 +132,7 @@ export class ScanJobQueue {
 
   /**
    * `markUploading` of the job, after `markSent` of the one sent before it when given, then `nextReadyJob`,
-   * in one transaction: what a drain writes and reads between two uploads.
+   * in one transaction: what a drain writes and reads as each upload starts.
    */
   async claimAndFindNext(id: string, sent: SentJob | null): Promise<ScanJob | null> {
     const changes = new Map<string, ScanJobsCompanion>();

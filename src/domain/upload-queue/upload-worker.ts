@@ -81,11 +81,11 @@ export class UploadWorker {
   }
 
   /**
-   * The job is sent as soon as its claim is posted, in one transaction with the previous job's success and
-   * the read of the next job, after the claim so that it cannot name this job again. Each answer is
-   * recorded only after the previous one, whose write is waited for no sooner. A process that ends before a
-   * success is written leaves the job to be sent again under the same key, and the server gives back the bon
-   * it holds.
+   * The job's claim goes with its upload, in one transaction with the previous job's success and the read
+   * of the next job, after the claim so that it cannot name this job again. Each answer is recorded only
+   * after the claim and the previous answer, whose writes are waited for no sooner. A process that ends
+   * before a success is written leaves the job to be sent again under the same key, and the server gives
+   * back the bon it holds.
    */
   private async _process(job: ScanJob, sent: SentJob | null): Promise<_Step> {
     if (job.payloadJson === null) {
@@ -93,7 +93,12 @@ export class UploadWorker {
       await this._queue.markFailedPermanent(job.id, MISSING_PAYLOAD);
       return { outcome: 'next', sent: null, upcoming: this._queue.nextReadyJob() };
     }
-    const step = this._queue.claimAndFindNext(job.id, sent);
+    const upload = this._uploader.createBon(job.localPdfPath, job.id, job.payloadJson, (progress) =>
+      this._shared.publishProgress({ jobId: job.id, ...progress }),
+    );
+    // Posted in the next task, once the request has left: building and posting the claim takes about a
+    // tenth of a millisecond of the main thread, which would otherwise hold every upload.
+    const step = nextTask().then(() => this._queue.claimAndFindNext(job.id, sent));
     const written = step.then(() => undefined);
     // The claim does not depend on the previous success: when their transaction fails, it is tried alone.
     const claimed = written.catch(() => this._queue.markUploading(job.id));
@@ -113,11 +118,7 @@ export class UploadWorker {
     );
     let remoteId: string;
     try {
-      remoteId = (
-        await this._uploader.createBon(job.localPdfPath, job.id, job.payloadJson, (progress) =>
-          this._shared.publishProgress({ jobId: job.id, ...progress }),
-        )
-      ).id;
+      remoteId = (await upload).id;
     } catch (error) {
       this._shared.publishProgress(null);
       await previous;
@@ -166,6 +167,10 @@ export class UploadWorker {
     await this._queue.markFailedPermanent(job.id, error.message);
     return 'next';
   }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function messageOf(error: unknown): string {
