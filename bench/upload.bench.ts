@@ -29,8 +29,9 @@ import { LARGE_BYTES } from './upload-memory.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
-// Even: each side goes first in half the rounds.
-const ROUNDS = 16;
+// Even: each side goes first in half the rounds. Single rounds swing ±15% on a shared machine while the
+// queue's cost is a few percent: the median of fewer rounds moves by more than that cost.
+const ROUNDS = 32;
 const WARM_UP = 20;
 // The peak varies with how the socket buffers fill between client and server: a median of fresh processes.
 const MEMORY_ROUNDS = 5;
@@ -114,6 +115,12 @@ async function appDrain(
     await new UploadWorker(queue, timed, new UploadWorkerShared()).drain();
     const totalMs = performance.now() - started;
     if ((await queue.nextReadyJob()) !== null) throw new Error('the drain left jobs behind');
+    // Untimed, so that every round starts from the same table and neither side inherits the other's file
+    // work: without an index, each claim's read of the next job scans every row, and the sent jobs of all
+    // earlier rounds would make each round's drain slower than the last (the queue benchmark times that
+    // read over 10 000 jobs).
+    await queue.fileDeletionsSettled();
+    await db.scanJobs.delete((eb) => eb('status', '=', 'sent'));
     return { totalMs, uploadMs };
   } finally {
     await db.close();
