@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseName, extensionOf, parentPath, parseAppPath, stemOf } from './app-path';
+import { baseName, extensionOf, mediaTypeOf, parentPath, parseAppPath, stemOf } from './app-path';
 
 describe('parseAppPath', () => {
   it.each([
@@ -29,17 +29,20 @@ describe('parseAppPath', () => {
 
 describe('names of a path', () => {
   it.each([
-    ['/support/scans/0b6f.pdf', '0b6f.pdf', '0b6f', 'pdf'],
-    ['/tmp/Photo.JPG', 'Photo.JPG', 'Photo', 'jpg'],
-    ['/tmp/archive.tar.gz', 'archive.tar.gz', 'archive.tar', 'gz'],
-    ['/tmp/document', 'document', 'document', ''],
-    ['/tmp/.hidden', '.hidden', '.hidden', ''],
-    ['/tmp/name.', 'name.', 'name', ''],
-    ['/tmp/dossier.v2/fichier', 'fichier', 'fichier', ''],
-  ])('%j has base name %j, stem %j and extension %j', (path, base, stem, extension) => {
+    ['/support/scans/0b6f.pdf', '0b6f.pdf', '0b6f', 'pdf', 'application/pdf'],
+    ['/tmp/Photo.JPG', 'Photo.JPG', 'Photo', 'jpg', 'image/jpeg'],
+    ['/tmp/scan.jpeg', 'scan.jpeg', 'scan', 'jpeg', 'image/jpeg'],
+    ['/tmp/Page.PNG', 'Page.PNG', 'Page', 'png', 'image/png'],
+    ['/tmp/archive.tar.gz', 'archive.tar.gz', 'archive.tar', 'gz', 'application/octet-stream'],
+    ['/tmp/document', 'document', 'document', '', 'application/octet-stream'],
+    ['/tmp/.hidden', '.hidden', '.hidden', '', 'application/octet-stream'],
+    ['/tmp/name.', 'name.', 'name', '', 'application/octet-stream'],
+    ['/tmp/dossier.pdf/fichier', 'fichier', 'fichier', '', 'application/octet-stream'],
+  ])('%j has base name %j, stem %j, extension %j and media type %j', (path, base, stem, extension, type) => {
     expect(baseName(path)).toBe(base);
     expect(stemOf(path)).toBe(stem);
     expect(extensionOf(path)).toBe(extension);
+    expect(mediaTypeOf(path)).toBe(type);
   });
 
   it('gives the directory that holds a path', () => {
