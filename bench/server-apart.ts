@@ -8,6 +8,7 @@ import { printLine } from './figures.ts';
 
 export interface ServerApart {
   readonly url: string;
+  readonly pid: number;
   close(): Promise<void>;
 }
 
@@ -31,8 +32,11 @@ export async function startServerApart(
     });
     child.once('exit', () => reject(new Error(`the server process ended: ${output}`)));
   });
+  const { pid } = child;
+  if (pid === undefined) throw new Error('the server process has no id');
   return {
     url,
+    pid,
     async close() {
       const exited = once(child, 'exit');
       child.stdin.end();

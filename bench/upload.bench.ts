@@ -24,6 +24,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { type BenchReport, MB, median } from './figures.ts';
 import { pdfLike } from './pdf-like.ts';
+import { RunQueueWatch } from './run-queue.ts';
 import { startServerApart } from './server-apart.ts';
 import { LARGE_BYTES } from './upload-memory.ts';
 
@@ -51,8 +52,9 @@ interface Session {
 }
 
 /** What an upload costs with nothing of the app around it: axios, a FormData and a file-backed Blob. */
-async function plainLoop(session: Session, paths: readonly string[]): Promise<number> {
+async function plainLoop(session: Session, paths: readonly string[], waits?: RunQueueWatch): Promise<number> {
   globalThis.gc?.();
+  waits?.start();
   const started = performance.now();
   for (const path of paths) {
     const form = new FormData();
@@ -63,7 +65,9 @@ async function plainLoop(session: Session, paths: readonly string[]): Promise<nu
       maxRedirects: 0,
     });
   }
-  return performance.now() - started;
+  const elapsed = performance.now() - started;
+  waits?.stop('plain');
+  return elapsed;
 }
 
 interface DrainFigures {
@@ -78,6 +82,7 @@ async function appDrain(
   api: TransportApiClient,
   bytes: Uint8Array,
   jobs = JOBS,
+  waits?: RunQueueWatch,
 ): Promise<DrainFigures> {
   const db = new AppDatabase({ driver: platform.sqlite, files: platform.files });
   const storage = new ScanStorage(platform.files, platform.content);
@@ -111,9 +116,11 @@ async function appDrain(
     };
     // Neither side pays for the garbage of what ran before it.
     globalThis.gc?.();
+    waits?.start();
     const started = performance.now();
     await new UploadWorker(queue, timed, new UploadWorkerShared()).drain();
     const totalMs = performance.now() - started;
+    waits?.stop('drain');
     if ((await queue.nextReadyJob()) !== null) throw new Error('the drain left jobs behind');
     // Untimed, so that every round starts from the same table and neither side inherits the other's file
     // work: without an index, each claim's read of the next job scans every row, and the sent jobs of all
@@ -186,15 +193,16 @@ export async function run(report: BenchReport): Promise<void> {
     await writePlain(WARM_UP);
     await plainLoop(session, plainPaths);
     await appDrain(platform, api, bytes, WARM_UP);
+    const waits = new RunQueueWatch([process.pid, server.pid]);
     const plain: number[] = [];
     const drains: DrainFigures[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       // In turns: neither always inherits the other's garbage, idle sockets and pages still being written.
       const drainFirst = round % 2 === 1;
-      if (drainFirst) drains.push(await appDrain(platform, api, bytes));
+      if (drainFirst) drains.push(await appDrain(platform, api, bytes, JOBS, waits));
       await writePlain(JOBS);
-      plain.push(await plainLoop(session, plainPaths));
-      if (!drainFirst) drains.push(await appDrain(platform, api, bytes));
+      plain.push(await plainLoop(session, plainPaths, waits));
+      if (!drainFirst) drains.push(await appDrain(platform, api, bytes, JOBS, waits));
     }
     const total = median(drains.map((figures) => figures.totalMs));
     const upload = median(drains.map((figures) => figures.uploadMs));
@@ -215,6 +223,13 @@ export async function run(report: BenchReport): Promise<void> {
     report.detail(
       `each round, drain / plain: ${paired.map((ratio) => ratio.toFixed(2)).join(', ')} (median ${median(paired).toFixed(2)})`,
     );
+    const [drainClient, drainServer] = waits.medians('drain');
+    const [plainClient, plainServer] = waits.medians('plain');
+    if (drainClient != null && drainServer != null && plainClient != null && plainServer != null) {
+      report.detail(
+        `threads ready to run but held without a CPU, per round: drain — client ${drainClient.toFixed(0)} ms, server ${drainServer.toFixed(0)} ms; plain loop — client ${plainClient.toFixed(0)} ms, server ${plainServer.toFixed(0)} ms`,
+      );
+    }
   } finally {
     await server.close();
     await rm(root, { recursive: true, force: true });
