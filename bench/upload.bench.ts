@@ -31,8 +31,8 @@ import { LARGE_BYTES } from './upload-memory.ts';
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
 // Even: each side goes first in half the rounds. Single rounds swing ±15% on a shared machine while the
-// queue's cost is a few percent: the median of fewer rounds moves by more than that cost.
-const ROUNDS = 32;
+// queue's cost is a few percent: with 32 rounds, runs of the same code still read 1.03 to 1.13.
+const ROUNDS = 64;
 const WARM_UP = 20;
 // The peak varies with how the socket buffers fill between client and server: a median of fresh processes.
 const MEMORY_ROUNDS = 5;
