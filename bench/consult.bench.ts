@@ -2,21 +2,26 @@
 // result to the first page of the signed PDF drawn on the detail screen, against two plain requests
 // and pdf.js alone drawing page 1 of the same bons; and what the first screen downloads of pdf.js.
 // Prints figures, asserts nothing.
+import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 import { type RunningReferenceServer, startReferenceServer } from '../server/app.ts';
-import { DEMO, signedIn } from '../server/test-helpers.ts';
+import { DEMO, PATIENT, signedIn, uploadBon } from '../server/test-helpers.ts';
 import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
 import { type BenchReport, median } from './figures.ts';
 import type { DrawOptions } from './harness/pdf-baseline-harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-// Each round draws a bon of its own, none twice: as many rounds as the seed's pending bons allow, less
-// the warm-up's.
-const ROUNDS = 13;
+// Each round draws a bon of its own, none twice: as many rounds as one page of results holds, less the
+// bon of the warm-up rounds. The seed's pending bons are topped up to a page with copies of one of them:
+// over the 13 rounds they allowed, the floor's median moved between 26.7 and 35.8 ms from run to run.
+const RESULTS_PAGE = 20;
+const ROUNDS = RESULTS_PAGE - 1;
+// After a single one, the next few rounds of both the app and its floor still ran 10 to 15 ms slower.
+const WARM_UP_ROUNDS = 3;
 const RATIO_TARGET = 1.3;
 const VIEWPORT = { width: 412, height: 915 };
 const PDF_JS = /pdf-view|pdf\.worker|pdf\.renderer|pdfjs/;
@@ -152,10 +157,11 @@ async function baselineRoad(
 
 /**
  * The median of each road over ROUNDS rounds, taken in turn from one road and the next so that all meet
- * the same moments of a shared machine; a throw-away round first for each, so all meet a warm pdf.js.
+ * the same moments of a shared machine; throw-away rounds first for each, on a bon no measured round
+ * draws, so all meet a warm pdf.js and a warm page.
  */
 async function interleavedMedians(roads: readonly Road[]): Promise<number[]> {
-  for (const road of roads) await road.round(ROUNDS);
+  for (let warm = 0; warm < WARM_UP_ROUNDS; warm++) for (const road of roads) await road.round(ROUNDS);
   const times = roads.map((): number[] => []);
   for (let round = 0; round < ROUNDS; round++) {
     for (const [index, road] of roads.entries()) times[index]?.push(await road.round(round));
@@ -200,13 +206,29 @@ async function pdfJsDownloads(browser: Browser, url: string): Promise<{ before: 
   };
 }
 
-async function pendingBonIds(server: RunningReferenceServer): Promise<string[]> {
-  const { token } = await signedIn(server.url, DEMO.email, DEMO.password);
-  const response = await fetch(`${server.url}/api/v1/bons?traite=false&limit=20`, {
+async function pendingBonIds(server: RunningReferenceServer, token: string): Promise<string[]> {
+  const response = await fetch(`${server.url}/api/v1/bons?traite=false&limit=${RESULTS_PAGE}`, {
     headers: { authorization: `Bearer ${token}` },
   });
   const page = (await response.json()) as { items: { id: string }[] };
   return page.items.map((item) => item.id);
+}
+
+/** A page of pending bons, the missing ones sent with the signed PDF of the first, so all draw alike. */
+async function fullPageOfPendingBons(server: RunningReferenceServer): Promise<string[]> {
+  const { token } = await signedIn(server.url, DEMO.email, DEMO.password);
+  const ids = await pendingBonIds(server, token);
+  if (ids.length >= RESULTS_PAGE || ids[0] === undefined) return ids;
+  const record = await fetch(`${server.url}/api/v1/bons/${encodeURIComponent(ids[0])}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const { fichierUrl } = (await record.json()) as { fichierUrl: string };
+  const file = new Uint8Array(await (await fetch(fichierUrl)).arrayBuffer());
+  for (let count = ids.length; count < RESULTS_PAGE; count++) {
+    const sent = await uploadBon(server.url, token, { key: randomUUID(), payload: PATIENT, file });
+    if (!sent.ok) throw new Error(`copy of a pending bon refused: ${sent.status}`);
+  }
+  return pendingBonIds(server, token);
 }
 
 export async function run(report: BenchReport): Promise<void> {
@@ -240,7 +262,7 @@ export async function run(report: BenchReport): Promise<void> {
     });
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 
-    const ids = await pendingBonIds(server);
+    const ids = await fullPageOfPendingBons(server);
     if (ids.length < ROUNDS + 1)
       throw new Error(`${ids.length} pending bons for ${ROUNDS} rounds and a warm-up`);
     // The app keeps one pdf.js worker running. pdf.js can draw page 1 on the main thread or in its

@@ -49,6 +49,11 @@ window.drawBon = async (apiUrl, token, id, { warmWorker, inRenderer }) => {
     viewport,
     transform: [window.devicePixelRatio, 0, 0, window.devicePixelRatio, 0, 0],
   });
+  // Not paced by animation frames, as the app draws its page: paced, a draw waited a frame more in some
+  // rounds and not in others.
+  const internal: unknown = Reflect.get(task, '_internalRenderTask');
+  if (typeof internal === 'object' && internal !== null)
+    Reflect.set(internal, '_useRequestAnimationFrame', false);
   await task.promise;
   const elapsed = performance.now() - start;
   if (task.isWorkerRendering !== inRenderer) throw new Error('page drawn on the wrong thread');
