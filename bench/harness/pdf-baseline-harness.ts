@@ -2,6 +2,7 @@
 // then draw page 1 with pdf.js alone, on the main thread or in pdf.js's renderer worker. The benchmark
 // compares the app's detail screen against it.
 import { GlobalWorkerOptions, getDocument, PDFWorker } from 'pdfjs-dist';
+import { drawWithoutFrames } from '../../src/ui/widgets/unpaced-render';
 
 GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).toString();
 // Started once, as the app does; a draw without it starts a worker of its own.
@@ -51,9 +52,7 @@ window.drawBon = async (apiUrl, token, id, { warmWorker, inRenderer }) => {
   });
   // Not paced by animation frames, as the app draws its page: paced, a draw waited a frame more in some
   // rounds and not in others.
-  const internal: unknown = Reflect.get(task, '_internalRenderTask');
-  if (typeof internal === 'object' && internal !== null)
-    Reflect.set(internal, '_useRequestAnimationFrame', false);
+  drawWithoutFrames(task);
   await task.promise;
   const elapsed = performance.now() - start;
   if (task.isWorkerRendering !== inRenderer) throw new Error('page drawn on the wrong thread');

@@ -1,6 +1,7 @@
 // pdf.js with its worker, set up once for every viewer. This module and everything it imports are
 // fetched on demand: the sign-in screen downloads none of pdf.js.
 import { pdfjs } from 'react-pdf';
+import { drawWithoutFrames } from './unpaced-render';
 
 type PdfDocument = Awaited<ReturnType<typeof pdfjs.getDocument>['promise']>;
 type PdfPage = Awaited<ReturnType<PdfDocument['getPage']>>;
@@ -70,14 +71,6 @@ export function drawPage(
   const task = page.render({ canvas, viewport, transform: [ratio, 0, 0, ratio, 0, 0] });
   if (offScreen) drawWithoutFrames(task);
   return task;
-}
-
-// pdf.js has no option for it: its render task reads this flag before its first step, which comes a
-// few promise turns after render() returns. A pdf.js without the flag draws frame by frame, as before.
-function drawWithoutFrames(task: object): void {
-  const internal: unknown = Reflect.get(task, '_internalRenderTask');
-  if (typeof internal === 'object' && internal !== null && '_useRequestAnimationFrame' in internal)
-    Reflect.set(internal, '_useRequestAnimationFrame', false);
 }
 
 function drawAhead(pdf: OpenedPdf, width: number): DrawnAhead {
