@@ -5,7 +5,12 @@ import { IonApp } from '@ionic/react';
 import { PageSizes, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { captureServiceProvider, createAppContainer, scanJobQueueProvider } from '../../src/core/providers';
+import {
+  captureDraftsProvider,
+  captureServiceProvider,
+  createAppContainer,
+  scanJobQueueProvider,
+} from '../../src/core/providers';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { CaptureFlow } from '../../src/ui/home/capture-flow';
 import { setupIonic } from '../../src/ui/ionic-setup';
@@ -47,14 +52,15 @@ function Harness() {
   flow.current ??= new CaptureFlow({
     capture: container.store.get(captureServiceProvider),
     queue: container.store.get(scanJobQueueProvider),
+    drafts: container.store.get(captureDraftsProvider),
     setBusy: () => {},
     snack: () => {},
     drain: () => {},
     isMounted: () => true,
     ui: {
       showCaptureSheet: async () => 'camera',
-      showPatientForm: () => openers.current.showPatientForm(),
-      holdPatientForm: () => openers.current.holdPatientForm(),
+      showPatientForm: (link) => openers.current.showPatientForm({ link }),
+      holdPatientForm: (link) => openers.current.holdPatientForm({ link }),
     },
   });
   return (

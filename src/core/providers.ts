@@ -7,6 +7,7 @@ import { atom } from 'jotai';
 import { type ApiHttpClient, createHttpClient } from '../data/api/http-client';
 import { TransportApiClient } from '../data/api/transport-api-client';
 import { AuthService } from '../data/auth/auth-service';
+import { CaptureDrafts } from '../data/capture/capture-drafts';
 import { CaptureService } from '../data/capture/capture-service';
 import { DocumentScannerService } from '../data/capture/document-scanner-service';
 import { ScanStorage } from '../data/capture/scan-storage';
@@ -96,8 +97,13 @@ export const captureServiceProvider = atom((get) => {
   );
 });
 
+/** The captured documents still waiting for their patient, kept across restarts. */
+export const captureDraftsProvider = atom((get) => new CaptureDrafts(get(platformProvider).files));
+
 export const scanJobQueueProvider = atom((get) => {
-  const queue = new ScanJobQueue(get(appDatabaseProvider), get(scanStorageProvider));
+  const queue = new ScanJobQueue(get(appDatabaseProvider), get(scanStorageProvider), {
+    drafts: get(captureDraftsProvider),
+  });
   get(lifecycleProvider).queue = queue;
   return queue;
 });

@@ -1,4 +1,5 @@
 import { type CompiledQuery, sql } from 'kysely';
+import type { CaptureDrafts } from '../../data/capture/capture-drafts';
 import type { ScanStorage } from '../../data/capture/scan-storage';
 import type { AppDatabase } from '../../data/db/database';
 import type { Observer, Unsubscribe } from '../../data/db/query-watcher';
@@ -11,6 +12,8 @@ import { BackoffPolicy } from './backoff';
 export interface ScanJobQueueOptions {
   readonly now?: () => Date;
   readonly backoff?: BackoffPolicy;
+  /** The captures still waiting for their patient: their documents are kept, though no job names them. */
+  readonly drafts?: Pick<CaptureDrafts, 'ids' | 'remove'>;
 }
 
 /** A job the server has answered, its success not yet written. */
@@ -53,6 +56,7 @@ const newestFirst: JobSelect = (query) => query.orderBy('created_at', 'desc').or
 export class ScanJobQueue {
   private readonly _now: () => Date;
   private readonly _backoff: BackoffPolicy;
+  private readonly _drafts: Pick<CaptureDrafts, 'ids' | 'remove'> | null;
   private readonly _fileDeletions = new Set<Promise<void>>();
   private readonly _nextReady: PreparedSelect<{ readonly now: number }>;
 
@@ -63,6 +67,7 @@ export class ScanJobQueue {
   ) {
     this._now = options.now ?? (() => new Date());
     this._backoff = options.backoff ?? new BackoffPolicy();
+    this._drafts = options.drafts ?? null;
     // Compiled once: a drain runs it before each upload. A literal limit: SQLite runs it faster than with a
     // bound one.
     this._nextReady = _db.scanJobs.prepareSelect(
@@ -221,12 +226,18 @@ export class ScanJobQueue {
    */
   async sweepStartupOrphans(): Promise<void> {
     const paths = await this._storage.listEarlierFilePaths();
-    if (paths.length === 0) return;
+    const drafted = await this._draftedIds();
+    if (paths.length === 0 && drafted.size === 0) return;
     const statuses = await this._db.scanJobs.statusesById();
     for (const path of paths) {
-      const status = statuses.get(stemOf(path));
-      if (status === undefined || status === 'sent') await this._storage.deleteQuietly(path);
+      const id = stemOf(path);
+      const status = statuses.get(id);
+      if (status === 'sent' || (status === undefined && !drafted.has(id))) {
+        await this._storage.deleteQuietly(path);
+      }
     }
+    // A draft whose job was written (the process ended between the two) is done.
+    for (const id of drafted) if (statuses.has(id)) await this._drafts?.remove(id);
   }
 
   /**
@@ -236,7 +247,10 @@ export class ScanJobQueue {
   private async _adoptStoredDocuments(): Promise<void> {
     const paths = await this._storage.listStoredFilePaths();
     if (paths.length === 0) return;
-    const known = new Set((await this._db.scanJobs.select()).map((job) => job.id));
+    const known = new Set([
+      ...(await this._db.scanJobs.select()).map((job) => job.id),
+      ...(await this._draftedIds()),
+    ]);
     const now = this._now();
     for (const path of paths) {
       const id = stemOf(path);
@@ -253,6 +267,10 @@ export class ScanJobQueue {
         }),
       );
     }
+  }
+
+  private async _draftedIds(): Promise<ReadonlySet<string>> {
+    return this._drafts === null ? new Set() : this._drafts.ids();
   }
 
   private _deleteInBackground(path: string): void {

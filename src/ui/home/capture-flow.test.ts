@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { currentJobs } from '../../../test-support/job-list';
 import {
   type AppContainer,
+  captureDraftsProvider,
   captureServiceProvider,
   createAppContainer,
   scanJobQueueProvider,
@@ -23,6 +24,7 @@ import {
 } from '../../platform/pick-refusals';
 import type { DocumentScanOutcome, FilePicker, PhotoPicker } from '../../platform/types';
 import type { CaptureSource } from '../scan/capture-menu';
+import type { PatientFormLink, PatientTyped } from '../scan/patient-form';
 import { PatientInput } from '../scan/patient-input';
 import { CaptureFlow } from './capture-flow';
 
@@ -43,6 +45,9 @@ interface Answers {
   readonly leaveWhenBusy?: boolean;
   readonly photoPicker?: PhotoPicker;
   readonly filePicker?: FilePicker;
+  /** Typed into the form before it answers; an answer that never comes is a process that ended. */
+  readonly typed?: PatientTyped;
+  readonly never?: boolean;
 }
 
 function tab(answers: Answers) {
@@ -57,9 +62,13 @@ function tab(answers: Answers) {
   };
   let busy = false;
   let mounted = true;
-  const askPatient = async () => {
+  const links: PatientFormLink[] = [];
+  const askPatient = async (link: PatientFormLink) => {
     seen.forms++;
     seen.busyUnderForm.push(busy);
+    links.push(link);
+    if (answers.typed) link.onType(answers.typed);
+    if (answers.never) await new Promise(() => {});
     return answers.patient ?? null;
   };
   const storage = container.store.get(scanStorageProvider);
@@ -74,6 +83,7 @@ function tab(answers: Answers) {
   const flow = new CaptureFlow({
     capture,
     queue: container.store.get(scanJobQueueProvider),
+    drafts: container.store.get(captureDraftsProvider),
     setBusy: (value) => {
       busy = value;
       seen.busy.push(value);
@@ -87,13 +97,13 @@ function tab(answers: Answers) {
     ui: {
       showCaptureSheet: async () => answers.source,
       showPatientForm: askPatient,
-      holdPatientForm: () => {
+      holdPatientForm: (link) => {
         seen.held++;
         let settled = false;
         return {
           show: () => {
             settled = true;
-            return askPatient();
+            return askPatient(link);
           },
           drop: () => {
             if (!settled) seen.dropped++;
@@ -103,7 +113,7 @@ function tab(answers: Answers) {
       },
     },
   });
-  return { flow, seen };
+  return { flow, seen, links };
 }
 
 function jobs(): Promise<readonly ScanJob[]> {
@@ -112,6 +122,29 @@ function jobs(): Promise<readonly ScanJob[]> {
 
 async function storedNames(): Promise<string[]> {
   return (await readdir(join(root, 'support', 'scans')).catch(() => [])).sort();
+}
+
+async function draftNames(): Promise<string[]> {
+  return (await readdir(join(root, 'support', 'drafts')).catch(() => [])).sort();
+}
+
+/** The app started again on the same files, as after a reload or a killed process. */
+async function restart(): Promise<void> {
+  await container.dispose();
+  container = createAppContainer({
+    ...createNodePlatform(root),
+    scanner,
+    photoPicker: photos,
+    filePicker: documents,
+  });
+}
+
+function restingDrafts(flow: CaptureFlow) {
+  let drafts: readonly unknown[] = [];
+  flow.watchRestingDrafts((current) => {
+    drafts = current;
+  })();
+  return drafts;
 }
 
 async function prepareFile(path: string, content: string): Promise<void> {
@@ -365,6 +398,7 @@ describe('CaptureFlow', () => {
     const flow = new CaptureFlow({
       capture: container.store.get(captureServiceProvider),
       queue: container.store.get(scanJobQueueProvider),
+      drafts: container.store.get(captureDraftsProvider),
       setBusy: () => {},
       snack: () => {},
       drain: () => {},
@@ -390,5 +424,104 @@ describe('CaptureFlow', () => {
     await again;
 
     expect(sheets).toBe(2);
+  });
+  describe('drafts', () => {
+    const picked = '/tmp/picked/a/bon.pdf';
+
+    beforeEach(async () => {
+      await prepareFile(picked, '%PDF-1.7 importé');
+    });
+
+    it('keeps a document and what was typed until the driver finishes it after a restart', async () => {
+      documents.prepare({ path: picked, name: 'bon.pdf' });
+      const cut = tab({ source: 'file', typed: { patientNom: 'DUB', patientPrenom: 'Émi' }, never: true });
+      void cut.flow.showCaptureMenu();
+      await expect
+        .poll(async () => (await container.store.get(captureDraftsProvider).list()).map((d) => d.patientNom))
+        .toEqual(['DUB']);
+
+      await restart();
+      // The start's sweep takes the drafted document for no orphan.
+      await container.store.get(scanJobQueueProvider).runStartupMaintenance();
+      await container.store.get(scanJobQueueProvider).sweepStartupOrphans();
+      const { flow, seen, links } = tab({ source: null, patient: DUBOIS });
+      await flow.restoreDrafts();
+      expect(restingDrafts(flow)).toMatchObject([
+        {
+          document: { jobId: IMPORT_ID, pageCount: 0, capturedAt: NOW },
+          patientNom: 'DUB',
+          patientPrenom: 'Émi',
+        },
+      ]);
+
+      await flow.resumeDraft(IMPORT_ID);
+
+      expect(links[0]?.initial).toEqual({ patientNom: 'DUB', patientPrenom: 'Émi' });
+      expect(await jobs()).toMatchObject([
+        { id: IMPORT_ID, localPdfPath: `/support/scans/${IMPORT_ID}.pdf` },
+      ]);
+      expect(seen.snacks).toEqual(["Bon mis en file d'envoi."]);
+      expect(restingDrafts(flow)).toEqual([]);
+      expect(await draftNames()).toEqual([]);
+    });
+
+    it('forgets the draft with its document when the driver abandons it', async () => {
+      documents.prepare({ path: picked, name: 'bon.pdf' });
+      await tab({ source: 'file', patient: null }).flow.showCaptureMenu();
+
+      expect(await draftNames()).toEqual([]);
+      expect(await storedNames()).toEqual([]);
+    });
+
+    it('keeps the draft on the list when the queue refuses the job', async () => {
+      documents.prepare({ path: picked, name: 'bon.pdf' });
+      await container.store.get(scanJobQueueProvider).enqueue({
+        id: IMPORT_ID,
+        localPdfPath: '/support/scans/autre.pdf',
+        pageCount: 0,
+        fileSizeBytes: 1,
+        scannedAt: NOW,
+      });
+      const { flow } = tab({ source: 'file', patient: DUBOIS });
+
+      await flow.showCaptureMenu();
+
+      expect(restingDrafts(flow)).toMatchObject([{ document: { jobId: IMPORT_ID }, patientNom: 'DUBOIS' }]);
+      await expect
+        .poll(async () => (await container.store.get(captureDraftsProvider).list()).map((d) => d.patientNom))
+        .toEqual(['DUBOIS']);
+    });
+
+    it('drops, at the next start, a draft whose job was written or whose document is gone', async () => {
+      const drafts = container.store.get(captureDraftsProvider);
+      const document = { kind: 'captured', pageCount: 1, fileSizeBytes: 3, capturedAt: NOW } as const;
+      const queued = 'a1b2c3d4-0000-4000-8000-000000000001';
+      const lost = 'a1b2c3d4-0000-4000-8000-000000000002';
+      await prepareFile(`/support/scans/${queued}.pdf`, 'pdf');
+      await drafts.save({
+        document: { ...document, jobId: queued, path: `/support/scans/${queued}.pdf` },
+        patientNom: '',
+        patientPrenom: '',
+      });
+      await drafts.save({
+        document: { ...document, jobId: lost, path: `/support/scans/${lost}.pdf` },
+        patientNom: '',
+        patientPrenom: '',
+      });
+      await container.store.get(scanJobQueueProvider).enqueue({
+        id: queued,
+        localPdfPath: `/support/scans/${queued}.pdf`,
+        pageCount: 1,
+        fileSizeBytes: 3,
+        scannedAt: NOW,
+      });
+
+      await restart();
+      await container.store.get(scanJobQueueProvider).sweepStartupOrphans();
+
+      expect(await container.store.get(captureDraftsProvider).list()).toEqual([]);
+      expect(await draftNames()).toEqual([]);
+      expect(await storedNames()).toEqual([`${queued}.pdf`]);
+    });
   });
 });

@@ -14,6 +14,7 @@ import {
   type Services,
   servicesProvider,
 } from '../../core/container';
+import type { CaptureDraft } from '../../data/capture/capture-drafts';
 import type { ScanJob } from '../../data/db/scan-job';
 import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
 import type { ConnectionKind } from '../../platform/types';
@@ -33,6 +34,7 @@ import { AppBanner } from '../widgets/app-banner';
 import { defineIonicElements } from '../widgets/ionic-elements';
 import { ScanFab } from '../widgets/scan-fab';
 import { CaptureFlow } from './capture-flow';
+import { DraftCards } from './draft-cards';
 import { usePlainHomeHandover } from './first-frame/plain-home-handover';
 import {
   HOME_TITLE,
@@ -72,6 +74,7 @@ export function MesScansTab() {
   const [_online, setOnline] = useState(true);
   const [_busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<JobUploadProgress | null>(null);
+  const [restingDrafts, setRestingDrafts] = useState<readonly CaptureDraft[]>([]);
   const visit = useScreenVisit();
   const push = usePagePush();
   const _openSettings = useGuardedRun(() => push('/settings'));
@@ -99,22 +102,26 @@ export function MesScansTab() {
   const ui = useRef({ showCaptureSheet, showPatientForm, holdPatientForm });
   ui.current = { showCaptureSheet, showPatientForm, holdPatientForm };
   const captureFlow = useRef<CaptureFlow | null>(null);
-  const flowOf = (loaded: Services): CaptureFlow => {
-    captureFlow.current ??= new CaptureFlow({
-      capture: store.get(loaded.captureServiceProvider),
-      queue: store.get(loaded.scanJobQueueProvider),
-      setBusy: (busy) => setBusy(busy),
-      snack: (message) => _snack(message),
-      drain: () => drain(store, loaded),
-      isMounted: () => visit.isCurrent(),
-      ui: {
-        showCaptureSheet: () => ui.current.showCaptureSheet(),
-        showPatientForm: () => ui.current.showPatientForm(),
-        holdPatientForm: () => ui.current.holdPatientForm(),
-      },
-    });
-    return captureFlow.current;
-  };
+  const flowOf = useCallback(
+    (loaded: Services): CaptureFlow => {
+      captureFlow.current ??= new CaptureFlow({
+        capture: store.get(loaded.captureServiceProvider),
+        queue: store.get(loaded.scanJobQueueProvider),
+        drafts: store.get(loaded.captureDraftsProvider),
+        setBusy: (busy) => setBusy(busy),
+        snack: (message) => _snack(message),
+        drain: () => drain(store, loaded),
+        isMounted: () => visit.isCurrent(),
+        ui: {
+          showCaptureSheet: () => ui.current.showCaptureSheet(),
+          showPatientForm: (link) => ui.current.showPatientForm({ link }),
+          holdPatientForm: (link) => ui.current.holdPatientForm({ link }),
+        },
+      });
+      return captureFlow.current;
+    },
+    [store, _snack, visit],
+  );
   // A tap before the services are in waits for them; a second one is ignored as during any capture.
   const _capture = () => {
     store.get(servicesProvider).then(
@@ -123,6 +130,10 @@ export function MesScansTab() {
       },
       () => _snack(SERVICES_UNAVAILABLE_MESSAGE),
     );
+  };
+
+  const _resumeDraft = (jobId: string) => {
+    if (live !== null) void flowOf(live).resumeDraft(jobId);
   };
 
   useEffect(() => {
@@ -142,6 +153,14 @@ export function MesScansTab() {
     };
   }, [store, live]);
 
+  useEffect(() => {
+    if (live === null) return;
+    const flow = flowOf(live);
+    const stopDrafts = flow.watchRestingDrafts(setRestingDrafts);
+    void flow.restoreDrafts();
+    return stopDrafts;
+  }, [live, flowOf]);
+
   const listedJobs = useRef(jobs);
   listedJobs.current = jobs;
   const content = useRef<HTMLDivElement>(null);
@@ -156,6 +175,8 @@ export function MesScansTab() {
   });
 
   const waiting = waitingCount(jobs);
+  // A draft whose job was written before the process ended is done; the sweep removes it.
+  const drafts = restingDrafts.filter((draft) => !jobs.some((job) => job.id === draft.document.jobId));
   defineIonicElements();
   return (
     <>
@@ -179,8 +200,9 @@ export function MesScansTab() {
               )}
             </div>
           )}
+          <DraftCards drafts={drafts} onOpen={_resumeDraft} />
           {jobs.length === 0 ? (
-            <EmptyState />
+            drafts.length === 0 && <EmptyState />
           ) : (
             <ScanList jobs={jobs} progress={progress} onOpen={_openBon} firstFrame={!drawn} />
           )}

@@ -1,5 +1,7 @@
 // The capture sheets open imperatively and complete with what the driver chose: a modal sheet sized to its
-// content, closed by a tap outside, a drag down or going back. The theme draws its own handle.
+// content, closed by a tap outside, a drag down or going back (each sheet has a history entry of its own,
+// so the browser's back closes it instead of leaving the app). A sheet may ask before it goes by any way
+// but its own result. The theme draws its own handle.
 //
 // Ionic's own modal and its controller, not @ionic/react's hook: anything that module wraps ships with
 // the first screen, and the modal is the heaviest part of Ionic. The sheets need nothing from the app's
@@ -12,12 +14,17 @@ import type { ComponentType } from 'react';
 import { createElement, useCallback, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { OverlayEntry } from '../app/overlay-entry';
 import './bottom-sheet.css';
 
 export interface SheetProps<R> {
-  /** Closes the sheet with a result; null means cancelled. */
+  /** Closes the sheet with a result; null means cancelled (and is guarded as a dismissal is). */
   readonly onClose: (result: R | null) => void;
+  /** Sets what is asked before the sheet goes without a result; its false keeps the sheet up. */
+  readonly guardDismissal: (guard: DismissGuard | null) => void;
 }
+
+export type DismissGuard = () => Promise<boolean>;
 
 /** A sheet made ready out of sight, to be shown the moment it is needed. */
 export interface HeldSheet<R> {
@@ -27,6 +34,8 @@ export interface HeldSheet<R> {
   drop(): void;
 }
 
+type SheetComponent<R, P> = ComponentType<SheetProps<R> & P>;
+
 const BOTTOM_SHEET_OPTIONS = {
   breakpoints: [0, 1],
   initialBreakpoint: 1,
@@ -34,6 +43,17 @@ const BOTTOM_SHEET_OPTIONS = {
   backdropDismiss: true,
   cssClass: 'k-sheet-modal',
 } satisfies Partial<ModalOptions>;
+
+/** The role of a sheet closed with its result, the only way out that is never guarded. */
+const RESULT_ROLE = 'result';
+const BACK_ROLE = 'back';
+const BACKDROP_ROLE = 'backdrop';
+// A tap that lands on the backdrop this soon after the sheet came up was meant for what was there before
+// (the second tap of a double tap on the camera's "Terminer"): it is not a dismissal.
+const SETTLE_MS = 700;
+// The browser's back past an entry is a later task; what follows a sheet waits for it, so that a next
+// entry is not the one taken away. Bounded in case no pop comes.
+const ENTRY_LEAVE_MS = 1_000;
 
 /**
  * Puts the sheet's content in the modal and draws it there at once, before the modal announces that it
@@ -60,66 +80,154 @@ function sheetDelegate(draw: () => void): FrameworkDelegate {
   };
 }
 
+/** One opening of a sheet: its guard, its history entry, and the answer to every way out. */
+class _SheetVisit {
+  private _guard: DismissGuard | null = null;
+  private _asking: Promise<boolean> | null = null;
+  private _shownAt = Number.POSITIVE_INFINITY;
+  private _entry: OverlayEntry | null = null;
+  private _modal: HTMLIonModalElement | null = null;
+  // Unique across restarts, which the browser's history outlives.
+  private readonly _token = `sheet-${crypto.randomUUID()}`;
+
+  readonly guardDismissal = (guard: DismissGuard | null) => {
+    this._guard = guard;
+  };
+
+  readonly onClose = (result: unknown) => {
+    void this._modal?.dismiss(result, result === null ? 'cancel' : RESULT_ROLE);
+  };
+
+  readonly canDismiss = async (_data: unknown, role?: string): Promise<boolean> => {
+    if (role === RESULT_ROLE) return true;
+    if (role === BACKDROP_ROLE && performance.now() - this._shownAt < SETTLE_MS) return false;
+    if (this._guard === null) return true;
+    this._asking ??= this._guard().finally(() => {
+      this._asking = null;
+    });
+    const leave = await this._asking;
+    // Back took the entry away already: a sheet that stays needs it again for the next back.
+    if (!leave && role === BACK_ROLE && this._entry !== null && !this._entry.isCurrent()) this._pushEntry();
+    return leave;
+  };
+
+  attach(modal: HTMLIonModalElement): void {
+    this._modal = modal;
+    modal.canDismiss = this.canDismiss;
+  }
+
+  /** As it starts to show: from now on the browser's back closes it. */
+  showing(): void {
+    this._pushEntry();
+    window.addEventListener('popstate', this._onPop);
+  }
+
+  /** Once up: taps on the backdrop count from now on. */
+  shown(): void {
+    this._shownAt = performance.now();
+  }
+
+  /** Once gone: the entry goes too, if back did not take it. */
+  async gone(): Promise<void> {
+    window.removeEventListener('popstate', this._onPop);
+    const entry = this._entry;
+    this._entry = null;
+    if (entry === null || !entry.isCurrent()) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ENTRY_LEAVE_MS);
+      window.addEventListener(
+        'popstate',
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        { once: true },
+      );
+      entry.leave();
+    });
+  }
+
+  private readonly _onPop = () => {
+    if (this._entry === null || this._entry.isCurrent()) return;
+    void this._modal?.dismiss(undefined, BACK_ROLE);
+  };
+
+  private _pushEntry(): void {
+    this._entry = OverlayEntry.push(window.history, this._token);
+  }
+}
+
 /**
  * Gives the opener of a sheet. The promise completes with the sheet's result, or with null when the sheet
  * is dismissed; `read` (a stable, module-level function) checks what comes back from the overlay.
  * `title` names the sheet's dialog for assistive technologies. One sheet at a time: asking again while
  * it is up completes at once with null.
  */
-export function useBottomSheet<R>(
-  component: ComponentType<SheetProps<R>>,
+export function useBottomSheet<R, P extends object = object>(
+  component: SheetComponent<R, P>,
   read: (data: unknown) => R | null,
   title: string,
-): () => Promise<R | null> {
+): (props: P) => Promise<R | null> {
   const shown = useRef(false);
-  return useCallback(async () => {
-    if (shown.current) return null;
-    shown.current = true;
-    const content = document.createElement('div');
-    const root = createRoot(content);
-    try {
-      defineModal();
-      let modal: HTMLIonModalElement | undefined;
-      const onClose = (result: R | null) => void modal?.dismiss(result);
-      modal = await modalController.create({
-        ...BOTTOM_SHEET_OPTIONS,
-        component: content,
-        delegate: sheetDelegate(() => root.render(createElement(component, { onClose }))),
-        htmlAttributes: { 'aria-label': title },
-      });
-      await modal.present();
-      const { data } = await modal.onDidDismiss();
-      return read(data);
-    } finally {
-      root.unmount();
-      shown.current = false;
-    }
-  }, [component, read, title]);
+  return useCallback(
+    async (props: P) => {
+      if (shown.current) return null;
+      shown.current = true;
+      const content = document.createElement('div');
+      const root = createRoot(content);
+      const visit = new _SheetVisit();
+      try {
+        defineModal();
+        const modal = await modalController.create({
+          ...BOTTOM_SHEET_OPTIONS,
+          component: content,
+          delegate: sheetDelegate(() => root.render(_sheetElement(component, props, visit))),
+          htmlAttributes: { 'aria-label': title },
+        });
+        visit.attach(modal);
+        visit.showing();
+        await modal.present();
+        visit.shown();
+        const { data } = await modal.onDidDismiss();
+        await visit.gone();
+        return read(data);
+      } finally {
+        root.unmount();
+        shown.current = false;
+      }
+    },
+    [component, read, title],
+  );
 }
 
 /**
  * Gives the holder of a sheet: the modal is made and its content drawn while it stays hidden (as long as
  * the camera is open, say), so that showing it takes no frame to mount in and no rise.
  */
-export function useHeldBottomSheet<R>(
-  component: ComponentType<SheetProps<R>>,
+export function useHeldBottomSheet<R, P extends object = object>(
+  component: SheetComponent<R, P>,
   read: (data: unknown) => R | null,
   title: string,
-): () => HeldSheet<R> {
-  return useCallback(() => _holdSheet(component, read, title), [component, read, title]);
+): (props: P) => HeldSheet<R> {
+  return useCallback((props: P) => _holdSheet(component, props, read, title), [component, read, title]);
 }
 
-function _holdSheet<R>(
-  component: ComponentType<SheetProps<R>>,
+function _sheetElement<R, P extends object>(component: SheetComponent<R, P>, props: P, visit: _SheetVisit) {
+  const sheetProps: SheetProps<R> = { onClose: visit.onClose, guardDismissal: visit.guardDismissal };
+  return createElement(component, { ...props, ...sheetProps });
+}
+
+function _holdSheet<R, P extends object>(
+  component: SheetComponent<R, P>,
+  props: P,
   read: (data: unknown) => R | null,
   title: string,
 ): HeldSheet<R> {
   const content = document.createElement('div');
   const root = createRoot(content);
   let settled = false;
-  let modal: HTMLIonModalElement | undefined;
-  const onClose = (result: R | null) => void modal?.dismiss(result);
-  const delegate = sheetDelegate(() => root.render(createElement(component, { onClose })));
+  const visit = new _SheetVisit();
+  const delegate = sheetDelegate(() => root.render(_sheetElement(component, props, visit)));
   defineModal();
   const ready = modalController
     .create({
@@ -130,7 +238,7 @@ function _holdSheet<R>(
       htmlAttributes: { 'aria-label': title },
     })
     .then(async (created) => {
-      modal = created;
+      visit.attach(created);
       // Drawn inside the hidden modal, so that its fields find the modal's events; mounted already, it
       // needs none of the frames the modal waits for a framework's content.
       created.keepContentsMounted = true;
@@ -143,10 +251,13 @@ function _holdSheet<R>(
       settled = true;
       try {
         const shown = await ready;
+        visit.showing();
         await shown.present();
+        visit.shown();
         // Going away, it slides down as any sheet does.
         shown.animated = true;
         const { data } = await shown.onDidDismiss();
+        await visit.gone();
         return read(data);
       } finally {
         root.unmount();

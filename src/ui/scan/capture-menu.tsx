@@ -1,5 +1,6 @@
 // The capture sheet: where the driver picks where the bon comes from.
 import { folderOpenOutline, imagesOutline, scanOutline } from 'ionicons/icons';
+import { useCallback } from 'react';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { defineIonicElements } from '../widgets/ionic-elements';
 import { SheetHandle } from '../widgets/sheet-handle';
@@ -48,5 +49,6 @@ function _readCaptureSource(value: unknown): CaptureSource | null {
 
 /** Gives `showCaptureSheet`: completes with the chosen source, or null when the sheet is dismissed. */
 export function useCaptureSheet(): () => Promise<CaptureSource | null> {
-  return useBottomSheet(CaptureSheet, _readCaptureSource, CAPTURE_SHEET_TITLE);
+  const open = useBottomSheet<CaptureSource>(CaptureSheet, _readCaptureSource, CAPTURE_SHEET_TITLE);
+  return useCallback(() => open({}), [open]);
 }

@@ -6,14 +6,25 @@ import { page, userEvent } from 'vitest/browser';
 import { setupIonic } from '../ionic-setup';
 import type { HeldSheet } from './bottom-sheet';
 import { type CaptureSource, useCaptureSheet } from './capture-menu';
-import { useHeldPatientForm, usePatientForm } from './patient-form';
+import { type PatientFormProps, type PatientTyped, useHeldPatientForm, usePatientForm } from './patient-form';
 import { PatientInput } from './patient-input';
 
 interface Openers {
   showCaptureSheet(): Promise<CaptureSource | null>;
-  showPatientForm(): Promise<PatientInput | null>;
-  holdPatientForm(): HeldSheet<PatientInput>;
+  showPatientForm(props: PatientFormProps): Promise<PatientInput | null>;
+  holdPatientForm(props: PatientFormProps): HeldSheet<PatientInput>;
 }
+
+/** A form for a document of `pageCount` pages, noting what is typed. */
+function formOf(pageCount: number, initial: PatientTyped = { patientNom: '', patientPrenom: '' }) {
+  const typed: PatientTyped[] = [];
+  const props: PatientFormProps = {
+    link: { initial, pageCount: () => pageCount, onType: (next) => typed.push(next) },
+  };
+  return { props, typed };
+}
+
+const question = () => page.getByRole('alertdialog', { name: 'Abandonner ce bon ?' });
 
 function Harness({ onReady }: { onReady: (openers: Openers) => void }) {
   const showCaptureSheet = useCaptureSheet();
@@ -33,6 +44,10 @@ async function tapOutside(): Promise<void> {
   if (!(modal instanceof HTMLElement)) throw new Error('no sheet shown');
   await userEvent.click(modal, { position: { x: 20, y: 20 } });
 }
+
+// A tap the moment a sheet is up is taken for one meant for what was there before; a driver's tap on
+// the dimmed screen comes later than that.
+const settled = () => new Promise((resolve) => setTimeout(resolve, 800));
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
@@ -97,12 +112,23 @@ describe('capture sheets', () => {
     const presented = nextPresented();
     const choice = openers.showCaptureSheet();
     await presented;
+    await settled();
     await tapOutside();
     expect(await choice).toBeNull();
   });
 
+  it("closes the capture sheet, and only it, on the browser's back", async () => {
+    const presented = nextPresented();
+    const choice = openers.showCaptureSheet();
+    await presented;
+    const length = history.length;
+    history.back();
+    expect(await choice).toBeNull();
+    expect(history.length).toBe(length);
+  });
+
   it('focuses the name, keeps the form open on a blank name, and gives the trimmed input on Enter', async () => {
-    const form = openers.showPatientForm();
+    const form = openers.showPatientForm(formOf(1).props);
     await expect.element(page.getByRole('dialog', { name: 'Informations du bon' })).toBeVisible();
     await expect.element(page.getByText('Document prêt à être mis en file.')).toBeVisible();
     const nom = page.getByRole('textbox', { name: 'Nom du patient *' });
@@ -126,23 +152,66 @@ describe('capture sheets', () => {
     expect(await form).toEqual(new PatientInput('Lefèvre', 'Zoé'));
   });
 
-  it.each([
-    ['Annuler', () => page.getByRole('button', { name: 'Annuler' }).click()],
-    ['a tap outside', tapOutside],
-  ])('completes with null on %s', async (_how, dismiss) => {
-    const presented = nextPresented();
-    const form = openers.showPatientForm();
-    await presented;
-    await page.getByRole('textbox', { name: 'Nom du patient *' }).fill('DUBOIS');
-    await dismiss();
-    expect(await form).toBeNull();
+  it.each<[string, () => Promise<void>, number, string]>([
+    [
+      'Annuler',
+      () => page.getByRole('button', { name: 'Annuler' }).click(),
+      2,
+      'Les 2 pages scannées seront supprimées.',
+    ],
+    [
+      'a tap outside',
+      async () => {
+        await settled();
+        await tapOutside();
+      },
+      1,
+      'La page scannée sera supprimée.',
+    ],
+    ['going back', async () => history.back(), 0, 'Le document importé sera supprimé.'],
+  ])(
+    'asks before it goes on %s, and keeps what was typed until the driver abandons',
+    async (_how, dismiss, pages, message) => {
+      const { props, typed } = formOf(pages, { patientNom: 'DUB', patientPrenom: '' });
+      const presented = nextPresented();
+      const form = openers.showPatientForm(props);
+      await presented;
+      const nom = page.getByRole('textbox', { name: 'Nom du patient *' });
+      await expect.element(nom).toHaveValue('DUB');
+      await nom.fill('DUBOIS');
+      expect(typed.at(-1)).toEqual({ patientNom: 'DUBOIS', patientPrenom: '' });
+
+      await dismiss();
+      await expect.element(question()).toBeVisible();
+      await expect.element(question().getByText(message)).toBeVisible();
+      await question().getByRole('button', { name: 'Continuer la saisie' }).click();
+      await expect.element(question()).not.toBeInTheDocument();
+      await expect.element(nom).toHaveValue('DUBOIS');
+
+      await dismiss();
+      await question().getByRole('button', { name: 'Abandonner' }).click();
+      expect(await form).toBeNull();
+    },
+  );
+
+  it('takes a tap outside the moment a held form shows for no dismissal', async () => {
+    const held = openers.holdPatientForm(formOf(2).props);
+    await expect.poll(() => document.querySelector('ion-modal h2')).not.toBeNull();
+    const form = held.show();
+    await nextPresented();
+    await tapOutside();
+    await nextFrame();
+    expect(question().query()).toBeNull();
+    await page.getByRole('textbox', { name: 'Nom du patient *' }).fill('ROUX');
+    await page.getByRole('button', { name: "Mettre en file d'envoi" }).click();
+    expect(await form).toEqual(new PatientInput('ROUX', ''));
   });
 
   it('holds the patient form out of sight, then shows it whole in the next frame with the name focused', async () => {
     const before = document.createElement('button');
     document.body.append(before);
     before.focus();
-    const held = openers.holdPatientForm();
+    const held = openers.holdPatientForm(formOf(1).props);
     await expect.poll(() => document.querySelector('ion-modal h2')?.textContent).toBe('Informations du bon');
     await nextFrame();
     await expect.element(page.getByRole('dialog', { name: 'Informations du bon' })).not.toBeInTheDocument();
@@ -165,7 +234,7 @@ describe('capture sheets', () => {
     ['at once', async () => {}],
     ['once drawn', () => expect.poll(() => document.querySelector('ion-modal h2')).not.toBeNull()],
   ])('leaves nothing of a held form dropped %s, and showing it then gives null', async (_when, wait) => {
-    const held = openers.holdPatientForm();
+    const held = openers.holdPatientForm(formOf(1).props);
     await wait();
     held.drop();
     await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
