@@ -6,7 +6,7 @@ import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 're
 import { createRoot } from 'react-dom/client';
 import { IonIcon } from '../ion-icon';
 import { encodeJpegFrame } from './jpeg-frame';
-import { holdModal } from './modal-hold';
+import { holdModal, type ModalHold } from './modal-hold';
 import './camera-scanner-page.css';
 
 interface CameraScannerPageProps {
@@ -17,6 +17,9 @@ interface CameraScannerPageProps {
   /** Gets the JPEG pages in order; the page shows its progress until the promise settles. */
   readonly onFinish: (pages: readonly Uint8Array[]) => Promise<void>;
   readonly onCancel: () => void;
+  /** Sets what the browser's back does while the page is open. */
+  readonly onBack: (handler: () => void) => void;
+  readonly hold: Pick<ModalHold, 'restoreEntry'>;
 }
 
 export interface CameraScannerSession<T> {
@@ -58,13 +61,19 @@ export function openCameraScanner<T>(session: CameraScannerSession<T>): Promise<
         close();
         resolve(null);
       });
-    const release = holdModal(host, cancel);
+    let back = cancel;
+    const hold = holdModal(host, () => back());
+    const release = () => hold.release();
     root.render(
       <CameraScannerPage
         stream={session.stream}
         pageLimit={session.pageLimit}
         onPagesChange={session.prepare}
         onCancel={cancel}
+        onBack={(handler) => {
+          back = handler;
+        }}
+        hold={hold}
         onFinish={async (pages) => {
           try {
             const result = await session.finish(pages);
@@ -106,7 +115,20 @@ function _pagesText(count: number, limit: number): string {
   return `${count} ${count === 1 ? 'page' : 'pages'} sur ${limit}`;
 }
 
-function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCancel }: CameraScannerPageProps) {
+/** What leaving the page throws away, as its question says it. */
+function _abandonMessage(count: number): string {
+  return count === 1 ? 'La page prise sera supprimée.' : `Les ${count} pages prises seront supprimées.`;
+}
+
+function CameraScannerPage({
+  stream,
+  pageLimit,
+  onPagesChange,
+  onFinish,
+  onCancel,
+  onBack,
+  hold,
+}: CameraScannerPageProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const nextKey = useRef(0);
@@ -119,6 +141,11 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
   // Set at the tap on "Terminer", before the page shows its progress (if it ever does).
   const finishingRef = useRef(false);
   const [shotError, setShotError] = useState(false);
+  // The page removed last, which "Rétablir" puts back until the next shot.
+  const [removed, setRemoved] = useState<{ readonly page: TakenPage; readonly index: number } | null>(null);
+  const removedRef = useRef(removed);
+  removedRef.current = removed;
+  const [asking, setAsking] = useState(false);
 
   const replacePages = useCallback(
     (next: readonly TakenPage[]) => {
@@ -144,9 +171,28 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
   useEffect(
     () => () => {
       for (const page of pagesRef.current) URL.revokeObjectURL(page.previewUrl);
+      if (removedRef.current) URL.revokeObjectURL(removedRef.current.page.previewUrl);
     },
     [],
   );
+
+  // Pages taken are thrown away only on the driver's word; with none, leaving asks nothing.
+  useEffect(() => {
+    onBack(() => {
+      if (pagesRef.current.length === 0 && !finishingRef.current) {
+        onCancel();
+        return;
+      }
+      hold.restoreEntry();
+      // A back during the PDF's making waits for it: the patient form follows at once.
+      if (!finishingRef.current) setAsking((current) => !current);
+    });
+  }, [onBack, onCancel, hold]);
+
+  const forgetRemoved = () => {
+    if (removedRef.current) URL.revokeObjectURL(removedRef.current.page.previewUrl);
+    setRemoved(null);
+  };
 
   const full = pages.length >= pageLimit;
   const canShoot = videoReady && !shooting && !finishing && (!full || retaking !== null);
@@ -172,6 +218,7 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
         replacePages([...current, page]);
       }
       setRetaking(null);
+      forgetRemoved();
     } catch {
       setShotError(true);
     } finally {
@@ -182,10 +229,21 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
   const remove = (index: number) => {
     if (finishingRef.current) return;
     const current = pagesRef.current;
-    const removed = current[index];
-    if (removed) URL.revokeObjectURL(removed.previewUrl);
+    const page = current[index];
+    if (!page) return;
+    if (removedRef.current) URL.revokeObjectURL(removedRef.current.page.previewUrl);
+    setRemoved({ page, index });
     replacePages(current.filter((_, i) => i !== index));
     setRetaking(null);
+  };
+
+  const restoreRemoved = () => {
+    const last = removedRef.current;
+    if (!last || finishingRef.current) return;
+    const current = pagesRef.current;
+    const at = Math.min(last.index, current.length);
+    replacePages([...current.slice(0, at), last.page, ...current.slice(at)]);
+    setRemoved(null);
   };
 
   const retake = (index: number) => {
@@ -193,7 +251,9 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
   };
 
   const cancel = () => {
-    if (!finishingRef.current) onCancel();
+    if (finishingRef.current) return;
+    if (pagesRef.current.length === 0) onCancel();
+    else setAsking(true);
   };
 
   const finish = async () => {
@@ -218,7 +278,10 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
       aria-modal="true"
       aria-label="Scanner un bon"
       onKeyDown={(event) => {
-        if (event.key === 'Escape') cancel();
+        if (event.key === 'Escape') {
+          if (asking) setAsking(false);
+          else cancel();
+        }
         if (event.key === 'Tab' && dialogRef.current) _keepFocusInside(dialogRef.current, event);
       }}
     >
@@ -255,6 +318,19 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
         {retaking !== null && <p>Nouvelle photo de la page {retaking + 1}</p>}
         {full && retaking === null && <p>Nombre maximal de pages atteint.</p>}
         {shotError && <p role="alert">Impossible de prendre la photo. Réessayez.</p>}
+        {removed !== null && (
+          <p className="k-camera__undo">
+            <span>Page {removed.index + 1} supprimée.</span>
+            <button
+              type="button"
+              className="k-camera__text-button"
+              onClick={restoreRemoved}
+              disabled={finishing}
+            >
+              Rétablir
+            </button>
+          </p>
+        )}
       </div>
 
       <div className="k-camera__bottom">
@@ -294,6 +370,41 @@ function CameraScannerPage({ stream, pageLimit, onPagesChange, onFinish, onCance
           onClick={shoot}
         />
       </div>
+
+      {asking && (
+        <div
+          className="k-camera__ask"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby="k-camera-ask-title"
+        >
+          <div className="k-camera__ask-body">
+            <h2 id="k-camera-ask-title">Abandonner ce scan ?</h2>
+            <p>{_abandonMessage(pages.length)}</p>
+            <div className="k-camera__ask-actions">
+              <button
+                type="button"
+                className="k-camera__text-button"
+                // the question takes the focus, as a dialog does
+                ref={(button) => button?.focus()}
+                onClick={() => setAsking(false)}
+              >
+                Continuer le scan
+              </button>
+              <button
+                type="button"
+                className="k-camera__text-button k-camera__text-button--strong"
+                onClick={() => {
+                  setAsking(false);
+                  onCancel();
+                }}
+              >
+                Abandonner
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
 
       {finishing && (
         <div className="k-camera__busy" role="status">

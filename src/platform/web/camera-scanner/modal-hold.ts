@@ -5,30 +5,47 @@
 /** Marks the history entry the camera page adds. */
 const ENTRY_STATE = { kestrovaCameraPage: true } as const;
 
+export interface ModalHold {
+  /** Gives back the app and removes the history entry if still there. */
+  release(): void;
+  /** Puts the entry back after a back that the page did not follow (it asked, and stays). */
+  restoreEntry(): void;
+}
+
 /**
  * Makes `host` the only part of the document that can be reached and calls `onBack` when the browser
- * goes back. Returns the release, which gives back the app and removes the history entry if still there.
+ * goes back.
  */
-export function holdModal(host: HTMLElement, onBack: () => void): () => void {
+export function holdModal(host: HTMLElement, onBack: () => void): ModalHold {
   const madeInert = [...document.body.children].filter(
     (element): element is HTMLElement => element !== host && element instanceof HTMLElement && !element.inert,
   );
   for (const element of madeInert) element.inert = true;
 
-  let entryShown = true;
-  history.pushState(ENTRY_STATE, '');
+  let entryShown = false;
+  let released = false;
   const onPop = () => {
-    window.removeEventListener('popstate', onPop);
     if (!entryShown) return;
     entryShown = false;
     onBack();
   };
+  const pushEntry = () => {
+    if (entryShown || released) return;
+    entryShown = true;
+    history.pushState(ENTRY_STATE, '');
+  };
+  pushEntry();
   window.addEventListener('popstate', onPop);
 
-  return () => {
-    for (const element of madeInert) element.inert = false;
-    if (!entryShown) return;
-    entryShown = false;
-    history.back();
+  return {
+    release() {
+      released = true;
+      window.removeEventListener('popstate', onPop);
+      for (const element of madeInert) element.inert = false;
+      if (!entryShown) return;
+      entryShown = false;
+      history.back();
+    },
+    restoreEntry: pushEntry,
   };
 }

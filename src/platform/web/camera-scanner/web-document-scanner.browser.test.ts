@@ -107,14 +107,44 @@ describe('WebDocumentScanner', () => {
     expect(document.querySelector('.k-camera-host')).toBeNull();
   });
 
-  it('answers CANCELLED when the driver leaves', async () => {
+  it('asks before the pages taken are thrown away, and answers CANCELLED once the driver agrees', async () => {
     const outcome = new WebDocumentScanner().scanToPdf(request(4));
+    const question = page.getByRole('alertdialog', { name: 'Abandonner ce scan ?' });
 
-    await takePhotos(1);
+    await takePhotos(2);
     await page.getByRole('button', { name: 'Annuler' }).click();
+    await expect.element(question.getByText('Les 2 pages prises seront supprimées.')).toBeVisible();
+    await question.getByRole('button', { name: 'Continuer le scan' }).click();
+    await expect.element(question).not.toBeInTheDocument();
+    await expect.element(page.getByRole('img', { name: 'Page 2' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await question.getByRole('button', { name: 'Abandonner' }).click();
 
     expect(await outcome).toEqual({ kind: 'error', code: 'CANCELLED', message: '' });
     expect(document.querySelector('.k-camera-host')).toBeNull();
+  });
+
+  it('puts a removed page back until the next shot, with controls a thumb can hit', async () => {
+    const outcome = new WebDocumentScanner().scanToPdf(request(4));
+    await takePhotos(3);
+    const second = page.getByRole('img', { name: 'Page 2' }).element().getAttribute('src');
+    const remove = page.getByRole('button', { name: 'Supprimer la page 2' });
+    const box = remove.element().getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([44, 44]);
+
+    await remove.click();
+    await expect.element(page.getByText('Page 2 supprimée.')).toBeVisible();
+    await page.getByRole('button', { name: 'Rétablir' }).click();
+    await expect.element(page.getByText('3 pages sur 4')).toBeVisible();
+    expect(page.getByRole('img', { name: 'Page 2' }).element().getAttribute('src')).toBe(second);
+
+    await page.getByRole('button', { name: 'Supprimer la page 1' }).click();
+    await shutter().click();
+    await expect.element(page.getByText('3 pages sur 4')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Rétablir' })).not.toBeInTheDocument();
+    await page.getByRole('button', { name: 'Terminer' }).click();
+    expect(await outcome).toMatchObject({ kind: 'document', pageCount: 3 });
   });
 
   it('answers SCAN_FAILED and closes when the PDF cannot be kept', async () => {
@@ -172,6 +202,21 @@ describe('WebDocumentScanner', () => {
     expect(await outcome).toEqual({ kind: 'error', code: 'CANCELLED', message: '' });
     expect(document.querySelector('.k-camera-host')).toBeNull();
     expect(history.state).toEqual(before);
+
+    // With pages taken, back asks; back again answers "go on", and the page keeps its entry.
+    const withPages = new WebDocumentScanner().scanToPdf(request(4));
+    const question = page.getByRole('alertdialog', { name: 'Abandonner ce scan ?' });
+    await takePhotos(1);
+    history.back();
+    await expect.element(question.getByText('La page prise sera supprimée.')).toBeVisible();
+    await expect.poll(() => history.state).toEqual({ kestrovaCameraPage: true });
+    history.back();
+    await expect.element(question).not.toBeInTheDocument();
+    await expect.poll(() => history.state).toEqual({ kestrovaCameraPage: true });
+    history.back();
+    await question.getByRole('button', { name: 'Abandonner' }).click();
+    expect(await withPages).toEqual({ kind: 'error', code: 'CANCELLED', message: '' });
+    await expect.poll(() => history.state).toEqual(before);
 
     // Closing with "Annuler" takes its own entry away again.
     const again = new WebDocumentScanner().scanToPdf(request(4));
