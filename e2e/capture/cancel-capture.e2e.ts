@@ -12,6 +12,7 @@ import {
   shownSheet,
   takePhotos,
   tapOutsideSheet,
+  tapOutsideUntilAsked,
 } from './capture-driver';
 
 test.beforeEach(async ({ page }) => {
@@ -32,13 +33,17 @@ test('leaving the camera says "Scan annulé." and queues nothing', async ({ page
   await sheet.getByRole('button', { name: /Scanner avec la caméra/ }).click();
   await takePhotos(page, 1);
   await cameraPage(page).getByRole('button', { name: 'Annuler' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Abandonner ce scan ?' })
+    .getByRole('button', { name: 'Abandonner' })
+    .click();
 
   await expect(snackBar(page)).toHaveText('Scan annulé.');
   await expect(cameraPage(page)).toHaveCount(0);
   await expect(shownPage(page).getByText('Aucun bon scanné')).toBeVisible();
 });
 
-test('the browser\'s back closes the camera as "Annuler" does, and the app stays where it was', async ({
+test('the browser\'s back leaves the camera as "Annuler" does, and the app stays where it was', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
@@ -58,6 +63,10 @@ test('the browser\'s back closes the camera as "Annuler" does, and the app stays
   await takePhotos(page, 1);
 
   await page.goBack();
+  await page
+    .getByRole('alertdialog', { name: 'Abandonner ce scan ?' })
+    .getByRole('button', { name: 'Abandonner' })
+    .click();
 
   await expect(cameraPage(page)).toHaveCount(0);
   await expect(snackBar(page)).toHaveText('Scan annulé.');
@@ -72,13 +81,13 @@ test('the browser\'s back closes the camera as "Annuler" does, and the app stays
   await expect(shownPage(page).getByText('Aucun bon scanné')).toBeVisible();
 });
 
-const dismissals: readonly (readonly [string, (page: Page) => Promise<void>])[] = [
-  ['a tap outside', tapOutsideSheet],
+const dismissals: readonly (readonly [string, (page: Page) => Promise<unknown>])[] = [
+  ['a tap outside', (page) => tapOutsideUntilAsked(page, () => tapOutsideSheet(page))],
   ['"Annuler"', (page) => shownSheet(page).getByRole('button', { name: 'Annuler' }).click()],
 ];
 
 for (const [how, dismiss] of dismissals) {
-  test(`closing the patient form by ${how} abandons the bon`, async ({ page }) => {
+  test(`closing the patient form by ${how} abandons the bon once the driver says so`, async ({ page }) => {
     await pickInSheet(page, /Choisir un fichier/, {
       name: 'bon.pdf',
       mimeType: 'application/pdf',
@@ -89,6 +98,10 @@ for (const [how, dismiss] of dismissals) {
     await patientForm(page);
     await formUp();
     await dismiss(page);
+    await page
+      .getByRole('alertdialog', { name: 'Abandonner ce bon ?' })
+      .getByRole('button', { name: 'Abandonner' })
+      .click();
 
     await expect(snackBar(page)).toHaveText('Abandonné (aucun patient saisi).');
     await expect(shownPage(page).getByText('Aucun bon scanné')).toBeVisible();

@@ -35,6 +35,22 @@ export async function tapOutsideSheet(page: Page): Promise<void> {
   await page.mouse.click(8, 8);
 }
 
+/**
+ * Taps the dimmed screen above the patient form until it asks whether to abandon: a tap the moment the
+ * form is up is taken for one meant for the screen before, and ignored.
+ */
+export async function tapOutsideUntilAsked(page: Page, tap: () => Promise<void>): Promise<Locator> {
+  const question = page.getByRole('alertdialog', { name: 'Abandonner ce bon ?' });
+  for (let tries = 0; tries < 5; tries++) {
+    await tap();
+    if (await question.isVisible()) return question;
+    // Long enough for the form to have been up a while at the next tap, short of closing the question.
+    await page.waitForTimeout(1_000);
+    if (await question.isVisible()) return question;
+  }
+  throw new Error('the patient form never asked');
+}
+
 /** Scan button → the capture sheet, fully shown. */
 export async function openCaptureSheet(page: Page): Promise<Locator> {
   const shown = await nextSheetShown(page);

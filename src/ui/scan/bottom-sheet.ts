@@ -48,8 +48,8 @@ const BOTTOM_SHEET_OPTIONS = {
 const RESULT_ROLE = 'result';
 const BACK_ROLE = 'back';
 const BACKDROP_ROLE = 'backdrop';
-// A tap that lands on the backdrop this soon after the sheet came up was meant for what was there before
-// (the second tap of a double tap on the camera's "Terminer"): it is not a dismissal.
+// A tap that lands on the backdrop of a guarded sheet this soon after it came up was meant for what was
+// there before (the second tap of a double tap on the camera's "Terminer"): it is not a dismissal.
 const SETTLE_MS = 700;
 // The browser's back past an entry is a later task; what follows a sheet waits for it, so that a next
 // entry is not the one taken away. Bounded in case no pop comes.
@@ -100,8 +100,8 @@ class _SheetVisit {
 
   readonly canDismiss = async (_data: unknown, role?: string): Promise<boolean> => {
     if (role === RESULT_ROLE) return true;
-    if (role === BACKDROP_ROLE && performance.now() - this._shownAt < SETTLE_MS) return false;
     if (this._guard === null) return true;
+    if (role === BACKDROP_ROLE && this._settling()) return false;
     this._asking ??= this._guard().finally(() => {
       this._asking = null;
     });
@@ -114,17 +114,24 @@ class _SheetVisit {
   attach(modal: HTMLIonModalElement): void {
     this._modal = modal;
     modal.canDismiss = this.canDismiss;
+    // Taps on the backdrop count from the moment it is up.
+    modal.addEventListener(
+      'ionModalDidPresent',
+      () => {
+        this._shownAt = performance.now();
+      },
+      { once: true },
+    );
+    // Nor does such a tap take the focus from the field the driver is about to type in.
+    modal.addEventListener('pointerdown', (event) => {
+      if (event.target === modal && this._guard !== null && this._settling()) event.preventDefault();
+    });
   }
 
   /** As it starts to show: from now on the browser's back closes it. */
   showing(): void {
     this._pushEntry();
     window.addEventListener('popstate', this._onPop);
-  }
-
-  /** Once up: taps on the backdrop count from now on. */
-  shown(): void {
-    this._shownAt = performance.now();
   }
 
   /** Once gone: the entry goes too, if back did not take it. */
@@ -145,6 +152,10 @@ class _SheetVisit {
       );
       entry.leave();
     });
+  }
+
+  private _settling(): boolean {
+    return performance.now() - this._shownAt < SETTLE_MS;
   }
 
   private readonly _onPop = () => {
@@ -187,7 +198,6 @@ export function useBottomSheet<R, P extends object = object>(
         visit.attach(modal);
         visit.showing();
         await modal.present();
-        visit.shown();
         const { data } = await modal.onDidDismiss();
         await visit.gone();
         return read(data);
@@ -253,7 +263,6 @@ function _holdSheet<R, P extends object>(
         const shown = await ready;
         visit.showing();
         await shown.present();
-        visit.shown();
         // Going away, it slides down as any sheet does.
         shown.animated = true;
         const { data } = await shown.onDidDismiss();

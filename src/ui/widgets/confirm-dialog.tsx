@@ -22,6 +22,9 @@ export function ConfirmDialog({
   onAnswer,
 }: ConfirmDialogProps) {
   const dialog = useRef<HTMLDialogElement>(null);
+  // A tap counts on the backdrop only if it began there: the one that opened the dialog (a touch whose
+  // click arrives once it is up) is not an answer.
+  const pressedOutside = useRef(false);
   const id = useId();
 
   useEffect(() => {
@@ -44,8 +47,12 @@ export function ConfirmDialog({
         onAnswer(false);
       }}
       // The dialog element itself is hit only on its backdrop: its content fills it.
+      onPointerDown={(event) => {
+        pressedOutside.current = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        if (event.target === event.currentTarget) onAnswer(false);
+        if (event.target === event.currentTarget && pressedOutside.current) onAnswer(false);
+        pressedOutside.current = false;
       }}
     >
       <div className="k-confirm__body">

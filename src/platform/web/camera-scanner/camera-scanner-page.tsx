@@ -45,25 +45,24 @@ export function openCameraScanner<T>(session: CameraScannerSession<T>): Promise<
   const focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return new Promise<T | null>((resolve, reject) => {
     let open = true;
-    const close = () => {
-      if (!open) return;
+    // Resolves once the page's history entry is gone: what follows may push one of its own.
+    const close = (): Promise<void> => {
+      if (!open) return Promise.resolve();
       open = false;
-      release();
+      const left = hold.release();
       host.remove();
       focusBefore?.focus();
       // Out of sight already, the page is unmounted (its video, its previews: a few milliseconds) once
       // what follows it has started.
       setTimeout(() => root.unmount(), 0);
+      return left;
     };
     const cancel = () =>
       queueMicrotask(() => {
-        if (!open) return;
-        close();
-        resolve(null);
+        if (open) void close().then(() => resolve(null));
       });
     let back = cancel;
     const hold = holdModal(host, () => back());
-    const release = () => hold.release();
     root.render(
       <CameraScannerPage
         stream={session.stream}
@@ -77,10 +76,10 @@ export function openCameraScanner<T>(session: CameraScannerSession<T>): Promise<
         onFinish={async (pages) => {
           try {
             const result = await session.finish(pages);
-            close();
+            await close();
             resolve(result);
           } catch (error) {
-            close();
+            await close();
             reject(error);
           }
         }}

@@ -4,10 +4,15 @@
 
 /** Marks the history entry the camera page adds. */
 const ENTRY_STATE = { kestrovaCameraPage: true } as const;
+// Bounded, in case the browser never reports the move.
+const LEAVE_MS = 1_000;
 
 export interface ModalHold {
-  /** Gives back the app and removes the history entry if still there. */
-  release(): void;
+  /**
+   * Gives back the app and removes the history entry if still there; resolves once the browser has
+   * moved back past it, so that an entry pushed next is not the one taken away.
+   */
+  release(): Promise<void>;
   /** Puts the entry back after a back that the page did not follow (it asked, and stays). */
   restoreEntry(): void;
 }
@@ -38,13 +43,24 @@ export function holdModal(host: HTMLElement, onBack: () => void): ModalHold {
   window.addEventListener('popstate', onPop);
 
   return {
-    release() {
+    async release() {
       released = true;
       window.removeEventListener('popstate', onPop);
       for (const element of madeInert) element.inert = false;
       if (!entryShown) return;
       entryShown = false;
-      history.back();
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, LEAVE_MS);
+        window.addEventListener(
+          'popstate',
+          () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          { once: true },
+        );
+        history.back();
+      });
     },
     restoreEntry: pushEntry,
   };
