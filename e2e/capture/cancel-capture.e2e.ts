@@ -10,6 +10,7 @@ import {
   pickInSheet,
   scanButton,
   shownSheet,
+  storedDrafts,
   takePhotos,
   tapOutsideSheet,
   tapOutsideUntilAsked,
@@ -41,6 +42,7 @@ test('leaving the camera says "Scan annulé." and queues nothing', async ({ page
   await expect(snackBar(page)).toHaveText('Scan annulé.');
   await expect(cameraPage(page)).toHaveCount(0);
   await expect(shownPage(page).getByText('Aucun bon scanné')).toBeVisible();
+  await expect.poll(() => storedDrafts(page)).toEqual([]);
 });
 
 test('the browser\'s back leaves the camera as "Annuler" does, and the app stays where it was', async ({

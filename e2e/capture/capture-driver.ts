@@ -91,6 +91,23 @@ export async function pickInSheet(page: Page, tile: RegExp, file: PickedUpload):
   await (await chooser).setFiles(file);
 }
 
+/** The drafts the app keeps in its private storage, as their JSON text. */
+export function storedDrafts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    try {
+      const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+      const drafts = await support.getDirectoryHandle('drafts');
+      for await (const handle of drafts.values()) {
+        if (handle instanceof FileSystemFileHandle) texts.push(await (await handle.getFile()).text());
+      }
+    } catch {
+      // no draft directory yet
+    }
+    return texts;
+  });
+}
+
 export async function submitPatient(page: Page, patientNom: string): Promise<void> {
   const form = await patientForm(page);
   await form.getByLabel('Nom du patient *').fill(patientNom);

@@ -11,6 +11,7 @@ import {
   pickInSheet,
   serverBons,
   shownSheet,
+  storedDrafts,
   takePhotos,
   tapOutsideUntilAsked,
 } from './capture-driver';
@@ -35,23 +36,6 @@ async function importForm(page: Page): Promise<Locator> {
   const form = await patientForm(page);
   await formUp();
   return form;
-}
-
-/** The drafts the app keeps in its private storage, as their JSON text. */
-function storedDrafts(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const texts: string[] = [];
-    try {
-      const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
-      const drafts = await support.getDirectoryHandle('drafts');
-      for await (const handle of drafts.values()) {
-        if (handle instanceof FileSystemFileHandle) texts.push(await (await handle.getFile()).text());
-      }
-    } catch {
-      // no draft directory yet
-    }
-    return texts;
-  });
 }
 
 async function submit(form: Locator, patientNom: string): Promise<void> {
@@ -119,6 +103,25 @@ test('a reload with the form open loses nothing: the bon waits on the list and i
   await expect(draft).toHaveCount(0);
   expect(await storedDrafts(page)).toEqual([]);
   expect(await serverBons(request, 'RELOAD')).toHaveLength(1);
+});
+
+test('a reload in the camera loses none of the pages taken', async ({ page }) => {
+  const sheet = await openCaptureSheet(page);
+  await sheet.getByRole('button', { name: /Scanner avec la caméra/ }).tap();
+  await takePhotos(page, 2);
+  await expect
+    .poll(async () => (await storedDrafts(page)).some((text) => text.includes('"pageCount":2')))
+    .toBe(true);
+
+  await page.reload();
+
+  const draft = shownPage(page).getByRole('button', { name: /^À compléter : nom du patient/ });
+  await expect(draft).toContainText('2 pages');
+  await draft.tap();
+  await submit(await patientForm(page), 'CAMREL');
+  await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+  await expect(jobCard(page, 'CAMREL')).toContainText('2 pages');
+  await expect(jobCard(page, 'CAMREL')).toContainText('Envoyé');
 });
 
 test('back closes each capture step in turn and never leaves the app', async ({ page }) => {

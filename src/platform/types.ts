@@ -108,7 +108,7 @@ export interface DocumentScanRequest {
    * then names. It may be called again, once the call before has settled, with a newer PDF that takes
    * the place of the last. A scanner whose device writes the PDF to a file of its own names that file.
    */
-  readonly keep: (pdf: Uint8Array) => Promise<string>;
+  readonly keep: (pdf: Uint8Array, pageCount: number) => Promise<string>;
 }
 
 export interface DocumentScanner {

@@ -40,6 +40,11 @@ export interface CaptureCancelled {
 
 export type CaptureResult = CapturedDocument | CaptureFailure | CaptureCancelled;
 
+export interface CaptureScanHooks {
+  /** Told of the document as it stands after each page the scanner keeps, before the scan ends. */
+  readonly onKept?: (document: CapturedDocument) => void;
+}
+
 export interface ImportHooks {
   /** Called once a document is chosen, before it is copied; false stops the capture with nothing stored. */
   readonly beforeCopy?: () => boolean;
@@ -69,8 +74,23 @@ export class CaptureService {
     this._now = options.now ?? (() => new Date());
   }
 
-  async scan(): Promise<CaptureResult> {
-    const result = await this._scanner.scan();
+  async scan(hooks: CaptureScanHooks = {}): Promise<CaptureResult> {
+    const { onKept } = hooks;
+    const result = await this._scanner.scan(
+      onKept === undefined
+        ? {}
+        : {
+            onKept: (kept) =>
+              onKept(
+                _captured(
+                  kept.jobId,
+                  { path: kept.pdfPath, sizeBytes: kept.fileSizeBytes },
+                  kept.pageCount,
+                  this._now(),
+                ),
+              ),
+          },
+    );
     if (result.kind !== 'success') return result.kind === 'cancelled' ? CANCELLED : _failure(result.error);
     const stored = { path: result.pdfPath, sizeBytes: result.fileSizeBytes };
     return _captured(result.jobId, stored, result.pageCount, result.scannedAt);

@@ -210,11 +210,12 @@ describe('DocumentScannerService.scan', () => {
 describe('DocumentScannerService.scan, with a scanner that hands its PDF over', () => {
   const PDF = new TextEncoder().encode('%PDF-1.7 en mémoire');
 
-  it('writes it once as <job id>.pdf and copies nothing', async () => {
+  it('writes it once as <job id>.pdf, telling of it as it is kept, and copies nothing', async () => {
     const scanner: DocumentScanner = {
-      scanToPdf: async ({ keep }) => ({ kind: 'document', location: await keep(PDF), pageCount: 3 }),
+      scanToPdf: async ({ keep }) => ({ kind: 'document', location: await keep(PDF, 3), pageCount: 3 }),
     };
-    expect(await service(scanner).scan()).toEqual({
+    const kept: unknown[] = [];
+    expect(await service(scanner).scan({ onKept: (document) => kept.push(document) })).toEqual({
       kind: 'success',
       jobId: ID,
       pdfPath: `/support/scans/${ID}.pdf`,
@@ -222,6 +223,9 @@ describe('DocumentScannerService.scan, with a scanner that hands its PDF over', 
       fileSizeBytes: PDF.byteLength,
       scannedAt: SCANNED_AT,
     });
+    expect(kept).toEqual([
+      { jobId: ID, pdfPath: `/support/scans/${ID}.pdf`, pageCount: 3, fileSizeBytes: PDF.byteLength },
+    ]);
     expect(ids).toEqual([ID]);
     expect(await readFile(join(root, 'support', 'scans', `${ID}.pdf`))).toEqual(Buffer.from(PDF));
     expect(await readdir(join(root, 'tmp'))).toEqual([]);
@@ -239,9 +243,9 @@ describe('DocumentScannerService.scan, with a scanner that hands its PDF over', 
     };
     const scanner: DocumentScanner = {
       scanToPdf: async ({ keep }) => {
-        await keep(PDF);
-        await keep(PDF).catch(() => undefined);
-        return { kind: 'document', location: await keep(newest), pageCount: 2 };
+        await keep(PDF, 1);
+        await keep(PDF, 1).catch(() => undefined);
+        return { kind: 'document', location: await keep(newest, 2), pageCount: 2 };
       },
     };
     const storage = new ScanStorage(failingOnce, new NodeContentReader(join(root, 'content')));
@@ -251,49 +255,53 @@ describe('DocumentScannerService.scan, with a scanner that hands its PDF over', 
     expect(await readFile(join(root, 'support', 'scans', `${ID}.pdf`))).toEqual(Buffer.from(newest));
   });
 
-  it.each<[string, (keep: (pdf: Uint8Array) => Promise<string>) => Promise<DocumentScanOutcome>, ScanResult]>(
+  it.each<
     [
-      [
-        'fails afterwards',
-        async (keep) => {
-          await keep(PDF);
-          return { kind: 'error', code: 'SCAN_FAILED', message: 'La caméra ou la capture a échoué.' };
-        },
-        { kind: 'failure', error: ScanError.nativeError, nativeCode: 'SCAN_FAILED' },
-      ],
-      [
-        'throws afterwards',
-        async (keep) => {
-          await keep(PDF);
-          throw new Error('plugin crashed');
-        },
-        { kind: 'failure', error: ScanError.nativeError },
-      ],
-      [
-        'is cancelled afterwards',
-        async (keep) => {
-          await keep(PDF);
-          return { kind: 'none' };
-        },
-        SCAN_CANCELLED,
-      ],
-      [
-        'is closed while the PDF is being written',
-        async (keep) => {
-          void keep(PDF);
-          return { kind: 'none' };
-        },
-        SCAN_CANCELLED,
-      ],
+      string,
+      (keep: (pdf: Uint8Array, pageCount: number) => Promise<string>) => Promise<DocumentScanOutcome>,
+      ScanResult,
+    ]
+  >([
+    [
+      'fails afterwards',
+      async (keep) => {
+        await keep(PDF, 1);
+        return { kind: 'error', code: 'SCAN_FAILED', message: 'La caméra ou la capture a échoué.' };
+      },
+      { kind: 'failure', error: ScanError.nativeError, nativeCode: 'SCAN_FAILED' },
     ],
-  )('leaves no file of the job when the scanner %s', async (_case, scan, expected) => {
+    [
+      'throws afterwards',
+      async (keep) => {
+        await keep(PDF, 1);
+        throw new Error('plugin crashed');
+      },
+      { kind: 'failure', error: ScanError.nativeError },
+    ],
+    [
+      'is cancelled afterwards',
+      async (keep) => {
+        await keep(PDF, 1);
+        return { kind: 'none' };
+      },
+      SCAN_CANCELLED,
+    ],
+    [
+      'is closed while the PDF is being written',
+      async (keep) => {
+        void keep(PDF, 1);
+        return { kind: 'none' };
+      },
+      SCAN_CANCELLED,
+    ],
+  ])('leaves no file of the job when the scanner %s', async (_case, scan, expected) => {
     const scanner: DocumentScanner = { scanToPdf: ({ keep }) => scan(keep) };
     expect(await service(scanner).scan()).toEqual(expected);
     expect(await storedFiles()).toEqual([]);
   });
 
   it('takes no PDF once the scan is over', async () => {
-    const late: { keep?: (pdf: Uint8Array) => Promise<string> } = {};
+    const late: { keep?: (pdf: Uint8Array, pageCount: number) => Promise<string> } = {};
     const scanner: DocumentScanner = {
       scanToPdf: async ({ keep }) => {
         late.keep = keep;
@@ -301,7 +309,7 @@ describe('DocumentScannerService.scan, with a scanner that hands its PDF over', 
       },
     };
     expect(await service(scanner).scan()).toEqual(SCAN_CANCELLED);
-    await expect(late.keep?.(PDF)).rejects.toThrow('Le scan est déjà terminé.');
+    await expect(late.keep?.(PDF, 1)).rejects.toThrow('Le scan est déjà terminé.');
     expect(await storedFiles()).toEqual([]);
   });
 
@@ -316,7 +324,7 @@ describe('DocumentScannerService.scan, with a scanner that hands its PDF over', 
     const scanner: DocumentScanner = {
       scanToPdf: async ({ keep }) => {
         try {
-          return { kind: 'document', location: await keep(PDF) };
+          return { kind: 'document', location: await keep(PDF, 1) };
         } catch {
           return { kind: 'error', code: 'SCAN_FAILED', message: 'La caméra ou la capture a échoué.' };
         }

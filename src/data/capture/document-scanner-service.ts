@@ -16,6 +16,19 @@ const PERMISSION_DENIED_CODE = 'PERMISSION_DENIED';
 // "play" also matches "display": the test is a plain substring test, on purpose.
 const PLAY_SERVICES_HINTS = ['play', 'mlkit', 'ml kit', 'module'];
 
+/** The PDF of the pages taken so far, kept in the scans directory while the scanner is still open. */
+export interface KeptScan {
+  readonly jobId: string;
+  readonly pdfPath: string;
+  readonly pageCount: number;
+  readonly fileSizeBytes: number;
+}
+
+export interface ScanHooks {
+  /** Told of each PDF kept while the driver goes on: a draft of the document, lost with the process. */
+  readonly onKept?: (kept: KeptScan) => void;
+}
+
 interface ScannedDocument {
   readonly location: string;
   readonly pageCount: number;
@@ -34,8 +47,8 @@ export class DocumentScannerService {
     this._now = options.now ?? (() => new Date());
   }
 
-  async scan(): Promise<ScanResult> {
-    const kept = new KeptPdf(this._storage, this._newId);
+  async scan(hooks: ScanHooks = {}): Promise<ScanResult> {
+    const kept = new KeptPdf(this._storage, this._newId, hooks.onKept);
     const result = await this._scan(kept);
     // Whatever the scanner kept belongs to no job unless the scan succeeds.
     if (result.kind !== 'success' && kept.jobId !== null) await this._discardCopy(kept.jobId);
@@ -121,11 +134,12 @@ class KeptPdf {
   constructor(
     private readonly _storage: ScanStorage,
     private readonly _newId: NewJobId,
+    private readonly _onKept: ScanHooks['onKept'],
   ) {}
 
-  readonly keep = (pdf: Uint8Array): Promise<string> => {
+  readonly keep = (pdf: Uint8Array, pageCount: number): Promise<string> => {
     if (this._closed) return Promise.reject(new Error('Le scan est déjà terminé.'));
-    const writing = this._write(pdf);
+    const writing = this._write(pdf, pageCount);
     this._writing = Promise.all([this._writing, writing.catch(() => undefined)]);
     return writing;
   };
@@ -139,16 +153,20 @@ class KeptPdf {
     await this._writing;
   }
 
-  private async _write(pdf: Uint8Array): Promise<string> {
-    this.jobId ??= this._newId();
+  private async _write(pdf: Uint8Array, pageCount: number): Promise<string> {
+    const jobId = (this.jobId ??= this._newId());
+    let stored: ScanStoredFile;
     try {
-      this._stored = await this._storage.savePdf(pdf, this.jobId);
+      stored = await this._storage.savePdf(pdf, jobId);
+      this._stored = stored;
       this.failed = false;
     } catch (error) {
       this.failed = true;
       throw error;
     }
-    return this._stored.path;
+    if (!this._closed)
+      this._onKept?.({ jobId, pdfPath: stored.path, pageCount, fileSizeBytes: stored.sizeBytes });
+    return stored.path;
   }
 
   /** The stored file when the scanner's answer names it. */

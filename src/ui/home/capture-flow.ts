@@ -66,7 +66,7 @@ class _DraftKeeper {
   private _typed: PatientTyped;
 
   constructor(
-    private readonly _drafts: Pick<CaptureDrafts, 'save'>,
+    private readonly _drafts: Pick<CaptureDrafts, 'save' | 'remove'>,
     typed: PatientTyped = NOTHING_TYPED,
   ) {
     this._typed = { patientNom: typed.patientNom, patientPrenom: typed.patientPrenom };
@@ -83,6 +83,13 @@ class _DraftKeeper {
   keep(document: CapturedDocument): void {
     this._document = document;
     this._save();
+  }
+
+  /** Drops a draft kept of a capture that ended with no document. */
+  async forget(): Promise<void> {
+    const document = this._document;
+    this._document = null;
+    if (document !== null) await this._drafts.remove(document.jobId).catch(() => undefined);
   }
 
   draft(typed: PatientTyped = this._typed): CaptureDraft | null {
@@ -165,7 +172,9 @@ export class CaptureFlow {
     const keeper = new _DraftKeeper(this._host.drafts);
     const form = this._host.ui.holdPatientForm(keeper.link);
     try {
-      const result = await this._host.capture.scan();
+      // The pages are a draft from the first one kept, so that a reload in the camera loses none.
+      const result = await this._host.capture.scan({ onKept: (document) => keeper.keep(document) });
+      if (result.kind !== 'captured') await keeper.forget();
       // A stored PDF left without a job here is removed by the next start-up maintenance.
       if (!this._host.isMounted()) return;
       this._host.setBusy(false);

@@ -35,7 +35,7 @@ export class PdfDraft {
   private _keeping: Promise<unknown> = Promise.resolve();
 
   /** `keep` stores a PDF in place of the one kept before and gives its location. */
-  constructor(private readonly _keep: (pdf: Uint8Array) => Promise<string>) {}
+  constructor(private readonly _keep: (pdf: Uint8Array, pageCount: number) => Promise<string>) {}
 
   /** Starts on these pages, dropping a draft of others. */
   update(pages: readonly Uint8Array[]): void {
@@ -57,7 +57,8 @@ export class PdfDraft {
     if (this._kept !== null && _samePages(pages, this._pages)) return this._kept;
     this._pages = [...pages];
     const pdf = assemblePdf(this._pages);
-    const kept = this._keeping.then(async () => this._keep(await pdf));
+    const pageCount = this._pages.length;
+    const kept = this._keeping.then(async () => this._keep(await pdf, pageCount));
     // A draft may fail unheard, while the next is under way: whoever asks for it gets the failure.
     pdf.catch(() => undefined);
     this._keeping = kept.catch(() => undefined);
