@@ -154,7 +154,8 @@ class KeptPdf {
   }
 
   private async _write(pdf: Uint8Array, pageCount: number): Promise<string> {
-    const jobId = (this.jobId ??= this._newId());
+    this.jobId ??= this._newId();
+    const jobId = this.jobId;
     let stored: ScanStoredFile;
     try {
       stored = await this._storage.savePdf(pdf, jobId);
