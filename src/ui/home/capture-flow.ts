@@ -67,6 +67,8 @@ class _DraftKeeper {
 
   constructor(
     private readonly _drafts: Pick<CaptureDrafts, 'save' | 'remove'>,
+    /** The job ids of every draft this process has made or opened. */
+    private readonly _handled: Set<string>,
     typed: PatientTyped = NOTHING_TYPED,
   ) {
     this._typed = { patientNom: typed.patientNom, patientPrenom: typed.patientPrenom };
@@ -82,6 +84,7 @@ class _DraftKeeper {
 
   keep(document: CapturedDocument): void {
     this._document = document;
+    this._handled.add(document.jobId);
     this._save();
   }
 
@@ -107,6 +110,8 @@ export class CaptureFlow {
   private _capturing = false;
   private _resting: readonly CaptureDraft[] = [];
   private readonly _restingWatchers = new Set<(drafts: readonly CaptureDraft[]) => void>();
+  private readonly _handled = new Set<string>();
+  private _restored = false;
 
   constructor(private readonly _host: CaptureFlowHost) {}
 
@@ -121,16 +126,22 @@ export class CaptureFlow {
     });
   }
 
-  /** Puts the drafts that earlier starts left on the list; a failure to read them leaves it as it is. */
+  /**
+   * Puts the drafts that earlier starts left on the list, once; a failure to read them leaves it as it is.
+   * Those of this process are the flow's own: on a form, or on the list already.
+   */
   async restoreDrafts(): Promise<void> {
+    if (this._restored) return;
+    this._restored = true;
     let drafts: CaptureDraft[];
     try {
       drafts = await this._host.drafts.list();
     } catch {
       return;
     }
-    const known = new Set(this._resting.map((draft) => draft.document.jobId));
-    this._setResting([...this._resting, ...drafts.filter((draft) => !known.has(draft.document.jobId))]);
+    const earlier = drafts.filter((draft) => !this._handled.has(draft.document.jobId));
+    for (const draft of earlier) this._handled.add(draft.document.jobId);
+    this._setResting([...this._resting, ...earlier]);
   }
 
   /** The drafts waiting on the list for their patient, now and after each change. */
@@ -146,7 +157,7 @@ export class CaptureFlow {
       const draft = this._resting.find((candidate) => candidate.document.jobId === jobId);
       if (draft === undefined) return;
       this._setResting(this._resting.filter((candidate) => candidate !== draft));
-      const keeper = new _DraftKeeper(this._host.drafts, draft);
+      const keeper = new _DraftKeeper(this._host.drafts, this._handled, draft);
       keeper.keep(draft.document);
       await this._collectAndEnqueue(draft.document, keeper, () => this._host.ui.showPatientForm(keeper.link));
     });
@@ -169,7 +180,7 @@ export class CaptureFlow {
 
   private async _scan(): Promise<void> {
     this._host.setBusy(true);
-    const keeper = new _DraftKeeper(this._host.drafts);
+    const keeper = new _DraftKeeper(this._host.drafts, this._handled);
     const form = this._host.ui.holdPatientForm(keeper.link);
     try {
       // The pages are a draft from the first one kept, so that a reload in the camera loses none.
@@ -209,7 +220,7 @@ export class CaptureFlow {
     if (!this._host.isMounted()) return;
     if (copying) this._host.setBusy(false);
     if (result.kind === 'cancelled') return;
-    const keeper = new _DraftKeeper(this._host.drafts);
+    const keeper = new _DraftKeeper(this._host.drafts, this._handled);
     await this._conclude(result, keeper, () => this._host.ui.showPatientForm(keeper.link));
   }
 
