@@ -41,6 +41,7 @@ import {
   SETTINGS_ICON,
   SETTINGS_LABEL,
 } from './home-look';
+import { ResendAllBanner } from './resend-all-banner';
 import { ScanList } from './scan-list';
 import './mes-scans-tab.css';
 
@@ -179,6 +180,7 @@ export function MesScansTab() {
               )}
             </div>
           )}
+          <ResendAllBanner jobs={jobs} />
           {jobs.length === 0 ? (
             <EmptyState />
           ) : (
