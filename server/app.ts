@@ -176,7 +176,8 @@ async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     origin: origins === undefined || origins.includes('*') ? '*' : origins,
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-    exposedHeaders: ['set-auth-token'],
+    // Retry-After too: a client on another origin (the Android app) keeps the pause the server asks for.
+    exposedHeaders: ['set-auth-token', 'retry-after'],
     maxAge: 600,
   });
   installFaults(app, parts.faults, options.enableTestHooks ?? false);

@@ -27,6 +27,7 @@ describe('sign-in', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('set-auth-token')).toMatch(/^[\w-]{43}$/);
     expect(response.headers.get('access-control-expose-headers')).toContain('set-auth-token');
+    expect(response.headers.get('access-control-expose-headers')).toContain('retry-after');
     expect(await response.json()).toEqual({ user: expect.objectContaining({ email: DRIVER.email }) });
   });
 

@@ -60,6 +60,7 @@ export async function startStormQueue(): Promise<StormQueue> {
     watchJobs: (observer) => queue.watchAll(observer),
     watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
     draining: () => shared.busy,
+    noteServerWaits: () => shared.noteServerWaits(),
     drain: (released) => worker.drain(released),
     now,
     setTimer: timers.set,

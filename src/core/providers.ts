@@ -185,6 +185,7 @@ export const drainTriggersProvider = atom((get) => {
     },
     watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
     draining: () => shared.busy,
+    noteServerWaits: () => shared.noteServerWaits(),
     drain: (released) => store.get(uploadWorkerProvider).drain(released),
     now: () => Date.now(),
     setTimer: systemSetTimer,

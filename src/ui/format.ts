@@ -70,6 +70,11 @@ function time(fields: DateFields): string {
   return `${_two(fields.hour)}:${_two(fields.minute)}`;
 }
 
+/** "09:07", in local time. */
+export function frTime(value: Date): string {
+  return time(fieldsOf(value));
+}
+
 /** "5 mars 2024" */
 export function frDate(value: Date, options?: FormatOptions): string {
   const f = fieldsOf(value, options);

@@ -5,7 +5,7 @@ import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { ApiException, apiCall } from './api-exception';
 import { createHttpClient } from './http-client';
 
-const ANSWERS: Record<string, { status: number; type: string; body: string }> = {
+const ANSWERS: Record<string, { status: number; type: string; body: string; retryAfter?: string }> = {
   '/json-error': {
     status: 401,
     type: 'application/json; charset=utf-8',
@@ -16,6 +16,14 @@ const ANSWERS: Record<string, { status: number; type: string; body: string }> = 
   '/array': { status: 502, type: 'application/json', body: '[{"error":"dans une liste"}]' },
   '/json-as-text': { status: 403, type: 'text/plain', body: '{"error":"pas du JSON déclaré"}' },
   '/empty': { status: 503, type: 'application/json', body: '' },
+  '/pause-seconds': { status: 503, type: 'application/json', body: '', retryAfter: ' 120 ' },
+  '/pause-date': {
+    status: 429,
+    type: 'application/json',
+    body: '',
+    retryAfter: 'Wed, 21 Oct 2015 07:28:00 GMT',
+  },
+  '/pause-unreadable': { status: 503, type: 'application/json', body: '', retryAfter: 'bientôt' },
 };
 
 async function failureOf(request: () => Promise<unknown>): Promise<ApiException> {
@@ -33,7 +41,8 @@ describe('ApiException.fromHttpFailure', () => {
   beforeAll(async () => {
     responder = await startResponder((request, response) => {
       const answer = ANSWERS[request.url ?? ''] ?? { status: 404, type: 'text/plain', body: '' };
-      response.writeHead(answer.status, { 'content-type': answer.type }).end(answer.body);
+      const pause = answer.retryAfter === undefined ? {} : { 'retry-after': answer.retryAfter };
+      response.writeHead(answer.status, { 'content-type': answer.type, ...pause }).end(answer.body);
     });
   });
   afterAll(() => responder.close());
@@ -51,6 +60,17 @@ describe('ApiException.fromHttpFailure', () => {
     expect(error.statusCode).toBe(status);
     expect(error.message).toBe(message);
     expect(String(error)).toBe(`ApiException(${status}): ${message}`);
+  });
+
+  it.each([
+    ['no Retry-After', '/empty', undefined],
+    ['a Retry-After in seconds', '/pause-seconds', 120_000],
+    // The date is long past: no wait is left.
+    ['a Retry-After date', '/pause-date', 0],
+    ['an unreadable Retry-After', '/pause-unreadable', undefined],
+  ])('keeps the wait the server asked for: %s', async (_case, path, wait) => {
+    const http = createHttpClient(responder.url, new SecureStore(new MemorySecureStore()));
+    expect((await failureOf(() => http.get(path))).retryAfterMs).toBe(wait);
   });
 
   it('has no status and says "Erreur réseau" when nothing answers', async () => {

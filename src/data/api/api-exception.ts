@@ -17,15 +17,27 @@ function isAxiosError(error: unknown): error is AxiosError {
   );
 }
 
+/** A `Retry-After` value (seconds, or an HTTP date) as milliseconds from `now`; undefined when unreadable. */
+export function retryAfterMs(value: unknown, now: number = Date.now()): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
 /** The one error of the server API; the message is the French text to show. */
 export class ApiException extends Error {
   override readonly name = 'ApiException';
   /** Absent when no answer arrived (network failure, time-out). */
   readonly statusCode: number | undefined;
+  /** How long the server asked to wait before trying again (`Retry-After`), when it did. */
+  readonly retryAfterMs: number | undefined;
 
-  constructor(message: string, statusCode?: number) {
+  constructor(message: string, statusCode?: number, retryAfter?: number) {
     super(message);
     this.statusCode = statusCode;
+    this.retryAfterMs = retryAfter;
   }
 
   override toString(): string {
@@ -38,16 +50,22 @@ export class ApiException extends Error {
       const timedOut = isAxiosError(error) && error.code !== undefined && TIMEOUT_CODES.has(error.code);
       return new ApiException(timedOut ? IDLE_TIMEOUT_MESSAGE : NETWORK_ERROR_MESSAGE);
     }
-    return ApiException.fromAnswer(response.status, response.data);
+    const headers: unknown = response.headers;
+    const asked =
+      typeof headers === 'object' && headers !== null && 'retry-after' in headers
+        ? retryAfterMs(headers['retry-after'])
+        : undefined;
+    return ApiException.fromAnswer(response.status, response.data, asked);
   }
 
   /** An answer outside 2xx: the server's own `error` text when it gave one, else "Erreur <status>". */
-  static fromAnswer(status: number, body: unknown): ApiException {
+  static fromAnswer(status: number, body: unknown, retryAfter?: number): ApiException {
     const serverText =
       typeof body === 'object' && body !== null && !Array.isArray(body) && 'error' in body
         ? body.error
         : null;
-    return new ApiException(typeof serverText === 'string' ? serverText : `Erreur ${status}`, status);
+    const message = typeof serverText === 'string' ? serverText : `Erreur ${status}`;
+    return new ApiException(message, status, retryAfter);
   }
 }
 

@@ -18,6 +18,7 @@ import { ApiException, IDLE_TIMEOUT_MESSAGE } from './api-exception';
 import { createHttpClient } from './http-client';
 import { looksLikePdf } from './server-pdf';
 import {
+  DocumentMissingError,
   EMPTY_DOCUMENT,
   TransportApiClient,
   UNEXPECTED_ANSWER,
@@ -208,10 +209,10 @@ describe('against a scripted peer', () => {
       expect(seen[0]?.body).toContain('\r\n\r\nle bon fichier\r\n');
     });
 
-    it('passes the file system error through and sends nothing when the file is missing', async () => {
+    it('fails with the missing document and sends nothing when the file is gone', async () => {
       const error = await rejection(api.createBon('/support/scans/absent.pdf', KEY, PATIENT));
-      expect(error).toBeInstanceOf(Error);
-      expect(error).not.toBeInstanceOf(ApiException);
+      expect(error).toBeInstanceOf(DocumentMissingError);
+      expect(error).toHaveProperty('message', 'Document introuvable sur le téléphone.');
       expect(seen).toEqual([]);
     });
   });

@@ -45,6 +45,15 @@ export interface TransportApiClientOptions {
   readonly downloadTimeouts?: Partial<HttpTimeouts>;
 }
 
+/** The job's document is no longer on the phone: nothing can ever send it. */
+export class DocumentMissingError extends Error {
+  override readonly name = 'DocumentMissingError';
+
+  constructor(options?: ErrorOptions) {
+    super('Document introuvable sur le téléphone.', options);
+  }
+}
+
 export const UNEXPECTED_ANSWER = 'Réponse serveur inattendue';
 export const EMPTY_DOCUMENT = 'Document vide ou illisible.';
 const PAGE_SIZE = 20;
@@ -78,7 +87,7 @@ export class TransportApiClient implements BonUploader {
   ): Promise<CreateBonResult> {
     const ext = extensionOf(filePath);
     const type = mediaTypeOf(filePath);
-    const file = await this._openFile(filePath);
+    const file = await this._openFile(filePath).catch((error: unknown) => this._missingOr(filePath, error));
     const form = new FormData();
     form.append('payload', payloadJson);
     // slice() only relabels the lazy file, but in Chromium it is a blocking call to the browser process
@@ -136,6 +145,13 @@ export class TransportApiClient implements BonUploader {
       if (isAxiosError(error)) return false;
       throw error;
     }
+  }
+
+  /** A file that cannot be opened because it is gone; any other failure to open it as it came. */
+  private async _missingOr(filePath: string, error: unknown): Promise<never> {
+    const found = await this._files.stat(filePath).catch(() => undefined);
+    if (found === null) throw new DocumentMissingError({ cause: error });
+    throw error;
   }
 
   /** Taken before the first await, so that an opening made for the next upload is not mistaken for this one's. */

@@ -28,6 +28,7 @@ let triggers: DrainTriggers;
 let calls: string[];
 /** Run once, as the next upload is under way. */
 let duringUpload: (() => void) | null;
+let uploader: BonUploader;
 
 const now = () => time;
 
@@ -41,7 +42,7 @@ beforeEach(async () => {
   shared = new UploadWorkerShared();
   calls = [];
   duringUpload = null;
-  const uploader: BonUploader = {
+  uploader = {
     openAhead: (path) => fixture.api.openAhead(path),
     createBon(path, key, payload) {
       calls.push(key);
@@ -62,6 +63,7 @@ beforeEach(async () => {
     watchJobs: (observer) => queue.watchAll(observer),
     watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
     draining: () => shared.busy,
+    noteServerWaits: () => shared.noteServerWaits(),
     drain: (released) => worker.drain(released),
     now,
     setTimer: timers.set,
@@ -209,6 +211,23 @@ describe('a job answered with a failure worth retrying', () => {
     expect((await job(id)).status).toBe('sent');
     expect(fixture.server.countBons()).toBe(1);
     await armedFor([]);
+  });
+});
+
+describe('a job an earlier run left waiting for the server', () => {
+  it('goes with the first upload that succeeds in this run, noted from the list', async () => {
+    const waiting = await enqueueJob();
+    uploadFault({ kind: 'status', status: 503 });
+    await worker.drain();
+    // This run's worker knows of it only from the list the triggers follow, which the next capture changes.
+    shared = new UploadWorkerShared();
+    worker = new UploadWorker(queue, uploader, shared);
+    const noted = vi.spyOn(shared, 'noteServerWaits');
+    const later = await enqueueJob();
+    await expect.poll(() => noted.mock.calls.length).toBeGreaterThan(0);
+    await worker.drain();
+    expect(calls).toEqual([waiting, later, waiting]);
+    expect((await job(waiting)).status).toBe('sent');
   });
 });
 

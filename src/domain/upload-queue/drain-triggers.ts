@@ -3,7 +3,7 @@
 import type { Observer, Unsubscribe } from '../../data/db/query-watcher';
 import type { ScanJob } from '../../data/db/scan-job';
 import type { AppForeground, ConnectionKind, Connectivity } from '../../platform/types';
-import { failedWithoutAnswer } from './upload-worker';
+import { failedWithoutAnswer, waitsForServer } from './failed-try';
 import type { DrainEnd } from './upload-worker-shared';
 
 /** Runs `run` once, `ms` milliseconds from now; returns the cancel. */
@@ -17,6 +17,8 @@ export interface DrainTriggersDeps {
   readonly watchDrainEnds: (listener: (end: DrainEnd) => void) => Unsubscribe;
   /** Whether a drain runs now; a drain asked for meanwhile does nothing. */
   readonly draining: () => boolean;
+  /** Tells the workers that some job waits only for the server to answer again, as the list shows. */
+  readonly noteServerWaits: () => void;
   /** Starts a drain of the current worker; `released` as the worker takes it. */
   readonly drain: (released: readonly string[]) => Promise<void>;
   /** The current time in milliseconds since the epoch, on the queue's clock. */
@@ -78,6 +80,8 @@ export class DrainTriggers {
       deps.watchJobs({
         next: (jobs) => {
           this._jobs = jobs;
+          // Jobs left so by an earlier run are known only from the list.
+          if (jobs.some(waitsForServer)) deps.noteServerWaits();
           this._arm();
         },
         // The last list stays: its retry times are still the best guess.

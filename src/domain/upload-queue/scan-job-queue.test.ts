@@ -10,6 +10,7 @@ import { type ScanJobPatch, ScanJobsCompanion } from '../../data/db/scan-job-row
 import { createNodePlatform } from '../../platform/node/node-platform';
 import type { Platform } from '../../platform/types';
 import { BackoffPolicy } from './backoff';
+import { waitsForServer } from './failed-try';
 import { ADOPTED_DOCUMENT, type EnqueueInput, ScanJobQueue } from './scan-job-queue';
 
 const T0 = new Date(2025, 2, 14, 9, 30, 0, 400);
@@ -218,6 +219,22 @@ describe('ScanJobQueue transitions', () => {
     expect(Math.abs(waited - delay)).toBeLessThan(1000);
   });
 
+  it.each([
+    ['a pause asked for', 600_000, 600_000],
+    ['no pause at all', 0, 5000],
+    ['a pause of a day', 86_400_000, 60 * MINUTE],
+  ])(
+    'waits, for %s, what the server asked within bounds, instead of the backoff',
+    async (_case, asked, delay) => {
+      await enqueueAt('a', T0);
+      await arrange('a', { status: 'uploading', attemptCount: 2 });
+      await queue.scheduleRetry('a', 'Pause demandée, erreur 503', asked);
+      const retried = await job('a');
+      expect(retried).toMatchObject({ status: 'pending', attemptCount: 3 });
+      expect(retried?.nextRetryAt?.getTime()).toBe(wholeSeconds(later(delay)).getTime());
+    },
+  );
+
   it('ignores a retry of a job that no longer exists', async () => {
     await expect(queue.scheduleRetry('missing', 'x')).resolves.toBeUndefined();
     expect(await database.scanJobs.select()).toEqual([]);
@@ -382,6 +399,42 @@ describe('ScanJobQueue holds and releases', () => {
     await queue.deleteJob('ready');
     await queue.deleteJob('sending');
     expect((await queue.nextReadyJob())?.id).toBe('delayed');
+  });
+
+  // Each last error a retry leaves, and the statuses around it: what waits only for the server goes.
+  const RELEASES: readonly (readonly [lastError: string | null, status: JobStatus, released: boolean])[] = [
+    ['Erreur réseau', 'pending', true],
+    ["Délai d'attente dépassé", 'pending', true],
+    ['Erreur 503', 'pending', true],
+    ['Erreur 500 : Erreur interne du serveur.', 'pending', true],
+    ['Erreur 408 : Requête trop lente.', 'pending', true],
+    ['Erreur 429 : Trop de requêtes.', 'pending', false],
+    ['Pause demandée, erreur 503 : Serveur occupé.', 'pending', false],
+    ['Réponse serveur inattendue', 'pending', false],
+    ['Disque plein', 'pending', false],
+    ['Erreur 5031', 'pending', false],
+    [null, 'pending', false],
+    ['Erreur 503', 'failedPermanent', false],
+    ['Erreur réseau', 'authRequired', false],
+  ];
+
+  it('releases at once only the jobs that wait for the server, as waitsForServer tells them', async () => {
+    const ids = RELEASES.map((_, index) => `job${index}`);
+    for (const [index, [lastError, status]] of RELEASES.entries()) {
+      const id = ids[index] ?? '';
+      await enqueueAt(id, T0);
+      await arrange(id, { status, attemptCount: 1, lastError, nextRetryAt: later(30 * MINUTE) });
+    }
+    const told = (await Promise.all(ids.map(job))).map((found) => found !== null && waitsForServer(found));
+    expect(await queue.releaseServerWaits()).toBe(RELEASES.filter(([, , released]) => released).length);
+    const after = await Promise.all(ids.map(job));
+    expect(after.map((found) => found?.nextRetryAt === null)).toEqual(
+      RELEASES.map(([, , released]) => released),
+    );
+    expect(told).toEqual(RELEASES.map(([, , released]) => released));
+    expect(after.map((found) => [found?.status, found?.attemptCount])).toEqual(
+      RELEASES.map(([, status]) => [status, 1]),
+    );
   });
 
   it.each<[JobStatus]>([['failedPermanent'], ['sent'], ['authRequired']])(

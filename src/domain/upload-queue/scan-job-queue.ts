@@ -1,4 +1,4 @@
-import { type CompiledQuery, sql } from 'kysely';
+import { type CompiledQuery, type SqlBool, sql } from 'kysely';
 import type { CaptureDrafts } from '../../data/capture/capture-drafts';
 import type { ScanStorage } from '../../data/capture/scan-storage';
 import type { AppDatabase } from '../../data/db/database';
@@ -7,7 +7,8 @@ import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { type ScanJobPatch, ScanJobsCompanion, toStoredSeconds } from '../../data/db/scan-job-row';
 import type { JobFilter, JobSelect, PreparedSelect } from '../../data/db/scan-jobs';
 import { stemOf } from '../../platform/app-path';
-import { BackoffPolicy } from './backoff';
+import { askedDelay, BackoffPolicy } from './backoff';
+import { SERVER_WAIT_PATTERNS, UNANSWERED_MESSAGES } from './failed-try';
 
 export interface ScanJobQueueOptions {
   readonly now?: () => Date;
@@ -162,11 +163,13 @@ export class ScanJobQueue {
     await Promise.all(this._fileDeletions);
   }
 
-  async scheduleRetry(id: string, errorText: string): Promise<void> {
+  /** `askedMs`, the wait the server asked for, replaces the backoff's delay. */
+  async scheduleRetry(id: string, errorText: string, askedMs?: number): Promise<void> {
     const job = await this._byId(id);
     if (job === null) return;
     const attempt = job.attemptCount + 1;
-    const retryAt = new Date(this._now().getTime() + this._backoff.delayForAttempt(attempt));
+    const delay = askedMs === undefined ? this._backoff.delayForAttempt(attempt) : askedDelay(askedMs);
+    const retryAt = new Date(this._now().getTime() + delay);
     await this._updateJob(id, {
       status: 'pending',
       attemptCount: attempt,
@@ -184,6 +187,24 @@ export class ScanJobQueue {
     const held = ScanJobsCompanion.of({ status: 'authRequired', lastError: errorText });
     const jobs = await this._db.transaction((scanJobs) =>
       scanJobs.update(held, (eb) => eb('status', 'in', ['pending', 'uploading'])),
+    );
+    return jobs.length;
+  }
+
+  /**
+   * The jobs waiting only because the server failed or did not answer, without asking for a pause, become
+   * ready at once, their attempts and last error kept: an upload has just succeeded. Gives how many.
+   */
+  async releaseServerWaits(): Promise<number> {
+    const jobs = await this._db.scanJobs.update(ScanJobsCompanion.of({ nextRetryAt: null }), (eb) =>
+      eb.and([
+        eb('status', '=', 'pending'),
+        eb('next_retry_at', 'is not', null),
+        eb.or([
+          eb('last_error', 'in', UNANSWERED_MESSAGES),
+          ...SERVER_WAIT_PATTERNS.map((pattern) => sql<SqlBool>`${sql.ref('last_error')} GLOB ${pattern}`),
+        ]),
+      ]),
     );
     return jobs.length;
   }

@@ -15,11 +15,12 @@ export type DrainEndListener = (end: DrainEnd) => void;
 
 /**
  * What successive upload workers share for the life of the process: the busy flag, so that a drain of a
- * replaced worker and one of its successor never send the same job at the same time, and the progress of
- * the upload under way.
+ * replaced worker and one of its successor never send the same job at the same time, the progress of the
+ * upload under way, and whether jobs wait for the server to come back.
  */
 export class UploadWorkerShared {
   private _busy = false;
+  private _serverWaits = false;
   private _progress: JobUploadProgress | null = null;
   private readonly _listeners = new Set<UploadProgressListener>();
   private readonly _endListeners = new Set<DrainEndListener>();
@@ -48,6 +49,18 @@ export class UploadWorkerShared {
     return () => {
       this._endListeners.delete(entry);
     };
+  }
+
+  /** Some job may be waiting only because the server failed or did not answer: the next success releases it. */
+  noteServerWaits(): void {
+    this._serverWaits = true;
+  }
+
+  /** Whether a success should release such jobs; the note is taken, so that it is released once. */
+  takeServerWaits(): boolean {
+    const noted = this._serverWaits;
+    this._serverWaits = false;
+    return noted;
   }
 
   get progress(): JobUploadProgress | null {

@@ -121,8 +121,8 @@ async function expectSent(id: string): Promise<void> {
   expect(await fixture.platform.files.stat(found.localPdfPath)).toBeNull();
 }
 
-const uploadFault = (action: Parameters<ApiFixture['server']['faults']['add']>[0]['action']) =>
-  fixture.server.faults.add({ method: 'POST', path: '/api/v1/bons', action });
+const uploadFault = (action: Parameters<ApiFixture['server']['faults']['add']>[0]['action'], times = 1) =>
+  fixture.server.faults.add({ method: 'POST', path: '/api/v1/bons', action, times });
 
 describe('drain', () => {
   beforeEach(() => setUp(false));
@@ -202,13 +202,83 @@ describe('drain', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it.each([408, 429, 500, 503])('reschedules the job on %i and goes on', async (status) => {
-    const [first, second, third] = await enqueueThree();
-    uploadFault({ kind: 'status', status, body: { error: 'Réessayez plus tard.' } });
+  it.each([408, 429, 500, 503])(
+    'reschedules each job on %i, its status kept, and goes on',
+    async (status) => {
+      const ids = await enqueueThree();
+      uploadFault({ kind: 'status', status, body: { error: 'Réessayez plus tard.' } }, 3);
+      await worker.drain();
+      expect(calls).toEqual(ids);
+      for (const id of ids) expectRescheduled(await job(id), `Erreur ${status} : Réessayez plus tard.`);
+    },
+  );
+
+  it.each([
+    ['no answer', { kind: 'drop' } as const, true],
+    ['a 502', { kind: 'status', status: 502 } as const, true],
+    ['a 408', { kind: 'status', status: 408 } as const, true],
+    ['a 429', { kind: 'status', status: 429 } as const, false],
+    [
+      'a 503 asking for a pause',
+      {
+        kind: 'raw',
+        status: 503,
+        contentType: 'application/json',
+        body: '{}',
+        headers: { 'retry-after': '5' },
+      } as const,
+      false,
+    ],
+  ])('once an upload succeeds, sends at once a job that got %s: %s', async (_case, action, early) => {
+    const waiting = await enqueueJob();
+    uploadFault(action);
     await worker.drain();
-    expectRescheduled(await job(first ?? ''), 'Réessayez plus tard.');
-    await expectSent(second ?? '');
-    await expectSent(third ?? '');
+    expect((await job(waiting)).nextRetryAt).not.toBeNull();
+    const later = await enqueueJob();
+    await worker.drain();
+    await expectSent(later);
+    expect(calls).toEqual(early ? [waiting, later, waiting] : [waiting, later]);
+    if (early) await expectSent(waiting);
+    else expect((await job(waiting)).status).toBe('pending');
+  });
+
+  it('releases the waiting jobs of an earlier run, noted from the list, at the first success', async () => {
+    const waiting = await enqueueJob();
+    uploadFault({ kind: 'status', status: 500 });
+    await worker.drain();
+    // A new process: nothing noted until the list shows the job.
+    shared = new UploadWorkerShared();
+    worker = new UploadWorker(queue, recordingUploader(), shared);
+    const later = await enqueueJob();
+    await worker.drain();
+    expect((await job(waiting)).status).toBe('pending');
+    shared.noteServerWaits();
+    await enqueueJob();
+    await worker.drain();
+    await expectSent(waiting);
+    await expectSent(later);
+  });
+
+  it('keeps the pause a server asks for with Retry-After, within an hour', async () => {
+    const [paused, long] = [await enqueueJob(), await enqueueJob()];
+    const pause = (seconds: string) => ({
+      kind: 'raw' as const,
+      status: 503,
+      contentType: 'application/json',
+      body: '{"error":"Serveur occupé."}',
+      headers: { 'retry-after': seconds },
+    });
+    uploadFault(pause('600'));
+    uploadFault(pause('86400'));
+    await worker.drain();
+    const [first, second] = [await job(paused), await job(long)];
+    expect([first.status, first.attemptCount, first.lastError]).toEqual([
+      'pending',
+      1,
+      'Pause demandée, erreur 503 : Serveur occupé.',
+    ]);
+    expect(first.nextRetryAt?.getTime()).toBe(time + 600_000);
+    expect(second.nextRetryAt?.getTime()).toBe(time + HOUR_MS);
   });
 
   it.each([409, 422])('fails the job for good on %i and goes on', async (status) => {
@@ -241,19 +311,20 @@ describe('drain', () => {
     expect(calls).toEqual([]);
   });
 
-  it('reschedules a job whose file is gone, again and again', async () => {
-    const id = await enqueueJob();
-    await fixture.platform.files.deleteFile((await job(id)).localPdfPath);
-    for (const attempt of [1, 2, 3]) {
-      await worker.drain();
-      const found = await job(id);
-      expect([found.status, found.attemptCount]).toEqual(['pending', attempt]);
-      // the file system's own error, raised before anything was sent
-      expect(found.lastError).toMatch(/\S/);
-      expect(found.lastError).not.toBe('Erreur réseau');
-      time += 2 * HOUR_MS;
-    }
-    expect(fixture.server.countBons()).toBe(0);
+  it('fails for good a job whose file is gone, sends nothing and goes on', async () => {
+    const [gone, next] = [await enqueueJob(), await enqueueJob()];
+    await fixture.platform.files.deleteFile((await job(gone)).localPdfPath);
+    await worker.drain();
+    await worker.drain();
+    const found = await job(gone);
+    expect([found.status, found.attemptCount, found.lastError, found.nextRetryAt]).toEqual([
+      'failedPermanent',
+      0,
+      'Document introuvable sur le téléphone.',
+      null,
+    ]);
+    await expectSent(next);
+    expect(fixture.server.countBons()).toBe(1);
   });
 
   it.each([

@@ -1,6 +1,7 @@
-import { ApiException, IDLE_TIMEOUT_MESSAGE, NETWORK_ERROR_MESSAGE } from '../../data/api/api-exception';
-import type { BonUploader } from '../../data/api/transport-api-client';
+import { ApiException } from '../../data/api/api-exception';
+import { type BonUploader, DocumentMissingError } from '../../data/api/transport-api-client';
 import type { ScanJob } from '../../data/db/scan-job';
+import { answeredTryError, failedWithoutAnswer } from './failed-try';
 import type { ScanJobQueue, SentJob } from './scan-job-queue';
 import type { UploadWorkerShared } from './upload-worker-shared';
 
@@ -16,15 +17,6 @@ interface _Step {
 }
 
 export const MISSING_PAYLOAD = 'Payload manquant.';
-
-// The table keeps no status of a failed try, but the client words every failure that got no answer with one
-// of these two messages.
-const UNANSWERED_MESSAGES: ReadonlySet<string> = new Set([NETWORK_ERROR_MESSAGE, IDLE_TIMEOUT_MESSAGE]);
-
-/** A waiting job whose last try got no answer: a connection that comes back may send it before its retry time. */
-export function failedWithoutAnswer(job: ScanJob): boolean {
-  return job.status === 'pending' && job.lastError !== null && UNANSWERED_MESSAGES.has(job.lastError);
-}
 
 /** Sends ready jobs one at a time, oldest first, and turns each answer into one queue operation. */
 export class UploadWorker {
@@ -57,6 +49,8 @@ export class UploadWorker {
         sent = step.sent;
         upcoming = step.upcoming;
         if (step.outcome === 'stop') break;
+        // The server answers again: what waited only for it goes now, read after the job read ahead.
+        if (sent !== null && this._shared.takeServerWaits()) await this._queue.releaseServerWaits();
       }
       await this._recordAlone(sent);
     } catch (error) {
@@ -143,6 +137,10 @@ export class UploadWorker {
 
   private async _handleFailure(job: ScanJob, error: unknown): Promise<_Outcome> {
     if (error instanceof ApiException) return await this._handleApiError(job, error);
+    if (error instanceof DocumentMissingError) {
+      await this._queue.markFailedPermanent(job.id, error.message);
+      return 'next';
+    }
     // An unreadable file or a malformed answer: sent again later under the same idempotency key.
     await this._queue.scheduleRetry(job.id, messageOf(error));
     return 'next';
@@ -152,6 +150,7 @@ export class UploadWorker {
     const status = error.statusCode;
     if (status === undefined) {
       await this._queue.scheduleRetry(job.id, error.message);
+      this._shared.noteServerWaits();
       return 'stop';
     }
     if (status === 401) {
@@ -160,8 +159,18 @@ export class UploadWorker {
     }
     // A success whose body cannot be read may still mean the server holds the bon; a resend under the same
     // key gets its record back, where failing for good would have the driver scan it again.
-    if (status < 300 || status === 408 || status === 429 || status >= 500) {
+    if (status < 300) {
       await this._queue.scheduleRetry(job.id, error.message);
+      return 'next';
+    }
+    if (status === 408 || status === 429 || status >= 500) {
+      const paused = error.retryAfterMs !== undefined;
+      await this._queue.scheduleRetry(
+        job.id,
+        answeredTryError(status, error.message, paused),
+        error.retryAfterMs,
+      );
+      if (!paused && status !== 429) this._shared.noteServerWaits();
       return 'next';
     }
     await this._queue.markFailedPermanent(job.id, error.message);

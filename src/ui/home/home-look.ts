@@ -1,7 +1,8 @@
 // What the home shows around its cards, as plain data: the React home and its plain first frame both
 // draw from it.
-import { add, documentTextOutline, searchOutline, settingsOutline } from 'ionicons/icons';
+import { add, documentTextOutline, refreshOutline, searchOutline, settingsOutline } from 'ionicons/icons';
 import type { ScanJob } from '../../data/db/scan-job';
+import { isRetrying } from '../widgets/bon-card-text';
 
 export const HOME_TITLE = 'Kestrova';
 export const SETTINGS_LABEL = 'Réglages';
@@ -24,4 +25,19 @@ export const SESSION_EXPIRED_BANNER = {
 /** Jobs held for a new sign-in: the home says the session has expired. */
 export function isSessionExpired(jobs: readonly ScanJob[]): boolean {
   return jobs.some((job) => job.status === 'authRequired');
+}
+
+export const RESEND_ALL_LABEL = 'Tout renvoyer';
+export const RESEND_ALL_ICON = refreshOutline;
+
+/** The jobs whose last try failed, for good or until their next try, oldest first. */
+export function jobsToResend(jobs: readonly ScanJob[]): ScanJob[] {
+  return jobs.filter((job) => job.status === 'failedPermanent' || isRetrying(job)).reverse();
+}
+
+/** Offered once several jobs wait after a failure; null otherwise. */
+export function resendAllBanner(jobs: readonly ScanJob[]) {
+  const count = jobsToResend(jobs).length;
+  if (count < 2) return null;
+  return { message: `${count} bons non envoyés`, actionLabel: RESEND_ALL_LABEL, kind: 'warning' } as const;
 }

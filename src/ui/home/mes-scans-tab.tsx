@@ -43,6 +43,7 @@ import {
   SETTINGS_ICON,
   SETTINGS_LABEL,
 } from './home-look';
+import { ResendAllBanner } from './resend-all-banner';
 import { ScanList } from './scan-list';
 import './mes-scans-tab.css';
 
@@ -200,6 +201,7 @@ export function MesScansTab() {
               )}
             </div>
           )}
+          <ResendAllBanner jobs={jobs} />
           <DraftCards drafts={drafts} onOpen={_resumeDraft} />
           {jobs.length === 0 ? (
             drafts.length === 0 && <EmptyState />

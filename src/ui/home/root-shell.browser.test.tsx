@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { showAppPage } from '../../../test-support/app-page';
 import {
   type AppContainer,
+  appFilesProvider,
   bootstrapTaskProvider,
   createAppContainer,
   scanJobQueueProvider,
@@ -36,8 +37,12 @@ async function jobsIn(statuses: readonly Status[]): Promise<void> {
   const queue = container.store.get(scanJobQueueProvider);
   const held = statuses.filter((status) => status === 'authRequired');
   const others = statuses.filter((status) => status !== 'authRequired');
+  const files = container.store.get(appFilesProvider);
+  await files.createDirectory('/support/scans');
   const enqueue = async (index: number, nom: string) => {
     const id = `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
+    // A document to send: a job without one fails for good before reaching the network.
+    await files.writeBytes(`/support/scans/${id}.pdf`, new TextEncoder().encode('%PDF-1.4'));
     await queue.enqueue({
       id,
       localPdfPath: `/support/scans/${id}.pdf`,
@@ -126,7 +131,12 @@ describe('the scan list tab', () => {
     const banners = [...scansTab().element().querySelectorAll('.k-banner')].map(
       (banner) => banner.textContent,
     );
-    expect(banners).toEqual(['Session expiréeSe reconnecter', 'Hors ligne — 2 bon(s) en attente']);
+    expect(banners).toEqual([
+      'Session expiréeSe reconnecter',
+      'Hors ligne — 2 bon(s) en attente',
+      // the failed job and the pending one, rescheduled by the drain that met no server
+      '2 bons non envoyésTout renvoyer',
+    ]);
     expect(drain).toHaveBeenCalledTimes(1);
 
     // Every event that reports a connection asks for a drain, not only the way back online.

@@ -4,6 +4,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { ScanJob } from '../../data/db/scan-job';
 import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
 import { BonCard } from '../widgets/bon-card';
+import { useJobResend } from './job-resend';
 
 export interface ScanListProps {
   readonly jobs: readonly ScanJob[];
@@ -25,10 +26,12 @@ const SCROLLER_STYLE = { height: '100%', outline: 'none', overflowY: 'auto', pos
 const VIEWPORT_STYLE = { height: '100%', position: 'absolute', top: 0, width: '100%' } as const;
 
 export function ScanList({ jobs, progress, onOpen, firstFrame = false }: ScanListProps) {
+  const resend = useJobResend();
   const card = (job: ScanJob) => (
     <BonCard
       job={job}
       onTap={() => onOpen(job)}
+      onResend={() => resend([job.id])}
       ripple={!firstFrame}
       progress={progress !== null && progress.jobId === job.id ? progress : undefined}
     />

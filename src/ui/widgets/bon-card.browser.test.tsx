@@ -74,6 +74,63 @@ describe('BonCard', () => {
     expect(text('.k-bon-card__error')).toBe(shown ? lastError : null);
   });
 
+  it.each<[string, Partial<ScanJob>, string | null]>([
+    ['no answer', { lastError: 'Erreur réseau' }, 'Pas de réponse du serveur · nouvel essai à 19:42'],
+    [
+      'a time-out',
+      { lastError: "Délai d'attente dépassé" },
+      'Pas de réponse du serveur · nouvel essai à 19:42',
+    ],
+    ['a 503', { lastError: 'Erreur 503 : Erreur simulée' }, 'Serveur indisponible · nouvel essai à 19:42'],
+    ['a 502 without words', { lastError: 'Erreur 502' }, 'Serveur indisponible · nouvel essai à 19:42'],
+    [
+      'a pause asked for',
+      { lastError: 'Pause demandée, erreur 503 : Occupé.' },
+      'Serveur indisponible · nouvel essai à 19:42',
+    ],
+    ['a 429', { lastError: 'Erreur 429 : Trop de requêtes.' }, 'Serveur surchargé · nouvel essai à 19:42'],
+    ['a 408', { lastError: 'Erreur 408' }, 'Envoi trop lent · nouvel essai à 19:42'],
+    ['another failure', { lastError: 'Disque plein' }, "Échec de l'envoi · nouvel essai à 19:42"],
+    ['a resend asked for', { lastError: 'Erreur 503', nextRetryAt: null }, null],
+    ['no try yet', { lastError: null }, null],
+    ['a job held for sign-in', { status: 'authRequired', lastError: 'Session expirée.' }, null],
+  ])('says why the last try failed and when the next comes, after %s', async (_case, changes, line) => {
+    const nextRetryAt = new Date(2023, 2, 5, 19, 42, 50);
+    await stage.mount(<BonCard job={job({ attemptCount: 1, nextRetryAt, ...changes })} onTap={() => {}} />);
+    expect(text('.k-bon-card__retry')).toBe(line);
+  });
+
+  it('offers a failed job its own resend, a button beside the card’s, which does not open it', async () => {
+    const onTap = vi.fn();
+    const onResend = vi.fn();
+    await stage.mount(
+      <BonCard
+        job={job({ status: 'failedPermanent', lastError: 'Refusé.' })}
+        onTap={onTap}
+        onResend={onResend}
+      />,
+    );
+    const resend = page.getByRole('button', { name: 'Renvoyer Dupont' });
+    await expect.element(resend).toHaveTextContent('Renvoyer');
+    expect(card().querySelector('button button')).toBeNull();
+    await resend.click();
+    expect([onResend.mock.calls.length, onTap.mock.calls.length]).toEqual([1, 0]);
+    // Beside the resend, the card still opens the job.
+    const box = card().getBoundingClientRect();
+    await page.getByRole('button', { name: /^Dupont/ }).click({ position: { x: 10, y: box.height - 10 } });
+    expect([onResend.mock.calls.length, onTap.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each<[JobStatus]>([['pending'], ['uploading'], ['sent'], ['authRequired']])(
+    'offers no resend of its own to a %s job',
+    async (status) => {
+      await stage.mount(
+        <BonCard job={job({ status, lastError: 'x' })} onTap={() => {}} onResend={() => {}} />,
+      );
+      expect(card().querySelector('.k-bon-card__resend')).toBeNull();
+    },
+  );
+
   it('cuts a long error after two lines, in the error colour', async () => {
     const lastError = 'Le serveur a refusé ce document car son format ne convient pas. '.repeat(8);
     await stage.mount(<BonCard job={job({ status: 'failedPermanent', lastError })} onTap={() => {}} />);

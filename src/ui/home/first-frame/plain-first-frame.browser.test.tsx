@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { showAppPage } from '../../../../test-support/app-page';
 import { opfsDirectories } from '../../../../test-support/opfs-directories';
@@ -8,6 +8,7 @@ import {
   createAppContainer,
   homeStartTaskProvider,
   secureStoreProvider,
+  servicesProvider,
 } from '../../../core/container';
 import type { ScanJob } from '../../../data/db/scan-job';
 import { MemorySecureStore } from '../../../platform/fake/memory-secure-store';
@@ -47,7 +48,7 @@ function job(index: number, changes: Partial<ScanJob> = {}): ScanJob {
 }
 
 // Each way a card can look: a name or none, each status the start-up read can give, no page count, a
-// failure's long error on two lines.
+// failure's long error on two lines and its resend, a waiting job's failed try.
 const JOBS: readonly ScanJob[] = [
   job(11),
   job(10, { patientNom: null }),
@@ -58,7 +59,8 @@ const JOBS: readonly ScanJob[] = [
   }),
   job(7, { pageCount: 0 }),
   job(6, { status: 'authRequired' }),
-  ...Array.from({ length: 6 }, (_, index) => job(5 - index)),
+  job(5, { attemptCount: 1, lastError: 'Erreur 503', nextRetryAt: new Date(2025, 2, 5, 19, 42, 10) }),
+  ...Array.from({ length: 5 }, (_, index) => job(4 - index)),
 ];
 
 beforeAll(() => {
@@ -155,6 +157,8 @@ const PARTS: readonly (readonly [name: string, plain: string, react: string])[] 
   ['badges', '.k-badge', '.k-badge'],
   ['card lines', '.k-bon-card__meta', '.k-bon-card__meta'],
   ['errors', '.k-bon-card__error', '.k-bon-card__error'],
+  ['retry lines', '.k-bon-card__retry', '.k-bon-card__retry'],
+  ['resends', '.k-bon-card__resend', '.k-bon-card__resend'],
 ];
 
 /** Box and text of every part on screen (the parts below the screen's bottom left out). */
@@ -203,7 +207,11 @@ it('draws the plain home as the React home draws it: the same boxes and texts', 
   await document.fonts.ready;
   const plain = layout(plainPart('.k-shell'));
   expect(plain.cards?.length).toBe(8);
-  expect(plain.banner).toHaveLength(1);
+  expect(plain.banner).toHaveLength(2);
+  expect(plain['retry lines']).toEqual([
+    expect.stringMatching(/ Serveur indisponible · nouvel essai à 19:42$/),
+  ]);
+  expect(plain.resends).toEqual([expect.stringMatching(/ Renvoyer$/)]);
 
   container = await signedIn(JOBS);
   showHome(container, frame, below);
@@ -217,11 +225,14 @@ it('draws the plain home as the React home draws it: the same boxes and texts', 
 
 it('hands over in the frame the React home is first drawn in full: no frame without a home, no card moved', async () => {
   const { frame, below } = drawPlain(JOBS);
-  const cards = (home: HTMLElement | null) =>
-    [...(home?.querySelectorAll('.k-bon-card') ?? [])]
+  // The cards that show in the list: one that starts under the tab bar the virtual list may leave out.
+  const cards = (home: HTMLElement | null) => {
+    const bottom = home?.querySelector('.k-scans__list')?.getBoundingClientRect().bottom ?? 0;
+    return [...(home?.querySelectorAll('.k-bon-card') ?? [])]
       .map((card) => ({ card, box: card.getBoundingClientRect() }))
-      .filter(({ box }) => box.top < window.innerHeight)
+      .filter(({ box }) => box.top < bottom)
       .map(({ card, box }) => `${card.textContent} @${box.left},${box.top},${box.width},${box.height}`);
+  };
   const firstCards = cards(plainHome());
   container = await signedIn(JOBS);
   // Before each frame is drawn: which home shows, and its cards; until three frames after the handover.
@@ -251,7 +262,7 @@ it('hands over in the frame the React home is first drawn in full: no frame with
 describe('a tap on the plain home before the React one is in', () => {
   const pageShown = (name: string) => page.getByText(name, { exact: true });
   it.each([
-    ['a card opens its bon', '.k-bon-card', 2, 'page du bon'],
+    ['a card opens its bon', '.k-bon-card__open', 2, 'page du bon'],
     ['Réglages opens the settings', '[aria-label="Réglages"]', 0, 'page des réglages'],
     ['Se reconnecter opens the sign-in', '.k-banner__action', 0, 'page de connexion'],
   ])('%s, once, the last tap only', async (_case, target, index, shown) => {
@@ -265,6 +276,21 @@ describe('a tap on the plain home before the React one is in', () => {
     await framesLater(3);
     expect(pageShown(shown).elements()).toHaveLength(1);
     expect(page.getByRole('dialog', { name: 'Ajouter un bon' }).elements()).toHaveLength(0);
+  });
+
+  it.each([
+    ['Renvoyer resends its job', '.k-bon-card__resend', [job(8).id]],
+    ['Tout renvoyer resends every failed job, oldest first', '.k-banner__action', [job(5).id, job(8).id]],
+  ])('%s, once', async (_case, target, ids) => {
+    const { frame, below } = drawPlain(JOBS);
+    plainPart(target, target === '.k-banner__action' ? 1 : 0).click();
+    container = await signedIn(JOBS);
+    const services = await container.store.get(servicesProvider);
+    const retried = vi.spyOn(container.store.get(services.scanJobQueueProvider), 'retryManually');
+    showHome(container, frame, below);
+    await expect.poll(() => retried.mock.calls.map(([id]) => id)).toEqual(ids);
+    await framesLater(3);
+    expect(retried).toHaveBeenCalledTimes(ids.length);
   });
 
   it('Scanner un bon opens the capture menu, once', async () => {

@@ -2,6 +2,7 @@
 // full (its page shown, its Ionic parts rendered), the plain frame goes and the last tap made on it is
 // carried out, once.
 import { type RefObject, useContext, useLayoutEffect, useRef } from 'react';
+import { useJobResend } from '../job-resend';
 import { PlainFirstFrameContext } from './first-frame-context';
 import type { PlainTap } from './plain-first-frame';
 
@@ -27,8 +28,9 @@ function drawnInFull(anchor: HTMLElement | null): boolean {
   return [...home.querySelectorAll(IONIC_PARTS)].every((part) => part.classList.contains('hydrated'));
 }
 
-function carryOut(tap: PlainTap, actions: PlainTapActions): void {
+function carryOut(tap: PlainTap, actions: PlainTapActions, resend: (ids: readonly string[]) => void): void {
   if (tap.kind === 'card') actions.openJob(tap.jobId);
+  else if (tap.kind === 'resend') resend(tap.jobIds);
   else if (tap.kind === 'scan') actions.scan();
   else if (tap.kind === 'settings') actions.openSettings();
   else actions.reconnect();
@@ -37,8 +39,10 @@ function carryOut(tap: PlainTap, actions: PlainTapActions): void {
 /** Hands the plain frame over to the home whose content holds `anchor`. */
 export function usePlainHomeHandover(anchor: RefObject<HTMLElement | null>, actions: PlainTapActions): void {
   const frame = useContext(PlainFirstFrameContext);
-  const latest = useRef(actions);
-  latest.current = actions;
+  // The same resend as the React home's cards and banner, which need nothing of the tab.
+  const resend = useJobResend();
+  const latest = useRef({ actions, resend });
+  latest.current = { actions, resend };
   useLayoutEffect(() => {
     let handle = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -54,7 +58,8 @@ export function usePlainHomeHandover(anchor: RefObject<HTMLElement | null>, acti
       const tap = frame?.handOver() ?? null;
       performance.mark(HOME_INTERACTIVE_MARK);
       // Out of the frame being drawn: a tap pushes a page or opens a sheet.
-      if (tap !== null) timer = setTimeout(() => carryOut(tap, latest.current), 0);
+      if (tap !== null)
+        timer = setTimeout(() => carryOut(tap, latest.current.actions, latest.current.resend), 0);
     };
     handle = requestAnimationFrame(check);
     return () => {

@@ -2,13 +2,17 @@
 // the CSS is ours, and boxes of the same size where Ionic's elements draw (the app bar, its round button,
 // the floating button). Job texts go in as text nodes only: a patient's name is outside input.
 import type { ScanJob } from '../../../data/db/scan-job';
+import type { BannerKind } from '../../theme/banner-palette';
 import { BANNER_ICONS } from '../../widgets/banner-icons';
-import { badgeClassName, bonCardText } from '../../widgets/bon-card-text';
+import { badgeClassName, bonCardText, RESEND_LABEL } from '../../widgets/bon-card-text';
 import { iconDrawing } from '../../widgets/icon-drawing';
 import {
   HOME_TABS,
   HOME_TITLE,
   isSessionExpired,
+  jobsToResend,
+  RESEND_ALL_ICON,
+  resendAllBanner,
   SCAN_ICON,
   SCAN_LABEL,
   SESSION_EXPIRED_BANNER,
@@ -19,6 +23,7 @@ import {
 /** What a tap on the plain home asks for, carried out once the React home is in. */
 export type PlainTap =
   | { readonly kind: 'card'; readonly jobId: string }
+  | { readonly kind: 'resend'; readonly jobIds: readonly string[] }
   | { readonly kind: 'scan' }
   | { readonly kind: 'settings' }
   | { readonly kind: 'reconnect' };
@@ -73,20 +78,51 @@ function card(job: ScanJob, onTap: (tap: PlainTap) => void): HTMLElement {
     meta,
   ];
   if (text.error !== undefined) parts.push(element('span', 'k-bon-card__error', [text.error]));
-  return element('div', 'k-scans__item', [
-    button(text.className, { kind: 'card', jobId: job.id }, onTap, parts),
+  if (text.retry !== undefined) parts.push(element('span', 'k-bon-card__retry', [text.retry]));
+  const made = element('div', text.className, [
+    button('k-bon-card__open', { kind: 'card', jobId: job.id }, onTap, parts),
   ]);
+  if (text.resendLabel !== undefined) {
+    const resend = button('k-bon-card__resend', { kind: 'resend', jobIds: [job.id] }, onTap, [RESEND_LABEL]);
+    resend.setAttribute('aria-label', text.resendLabel);
+    made.append(resend);
+  }
+  return element('div', 'k-scans__item', [made]);
 }
 
-function sessionBanner(onTap: (tap: PlainTap) => void): HTMLElement {
-  const { message, actionLabel, kind } = SESSION_EXPIRED_BANNER;
-  const banner = element('div', `k-banner k-banner--${kind}`, [
-    icon(BANNER_ICONS[kind], 'k-banner__icon'),
+interface PlainBanner {
+  readonly message: string;
+  readonly actionLabel: string;
+  readonly kind: BannerKind;
+}
+
+function banner(
+  { message, actionLabel, kind }: PlainBanner,
+  drawing: string,
+  tap: PlainTap,
+  onTap: (tap: PlainTap) => void,
+): HTMLElement {
+  const made = element('div', `k-banner k-banner--${kind}`, [
+    icon(drawing, 'k-banner__icon'),
     element('span', 'k-banner__message', [message]),
-    button('k-banner__action', { kind: 'reconnect' }, onTap, [actionLabel]),
+    button('k-banner__action', tap, onTap, [actionLabel]),
   ]);
-  banner.setAttribute('role', 'alert');
-  return element('div', 'k-scans__banners', [banner]);
+  made.setAttribute('role', kind === 'danger' ? 'alert' : 'status');
+  return element('div', 'k-scans__banners', [made]);
+}
+
+/** The banners above the cards, in the React home's order. */
+function banners(jobs: readonly ScanJob[], onTap: (tap: PlainTap) => void): HTMLElement[] {
+  const shown: HTMLElement[] = [];
+  const session = SESSION_EXPIRED_BANNER;
+  if (isSessionExpired(jobs))
+    shown.push(banner(session, BANNER_ICONS[session.kind], { kind: 'reconnect' }, onTap));
+  const resendAll = resendAllBanner(jobs);
+  if (resendAll !== null) {
+    const jobIds = jobsToResend(jobs).map((job) => job.id);
+    shown.push(banner(resendAll, RESEND_ALL_ICON, { kind: 'resend', jobIds }, onTap));
+  }
+  return shown;
 }
 
 function tabBar(): HTMLElement {
@@ -125,8 +161,7 @@ export function plainHomeMarkup(jobs: readonly ScanJob[], onTap: (tap: PlainTap)
       element('div', 'k-scans__footer'),
     ]),
   ]);
-  const scans = element('div', 'k-scans', [list]);
-  if (isSessionExpired(jobs)) scans.prepend(sessionBanner(onTap));
+  const scans = element('div', 'k-scans', [...banners(jobs, onTap), list]);
   const scan = button('k-scan-fab', { kind: 'scan' }, onTap, [
     icon(SCAN_ICON),
     element('span', null, [SCAN_LABEL]),
