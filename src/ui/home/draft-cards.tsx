@@ -20,8 +20,8 @@ export function DraftCards({ drafts, onOpen }: DraftCardsProps) {
         const pages = pagesLabel(document.pageCount);
         const typed = patientNom.trim();
         return (
-          <li key={document.jobId}>
-            <button type="button" className="k-bon-card" onClick={() => onOpen(document.jobId)}>
+          <li key={document.jobId} className="k-bon-card">
+            <button type="button" className="k-bon-card__open" onClick={() => onOpen(document.jobId)}>
               <span className="k-bon-card__head">
                 <span className="k-bon-card__title">{DRAFT_TITLE}</span>
                 <StatusBadge label="Brouillon" statusStyle="info" showDot={false} />
