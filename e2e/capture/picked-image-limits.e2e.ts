@@ -84,7 +84,6 @@ const cases = [
 
 for (const { what, tile, patient, file } of cases) {
   test(`${what} is scaled down to a JPEG on the phone and reaches the server`, async ({ page, request }) => {
-    test.slow();
     await noteUploadedFiles(page);
     await openAppSignedIn(page);
     const picked = await file(page);

@@ -71,6 +71,7 @@ async function _jpegSize(file: Blob): Promise<ImageSize | null> {
     // Start of scan without a frame header first: not a JPEG anyone can read.
     if (marker === 0xda || marker === 0xd9) return null;
     const length = segment.getUint16(2);
+    if (length < 2) return null;
     if (marker === APP1 && orientation === 1) {
       orientation = _exifOrientation(await _bytesAt(file, offset + 4, length - 2));
     }
