@@ -1,5 +1,5 @@
-// A picked document the server would refuse for its type is refused at once, before anything is stored;
-// each refusal carries its French message.
+// A picked document the server would refuse, and that cannot be made into one it takes, is refused at
+// once, before anything is stored; each refusal carries its French message.
 
 export const UNREADABLE_IMAGE_MESSAGE =
   'Image illisible ou format non pris en charge. Choisissez une photo JPEG ou PNG, ou importez-la comme fichier PDF.';
@@ -20,5 +20,16 @@ export class UnsupportedFileError extends Error {
   constructor() {
     super(UNSUPPORTED_FILE_MESSAGE);
     this.name = 'UnsupportedFileError';
+  }
+}
+
+export const UNSCALABLE_IMAGE_MESSAGE =
+  'Image trop grande pour être réduite sur ce téléphone. Photographiez le bon avec « Scanner avec la caméra ».';
+
+/** A JPEG or PNG past the server's limits that the device could not decode to bring it down. */
+export class UnscalableImageError extends Error {
+  constructor() {
+    super(UNSCALABLE_IMAGE_MESSAGE);
+    this.name = 'UnscalableImageError';
   }
 }

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreparedDocumentScanner, PreparedPicker } from '../../platform/fake/prepared-capture';
 import { createNodePlatform } from '../../platform/node/node-platform';
-import { UnreadableImageError, UnsupportedFileError } from '../../platform/pick-refusals';
+import { PickFailedError } from '../../platform/pick-failures';
+import {
+  UnreadableImageError,
+  UnscalableImageError,
+  UnsupportedFileError,
+} from '../../platform/pick-refusals';
 import type { AppFileSystem, Platform } from '../../platform/types';
 import { CaptureError, type CaptureResult, CaptureService } from './capture-service';
 import { DocumentScannerService } from './document-scanner-service';
@@ -103,12 +108,6 @@ describe('CaptureService', () => {
   it.each<[string, () => Promise<void>]>([
     ['the driver backs out', async () => documents.prepare(null)],
     ['the picked file has no local path', async () => documents.prepare({ path: '', name: 'x.pdf' })],
-    [
-      'the picker fails',
-      async () => {
-        documents.pickFile = () => Promise.reject(new Error('permission refusée'));
-      },
-    ],
   ])('ends as cancelled, with no id made, when %s', async (_case, arrange) => {
     await arrange();
     expect(await service().importFile()).toEqual({ kind: 'cancelled' });
@@ -116,9 +115,18 @@ describe('CaptureService', () => {
   });
 
   it.each([
-    ['photo', () => new UnreadableImageError(), CaptureError.unreadableImage],
-    ['file', () => new UnsupportedFileError(), CaptureError.unsupportedFile],
-  ] as const)('says why a %s the picker refused for its type is refused', async (source, refusal, error) => {
+    ['photo', 'is refused for its type', () => new UnreadableImageError(), CaptureError.unreadableImage],
+    ['file', 'is refused for its type', () => new UnsupportedFileError(), CaptureError.unsupportedFile],
+    ['photo', 'cannot be scaled down', () => new UnscalableImageError(), CaptureError.unscalableImage],
+    [
+      'photo',
+      'is kept from the app',
+      () => new PickFailedError('permissionDenied'),
+      CaptureError.pickPermissionDenied,
+    ],
+    ['file', 'has no room', () => new PickFailedError('storageFull'), CaptureError.pickStorageFull],
+    ['file', 'meets a picker that throws', () => new Error('permission refusée'), CaptureError.pickFailed],
+  ] as const)('says why a %s that %s is missing', async (source, _why, refusal, error) => {
     photos.pickImage = () => Promise.reject(refusal());
     documents.pickFile = () => Promise.reject(refusal());
     const capture = service();

@@ -1,7 +1,12 @@
 // The three roads of a capture (scanner, gallery, file) end in one result: a document stored under a new
 // job id, or the reason there is none. Whatever a failed road copied is removed here.
 
-import { UnreadableImageError, UnsupportedFileError } from '../../platform/pick-refusals';
+import { PickFailedError, type PickFailureReason } from '../../platform/pick-failures';
+import {
+  UnreadableImageError,
+  UnscalableImageError,
+  UnsupportedFileError,
+} from '../../platform/pick-refusals';
 import type { FilePicker, PhotoPicker, PickedFile } from '../../platform/types';
 import type { DocumentScannerService } from './document-scanner-service';
 import { type NewJobId, randomJobId } from './job-id';
@@ -24,6 +29,10 @@ export const CaptureError = {
   importFailed: 'importFailed',
   unreadableImage: 'unreadableImage',
   unsupportedFile: 'unsupportedFile',
+  unscalableImage: 'unscalableImage',
+  pickPermissionDenied: 'pickPermissionDenied',
+  pickStorageFull: 'pickStorageFull',
+  pickFailed: 'pickFailed',
 } as const;
 
 export type CaptureError = (typeof CaptureError)[keyof typeof CaptureError];
@@ -33,7 +42,7 @@ export interface CaptureFailure {
   readonly error: CaptureError;
 }
 
-/** The driver left the scanner or a picker, or a picker could not open: nothing was stored. */
+/** The driver left the scanner or a picker: nothing was stored. */
 export interface CaptureCancelled {
   readonly kind: 'cancelled';
 }
@@ -58,6 +67,11 @@ export interface CaptureServiceOptions {
 const PHOTO_QUALITY = 90;
 const FILE_EXTENSIONS = ['pdf', 'jpg', 'jpeg', 'png'] as const;
 const CANCELLED: CaptureCancelled = Object.freeze({ kind: 'cancelled' });
+const PICK_FAILURES: Readonly<Record<PickFailureReason, CaptureError>> = {
+  permissionDenied: CaptureError.pickPermissionDenied,
+  storageFull: CaptureError.pickStorageFull,
+  failed: CaptureError.pickFailed,
+};
 
 export class CaptureService {
   private readonly _newId: NewJobId;
@@ -118,10 +132,7 @@ export class CaptureService {
     try {
       picked = await pick();
     } catch (error) {
-      if (error instanceof UnreadableImageError) return _failure(CaptureError.unreadableImage);
-      if (error instanceof UnsupportedFileError) return _failure(CaptureError.unsupportedFile);
-      // a refused permission, say: the attempt ends as if the driver had backed out
-      return CANCELLED;
+      return _failure(_pickError(error));
     }
     if (picked === null || picked.path === '' || hooks.beforeCopy?.() === false) return CANCELLED;
     const jobId = this._newId();
@@ -157,6 +168,15 @@ function _captured(
     fileSizeBytes: stored.sizeBytes,
     capturedAt,
   };
+}
+
+/** Only backing out of a picker ends silently: every failure of one has its message. */
+function _pickError(error: unknown): CaptureError {
+  if (error instanceof UnreadableImageError) return CaptureError.unreadableImage;
+  if (error instanceof UnsupportedFileError) return CaptureError.unsupportedFile;
+  if (error instanceof UnscalableImageError) return CaptureError.unscalableImage;
+  if (error instanceof PickFailedError) return PICK_FAILURES[error.reason];
+  return CaptureError.pickFailed;
 }
 
 function _failure(error: CaptureError): CaptureFailure {

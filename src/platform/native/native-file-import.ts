@@ -1,5 +1,6 @@
 // What the phone's scanner and pickers hand back is a native location: its content is copied, streamed,
 // into the app's files, where the rest of the app can reach it.
+import { asPickFailure } from '../pick-failures';
 import type { AppFileSystem, ContentReader, PickedFile } from '../types';
 import type { PickedFileCopies } from '../web/picked-file-copies';
 import { asServerDocument, type ServerType } from '../web/server-document';
@@ -31,13 +32,27 @@ export class NativeFileImport {
 
   /**
    * Copies the file in, then judges the copy by its content as the browser's pickers do: kept, replaced by
-   * a JPEG of the same image, or removed and refused. The check reads the copy's first bytes only, so a
-   * large PDF is never read whole.
+   * a JPEG of the same image (scaled down past the server's limits), or removed and refused. The check
+   * reads the copy's first bytes only, so a large PDF is never read whole. A copy that fails is worded.
    */
   async copySendable(location: string, name: string, rule: SendableRule): Promise<PickedFile> {
+    try {
+      return await this._copySendable(location, name, rule);
+    } catch (error) {
+      throw asPickFailure(error);
+    }
+  }
+
+  private async _copySendable(location: string, name: string, rule: SendableRule): Promise<PickedFile> {
     const copy = await this.copyIn(location, name);
     const original = new File([await this._files.openBlob(copy.path)], copy.name);
-    const sendable = await asServerDocument(original, rule.kept, rule.quality);
+    let sendable: File | null;
+    try {
+      sendable = await asServerDocument(original, rule.kept, rule.quality);
+    } catch (error) {
+      await this._copies.dropPrevious();
+      throw error;
+    }
     if (sendable === original) return copy;
     await this._copies.dropPrevious();
     if (sendable === null) throw rule.refusal();

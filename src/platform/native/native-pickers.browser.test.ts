@@ -4,6 +4,7 @@ import type { PickFilesOptions, PickFilesResult } from '@capawesome/capacitor-fi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { drawnImage } from '../../../test-support/drawn-image';
 import { ServedNativeFiles } from '../../../test-support/native-files';
+import { PICK_FAILURE_MESSAGES } from '../pick-failures';
 import { UNREADABLE_IMAGE_MESSAGE, UNSUPPORTED_FILE_MESSAGE } from '../pick-refusals';
 import type { PickedFile } from '../types';
 import { OpfsFileSystem } from '../web/opfs-file-system';
@@ -156,15 +157,31 @@ describe('NativePhotoPicker', () => {
     expect(await new NativePhotoPicker(gallery, imports).pickImage({ quality: 90 })).toBeNull();
   });
 
-  it('fails in French when the gallery cannot open, keeping its reason', async () => {
-    const refusal = pluginError(
-      "Couldn't access your photo gallery because access wasn't provided.",
-      'OS-PLUG-CAMR-0005',
+  it.each([
+    ['was refused the photos', 'OS-PLUG-CAMR-0005', PICK_FAILURE_MESSAGES.permissionDenied],
+    ['cannot open', 'OS-PLUG-CAMR-0018', PICK_FAILURE_MESSAGES.failed],
+  ])('fails in French when the gallery %s, keeping its reason', async (_case, code, message) => {
+    const failure = pluginError("Couldn't access your photo gallery.", code);
+    const { gallery } = fakeGallery(() => Promise.reject(failure));
+    const picking = new NativePhotoPicker(gallery, imports).pickImage({ quality: 90 });
+    await expect(picking).rejects.toThrow(message);
+    await expect(picking).rejects.toMatchObject({ cause: failure });
+  });
+
+  it('brings a photo past the server limits down to a JPEG of 4000 px on its long side', async () => {
+    const location = 'content://media/external/images/media/1000000051';
+    const canvas = new OffscreenCanvas(8000, 6000);
+    canvas.getContext('2d')?.fillRect(0, 0, 8000, 6000);
+    served.serve(
+      location,
+      new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()),
     );
-    const { gallery } = fakeGallery(() => Promise.reject(refusal));
-    await expect(new NativePhotoPicker(gallery, imports).pickImage({ quality: 90 })).rejects.toThrow(
-      "La galerie n'a pas pu être ouverte : Couldn't access your photo gallery because access wasn't provided.",
-    );
+    const { gallery } = fakeGallery(async () => photo(location));
+    const picked = await new NativePhotoPicker(gallery, imports).pickImage({ quality: 90 });
+    expect(picked).toEqual({ path: '/tmp/picked/copy-2/1000000051.jpg', name: '1000000051.jpg' });
+    const stored = await files.readBytes('/tmp/picked/copy-2/1000000051.jpg');
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(stored)]));
+    expect([bitmap.width, bitmap.height]).toEqual([4000, 3000]);
   });
 });
 
@@ -226,17 +243,20 @@ describe('NativeFilePicker', () => {
   });
 
   it('fails in French when the chooser cannot open, keeping its reason', async () => {
-    const { picker } = fakeFilePicker(() => Promise.reject(new CapacitorException('pickFiles failed.')));
-    await expect(new NativeFilePicker(picker, imports).pickFile({ extensions: ['pdf'] })).rejects.toThrow(
-      "Le sélecteur de fichiers n'a pas pu être ouvert : pickFiles failed.",
-    );
+    const failure = new CapacitorException('pickFiles failed.');
+    const { picker } = fakeFilePicker(() => Promise.reject(failure));
+    const picking = new NativeFilePicker(picker, imports).pickFile({ extensions: ['pdf'] });
+    await expect(picking).rejects.toThrow(PICK_FAILURE_MESSAGES.failed);
+    await expect(picking).rejects.toMatchObject({ cause: failure });
   });
 
   it('leaves no partial copy when the document cannot be read', async () => {
     const { picker } = fakeFilePicker(async () => file('bon.pdf', 'content://gone/document/1'));
-    await expect(new NativeFilePicker(picker, imports).pickFile({ extensions: ['pdf'] })).rejects.toThrow(
-      'Lecture du document impossible',
-    );
+    const picking = new NativeFilePicker(picker, imports).pickFile({ extensions: ['pdf'] });
+    await expect(picking).rejects.toThrow(PICK_FAILURE_MESSAGES.failed);
+    await expect(picking).rejects.toMatchObject({
+      cause: { message: expect.stringContaining('Lecture du document impossible') },
+    });
     expect(await files.listFiles('/tmp/picked/copy-1')).toEqual([]);
   });
 });

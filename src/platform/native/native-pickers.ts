@@ -3,6 +3,7 @@
 import type { CameraPlugin } from '@capacitor/camera';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import { baseName } from '../app-path';
+import { PickFailedError } from '../pick-failures';
 import { UnreadableImageError, UnsupportedFileError } from '../pick-refusals';
 import type { FilePicker, PhotoPicker, PickedFile } from '../types';
 import type { NativeFileImport } from './native-file-import';
@@ -13,6 +14,8 @@ export type DocumentPickerPlugin = Pick<FilePickerPlugin, 'pickFiles'>;
 
 /** @capacitor/camera's code when the driver leaves the gallery without a photo. */
 export const GALLERY_CANCELLED_CODE = 'OS-PLUG-CAMR-0020';
+/** @capacitor/camera's code when the driver, or the phone's settings, refused the photos. */
+export const GALLERY_PERMISSION_DENIED_CODE = 'OS-PLUG-CAMR-0005';
 /** @capawesome/capacitor-file-picker's whole message when the driver leaves the chooser. */
 export const FILE_PICKER_CANCELLED_MESSAGE = 'pickFiles canceled.';
 
@@ -47,8 +50,11 @@ export class NativePhotoPicker implements PhotoPicker {
       });
       location = results[0]?.uri;
     } catch (error) {
-      if (pluginErrorCode(error) === GALLERY_CANCELLED_CODE) return null;
-      throw new Error(`La galerie n'a pas pu être ouverte : ${pluginErrorMessage(error)}`, { cause: error });
+      const code = pluginErrorCode(error);
+      if (code === GALLERY_CANCELLED_CODE) return null;
+      throw new PickFailedError(code === GALLERY_PERMISSION_DENIED_CODE ? 'permissionDenied' : 'failed', {
+        cause: error,
+      });
     }
     if (location === undefined || location === '') return null;
     return this._import.copySendable(location, _lastSegment(location) || 'photo.jpg', {
@@ -76,9 +82,7 @@ export class NativeFilePicker implements FilePicker {
       } = await this._picker.pickFiles({ types, limit: 1, readData: false }));
     } catch (error) {
       if (pluginErrorMessage(error) === FILE_PICKER_CANCELLED_MESSAGE) return null;
-      throw new Error(`Le sélecteur de fichiers n'a pas pu être ouvert : ${pluginErrorMessage(error)}`, {
-        cause: error,
-      });
+      throw new PickFailedError('failed', { cause: error });
     }
     if (picked?.path === undefined || picked.path === '') return null;
     // The extension is only the chooser's filter: the content decides, as on the server.

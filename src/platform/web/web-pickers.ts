@@ -1,6 +1,7 @@
 // Photo and file pickers of the web target: a hidden <input type="file">, the chosen file copied into the
 // app's file system under its original name so that the import sees the real extension.
 
+import { asPickFailure, PickFailedError } from '../pick-failures';
 import { UnreadableImageError, UnsupportedFileError } from '../pick-refusals';
 import type { AppFileSystem, FilePicker, PhotoPicker, PickedFile } from '../types';
 import { PickedFileCopies } from './picked-file-copies';
@@ -24,14 +25,26 @@ export class BrowserFileChooser {
     this._showChooser = options.showChooser ?? _openChooser;
   }
 
-  /** `prepare` turns the chosen file into the one to store, or refuses it before anything is copied. */
+  /**
+   * `prepare` turns the chosen file into the one to store, or refuses it before anything is copied. A
+   * chooser that cannot open, or a file that cannot be read or kept, fails with a `PickFailedError`.
+   */
   async choose(accept: string, prepare?: (file: File) => Promise<File>): Promise<PickedFile | null> {
     await this._copies.dropPrevious();
-    const chosen = await this._showChooser(accept);
+    let chosen: File | null;
+    try {
+      chosen = await this._showChooser(accept);
+    } catch (error) {
+      throw new PickFailedError('failed', { cause: error });
+    }
     if (chosen === null) return null;
-    const file = prepare ? await prepare(chosen) : chosen;
-    // Streamed, so a large PDF is never held in memory whole.
-    return this._copies.keep(file.name, streamChunks(file.stream()));
+    try {
+      const file = prepare ? await prepare(chosen) : chosen;
+      // Streamed, so a large PDF is never held in memory whole.
+      return await this._copies.keep(file.name, streamChunks(file.stream()));
+    } catch (error) {
+      throw asPickFailure(error);
+    }
   }
 }
 

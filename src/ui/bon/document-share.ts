@@ -59,7 +59,11 @@ export async function shareJobDocument(
   if (job.remoteId === null) return 'nothing';
   progress.onPreparing();
   const { bytes, detail } = await loadServerPdf(deps.api(), job.remoteId);
-  const path = await writeTemp(deps.files, shareFileName(detail.fichierNom, job.patientNom), bytes);
+  const path = await writeTemp(
+    deps.files,
+    shareFileName(detail.fichierNom, job.patientNom, job.scannedAt),
+    bytes,
+  );
   progress.onPrepared();
   await deps.share.shareFile(path, { title: subject, mediaType: PDF });
   return 'shared';

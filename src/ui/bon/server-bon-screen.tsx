@@ -12,7 +12,7 @@ import { useStore } from 'jotai';
 import { startTransition, useEffect, useState } from 'react';
 import { apiClientProvider, appFilesProvider, shareSheetProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
-import { type ServerPdf, serverErrorMessage, shareFileName } from '../../data/api/server-pdf';
+import { type ServerPdf, serverDate, serverErrorMessage, shareFileName } from '../../data/api/server-pdf';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { BackHeader } from '../app/back-header';
 import { useGuardedRun } from '../app/guarded-action';
@@ -54,7 +54,8 @@ export function ServerBonPage({ summary, started }: ServerBonPageProps) {
   const pdf = state.kind === 'loaded' ? state.pdf : null;
   const restShown = useShownAfterFirstCommit();
 
-  const _fileName = (loaded: ServerPdf) => shareFileName(loaded.detail.fichierNom, summary.patientNom);
+  const _fileName = (loaded: ServerPdf) =>
+    shareFileName(loaded.detail.fichierNom, summary.patientNom, serverDate(summary.createdAt));
 
   const _openFullScreen = (loaded: ServerPdf) => {
     keepFullScreen(summary.id, { title: summary.patientNom, bytes: loaded.bytes, name: _fileName(loaded) });

@@ -16,6 +16,7 @@ import { DocumentScannerService } from '../../data/capture/document-scanner-serv
 import type { ScanJob } from '../../data/db/scan-job';
 import { PreparedDocumentScanner, PreparedPicker } from '../../platform/fake/prepared-capture';
 import { createNodePlatform } from '../../platform/node/node-platform';
+import { PickFailedError } from '../../platform/pick-failures';
 import {
   UNREADABLE_IMAGE_MESSAGE,
   UNSUPPORTED_FILE_MESSAGE,
@@ -290,10 +291,6 @@ describe('CaptureFlow', () => {
       'a picked file without a local path',
       { source: 'file', filePicker: { pickFile: async () => ({ path: '', name: 'x.pdf' }) } },
     ],
-    [
-      'a picker that fails',
-      { source: 'photo', photoPicker: { pickImage: () => Promise.reject(new Error('permission refusée')) } },
-    ],
   ])('ends %s silently', async (_case, answers) => {
     const { flow, seen } = tab(answers);
 
@@ -314,17 +311,27 @@ describe('CaptureFlow', () => {
       { source: 'file', filePicker: { pickFile: () => Promise.reject(new UnsupportedFileError()) } },
       UNSUPPORTED_FILE_MESSAGE,
     ],
-  ])(
-    'tells at once that %s the server would refuse is refused, and stores nothing',
-    async (_case, answers, message) => {
-      const { flow, seen } = tab({ ...answers, patient: DUBOIS });
+    [
+      'a photo the gallery was not allowed to give',
+      {
+        source: 'photo',
+        photoPicker: { pickImage: () => Promise.reject(new PickFailedError('permissionDenied')) },
+      },
+      'Accès aux photos et fichiers refusé. Autorisez-le pour Kestrova dans les réglages du téléphone, puis réessayez.',
+    ],
+    [
+      'a file whose picker failed',
+      { source: 'file', filePicker: { pickFile: () => Promise.reject(new Error('permission refusée')) } },
+      "Le document choisi n'a pas pu être ouvert. Réessayez, ou choisissez-en un autre.",
+    ],
+  ])('tells at once why %s is missing, and stores nothing', async (_case, answers, message) => {
+    const { flow, seen } = tab({ ...answers, patient: DUBOIS });
 
-      await flow.showCaptureMenu();
+    await flow.showCaptureMenu();
 
-      expect(seen).toMatchObject({ busy: [], snacks: [message], forms: 0, drains: 0 });
-      expect(await storedNames()).toEqual([]);
-    },
-  );
+    expect(seen).toMatchObject({ busy: [], snacks: [message], forms: 0, drains: 0 });
+    expect(await storedNames()).toEqual([]);
+  });
 
   it.each([
     ['is missing', false],

@@ -10,7 +10,12 @@ import {
   type CaptureService,
 } from '../../data/capture/capture-service';
 import type { ScanJobQueue } from '../../domain/upload-queue/scan-job-queue';
-import { UNREADABLE_IMAGE_MESSAGE, UNSUPPORTED_FILE_MESSAGE } from '../../platform/pick-refusals';
+import { PICK_FAILURE_MESSAGES } from '../../platform/pick-failures';
+import {
+  UNREADABLE_IMAGE_MESSAGE,
+  UNSCALABLE_IMAGE_MESSAGE,
+  UNSUPPORTED_FILE_MESSAGE,
+} from '../../platform/pick-refusals';
 import type { HeldSheet } from '../scan/bottom-sheet';
 import type { CaptureSource } from '../scan/capture-menu';
 import type { PatientFormLink, PatientTyped } from '../scan/patient-form';
@@ -52,6 +57,10 @@ const CAPTURE_ERROR_MESSAGES: Readonly<Record<CaptureError, string>> = {
   [CaptureError.importFailed]: "Impossible d'importer le document.",
   [CaptureError.unreadableImage]: UNREADABLE_IMAGE_MESSAGE,
   [CaptureError.unsupportedFile]: UNSUPPORTED_FILE_MESSAGE,
+  [CaptureError.unscalableImage]: UNSCALABLE_IMAGE_MESSAGE,
+  [CaptureError.pickPermissionDenied]: PICK_FAILURE_MESSAGES.permissionDenied,
+  [CaptureError.pickStorageFull]: PICK_FAILURE_MESSAGES.storageFull,
+  [CaptureError.pickFailed]: PICK_FAILURE_MESSAGES.failed,
 };
 
 const NOTHING_TYPED: PatientTyped = { patientNom: '', patientPrenom: '' };

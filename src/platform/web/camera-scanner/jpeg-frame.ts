@@ -22,6 +22,9 @@ export async function encodeJpegFrame(
   canvas.height = Math.max(1, Math.round(sourceHeight * scale));
   const context = canvas.getContext('2d');
   if (!context) throw new Error('Impossible de préparer la photo.');
+  // A JPEG has no transparency: a scan's transparent background would otherwise turn black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(source, 0, 0, canvas.width, canvas.height);
   const blob = await new Promise<Blob | null>((resolve) =>
     canvas.toBlob(resolve, 'image/jpeg', options.quality),
