@@ -63,6 +63,15 @@ export async function openSettings(page: Page): Promise<Locator> {
   return settings;
 }
 
+/** "Déconnexion" on the settings shown, confirmed in the question it asks. */
+export async function signOutInSettings(page: Page): Promise<void> {
+  await shownPage(page).getByRole('button', { name: 'Déconnexion' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Se déconnecter ?' })
+    .getByRole('button', { name: 'Se déconnecter' })
+    .click();
+}
+
 export async function goBack(page: Page): Promise<void> {
   await page.goBack();
 }

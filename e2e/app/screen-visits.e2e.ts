@@ -191,6 +191,9 @@ test('a double tap on "Tester", "Déconnexion" or "Se connecter" sends one reque
   expect(healthChecks()).toBe(1);
 
   await settings.getByRole('button', { name: 'Déconnexion' }).dblclick();
+  const question = page.getByRole('alertdialog', { name: 'Se déconnecter ?' });
+  await expect(question).toHaveCount(1);
+  await question.getByRole('button', { name: 'Se déconnecter' }).dblclick();
   await expect(signInButton(page)).toBeVisible();
   expect(signOuts()).toBe(1);
   expect(new URL(page.url()).pathname).toBe('/');

@@ -66,12 +66,21 @@ test('a text that is no server address is refused under the field, and neither s
   await expect(settings.getByText('Adresse invalide', { exact: false })).toHaveCount(0);
 });
 
-test('"Déconnexion" signs out, closes the settings and shows the sign-in screen', async ({ page }) => {
+test('"Déconnexion" asks first, then signs out, closes the settings and shows the sign-in screen', async ({
+  page,
+}) => {
   await openAppSignedIn(page);
   const settings = await openSettings(page);
-  await expect(settings.getByText('Session active')).toBeVisible();
+  await expect(settings.getByText('Camille Martin', { exact: true })).toBeVisible();
   await expect(settings.getByText('Connecté', { exact: true })).toBeVisible();
   await settings.getByRole('button', { name: 'Déconnexion' }).click();
+  // Nothing waits to be sent: the question says only what signing out means.
+  const question = page.getByRole('alertdialog', { name: 'Se déconnecter ?' });
+  await expect(question).toHaveAccessibleDescription(
+    'Vous devrez saisir à nouveau votre e-mail et votre mot de passe.',
+  );
+  await expectAccessible(page);
+  await question.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(signInButton(page)).toBeVisible();
   await expect(shownPage(page).getByRole('heading', { name: 'Réglages' })).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe('/');

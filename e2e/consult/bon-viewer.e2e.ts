@@ -4,6 +4,7 @@ import {
   addFault,
   clearFaults,
   expectAccessible,
+  goBack,
   importBon,
   jobCard,
   openAppSignedIn,
@@ -158,4 +159,33 @@ test('a share that fails offers "Réessayer" without network and "Se reconnecter
   await snackBar(page).getByRole('button', { name: 'Se reconnecter' }).click();
   await expect(signInButton(page)).toBeVisible();
   await expect(shownPage(page)).toHaveCount(1);
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test("the browser's back with the delete question open closes only the question", async ({
+    page,
+    request,
+  }) => {
+    await openAppSignedIn(page);
+    await importWaitingBon(page, request, 'LAMBERT');
+    const viewer = await openViewer(page, 'LAMBERT');
+    const dialog = page.getByRole('alertdialog', { name: 'Supprimer ce bon ?' });
+
+    await viewer.getByRole('button', { name: 'Supprimer' }).tap();
+    await expect(dialog).toBeVisible();
+    await goBack(page);
+    await expect(dialog).toBeHidden();
+    await expect(viewer.getByRole('heading', { name: 'LAMBERT', exact: true })).toBeVisible();
+    expect(await storedScans(page)).toHaveLength(1);
+
+    // Answered by its own button, the question leaves the viewer's own way back where it was.
+    await viewer.getByRole('button', { name: 'Supprimer' }).tap();
+    await dialog.getByRole('button', { name: 'Annuler' }).tap();
+    await expect(dialog).toBeHidden();
+    await goBack(page);
+    await expect(jobCard(page, 'LAMBERT')).toBeVisible();
+    await expect(shownPage(page).getByRole('tab', { name: 'Mes scans' })).toBeVisible();
+  });
 });

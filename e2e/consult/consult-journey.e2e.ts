@@ -10,6 +10,7 @@ import {
   openSettings,
   shownPage,
   signInButton,
+  signOutInSettings,
 } from '../app/app-driver';
 import { expect, test } from '../app/csp-guard';
 import {
@@ -66,7 +67,7 @@ test('a new driver sends a bon, finds it on the server, reads and shares it, the
   await page.getByRole('alertdialog').getByRole('button', { name: 'Supprimer' }).click();
   await expect(shownPage(page).getByRole('heading', { name: 'Aucun bon scanné' })).toBeVisible();
 
-  const settings = await openSettings(page);
-  await settings.getByRole('button', { name: 'Déconnexion' }).click();
+  await openSettings(page);
+  await signOutInSettings(page);
   await expect(signInButton(page)).toBeVisible();
 });

@@ -1,4 +1,5 @@
 import {
+  APP_URL,
   addFault,
   clearFaults,
   expectAccessible,
@@ -7,7 +8,14 @@ import {
   signInButton,
 } from '../app/app-driver';
 import { expect, test } from '../app/csp-guard';
-import { listRequests, openSearchTab, resultCards, searchField, uploadBons } from './consult-driver';
+import {
+  apiToken,
+  listRequests,
+  openSearchTab,
+  resultCards,
+  searchField,
+  uploadBons,
+} from './consult-driver';
 
 test.afterEach(async ({ request }) => {
   await clearFaults(request);
@@ -88,4 +96,36 @@ test('scrolling to the end loads the next page with the cursor and appends it', 
   expect(requests[1]?.get('cursor')).toBeTruthy();
   expect(requests[1]?.get('q')).toBe('Pagination');
   await expect(shownPage(page).getByLabel('Chargement de la suite')).toHaveCount(0);
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('a first page that does not fill the screen loads the next one without a scroll', async ({
+    page,
+    request,
+  }) => {
+    await uploadBons(request, 'COURTEPAGE', 5);
+    // The server's own first page of two, cursor included, given as the answer to the app's first request
+    // (a server may well send fewer bons than asked for).
+    const shortPage = await request.get(`${APP_URL}/api/v1/bons`, {
+      headers: { authorization: `Bearer ${await apiToken(request)}` },
+      params: { q: 'Courtepage', limit: 2 },
+    });
+    const body = await shortPage.text();
+    expect(JSON.parse(body).nextCursor).toBeTruthy();
+    await openAppSignedIn(page);
+    const tab = await openSearchTab(page);
+    await addFault(request, {
+      method: 'GET',
+      path: '/api/v1/bons',
+      action: { kind: 'raw', status: 200, contentType: 'application/json; charset=utf-8', body },
+    });
+    const requests = listRequests(page);
+    await searchField(tab).fill('Courtepage');
+    await expect(resultCards(tab)).toHaveCount(5);
+    await expect(tab.getByLabel('Chargement de la suite')).toHaveCount(0);
+    expect(requests).toHaveLength(2);
+    expect(requests[1]?.get('cursor')).toBe(JSON.parse(body).nextCursor);
+  });
 });

@@ -1,4 +1,11 @@
-import { importBon, jobCard, openAppSignedIn, shownPage, signInButton } from '../app/app-driver';
+import {
+  importBon,
+  jobCard,
+  openAppSignedIn,
+  shownPage,
+  signInButton,
+  signOutInSettings,
+} from '../app/app-driver';
 import { expect, test } from '../app/csp-guard';
 
 interface Frame {
@@ -100,7 +107,7 @@ test('a signed-out start on a device with a database draws no plain home', async
   await importBon(page, 'PETIT');
   await expect(jobCard(page, 'PETIT')).toContainText('Envoyé');
   await shownPage(page).getByRole('button', { name: 'Réglages' }).click();
-  await shownPage(page).getByRole('button', { name: 'Déconnexion' }).click();
+  await signOutInSettings(page);
   await expect(signInButton(page)).toBeVisible();
   await page.addInitScript(recordFrames);
   await page.reload();

@@ -3,11 +3,13 @@ import type { SecureKeyValue } from '../platform/types';
 /** Where the bearer token is kept. */
 export const TOKEN_KEY = 'auth_token';
 const BASE_URL_KEY = 'api_base_url';
+/** The driver's name as the server gave it at sign-in, shown in the settings. */
+const USER_NAME_KEY = 'user_name';
 
 /** What restoring the session reads of the store. */
 export const SESSION_KEYS: readonly string[] = [BASE_URL_KEY, TOKEN_KEY];
 
-/** The only code that touches the secure store: the bearer token and the API base URL. */
+/** The only code that touches the secure store: the bearer token, the driver's name and the API base URL. */
 export class SecureStore {
   /**
    * The token as last read or written here, since every request asks for it and the web vault decrypts on
@@ -36,6 +38,19 @@ export class SecureStore {
 
   deleteToken(): Promise<void> {
     return this._changeToken(() => this._store.delete(TOKEN_KEY), null);
+  }
+
+  /** Null for a session signed in before the name was kept, or whose server gave none. */
+  readUserName(): Promise<string | null> {
+    return this._store.read(USER_NAME_KEY);
+  }
+
+  writeUserName(name: string): Promise<void> {
+    return this._store.write(USER_NAME_KEY, name);
+  }
+
+  deleteUserName(): Promise<void> {
+    return this._store.delete(USER_NAME_KEY);
   }
 
   readBaseUrl(): Promise<string | null> {

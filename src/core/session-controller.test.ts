@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SignOutError } from '../data/auth/auth-service';
 import { MemorySecureStore } from '../platform/fake/memory-secure-store';
 import type { SecureKeyValue } from '../platform/types';
 import { InvalidBaseUrlError } from './base-url';
@@ -153,16 +154,35 @@ describe('SessionController changes', () => {
     expect(controller.state).toBe(before);
   });
 
-  it('signs out even when the server cannot be told, and keeps the URL', async () => {
+  it('signs out and keeps the URL', async () => {
     const vault = new MemorySecureStore();
     await vault.write('auth_token', 'jeton');
     await vault.write('api_base_url', 'https://serveur.example');
-    const { controller } = controllerOn(vault, () => Promise.reject(new Error('injoignable')));
+    const { controller } = controllerOn(vault);
     await controller.bootstrap();
 
     await controller.signOut();
     expect(controller.state).toEqual(new SessionState(false, 'https://serveur.example'));
   });
+
+  it.each([
+    ['the token stays on the phone', new SignOutError()],
+    ['the sign-out could not even start', new TypeError('Failed to fetch dynamically imported module')],
+  ])(
+    'stays signed in with a French error when %s; a refused session ends all the same',
+    async (_case, failure) => {
+      const vault = new MemorySecureStore();
+      await vault.write('auth_token', 'jeton');
+      const { controller } = controllerOn(vault, () => Promise.reject(failure));
+      await controller.bootstrap();
+
+      await expect(controller.signOut()).rejects.toThrow(new SignOutError());
+      expect(controller.state.authenticated).toBe(true);
+
+      await controller.endRefusedSession();
+      expect(controller.state.authenticated).toBe(false);
+    },
+  );
 
   it('replaces the state on markAuthenticated without changing its values when already signed in', async () => {
     const vault = new MemorySecureStore();

@@ -1,3 +1,4 @@
+import { SignOutError } from '../data/auth/auth-service';
 import { parseBaseUrl } from './base-url';
 import { config } from './config';
 import type { SecureStore } from './secure-store';
@@ -81,13 +82,28 @@ export class SessionController {
     this._deps.state.set(this.state.copyWith({ baseUrl }));
   }
 
-  /** Never fails: whatever the server or the store do, the session ends signed out. */
+  /**
+   * Ends the session at the server, when it can be told, and on this phone. When the token stays on the
+   * phone the session stays signed in, as the next start would find it, and a `SignOutError` is raised.
+   */
   async signOut(): Promise<void> {
     try {
       await (await this._deps.authService()).signOut();
-    } catch {
-      // signing out locally matters more than telling the server
+    } catch (error) {
+      throw error instanceof SignOutError ? error : new SignOutError({ cause: error });
     }
     this._deps.state.set(this.state.copyWith({ authenticated: false }));
+  }
+
+  /**
+   * After the server refused the token: never fails, the session ends here even when the token stays on
+   * the phone, since the server takes it no more and the next sign-in replaces it.
+   */
+  async endRefusedSession(): Promise<void> {
+    try {
+      await this.signOut();
+    } catch {
+      this._deps.state.set(this.state.copyWith({ authenticated: false }));
+    }
   }
 }

@@ -90,6 +90,6 @@ export function serverDate(text: string | null | undefined): Date | undefined {
 }
 
 /** The sign-out half of reconnecting; the screen then unwinds to the root, which shows the sign-in. */
-export async function signOutForReconnect(session: { signOut(): Promise<void> }): Promise<void> {
-  await session.signOut();
+export async function signOutForReconnect(session: { endRefusedSession(): Promise<void> }): Promise<void> {
+  await session.endRefusedSession();
 }

@@ -6,7 +6,7 @@ import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { ApiException } from '../api/api-exception';
 import { createHttpClient } from '../api/http-client';
 import { TransportApiClient } from '../api/transport-api-client';
-import { MISSING_TOKEN } from './auth-service';
+import { MISSING_TOKEN, SIGN_OUT_FAILED, SignOutError } from './auth-service';
 
 let fixture: ApiFixture;
 beforeEach(async () => {
@@ -75,6 +75,35 @@ describe('signInEmail', () => {
     expect(await fixture.secureStore.readToken()).toBe('précédent');
   });
 
+  it("keeps the driver's name the server gives beside the token", async () => {
+    await fixture.auth.signInEmail(DEMO.email, DEMO.password);
+    expect(await fixture.secureStore.readUserName()).toBe('chauffeur');
+    expect(await fixture.platform.secureStore.read('user_name')).toBe('chauffeur');
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['no user', '{"ok":true}'],
+    ['a blank name', '{"user":{"name":"  "}}'],
+    ['a name that is no text', '{"user":{"name":42}}'],
+  ])('signs in on an answer with %s, and forgets the name of an earlier session', async (_case, body) => {
+    await fixture.secureStore.writeUserName('Ancien Chauffeur');
+    fixture.server.faults.add({
+      method: 'POST',
+      path: '/api/auth/sign-in/email',
+      action: {
+        kind: 'raw',
+        status: 200,
+        contentType: 'application/json',
+        body,
+        headers: { 'set-auth-token': 'jeton-neuf' },
+      },
+    });
+    await fixture.auth.signInEmail(DEMO.email, DEMO.password);
+    expect(await fixture.secureStore.readToken()).toBe('jeton-neuf');
+    expect(await fixture.secureStore.readUserName()).toBeNull();
+  });
+
   it("raises the server's 401 text for a wrong password and stores nothing", async () => {
     const error = await rejection(fixture.auth.signInEmail(DEMO.email, 'pas-le-bon'));
     expect(error.statusCode).toBe(401);
@@ -91,7 +120,24 @@ describe('signOut', () => {
     expect(await acceptsToken(token)).toBe(true);
     await fixture.auth.signOut();
     expect(await fixture.secureStore.readToken()).toBeNull();
+    expect(await fixture.secureStore.readUserName()).toBeNull();
     expect(await acceptsToken(token)).toBe(false);
+  });
+
+  it('raises a French error when the token cannot be deleted, and leaves the session going here and at the server', async () => {
+    await fixture.auth.signInEmail(DEMO.email, DEMO.password);
+    const token = await fixture.secureStore.readToken();
+    if (token === null) throw new Error('no token stored');
+    fixture.platform.secureStore.delete = () => Promise.reject(new Error('coffre verrouillé'));
+    const failure = await fixture.auth.signOut().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(SignOutError);
+    expect(failure).toHaveProperty('message', SIGN_OUT_FAILED);
+    expect(await fixture.secureStore.readToken()).toBe(token);
+    expect(await fixture.secureStore.readUserName()).toBe('chauffeur');
+    expect(await acceptsToken(token)).toBe(true);
   });
 
   it.each([

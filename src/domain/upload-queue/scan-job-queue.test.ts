@@ -368,6 +368,14 @@ describe('ScanJobQueue holds and releases', () => {
     await arrange('failed', { status: 'failedPermanent', lastError: 'Refusé' });
   }
 
+  it('counts every job not yet sent, whatever holds it', async () => {
+    expect(await queue.countUnsent()).toBe(0);
+    await mixedQueue();
+    expect(await queue.countUnsent()).toBe(4);
+    await queue.pauseAllForAuth('Session expirée');
+    expect(await queue.countUnsent()).toBe(4);
+  });
+
   it('holds every waiting job and the one being sent, returning how many', async () => {
     await mixedQueue();
     expect(await queue.pauseAllForAuth('Session expirée, reconnectez-vous.')).toBe(3);

@@ -42,6 +42,9 @@ export interface MaintenanceReport {
 export const ADOPTED_DOCUMENT =
   'Document retrouvé après la réinitialisation de la liste : le nom du patient et sa fiche sont perdus.';
 
+/** What has not reached the server yet, whatever holds it: these stay on the phone across a sign-out. */
+const UNSENT: ReadonlySet<JobStatus> = new Set(['pending', 'uploading', 'authRequired', 'failedPermanent']);
+
 function byId(id: string): JobFilter {
   return (eb) => eb('id', '=', id);
 }
@@ -116,6 +119,12 @@ export class ScanJobQueue {
   /** The oldest pending job whose retry time, if any, has come. */
   async nextReadyJob(): Promise<ScanJob | null> {
     return this._db.scanJobs.selectOnePrepared(this._nextReadyNow());
+  }
+
+  /** How many jobs have not reached the server yet. */
+  async countUnsent(): Promise<number> {
+    const statuses = await this._db.scanJobs.statusesById();
+    return [...statuses.values()].filter((status) => UNSENT.has(status)).length;
   }
 
   async getJob(id: string): Promise<ScanJob | null> {

@@ -1,8 +1,13 @@
-// The browser-history entry of a page opened above the root page without the router. It keeps the
-// router's URL and state, so that the router sees no move when it is entered or left, and a mark of its
-// own, so that the back buttons close the page and a forward move can open it again.
+// The browser-history entry of a page opened above the root page without the router, or of a dialog. It
+// keeps the router's URL and state, so that the router sees no move when it is entered or left, and a
+// mark of its own, so that the back buttons close what it holds and a forward move can open it again.
+// Each kind of holder marks under its own name: an entry keeps the marks of the entries below it, so a
+// page under an open dialog still finds its entry current.
 
-const MARK = 'kestrovaOverlay';
+/** The name an entry's holder marks it under. */
+export type EntryMark = 'kestrovaOverlay' | 'kestrovaDialog';
+
+const OVERLAY_MARK: EntryMark = 'kestrovaOverlay';
 
 export class OverlayEntry {
   // history.back() moves later: a second call before then would go back one entry more.
@@ -12,23 +17,24 @@ export class OverlayEntry {
     private readonly _history: History,
     /** What tells this entry from every other, across restarts too. */
     readonly token: string,
+    private readonly _mark: EntryMark,
   ) {}
 
   /** A new entry, made the current one. */
-  static push(history: History, token: string): OverlayEntry {
+  static push(history: History, token: string, mark: EntryMark = OVERLAY_MARK): OverlayEntry {
     const state: unknown = history.state;
-    history.pushState({ ...(typeof state === 'object' ? state : null), [MARK]: token }, '');
-    return new OverlayEntry(history, token);
+    history.pushState({ ...(typeof state === 'object' ? state : null), [mark]: token }, '');
+    return new OverlayEntry(history, token, mark);
   }
 
   /** The entry the browser has just moved to, if it is one of these. */
-  static current(history: History): OverlayEntry | null {
-    const token = markOf(history.state);
-    return token === null ? null : new OverlayEntry(history, token);
+  static current(history: History, mark: EntryMark = OVERLAY_MARK): OverlayEntry | null {
+    const token = markOf(history.state, mark);
+    return token === null ? null : new OverlayEntry(history, token, mark);
   }
 
   isCurrent(): boolean {
-    return markOf(this._history.state) === this.token;
+    return markOf(this._history.state, this._mark) === this.token;
   }
 
   /** Goes back past the entry if it is the current one: the page it holds then closes. */
@@ -39,8 +45,8 @@ export class OverlayEntry {
   }
 }
 
-function markOf(state: unknown): string | null {
-  if (typeof state !== 'object' || state === null || !(MARK in state)) return null;
-  const token: unknown = state[MARK];
+function markOf(state: unknown, mark: EntryMark): string | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const token: unknown = Reflect.get(state, mark);
   return typeof token === 'string' ? token : null;
 }

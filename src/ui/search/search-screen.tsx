@@ -196,15 +196,25 @@ interface ResultListProps {
 }
 
 const ResultList = memo(function ResultList({ view, search, onOpen }: ResultListProps) {
+  const list = useRef<HTMLUListElement>(null);
+  const checkEnd = useCallback(() => {
+    const shown = list.current;
+    // A hidden tab has no end in view.
+    if (shown === null || shown.clientHeight === 0) return;
+    search.onScroll(shown.scrollTop, shown.scrollHeight - shown.clientHeight);
+  }, [search]);
+  // A list that does not fill its screen cannot be scrolled: its end is looked at once each page is drawn,
+  // and when the list changes size (the tab shown again, the phone turned).
+  useEffect(checkEnd);
+  useEffect(() => {
+    const shown = list.current;
+    if (shown === null) return;
+    const sizes = new ResizeObserver(checkEnd);
+    sizes.observe(shown);
+    return () => sizes.disconnect();
+  }, [checkEnd]);
   return (
-    <ul
-      className="k-search__results"
-      aria-label="Résultats"
-      onScroll={(event) => {
-        const list = event.currentTarget;
-        search.onScroll(list.scrollTop, list.scrollHeight - list.clientHeight);
-      }}
-    >
+    <ul ref={list} className="k-search__results" aria-label="Résultats" onScroll={checkEnd}>
       {view.items.map((summary) => (
         <li key={summary.id}>
           <_ResultCard summary={summary} onOpen={onOpen} />

@@ -1,15 +1,19 @@
-// The server's address, its connection test and the sign-out; pushed above the home shell (or the
-// sign-in screen) and closed by the back action, or by itself after a sign-out.
+// The server's address, its connection test, who is signed in and the sign-out; pushed above the home
+// shell (or the sign-in screen) and closed by the back action, or by itself after a sign-out.
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { InvalidBaseUrlError } from '../../core/base-url';
 import {
+  type AppStore,
   apiClientProvider,
+  scanJobQueueProvider,
+  secureStoreProvider,
   sessionAuthenticatedProvider,
   sessionControllerProvider,
 } from '../../core/providers';
+import { SignOutError } from '../../data/auth/auth-service';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { useAppRouter } from '../app/app-router';
 import { BackHeader } from '../app/back-header';
@@ -18,7 +22,9 @@ import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
 import { useSnackBar } from '../app/snack-bar';
 import { fieldText, TextField } from '../app/text-field';
 import { AppBanner } from '../widgets/app-banner';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { PrimaryButton } from '../widgets/primary-button';
+import { SIGN_OUT_QUESTION, signOutMessage } from './sign-out-question';
 import './settings-screen.css';
 
 export const SETTINGS_MESSAGES = {
@@ -49,6 +55,9 @@ function SettingsContent() {
   const [testResult, setTestResult] = useState<boolean | null>(null);
   const urlInput = useRef<HTMLInputElement>(null);
   const visit = useScreenVisit();
+  const userName = useUserName(authenticated);
+  const [question, setQuestion] = useState<string | null>(null);
+  const answer = useRef<((confirmed: boolean) => void) | null>(null);
 
   /** False when the address was refused: its message is under the field and nothing was saved. */
   const save = async (): Promise<boolean> => {
@@ -84,8 +93,29 @@ function SettingsContent() {
     setTestResult(reachable);
   });
 
+  const ask = (message: string) =>
+    new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setQuestion(message);
+    });
+
+  const onAnswer = (confirmed: boolean) => {
+    setQuestion(null);
+    answer.current?.(confirmed);
+    answer.current = null;
+  };
+
   const signOut = useGuardedAction(async () => {
-    await store.get(sessionControllerProvider).signOut();
+    const message = signOutMessage(await unsentCount(store));
+    if (!visit.isCurrent() || !(await ask(message))) return;
+    try {
+      await store.get(sessionControllerProvider).signOut();
+    } catch (error) {
+      if (!(error instanceof SignOutError)) throw error;
+      // The token is still on the phone: the session goes on, as the next start would find it.
+      if (visit.isCurrent()) snackBar.show({ message: error.message });
+      return;
+    }
     // The gate has meanwhile put the sign-in screen at the root: closing reveals it.
     if (!visit.isCurrent()) return;
     if (router.canGoBack()) router.goBack();
@@ -145,8 +175,8 @@ function SettingsContent() {
                 <span className="k-settings__avatar">
                   <IonIcon icon={personOutline} />
                 </span>
-                <div>
-                  <p className="k-settings__account-title">Session active</p>
+                <div className="k-settings__account-text">
+                  <p className="k-settings__account-title">{userName ?? 'Session active'}</p>
                   <p className="k-settings__account-line">Connecté</p>
                 </div>
               </div>
@@ -159,8 +189,53 @@ function SettingsContent() {
           </section>
         )}
       </div>
+      <ConfirmDialog
+        open={question !== null}
+        title={SIGN_OUT_QUESTION.title}
+        message={question ?? ''}
+        cancelLabel={SIGN_OUT_QUESTION.cancelLabel}
+        confirmLabel={SIGN_OUT_QUESTION.confirmLabel}
+        onAnswer={onAnswer}
+      />
     </IonContent>
   );
+}
+
+/** The bons not yet sent, or null when the queue cannot tell: the question then speaks of them in general. */
+async function unsentCount(store: AppStore): Promise<number | null> {
+  try {
+    return await store.get(scanJobQueueProvider).countUnsent();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The driver's name as the server gave it at sign-in, read once signed in; null for a session signed in
+ * before the name was kept, and while it is read.
+ */
+function useUserName(authenticated: boolean): string | null {
+  const store = useStore();
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    if (!authenticated) return;
+    let shown = true;
+    store
+      .get(secureStoreProvider)
+      .readUserName()
+      .then(
+        (read) => {
+          if (shown) setName(read);
+        },
+        () => {
+          // an unreadable name leaves the card as it is without one
+        },
+      );
+    return () => {
+      shown = false;
+    };
+  }, [store, authenticated]);
+  return name;
 }
 
 // A refused store write leaves the session as it was and shows nothing; the screen stays usable.

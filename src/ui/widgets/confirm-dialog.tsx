@@ -1,7 +1,14 @@
-// A modal question with two answers on the browser's own <dialog>: a tap outside it, Escape or the
-// back gesture answers no. (Ionic's alert would put its whole component into the first screen's code.)
+// A modal question with two answers on the browser's own <dialog>: a tap outside it, Escape, the browser's
+// back and Android's back button answer no, and close only the question. (Ionic's alert would put its
+// whole component into the first screen's code.)
 import { useEffect, useId, useRef } from 'react';
+import { isBackButtonEvent } from '../../platform/back-button-event';
+import { DialogOpening } from './dialog-opening';
 import './confirm-dialog.css';
+
+// Above Ionic's sheets (100) and the pages the app opens itself: a question asked inside a sheet is
+// answered before the sheet closes.
+const BACK_BUTTON_PRIORITY = 150;
 
 export interface ConfirmDialogProps {
   readonly open: boolean;
@@ -9,7 +16,10 @@ export interface ConfirmDialogProps {
   readonly message: string;
   readonly cancelLabel: string;
   readonly confirmLabel: string;
-  /** Called once per opening: true for the confirm button, false for every other way out. */
+  /**
+   * Called once per opening: true for the confirm button, false for every other way out. It comes once
+   * the question's history entry is gone, a moment after the tap.
+   */
   readonly onAnswer: (confirmed: boolean) => void;
 }
 
@@ -26,13 +36,36 @@ export function ConfirmDialog({
   // click arrives once it is up) is not an answer.
   const pressedOutside = useRef(false);
   const id = useId();
+  const latestAnswer = useRef(onAnswer);
+  latestAnswer.current = onAnswer;
+  const opening = useRef<DialogOpening | null>(null);
 
   useEffect(() => {
     const element = dialog.current;
     if (element === null) return;
-    if (open && !element.open) element.showModal();
-    if (!open && element.open) element.close();
+    if (!open) {
+      if (element.open) element.close();
+      return;
+    }
+    if (!element.open) element.showModal();
+    const current = new DialogOpening(window.history, (confirmed) => latestAnswer.current(confirmed));
+    opening.current = current;
+    const onPop = () => current.onHistoryMove();
+    const onBackButton = (event: Event) => {
+      if (!isBackButtonEvent(event)) return;
+      event.detail.register(BACK_BUTTON_PRIORITY, () => current.answer(false));
+    };
+    window.addEventListener('popstate', onPop);
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      document.removeEventListener('ionBackButton', onBackButton);
+      current.end();
+      if (opening.current === current) opening.current = null;
+    };
   }, [open]);
+
+  const answer = (confirmed: boolean) => opening.current?.answer(confirmed);
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: only the backdrop is clicked here; Escape answers through onCancel
@@ -44,14 +77,14 @@ export function ConfirmDialog({
       aria-describedby={`${id}-message`}
       onCancel={(event) => {
         event.preventDefault();
-        onAnswer(false);
+        answer(false);
       }}
       // The dialog element itself is hit only on its backdrop: its content fills it.
       onPointerDown={(event) => {
         pressedOutside.current = event.target === event.currentTarget;
       }}
       onClick={(event) => {
-        if (event.target === event.currentTarget && pressedOutside.current) onAnswer(false);
+        if (event.target === event.currentTarget && pressedOutside.current) answer(false);
         pressedOutside.current = false;
       }}
     >
@@ -63,13 +96,13 @@ export function ConfirmDialog({
           {message}
         </p>
         <div className="k-confirm__actions">
-          <button type="button" className="k-confirm__button" onClick={() => onAnswer(false)}>
+          <button type="button" className="k-confirm__button" onClick={() => answer(false)}>
             {cancelLabel}
           </button>
           <button
             type="button"
             className="k-confirm__button k-confirm__button--danger"
-            onClick={() => onAnswer(true)}
+            onClick={() => answer(true)}
           >
             {confirmLabel}
           </button>
