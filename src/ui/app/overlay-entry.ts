@@ -4,8 +4,10 @@
 // Each kind of holder marks under its own name: an entry keeps the marks of the entries below it, so a
 // page under an open dialog still finds its entry current.
 
+import { goBackOnce } from '../../platform/web/history-back';
+
 /** The name an entry's holder marks it under. */
-export type EntryMark = 'kestrovaOverlay' | 'kestrovaDialog';
+export type EntryMark = 'kestrovaOverlay' | 'kestrovaSheet' | 'kestrovaDialog';
 
 const OVERLAY_MARK: EntryMark = 'kestrovaOverlay';
 
@@ -42,6 +44,13 @@ export class OverlayEntry {
     if (this._left || !this.isCurrent()) return;
     this._left = true;
     this._history.back();
+  }
+
+  /** As `leave`, resolving once the browser has moved back past the entry. */
+  async leaveAndSettle(): Promise<void> {
+    if (this._left || !this.isCurrent()) return;
+    this._left = true;
+    await goBackOnce(this._history);
   }
 }
 

@@ -51,9 +51,6 @@ const BACKDROP_ROLE = 'backdrop';
 // A tap that lands on the backdrop of a guarded sheet this soon after it came up was meant for what was
 // there before (the second tap of a double tap on the camera's "Terminer"): it is not a dismissal.
 const SETTLE_MS = 700;
-// The browser's back past an entry is a later task; what follows a sheet waits for it, so that a next
-// entry is not the one taken away. Bounded in case no pop comes.
-const ENTRY_LEAVE_MS = 1_000;
 
 /**
  * Puts the sheet's content in the modal and draws it there at once, before the modal announces that it
@@ -139,19 +136,7 @@ class _SheetVisit {
     window.removeEventListener('popstate', this._onPop);
     const entry = this._entry;
     this._entry = null;
-    if (entry === null || !entry.isCurrent()) return;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ENTRY_LEAVE_MS);
-      window.addEventListener(
-        'popstate',
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        { once: true },
-      );
-      entry.leave();
-    });
+    await entry?.leaveAndSettle();
   }
 
   private _settling(): boolean {
@@ -159,12 +144,13 @@ class _SheetVisit {
   }
 
   private readonly _onPop = () => {
-    if (this._entry === null || this._entry.isCurrent()) return;
+    // While the sheet asks, a move is the question's own (its entry going); the question answers it.
+    if (this._asking !== null || this._entry === null || this._entry.isCurrent()) return;
     void this._modal?.dismiss(undefined, BACK_ROLE);
   };
 
   private _pushEntry(): void {
-    this._entry = OverlayEntry.push(window.history, this._token);
+    this._entry = OverlayEntry.push(window.history, this._token, 'kestrovaSheet');
   }
 }
 

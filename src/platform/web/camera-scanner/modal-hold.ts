@@ -2,10 +2,10 @@
 // back closes it instead of leaving the app. The page sits outside the app's router: its history entry
 // keeps the URL, so the router, which hears the pop too, finds itself where it already was.
 
+import { goBackOnce } from '../history-back';
+
 /** Marks the history entry the camera page adds. */
 const ENTRY_STATE = { kestrovaCameraPage: true } as const;
-// Bounded, in case the browser never reports the move.
-const LEAVE_MS = 1_000;
 
 export interface ModalHold {
   /**
@@ -49,18 +49,7 @@ export function holdModal(host: HTMLElement, onBack: () => void): ModalHold {
       for (const element of madeInert) element.inert = false;
       if (!entryShown) return;
       entryShown = false;
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, LEAVE_MS);
-        window.addEventListener(
-          'popstate',
-          () => {
-            clearTimeout(timer);
-            resolve();
-          },
-          { once: true },
-        );
-        history.back();
-      });
+      await goBackOnce(history);
     },
     restoreEntry: pushEntry,
   };
