@@ -57,6 +57,10 @@ async function captureOnce(page: Page, phaseMs: number): Promise<RoundFigures & 
   await page.evaluate(() => window.captureBench?.keepStoredPages());
   // Abandoning deletes the stored PDF, so every round starts from an empty scans directory.
   await form.getByRole('button', { name: 'Annuler' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Abandonner ce bon ?' })
+    .getByRole('button', { name: 'Abandonner' })
+    .click();
   await form.waitFor({ state: 'hidden' });
   const figures = await page.evaluate(() => window.captureBench?.baseline());
   if (appMs === undefined || figures === undefined) throw new Error('Le banc d’essai ne répond pas.');
