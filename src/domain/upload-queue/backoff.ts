@@ -4,6 +4,8 @@ const SECOND_MS = 1000;
 const BASE_DELAY_SECONDS: Readonly<Record<number, number>> = { 1: 30, 2: 120, 3: 480, 4: 1800 };
 const LONGEST_BASE_SECONDS = 3600;
 const JITTER = 0.15;
+/** The furthest a next try can be: the longest delay at its most jittered. */
+export const LONGEST_DELAY_MS = LONGEST_BASE_SECONDS * SECOND_MS * (1 + JITTER);
 // A pause the server asks for is kept, within these bounds: a server asking for none would have the job
 // tried again and again in one drain, and none waits longer than the longest backoff.
 const SHORTEST_ASKED_MS = 5 * SECOND_MS;

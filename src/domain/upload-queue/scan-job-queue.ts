@@ -7,7 +7,7 @@ import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { type ScanJobPatch, ScanJobsCompanion, toStoredSeconds } from '../../data/db/scan-job-row';
 import type { JobFilter, JobSelect, PreparedSelect } from '../../data/db/scan-jobs';
 import { stemOf } from '../../platform/app-path';
-import { askedDelay, BackoffPolicy } from './backoff';
+import { askedDelay, BackoffPolicy, LONGEST_DELAY_MS } from './backoff';
 import { SERVER_WAIT_PATTERNS, UNANSWERED_MESSAGES } from './failed-try';
 
 export interface ScanJobQueueOptions {
@@ -247,6 +247,19 @@ export class ScanJobQueue {
   /** Uploads cut off by the end of the process go back to waiting, ready at once. */
   async resetZombies(): Promise<void> {
     await this._releaseAll('uploading');
+  }
+
+  /**
+   * What each drain starts from, this process's drains being one at a time: an upload that a failed drain
+   * left marked goes back to waiting, and a next try further away than the longest backoff (a clock set
+   * back, or a try made while it ran ahead) comes in to the longest backoff from now.
+   */
+  async prepareDrain(): Promise<void> {
+    await this.resetZombies();
+    const latest = new Date(this._now().getTime() + LONGEST_DELAY_MS);
+    await this._db.scanJobs.update(ScanJobsCompanion.of({ nextRetryAt: latest }), (eb) =>
+      eb.and([eb('status', '=', 'pending'), eb('next_retry_at', '>', toStoredSeconds(latest))]),
+    );
   }
 
   /**

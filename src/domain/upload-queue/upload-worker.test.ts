@@ -6,11 +6,13 @@ import type { BonUploader } from '../../data/api/transport-api-client';
 import { ScanStorage } from '../../data/capture/scan-storage';
 import { AppDatabase } from '../../data/db/database';
 import type { ScanJob } from '../../data/db/scan-job';
+import { LONGEST_DELAY_MS } from './backoff';
 import { ScanJobQueue, type SentJob } from './scan-job-queue';
 import { UploadWorker } from './upload-worker';
 import { type JobUploadProgress, UploadWorkerShared } from './upload-worker-shared';
 
 const HOUR_MS = 3600 * 1000;
+const YEAR_MS = 365 * 24 * HOUR_MS;
 
 let fixture: ApiFixture;
 let db: AppDatabase;
@@ -360,6 +362,69 @@ describe('drain', () => {
       expect(calls).toEqual(Array(sends).fill(id));
     },
   );
+
+  it.each([
+    ['back', -YEAR_MS, false],
+    ['forward', YEAR_MS, true],
+  ])(
+    'keeps a job waiting no longer than the longest backoff when the clock jumps a year %s',
+    async (_way, jump, atOnce) => {
+      const id = await enqueueJob();
+      uploadFault({ kind: 'status', status: 503 });
+      await worker.drain();
+      time += jump;
+
+      await worker.drain();
+      expect(calls).toEqual(atOnce ? [id, id] : [id]);
+      if (atOnce) return;
+      const waiting = await job(id);
+      expect(waiting.nextRetryAt?.getTime()).toBeLessThanOrEqual(time + LONGEST_DELAY_MS);
+      time += LONGEST_DELAY_MS;
+      await worker.drain();
+      await expectSent(id);
+    },
+  );
+
+  it('leaves no job "uploading" after a drain that failed to write its success, and sends it again once it can', async () => {
+    let full = false;
+    const refused = () => {
+      if (full) throw new Error('Disque plein');
+    };
+    class DiskFull extends ScanJobQueue {
+      override async markSent(id: string, remoteId: string): Promise<void> {
+        refused();
+        return super.markSent(id, remoteId);
+      }
+      override async scheduleRetry(id: string, errorText: string, askedMs?: number): Promise<void> {
+        refused();
+        return super.scheduleRetry(id, errorText, askedMs);
+      }
+      override async resetZombies(): Promise<void> {
+        refused();
+        return super.resetZombies();
+      }
+    }
+    const filling = new DiskFull(db, storage, { now });
+    const id = await enqueueJob();
+    const base = recordingUploader();
+    // The disk fills while the bon is sent: its success can be written nowhere.
+    const filledWhileSent: BonUploader = {
+      ...base,
+      async createBon(...args) {
+        const created = await base.createBon(...args);
+        full = true;
+        return created;
+      },
+    };
+    await expect(new UploadWorker(filling, filledWhileSent, shared).drain()).rejects.toThrow('Disque plein');
+    expect((await job(id)).status).toBe('uploading');
+
+    full = false;
+    await new UploadWorker(filling, recordingUploader(), shared).drain();
+    await expectSent(id);
+    expect(calls).toEqual([id, id]);
+    expect(fixture.server.countBons()).toBe(1);
+  });
 
   it('clears the busy flag and raises when the queue fails', async () => {
     await enqueueJob();

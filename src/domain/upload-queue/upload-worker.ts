@@ -36,6 +36,7 @@ export class UploadWorker {
     const early = new Set(released);
     let sent: SentJob | null = null;
     try {
+      await this._queue.prepareDrain();
       let upcoming = this._queue.nextReadyJob();
       for (;;) {
         // A job made ready while the last one was sent was not there to be read ahead.
@@ -55,6 +56,8 @@ export class UploadWorker {
       await this._recordAlone(sent);
     } catch (error) {
       await this._recordAlone(sent).catch(() => undefined);
+      // No job stays "Envoi…" after its drain; one the database would not release now, the next drain does.
+      await this._queue.resetZombies().catch(() => undefined);
       this._shared.release('failed');
       throw error;
     }
