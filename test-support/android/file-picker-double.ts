@@ -5,7 +5,9 @@ import type { ContentDocument, DeviceFiles } from './device-files';
 import { type CallResult, type PluginDouble, PluginRejection } from './plugin-double';
 
 export type FileAnswer =
-  { readonly kind: 'document'; readonly document: ContentDocument } | { readonly kind: 'cancelled' };
+  | { readonly kind: 'document'; readonly document: ContentDocument }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'rejected'; readonly message: string };
 
 export class FilePickerDouble implements PluginDouble {
   readonly name = 'FilePicker';
@@ -29,6 +31,7 @@ export class FilePickerDouble implements PluginDouble {
     if (method !== 'pickFiles') throw new PluginRejection('Not used by the app.');
     const answer = this._answers.shift() ?? { kind: 'cancelled' };
     if (answer.kind === 'cancelled') throw new PluginRejection('pickFiles canceled.');
+    if (answer.kind === 'rejected') throw new PluginRejection(answer.message);
     const { name, mimeType, bytes } = answer.document;
     const path = this._files.addDocument(answer.document);
     return { files: [{ name, path, mimeType, size: bytes.length }] };
