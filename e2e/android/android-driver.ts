@@ -1,9 +1,9 @@
 // What the Android journeys do and read besides the web ones: the capture tiles, and the server's copy
 // of a bon, read over the API.
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, type BrowserContext, expect, type Page, type Route } from '@playwright/test';
 import { APP_URL, DEMO_EMAIL, DEMO_PASSWORD, signIn, signInButton } from '../app/app-driver';
 import { openCaptureSheet } from '../capture/capture-driver';
-import { launchApp } from './android-phone';
+import { type AndroidPhone, launchApp } from './android-phone';
 
 export async function launchSignedIn(page: Page): Promise<void> {
   await launchApp(page);
@@ -39,4 +39,34 @@ export async function serverFiles(request: APIRequestContext, patientNom: string
   } finally {
     await request.post(`${APP_URL}/api/auth/sign-out`, { headers });
   }
+}
+
+const API_ROUTES = `${APP_URL}/api/**`;
+const cutOff = (route: Route) => route.abort('internetdisconnected');
+
+/** The phone loses its connection: Android says so, and the server can no longer be reached. */
+export async function goOffline(context: BrowserContext, phone: AndroidPhone): Promise<void> {
+  await context.route(API_ROUTES, cutOff);
+  await phone.network.change('none');
+}
+
+export async function goOnline(context: BrowserContext, phone: AndroidPhone): Promise<void> {
+  await context.unroute(API_ROUTES, cutOff);
+  await phone.network.change('wifi');
+}
+
+/** A small JPEG drawn by the page's own canvas, as the camera's would be. */
+export async function jpegImage(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d');
+    if (context) {
+      context.fillStyle = '#1565c0';
+      context.fillRect(8, 8, 48, 32);
+    }
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }

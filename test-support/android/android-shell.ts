@@ -57,6 +57,8 @@ export class AndroidShell {
   private readonly _doubles = new Map<string, PluginDouble>();
   private _listeners: Listener[] = [];
   private _page: Page | null = null;
+  /** The document each page shows now, named by the start script. */
+  private readonly _documents = new Map<Page, string>();
   /** Every call the page made, in order, as "Plugin.method". */
   readonly calls: string[] = [];
 
@@ -84,17 +86,11 @@ export class AndroidShell {
   }
 
   async install(context: BrowserContext): Promise<void> {
-    await context.exposeBinding(BINDING, ({ page }, message: string) => {
-      void this._receive(page, message);
+    await context.exposeBinding(BINDING, ({ page }, document: string, message: string) => {
+      void this._receive(page, document, message);
     });
     await context.addInitScript({ content: await this._startScript() });
     await context.route(`${WEBVIEW_ORIGIN}/**`, (route) => this._serve(route));
-    context.on('page', (page) => {
-      // A new document starts with no listener: the bridge's callbacks died with the old one.
-      page.on('framenavigated', (frame) => {
-        if (frame === page.mainFrame()) this._listeners = this._listeners.filter((l) => l.page !== page);
-      });
-    });
   }
 
   private async _startScript(): Promise<string> {
@@ -108,7 +104,8 @@ export class AndroidShell {
     return [
       'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
       `window.WEBVIEW_SERVER_URL = ${JSON.stringify(WEBVIEW_ORIGIN)};`,
-      `window.androidBridge = { postMessage: (message) => window.${BINDING}(message) };`,
+      'const kestrovaDocument = crypto.randomUUID();',
+      `window.androidBridge = { postMessage: (message) => window.${BINDING}(kestrovaDocument, message) };`,
       bridge,
       `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
     ].join('\n');
@@ -134,8 +131,13 @@ export class AndroidShell {
     return route.fulfill({ status: 200, body, contentType: MEDIA_TYPES[extname(file)] ?? 'text/plain' });
   }
 
-  private async _receive(page: Page, message: string): Promise<void> {
+  private async _receive(page: Page, document: string, message: string): Promise<void> {
     this._page = page;
+    if (this._documents.get(page) !== document) {
+      // A new document starts with no listener: the bridge's callbacks died with the old one.
+      this._documents.set(page, document);
+      this._listeners = this._listeners.filter((listener) => listener.page !== page);
+    }
     const call: BridgeCall = JSON.parse(message);
     if (typeof call.pluginId !== 'string' || typeof call.methodName !== 'string') return;
     this.calls.push(`${call.pluginId}.${call.methodName}`);
