@@ -14,6 +14,7 @@ import type { ComponentType } from 'react';
 import { createElement, useCallback, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { isBackButtonEvent } from '../../platform/back-button-event';
 import { OverlayEntry } from '../app/overlay-entry';
 import './bottom-sheet.css';
 
@@ -54,6 +55,9 @@ const SETTLE_MS = 700;
 // The browser's back past an entry is a later task; what follows a sheet waits for it, so that a next
 // entry is not the one taken away. Bounded in case no pop comes.
 const ENTRY_LEAVE_MS = 1_000;
+// Above Ionic's overlays (100), which close a sheet on Android's back button as if its backdrop were
+// tapped: a press that soon after the sheet came up would be taken for a stray tap, and ignored.
+const BACK_BUTTON_PRIORITY = 101;
 
 /**
  * Puts the sheet's content in the modal and draws it there at once, before the modal announces that it
@@ -132,11 +136,13 @@ class _SheetVisit {
   showing(): void {
     this._pushEntry();
     window.addEventListener('popstate', this._onPop);
+    document.addEventListener('ionBackButton', this._onBackButton);
   }
 
   /** Once gone: the entry goes too, if back did not take it. */
   async gone(): Promise<void> {
     window.removeEventListener('popstate', this._onPop);
+    document.removeEventListener('ionBackButton', this._onBackButton);
     const entry = this._entry;
     this._entry = null;
     if (entry === null || !entry.isCurrent()) return;
@@ -161,6 +167,13 @@ class _SheetVisit {
   private readonly _onPop = () => {
     if (this._entry === null || this._entry.isCurrent()) return;
     void this._modal?.dismiss(undefined, BACK_ROLE);
+  };
+
+  private readonly _onBackButton = (event: Event) => {
+    if (!isBackButtonEvent(event)) return;
+    event.detail.register(BACK_BUTTON_PRIORITY, () => {
+      void this._modal?.dismiss(undefined, BACK_ROLE);
+    });
   };
 
   private _pushEntry(): void {

@@ -1,7 +1,12 @@
 // A modal question with two answers on the browser's own <dialog>: a tap outside it, Escape or the
 // back gesture answers no. (Ionic's alert would put its whole component into the first screen's code.)
 import { useEffect, useId, useRef } from 'react';
+import { isBackButtonEvent } from '../../platform/back-button-event';
 import './confirm-dialog.css';
+
+// Android's back button reaches the page as Ionic's event, not as the dialog's cancel: the question
+// answers it before the sheets (101) and overlays (100) beneath it.
+const BACK_BUTTON_PRIORITY = 150;
 
 export interface ConfirmDialogProps {
   readonly open: boolean;
@@ -33,6 +38,15 @@ export function ConfirmDialog({
     if (open && !element.open) element.showModal();
     if (!open && element.open) element.close();
   }, [open]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onBackButton = (event: Event) => {
+      if (isBackButtonEvent(event)) event.detail.register(BACK_BUTTON_PRIORITY, () => onAnswer(false));
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, [open, onAnswer]);
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: only the backdrop is clicked here; Escape answers through onCancel
