@@ -10,12 +10,15 @@ const CASES: readonly {
   tile: RegExp;
   arrange: (phone: AndroidPhone) => Promise<void> | void;
   message: string;
+  /** How many times the scanner opened. */
+  scans: number;
 }[] = [
   {
     name: 'the scanner left without a document',
     tile: SCANNER_TILE,
     arrange: (phone) => phone.scanner.willAnswer({ kind: 'cancelled' }),
     message: 'Scan annulé.',
+    scans: 1,
   },
   {
     name: 'the scanner module missing while offline',
@@ -25,6 +28,7 @@ const CASES: readonly {
       await phone.network.change('none');
     },
     message: 'Mise à jour de Google Play Services requise.',
+    scans: 0,
   },
   {
     name: 'the photos refused',
@@ -32,28 +36,32 @@ const CASES: readonly {
     arrange: (phone) => phone.camera.willAnswer({ kind: 'permission-denied' }),
     message:
       'Accès aux photos et fichiers refusé. Autorisez-le pour Kestrova dans les réglages du téléphone, puis réessayez.',
+    scans: 0,
   },
   {
     name: 'a scanner answer without its URI',
     tile: SCANNER_TILE,
     arrange: (phone) => phone.scanner.willAnswer({ kind: 'no-uri' }),
     message: 'Le scan a échoué. Réessayez.',
+    scans: 1,
   },
   {
     name: 'a scanner rejection of an unknown kind',
     tile: SCANNER_TILE,
     arrange: (phone) => phone.scanner.willAnswer({ kind: 'rejected', message: 'Boom', code: 'WHAT' }),
     message: 'Le scan a échoué. Réessayez.',
+    scans: 1,
   },
   {
     name: 'a file chooser failing',
     tile: FILE_TILE,
     arrange: (phone) => phone.filePicker.willAnswer({ kind: 'rejected', message: 'Unknown error' }),
     message: "Le document choisi n'a pas pu être ouvert. Réessayez, ou choisissez-en un autre.",
+    scans: 0,
   },
 ];
 
-for (const { name, tile, arrange, message } of CASES) {
+for (const { name, tile, arrange, message, scans } of CASES) {
   test(`${name}: the driver is told, nothing is queued`, async ({ page, phone }) => {
     await launchSignedIn(page);
     await arrange(phone);
@@ -62,5 +70,6 @@ for (const { name, tile, arrange, message } of CASES) {
     const tab = shownPage(page).getByRole('tabpanel', { name: 'Mes scans' });
     await expect(tab.getByRole('heading', { name: 'Aucun bon scanné' })).toBeVisible();
     expect(await storedDrafts(page)).toEqual([]);
+    expect(phone.scanner.scans).toBe(scans);
   });
 }
