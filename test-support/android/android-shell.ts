@@ -59,8 +59,6 @@ export class AndroidShell {
   private _page: Page | null = null;
   /** The document each page shows now, named by the start script. */
   private readonly _documents = new Map<Page, string>();
-  /** Every call the page made, in order, as "Plugin.method". */
-  readonly calls: string[] = [];
 
   constructor(
     private readonly _bundleDir: string,
@@ -100,7 +98,8 @@ export class AndroidShell {
       'utf8',
     );
     const headers = [...this._doubles.values()].map(headerOf);
-    // The order of Capacitor's JSInjector: globals, the bridge, then the plugins' headers.
+    // The order of Capacitor's JSInjector: globals, the local server's URL, the bridge, the plugins'
+    // headers (the app reaches its plugins through registerPlugin's proxies, which read only those).
     return [
       'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
       `window.WEBVIEW_SERVER_URL = ${JSON.stringify(WEBVIEW_ORIGIN)};`,
@@ -140,7 +139,6 @@ export class AndroidShell {
     }
     const call: BridgeCall = JSON.parse(message);
     if (typeof call.pluginId !== 'string' || typeof call.methodName !== 'string') return;
-    this.calls.push(`${call.pluginId}.${call.methodName}`);
     const { callbackId, pluginId, methodName } = call;
     const options = call.options ?? {};
     if (methodName === 'addListener') {
