@@ -8,6 +8,8 @@ import { chromiumArgs, findChromium } from './test-support/chromium.ts';
 // The app journeys run against `npm start` on a fresh data folder; workers inherit the same path.
 const appDataDir = process.env.KESTROVA_E2E_DATA_DIR ?? join(tmpdir(), `kestrova-e2e-${randomUUID()}`);
 process.env.KESTROVA_E2E_DATA_DIR = appDataDir;
+// The Android bundle is built once per run into a folder of its own: `npm start` serves dist/.
+process.env.KESTROVA_E2E_ANDROID_DIR ??= join(tmpdir(), `kestrova-android-${randomUUID()}`);
 
 // OPFS and Web Locks are per origin: tests that share a server must not run side by side.
 const webServer = [
@@ -45,9 +47,25 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
+      testIgnore: 'android/**',
       use: {
         browserName: 'chromium',
         launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
+      },
+    },
+    { name: 'android-bundle', testDir: 'e2e/android', testMatch: 'android-bundle.setup.ts' },
+    {
+      name: 'android',
+      testDir: 'e2e/android',
+      dependencies: ['android-bundle'],
+      use: {
+        browserName: 'chromium',
+        launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        // The WebView's origin calls the reference server on this machine's loopback.
+        permissions: ['local-network-access'],
       },
     },
   ],

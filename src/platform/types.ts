@@ -112,6 +112,8 @@ export interface DocumentScanRequest {
 }
 
 export interface DocumentScanner {
+  /** Whether the scanner finds and crops the page itself, rather than taking one photo per page. */
+  readonly framesPages: boolean;
   scanToPdf(request: DocumentScanRequest): Promise<DocumentScanOutcome>;
 }
 

@@ -127,14 +127,20 @@ describe('DocumentScannerService.scan', () => {
     ],
     ['no answer at all', null, { kind: 'failure', error: ScanError.nativeError }],
   ])('ends %s without a job id or a file', async (_case, outcome, expected) => {
-    const scanner: DocumentScanner = { scanToPdf: async () => outcome as DocumentScanOutcome };
+    const scanner: DocumentScanner = {
+      framesPages: false,
+      scanToPdf: async () => outcome as DocumentScanOutcome,
+    };
     expect(await service(scanner).scan()).toEqual(expected);
     expect(ids).toEqual([]);
     expect(await storedFiles()).toEqual([]);
   });
 
   it('classifies a scanner that throws as a native error', async () => {
-    const scanner: DocumentScanner = { scanToPdf: () => Promise.reject(new Error('plugin crashed')) };
+    const scanner: DocumentScanner = {
+      framesPages: false,
+      scanToPdf: () => Promise.reject(new Error('plugin crashed')),
+    };
     expect(await service(scanner).scan()).toEqual({ kind: 'failure', error: ScanError.nativeError });
   });
 
@@ -142,6 +148,7 @@ describe('DocumentScannerService.scan', () => {
     let answer: (outcome: DocumentScanOutcome) => void = () => {};
     const asked: number[] = [];
     const scanner: DocumentScanner = {
+      framesPages: false,
       scanToPdf: ({ pageLimit }) => {
         asked.push(pageLimit);
         return new Promise((resolve) => {
@@ -212,6 +219,7 @@ describe('DocumentScannerService.scan, with a scanner that hands its PDF over', 
 
   it('writes it once as <job id>.pdf, telling of it as it is kept, and copies nothing', async () => {
     const scanner: DocumentScanner = {
+      framesPages: false,
       scanToPdf: async ({ keep }) => ({ kind: 'document', location: await keep(PDF, 3), pageCount: 3 }),
     };
     const kept: unknown[] = [];
@@ -242,6 +250,7 @@ describe('DocumentScannerService.scan, with a scanner that hands its PDF over', 
       },
     };
     const scanner: DocumentScanner = {
+      framesPages: false,
       scanToPdf: async ({ keep }) => {
         await keep(PDF, 1);
         await keep(PDF, 1).catch(() => undefined);
@@ -295,7 +304,7 @@ describe('DocumentScannerService.scan, with a scanner that hands its PDF over', 
       SCAN_CANCELLED,
     ],
   ])('leaves no file of the job when the scanner %s', async (_case, scan, expected) => {
-    const scanner: DocumentScanner = { scanToPdf: ({ keep }) => scan(keep) };
+    const scanner: DocumentScanner = { framesPages: false, scanToPdf: ({ keep }) => scan(keep) };
     expect(await service(scanner).scan()).toEqual(expected);
     expect(await storedFiles()).toEqual([]);
   });
@@ -303,6 +312,7 @@ describe('DocumentScannerService.scan, with a scanner that hands its PDF over', 
   it('takes no PDF once the scan is over', async () => {
     const late: { keep?: (pdf: Uint8Array, pageCount: number) => Promise<string> } = {};
     const scanner: DocumentScanner = {
+      framesPages: false,
       scanToPdf: async ({ keep }) => {
         late.keep = keep;
         return { kind: 'none' };
@@ -322,6 +332,7 @@ describe('DocumentScannerService.scan, with a scanner that hands its PDF over', 
       },
     };
     const scanner: DocumentScanner = {
+      framesPages: false,
       scanToPdf: async ({ keep }) => {
         try {
           return { kind: 'document', location: await keep(PDF, 1) };

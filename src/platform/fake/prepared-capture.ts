@@ -10,6 +10,7 @@ import type {
 } from '../types';
 
 export class PreparedDocumentScanner implements DocumentScanner {
+  readonly framesPages = false;
   /** The options of every scan asked for, in order. */
   readonly requests: DocumentScanRequest[] = [];
   private readonly _answers: DocumentScanOutcome[] = [];

@@ -28,6 +28,8 @@ const RESULT_CANCELED = '0';
 const MISSING_PLUGIN_CODES = new Set(['UNIMPLEMENTED', 'UNAVAILABLE']);
 
 export class NativeDocumentScanner implements DocumentScanner {
+  readonly framesPages = true;
+
   constructor(
     private readonly _plugin: MlKitScannerPlugin,
     private readonly _import: NativeFileImport,

@@ -27,6 +27,8 @@ export interface WebPlatformOptions {
  * first is not tied to the tap's gesture as a file picker is.
  */
 class LazyWebScanner implements DocumentScanner {
+  readonly framesPages = false;
+
   async scanToPdf(request: DocumentScanRequest): Promise<DocumentScanOutcome> {
     const { WebDocumentScanner } = await import('./camera-scanner/web-document-scanner');
     return await new WebDocumentScanner().scanToPdf(request);

@@ -11,6 +11,7 @@ import {
   connectivityProvider,
   type JobsStream,
   jobsNowProvider,
+  platformProvider,
   type Services,
   servicesProvider,
 } from '../../core/container';
@@ -114,7 +115,8 @@ export function MesScansTab() {
         drain: () => drain(store, loaded),
         isMounted: () => visit.isCurrent(),
         ui: {
-          showCaptureSheet: () => ui.current.showCaptureSheet(),
+          showCaptureSheet: () =>
+            ui.current.showCaptureSheet({ framesPages: store.get(platformProvider).scanner.framesPages }),
           showPatientForm: (link) => ui.current.showPatientForm({ link }),
           holdPatientForm: (link) => ui.current.holdPatientForm({ link }),
         },

@@ -14,6 +14,7 @@ import type { ComponentType } from 'react';
 import { createElement, useCallback, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { isBackButtonEvent } from '../../platform/back-button-event';
 import { OverlayEntry } from '../app/overlay-entry';
 import './bottom-sheet.css';
 
@@ -51,6 +52,9 @@ const BACKDROP_ROLE = 'backdrop';
 // A tap that lands on the backdrop of a guarded sheet this soon after it came up was meant for what was
 // there before (the second tap of a double tap on the camera's "Terminer"): it is not a dismissal.
 const SETTLE_MS = 700;
+// Above Ionic's overlays (100), which close a sheet on Android's back button as if its backdrop were
+// tapped: a press that soon after the sheet came up would be taken for a stray tap, and ignored.
+const BACK_BUTTON_PRIORITY = 101;
 
 /**
  * Puts the sheet's content in the modal and draws it there at once, before the modal announces that it
@@ -129,11 +133,13 @@ class _SheetVisit {
   showing(): void {
     this._pushEntry();
     window.addEventListener('popstate', this._onPop);
+    document.addEventListener('ionBackButton', this._onBackButton);
   }
 
   /** Once gone: the entry goes too, if back did not take it. */
   async gone(): Promise<void> {
     window.removeEventListener('popstate', this._onPop);
+    document.removeEventListener('ionBackButton', this._onBackButton);
     const entry = this._entry;
     this._entry = null;
     await entry?.leaveAndSettle();
@@ -147,6 +153,13 @@ class _SheetVisit {
     // While the sheet asks, a move is the question's own (its entry going); the question answers it.
     if (this._asking !== null || this._entry === null || this._entry.isCurrent()) return;
     void this._modal?.dismiss(undefined, BACK_ROLE);
+  };
+
+  private readonly _onBackButton = (event: Event) => {
+    if (!isBackButtonEvent(event)) return;
+    event.detail.register(BACK_BUTTON_PRIORITY, () => {
+      void this._modal?.dismiss(undefined, BACK_ROLE);
+    });
   };
 
   private _pushEntry(): void {

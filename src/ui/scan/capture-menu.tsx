@@ -8,8 +8,16 @@ import { type SheetProps, useBottomSheet } from './bottom-sheet';
 
 export type CaptureSource = 'camera' | 'photo' | 'file';
 
+export interface CaptureSheetOptions {
+  /** The device's scanner frames the page itself (Android's): the camera tile says so. */
+  readonly framesPages: boolean;
+}
+
 const CAPTURE_SOURCES: readonly CaptureSource[] = ['camera', 'photo', 'file'];
 const CAPTURE_SHEET_TITLE = 'Ajouter un bon';
+
+// Where the phone's scanner finds the page's edges, there is no page-by-page photo to announce.
+const FRAMED_CAMERA_SUBTITLE = 'Cadrage automatique du document';
 
 const TILES: readonly { source: CaptureSource; title: string; subtitle: string; icon: string }[] = [
   {
@@ -22,7 +30,7 @@ const TILES: readonly { source: CaptureSource; title: string; subtitle: string; 
   { source: 'file', title: 'Choisir un fichier', subtitle: 'PDF ou image', icon: folderOpenOutline },
 ];
 
-function CaptureSheet({ onClose }: SheetProps<CaptureSource>) {
+function CaptureSheet({ onClose, framesPages }: SheetProps<CaptureSource> & CaptureSheetOptions) {
   defineIonicElements();
   return (
     <div className="k-sheet">
@@ -34,7 +42,7 @@ function CaptureSheet({ onClose }: SheetProps<CaptureSource>) {
             <IonIcon slot="start" icon={tile.icon} className="k-sheet__tile-icon" />
             <ion-label>
               <h3>{tile.title}</h3>
-              <p>{tile.subtitle}</p>
+              <p>{tile.source === 'camera' && framesPages ? FRAMED_CAMERA_SUBTITLE : tile.subtitle}</p>
             </ion-label>
           </ion-item>
         ))}
@@ -48,7 +56,11 @@ function _readCaptureSource(value: unknown): CaptureSource | null {
 }
 
 /** Gives `showCaptureSheet`: completes with the chosen source, or null when the sheet is dismissed. */
-export function useCaptureSheet(): () => Promise<CaptureSource | null> {
-  const open = useBottomSheet<CaptureSource>(CaptureSheet, _readCaptureSource, CAPTURE_SHEET_TITLE);
-  return useCallback(() => open({}), [open]);
+export function useCaptureSheet(): (options: CaptureSheetOptions) => Promise<CaptureSource | null> {
+  const open = useBottomSheet<CaptureSource, CaptureSheetOptions>(
+    CaptureSheet,
+    _readCaptureSource,
+    CAPTURE_SHEET_TITLE,
+  );
+  return useCallback((options: CaptureSheetOptions) => open(options), [open]);
 }

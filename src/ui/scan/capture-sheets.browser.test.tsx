@@ -5,12 +5,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { setupIonic } from '../ionic-setup';
 import type { HeldSheet } from './bottom-sheet';
-import { type CaptureSource, useCaptureSheet } from './capture-menu';
+import { type CaptureSheetOptions, type CaptureSource, useCaptureSheet } from './capture-menu';
 import { type PatientFormProps, type PatientTyped, useHeldPatientForm, usePatientForm } from './patient-form';
 import { PatientInput } from './patient-input';
 
 interface Openers {
-  showCaptureSheet(): Promise<CaptureSource | null>;
+  showCaptureSheet(options: CaptureSheetOptions): Promise<CaptureSource | null>;
   showPatientForm(props: PatientFormProps): Promise<PatientInput | null>;
   holdPatientForm(props: PatientFormProps): HeldSheet<PatientInput>;
 }
@@ -23,6 +23,8 @@ function formOf(pageCount: number, initial: PatientTyped = { patientNom: '', pat
   };
   return { props, typed };
 }
+
+const WEB: CaptureSheetOptions = { framesPages: false };
 
 const question = () => page.getByRole('alertdialog', { name: 'Abandonner ce bon ?' });
 
@@ -92,7 +94,7 @@ describe('capture sheets', () => {
   });
 
   it('offers the three sources and completes with the one tapped', async () => {
-    const choice = openers.showCaptureSheet();
+    const choice = openers.showCaptureSheet(WEB);
     await expect.element(page.getByRole('dialog', { name: 'Ajouter un bon' })).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Ajouter un bon' })).toBeVisible();
     for (const [title, subtitle] of [
@@ -108,9 +110,19 @@ describe('capture sheets', () => {
     await expect.poll(() => visibleModal()).toBeNull();
   });
 
+  it("says the camera tile frames the page where the device's scanner does", async () => {
+    const choice = openers.showCaptureSheet({ framesPages: true });
+    const camera = page.getByRole('button', { name: /Scanner avec la caméra/ });
+    await expect
+      .element(camera)
+      .toHaveAccessibleName('Scanner avec la caméra Cadrage automatique du document');
+    await camera.click();
+    expect(await choice).toBe('camera');
+  });
+
   it('completes with null when the sheet is dismissed by a tap outside', async () => {
     const presented = nextPresented();
-    const choice = openers.showCaptureSheet();
+    const choice = openers.showCaptureSheet(WEB);
     await presented;
     await settled();
     await tapOutside();
@@ -119,7 +131,7 @@ describe('capture sheets', () => {
 
   it("closes the capture sheet, and only it, on the browser's back", async () => {
     const presented = nextPresented();
-    const choice = openers.showCaptureSheet();
+    const choice = openers.showCaptureSheet(WEB);
     await presented;
     const length = history.length;
     history.back();

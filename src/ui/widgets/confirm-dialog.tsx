@@ -6,8 +6,8 @@ import { isBackButtonEvent } from '../../platform/back-button-event';
 import { DialogOpening } from './dialog-opening';
 import './confirm-dialog.css';
 
-// Above Ionic's sheets (100) and the pages the app opens itself: a question asked inside a sheet is
-// answered before the sheet closes.
+// Android's back button reaches the page as Ionic's event, not as the dialog's cancel: the question
+// answers it before the sheets (101), Ionic's overlays (100) and the pages the app opens itself.
 const BACK_BUTTON_PRIORITY = 150;
 
 export interface ConfirmDialogProps {

@@ -36,6 +36,7 @@ const CAMERA_CONSTRAINTS: MediaTrackConstraints = {
 };
 
 export class WebDocumentScanner implements DocumentScanner {
+  readonly framesPages = false;
   private readonly _loadModules: () => Promise<CameraCaptureModules>;
 
   constructor(options: WebDocumentScannerOptions = {}) {

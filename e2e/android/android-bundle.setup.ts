@@ -1,0 +1,6 @@
+import { test as setup } from '@playwright/test';
+import { buildAndroidBundle } from './android-bundle';
+
+setup('build the Android bundle', async () => {
+  await buildAndroidBundle();
+});
