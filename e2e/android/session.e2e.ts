@@ -1,5 +1,5 @@
 // The session on the Android bundle: the token lives in the Keystore's store, nowhere in the WebView.
-import { openSettings, shownPage, signIn, signInButton } from '../app/app-driver';
+import { openSettings, shownPage, signIn, signInButton, signOutInSettings } from '../app/app-driver';
 import { expect, launchApp, test } from './android-phone';
 
 interface CapacitorWindow {
@@ -37,8 +37,8 @@ test('sign-in keeps the token in the secure storage only, a restart keeps it, si
   await expect(shownPage(restarted).getByRole('tab', { name: 'Mes scans' })).toBeVisible();
   await expect(signInButton(restarted)).toHaveCount(0);
 
-  const settings = await openSettings(restarted);
-  await settings.getByRole('button', { name: 'Déconnexion' }).click();
+  await openSettings(restarted);
+  await signOutInSettings(restarted);
   await expect(signInButton(restarted)).toBeVisible();
   expect(phone.secureStorage.items.has(TOKEN_ITEM)).toBe(false);
 });
