@@ -11,7 +11,7 @@ import { CaptureDrafts } from '../data/capture/capture-drafts';
 import { CaptureService } from '../data/capture/capture-service';
 import { DocumentScannerService } from '../data/capture/document-scanner-service';
 import { ScanStorage } from '../data/capture/scan-storage';
-import { AppDatabase } from '../data/db/database';
+import { AppDatabase, FRAME_SPACING } from '../data/db/database';
 import { FIRST_JOBS_PAGE } from '../data/db/startup-read';
 import { DrainTriggers, systemSetTimer } from '../domain/upload-queue/drain-triggers';
 import { ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
@@ -71,7 +71,11 @@ export const authServiceProvider = atom(
 
 export const appDatabaseProvider = atom((get) => {
   const platform = get(platformProvider);
-  const database = new AppDatabase({ driver: platform.sqlite, files: platform.files });
+  const database = new AppDatabase({
+    driver: platform.sqlite,
+    files: platform.files,
+    watchSpacing: FRAME_SPACING,
+  });
   // Remembered so that tearing the container down closes only a database that exists.
   get(lifecycleProvider).database = database;
   return database;

@@ -483,6 +483,33 @@ describe('AppDatabase transactions and watchers', () => {
     return { lists, errors, stop };
   }
 
+  it('reads a lone write at once, and folds the writes made within the spacing into one read', async () => {
+    let release = () => {};
+    const database = new AppDatabase({
+      driver: new NodeSqliteDriver(root),
+      files: createNodeFileSystem(root),
+      watchSpacing: () =>
+        new Promise((resolve) => {
+          release = resolve;
+        }),
+    });
+    databases.push(database);
+    const watched = record(database);
+    await expect.poll(() => watched.lists).toEqual([[]]);
+
+    for (const id of ['a', 'b', 'c']) await database.scanJobs.insert(newJobRow(id));
+    await settle();
+    expect(watched.lists).toEqual([[]]);
+    release();
+    await expect.poll(() => watched.lists).toEqual([[], ['a:pending', 'b:pending', 'c:pending']]);
+
+    release();
+    await settle();
+    await database.scanJobs.insert(newJobRow('d'));
+    await expect.poll(() => watched.lists).toHaveLength(3);
+    watched.stop();
+  });
+
   it('gives the current list at once, then a new one after each write that changed rows', async () => {
     const database = open();
     await database.scanJobs.insert(newJobRow('a'));

@@ -1,7 +1,7 @@
 import { CompiledQuery, Kysely, sql } from 'kysely';
 import type { AppFileSystem, SqliteDriver, SqlResult, SqlStatement, SqlValue } from '../../platform/types';
 import { type DatabaseOpening, openDatabaseFile } from './database-file';
-import { type Observer, QueryWatcher, type Unsubscribe } from './query-watcher';
+import { type Observer, QueryWatcher, type ReadSpacing, type Unsubscribe } from './query-watcher';
 import type { ScanJob } from './scan-job';
 import { type JobSelect, ScanJobs } from './scan-jobs';
 import type { KestrovaDatabase } from './scan-jobs-table';
@@ -12,7 +12,15 @@ export interface AppDatabaseOptions {
   readonly files: AppFileSystem;
   /** Names the file a damaged database is moved to. */
   readonly now?: () => Date;
+  /**
+   * Keeps two reads of a watched list apart: a drain writes after every upload, and a list of thousands
+   * read after each write would hold the connection the uploads' writes wait for.
+   */
+  readonly watchSpacing?: ReadSpacing;
 }
+
+/** One screen frame between two reads of a watched list: no screen shows more. */
+export const FRAME_SPACING: ReadSpacing = () => new Promise((resolve) => setTimeout(resolve, 16));
 
 /**
  * The local job database. It opens (and creates, migrates or replaces) its file at the first statement,
@@ -22,10 +30,12 @@ export class AppDatabase {
   readonly scanJobs: ScanJobs;
   private readonly _db: Kysely<KestrovaDatabase>;
   private readonly _watchers = new Set<QueryWatcher<readonly ScanJob[]>>();
+  private readonly _watchSpacing: ReadSpacing | undefined;
   private _opening: DatabaseOpening | null = null;
 
   constructor(options: AppDatabaseOptions) {
     const now = options.now ?? (() => new Date());
+    this._watchSpacing = options.watchSpacing;
     const dialect = new SqliteConnectionDialect(async () => {
       const opened = await openDatabaseFile(options.driver, options.files, now);
       this._opening = opened.opening;
@@ -70,7 +80,7 @@ export class AppDatabase {
 
   /** Gives the select's rows at once (asynchronously), then again after every committed write. */
   watch(shape: JobSelect, observer: Observer<readonly ScanJob[]>): Unsubscribe {
-    const watcher = new QueryWatcher(() => this.scanJobs.select(shape), observer);
+    const watcher = new QueryWatcher(() => this.scanJobs.select(shape), observer, this._watchSpacing);
     this._watchers.add(watcher);
     watcher.changed();
     return () => {

@@ -6,9 +6,15 @@ export interface Observer<T> {
 
 export type Unsubscribe = () => void;
 
+/** What a watcher waits for after each read before it reads again; nothing, by default. */
+export type ReadSpacing = () => Promise<void>;
+
+const NO_SPACING: ReadSpacing = () => Promise.resolve();
+
 /**
- * Re-runs one read whenever it is told the table changed. Changes that arrive while a read is running
- * are folded into one more read, so the last value delivered is always current.
+ * Re-runs one read whenever it is told the table changed. Changes that arrive while a read is running, or
+ * within the spacing after it, are folded into one more read, so the last value delivered is always
+ * current; a lone change is read at once.
  */
 export class QueryWatcher<T> {
   private _running = false;
@@ -18,6 +24,7 @@ export class QueryWatcher<T> {
   constructor(
     private readonly _read: () => Promise<T>,
     private readonly _observer: Observer<T>,
+    private readonly _spacing: ReadSpacing = NO_SPACING,
   ) {}
 
   changed(): void {
@@ -45,6 +52,7 @@ export class QueryWatcher<T> {
         continue;
       }
       if (!this._stopped) this._observer.next(value);
+      await this._spacing();
     } while (this._stale && !this._stopped);
     this._running = false;
   }
