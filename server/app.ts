@@ -84,6 +84,8 @@ const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
 const DEFAULT_DB_BUSY_TIMEOUT_MS = 250;
 // Two at once leave two of libuv's four threads to the uploads' file writes.
 const PASSWORD_HASH_CONCURRENCY = 2;
+// A sign-in waits behind a few dozen hashes (about a second) at most; past them it is told to come back.
+const PASSWORD_HASH_QUEUE = 32;
 // Shorter than the body idle time-out, so an idle kept-alive connection is closed by its own rule.
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -223,7 +225,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     const auth = new AuthService(store, {
       now,
       sessionTtlSeconds: options.sessionTtlSeconds ?? DEFAULT_SESSION_TTL_SECONDS,
-      hasher: new PasswordHasher(PASSWORD_HASH_CONCURRENCY),
+      hasher: new PasswordHasher(PASSWORD_HASH_CONCURRENCY, PASSWORD_HASH_QUEUE),
     });
     if (options.seed ?? true) {
       await seedDemoData(store, files, auth, {
