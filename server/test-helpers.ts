@@ -77,8 +77,9 @@ export const PATIENT = JSON.stringify({
   numeroSecu: '148027511200934',
 });
 
+/** The same bytes at every call, as a resend of one stored file would send. */
 export async function minimalPdf(): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
+  const doc = await PDFDocument.create({ updateMetadata: false });
   doc.addPage([200, 200]);
   return doc.save();
 }
