@@ -64,6 +64,8 @@ export interface RunningReferenceServer {
   /** Listening origin without trailing slash, e.g. http://127.0.0.1:41234. */
   readonly url: string;
   readonly faults: FaultInjector;
+  /** PDF files of no bon found and deleted at start-up. */
+  readonly orphanFilesRemoved: number;
   addUser(email: string, password: string): Promise<void>;
   countBons(): number;
   /** The app's files are in place: its pages and the health check answer normally. */
@@ -222,6 +224,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   const images = new ImageConverter(options.maxImagePixels ?? DEFAULT_MAX_IMAGE_PIXELS);
   try {
     const files = new BonFiles(dataDir, images);
+    const orphanFilesRemoved = files.removeOrphans((id) => store.hasBon(id));
     const auth = new AuthService(store, {
       now,
       sessionTtlSeconds: options.sessionTtlSeconds ?? DEFAULT_SESSION_TTL_SECONDS,
@@ -255,6 +258,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     return {
       url,
       faults,
+      orphanFilesRemoved,
       addUser: async (email, password) => {
         await auth.saveUser(email, password, email.split('@')[0] ?? email);
       },

@@ -330,6 +330,10 @@ export class ReferenceStore {
     return rows.map(toBon);
   }
 
+  hasBon(id: string): boolean {
+    return this._db.prepare('SELECT 1 FROM bons WHERE id = ?').get(id) !== undefined;
+  }
+
   countBons(): number {
     const row = this._db.prepare('SELECT COUNT(*) AS n FROM bons').get() as { n: number };
     return row.n;

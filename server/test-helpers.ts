@@ -28,6 +28,7 @@ export async function startTestServer(options: Partial<ReferenceServerOptions> =
   return {
     url: server.url,
     faults: server.faults,
+    orphanFilesRemoved: server.orphanFilesRemoved,
     dataDir,
     addUser: (email, password) => server.addUser(email, password),
     countBons: () => server.countBons(),
