@@ -10,6 +10,7 @@ import { AuthService } from './auth.ts';
 import { registerAuthRoutes } from './auth-routes.ts';
 import { BonFiles } from './bon-files.ts';
 import { registerBonRoutes } from './bons.ts';
+import { installConnectionLimits } from './connection-limits.ts';
 import { answerClientError, answerFrameworkError, describeError, sendRefusal } from './error-answers.ts';
 import { type FaultInjector, FaultRules, installFaults } from './faults.ts';
 import { HttpError } from './http-error.ts';
@@ -46,11 +47,17 @@ export interface ReferenceServerOptions {
   /** Other API servers the web app may be pointed at, allowed by its content policy. */
   connectOrigins?: string[];
   maxUploadBytes?: number;
+  /** Open connections at once, all clients together; past it a new one is answered 503. */
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
   /** Width × height above which an uploaded image is refused before it is decoded. */
   maxImagePixels?: number;
   headersTimeoutMs?: number;
   /** A request body that sends nothing for this long has its connection closed. */
   bodyIdleTimeoutMs?: number;
+  /** A body averaging fewer bytes a second than this over the rate window has its connection closed. */
+  minBodyBytesPerSecond?: number;
+  bodyRateWindowMs?: number;
   /** The longest a whole request (headers and body) may take to arrive. */
   requestTimeoutMs?: number;
   /** How long a write waits for a database lock held elsewhere before answering 503. */
@@ -64,6 +71,8 @@ export interface RunningReferenceServer {
   /** Listening origin without trailing slash, e.g. http://127.0.0.1:41234. */
   readonly url: string;
   readonly faults: FaultInjector;
+  /** PDF files of no bon found and deleted at start-up. */
+  readonly orphanFilesRemoved: number;
   addUser(email: string, password: string): Promise<void>;
   countBons(): number;
   /** The app's files are in place: its pages and the health check answer normally. */
@@ -79,11 +88,20 @@ const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 const DEFAULT_MAX_IMAGE_PIXELS = 40_000_000;
 const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
 const DEFAULT_BODY_IDLE_TIMEOUT_MS = 30_000;
+// A page of a scan is some hundred kilobytes; a client far under 1 kB/s only holds a socket and a file.
+const DEFAULT_MIN_BODY_BYTES_PER_SECOND = 1024;
+const DEFAULT_BODY_RATE_WINDOW_MS = 30_000;
 // A full-size upload over a weak mobile link can take minutes.
 const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
 const DEFAULT_DB_BUSY_TIMEOUT_MS = 250;
+// An upload holds a socket and a file: well under the usual open-file limits of a server.
+const DEFAULT_MAX_CONNECTIONS = 2000;
+// Room for the drivers of an office behind one address, and for a browser's parallel requests.
+const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
 // Two at once leave two of libuv's four threads to the uploads' file writes.
 const PASSWORD_HASH_CONCURRENCY = 2;
+// A sign-in waits behind a few dozen hashes (about a second) at most; past them it is told to come back.
+const PASSWORD_HASH_QUEUE = 32;
 // Shorter than the body idle time-out, so an idle kept-alive connection is closed by its own rule.
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -144,6 +162,10 @@ async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
+  installConnectionLimits(app.server, {
+    maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    maxPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  });
   // Set before any route: a route keeps the error handler in force when it was declared.
   app.setErrorHandler((error, _request, reply) => sendRefusal(reply, describeError(error)));
   installSecurityHeaders(app, {
@@ -152,6 +174,8 @@ async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   });
   installRequestBodyGuards(app, {
     idleTimeoutMs: options.bodyIdleTimeoutMs ?? DEFAULT_BODY_IDLE_TIMEOUT_MS,
+    minBytesPerSecond: options.minBodyBytesPerSecond ?? DEFAULT_MIN_BODY_BYTES_PER_SECOND,
+    rateWindowMs: options.bodyRateWindowMs ?? DEFAULT_BODY_RATE_WINDOW_MS,
     maxDrainBytes: maxUploadBytes + DRAIN_MARGIN_BYTES,
   });
   installAppReadiness(app, parts.readiness);
@@ -220,10 +244,11 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
   const images = new ImageConverter(options.maxImagePixels ?? DEFAULT_MAX_IMAGE_PIXELS);
   try {
     const files = new BonFiles(dataDir, images);
+    const orphanFilesRemoved = files.removeOrphans((id) => store.hasBon(id));
     const auth = new AuthService(store, {
       now,
       sessionTtlSeconds: options.sessionTtlSeconds ?? DEFAULT_SESSION_TTL_SECONDS,
-      hasher: new PasswordHasher(PASSWORD_HASH_CONCURRENCY),
+      hasher: new PasswordHasher(PASSWORD_HASH_CONCURRENCY, PASSWORD_HASH_QUEUE),
     });
     if (options.seed ?? true) {
       await seedDemoData(store, files, auth, {
@@ -253,6 +278,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     return {
       url,
       faults,
+      orphanFilesRemoved,
       addUser: async (email, password) => {
         await auth.saveUser(email, password, email.split('@')[0] ?? email);
       },

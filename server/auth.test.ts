@@ -69,8 +69,14 @@ describe('sign-in', () => {
       Array.from({ length: 40 }, (_, attempt) => signIn(server.url, email(attempt), `guess ${attempt}`)),
     );
     const statuses = answers.map((answer) => answer.status);
-    expect(statuses.filter((status) => status === 401)).toHaveLength(limit);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - limit);
+    const evaluated = statuses.filter((status) => status === 401).length;
+    expect(evaluated).toBeGreaterThan(0);
+    expect(evaluated).toBeLessThanOrEqual(limit);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - evaluated);
+    // Guesses the hash queue turned away were never looked at, so they left the count where it was.
+    for (let attempt = evaluated; attempt < limit; attempt += 1) {
+      expect((await signIn(server.url, email(attempt + 40), 'guess')).status).toBe(401);
+    }
     expect((await signIn(server.url, DRIVER.email, DRIVER.password)).status).toBe(429);
   });
 
@@ -78,6 +84,11 @@ describe('sign-in', () => {
     ['no body', undefined],
     ['a body that is not JSON', '{email:'],
     ['a password that is not a text', JSON.stringify({ email: DRIVER.email, password: 42 })],
+    [
+      'an e-mail over 254 characters',
+      JSON.stringify({ email: `${'a'.repeat(243)}@kestrova.test`, password: 'x' }),
+    ],
+    ['a password over 1024 characters', JSON.stringify({ email: DRIVER.email, password: 'x'.repeat(1025) })],
   ])('answers 400 in French for %s', async (_case, body) => {
     const response = await fetch(`${server.url}/api/auth/sign-in/email`, {
       method: 'POST',
@@ -85,7 +96,26 @@ describe('sign-in', () => {
       body,
     });
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: expect.any(String) });
+    expect(await response.json()).toEqual({ error: expect.stringMatching(/^[A-ZÉ].*\.$/u) });
+  });
+
+  it('counts no failure for an over-long e-mail, so the account of its first 254 characters stays open', async () => {
+    const long = `${' '.repeat(10)}${DRIVER.email}${' '.repeat(250)}x`;
+    for (let attempt = 0; attempt < 6; attempt += 1)
+      expect((await signIn(server.url, long, 'x')).status).toBe(400);
+    expect((await signIn(server.url, DRIVER.email, DRIVER.password)).status).toBe(200);
+  });
+
+  it('counts the failures of one account under its e-mail whatever its case and spaces', async () => {
+    const spellings = [
+      'LEA@kestrova.test',
+      ' lea@KESTROVA.test',
+      'Lea@Kestrova.Test ',
+      'lea@kestrova.test',
+      '\tLEA@kestrova.TEST',
+    ];
+    for (const email of spellings) expect((await signIn(server.url, email, 'wrong')).status).toBe(401);
+    expect((await signIn(server.url, DRIVER.email, DRIVER.password)).status).toBe(429);
   });
 });
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { FailureLimiter } from './failure-limiter.ts';
 import { HttpError } from './http-error.ts';
 import type { PasswordHasher } from './passwords.ts';
+import { QueueFullError } from './semaphore.ts';
 import type { ReferenceStore } from './store.ts';
 
 export interface AuthUser {
@@ -30,10 +31,16 @@ export interface AuthServiceOptions {
 export const SESSION_EXPIRED = 'Session expirée. Reconnectez-vous.';
 const WRONG_CREDENTIALS = 'Email ou mot de passe incorrect.';
 const TOO_MANY_ATTEMPTS = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
+const SIGN_IN_BUSY = 'Serveur de connexion occupé : réessayez dans quelques secondes.';
+const BUSY_RETRY_SECONDS = '2';
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const MAX_FAILURES_PER_EMAIL = 5;
 const MAX_FAILURES_PER_IP = 20;
+// Made-up e-mails and addresses of a flood evict the oldest entries instead of growing memory.
+const MAX_TRACKED_KEYS = 10_000;
+// One address gets few places in the hash queue, so a flood from a few of them cannot fill it.
+const MAX_PENDING_PER_IP = 2;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -41,6 +48,10 @@ function hashToken(token: string): string {
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+function busy(): HttpError {
+  return new HttpError(429, SIGN_IN_BUSY, { 'retry-after': BUSY_RETRY_SECONDS });
 }
 
 function bearerToken(authorization: string | undefined): string | undefined {
@@ -55,6 +66,7 @@ export class AuthService {
   private readonly _byEmail: FailureLimiter;
   private readonly _byIp: FailureLimiter;
   private readonly _decoyHash: Promise<string>;
+  private readonly _pendingByIp = new Map<string, number>();
 
   constructor(store: ReferenceStore, options: AuthServiceOptions) {
     this._store = store;
@@ -63,11 +75,13 @@ export class AuthService {
       maxFailures: MAX_FAILURES_PER_EMAIL,
       windowMs: FAILURE_WINDOW_MS,
       now: options.now,
+      maxKeys: MAX_TRACKED_KEYS,
     });
     this._byIp = new FailureLimiter({
       maxFailures: MAX_FAILURES_PER_IP,
       windowMs: FAILURE_WINDOW_MS,
       now: options.now,
+      maxKeys: MAX_TRACKED_KEYS,
     });
     this._decoyHash = options.hasher.hash(randomBytes(16).toString('hex'));
   }
@@ -90,15 +104,30 @@ export class AuthService {
     const normalized = normalizeEmail(email);
     const wait = this._byIp.retryAfterSeconds(ip) ?? this._byEmail.retryAfterSeconds(normalized);
     if (wait !== undefined) throw new HttpError(429, TOO_MANY_ATTEMPTS, { 'retry-after': String(wait) });
+    const pending = this._pendingByIp.get(ip) ?? 0;
+    if (pending >= MAX_PENDING_PER_IP) throw busy();
 
     // Counted as failed from now on, so a burst sent at once meets the limit like one sent in turn.
     const ipFailure = this._byIp.recordFailure(ip);
-    this._byEmail.recordFailure(normalized);
-
+    const emailFailure = this._byEmail.recordFailure(normalized);
+    this._pendingByIp.set(ip, pending + 1);
+    let valid: boolean;
     const user = this._store.findUserByEmail(normalized);
-    // An unknown e-mail still costs one scrypt run, so timing does not tell which accounts exist.
-    const stored = user?.passwordHash ?? (await this._decoyHash);
-    const valid = await this._options.hasher.verify(password, stored);
+    try {
+      // An unknown e-mail still costs one scrypt run, so timing does not tell which accounts exist.
+      const stored = user?.passwordHash ?? (await this._decoyHash);
+      valid = await this._options.hasher.verify(password, stored);
+    } catch (error) {
+      if (!(error instanceof QueueFullError)) throw error;
+      // Not a guess: the password was never looked at.
+      this._byIp.forgive(ip, ipFailure);
+      this._byEmail.forgive(normalized, emailFailure);
+      throw busy();
+    } finally {
+      const left = (this._pendingByIp.get(ip) ?? 1) - 1;
+      if (left === 0) this._pendingByIp.delete(ip);
+      else this._pendingByIp.set(ip, left);
+    }
     if (!user || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
     this._byIp.forgive(ip, ipFailure);
     this._byEmail.reset(normalized);

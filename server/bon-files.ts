@@ -47,6 +47,21 @@ export class BonFiles {
     }
   }
 
+  /**
+   * Deletes the PDFs of bons the database does not hold, left by a process that ended between
+   * writing a file and storing its row; answers how many there were.
+   */
+  removeOrphans(isStored: (id: string) => boolean): number {
+    let removed = 0;
+    for (const name of readdirSync(this._filesDir)) {
+      const id = name.endsWith('.pdf') ? name.slice(0, -'.pdf'.length) : '';
+      if (!BON_ID.test(id) || isStored(id)) continue;
+      rmSync(join(this._filesDir, name), { force: true });
+      removed += 1;
+    }
+    return removed;
+  }
+
   async remove(id: string): Promise<void> {
     await rm(this.pathOf(id), { force: true });
   }

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -19,6 +19,8 @@ export interface ReceivedUpload {
   readonly payload: PatientPayload;
   readonly path: string;
   readonly kind: FileKind;
+  /** SHA-256 over the payload and the file's bytes: what an idempotency key is bound to. */
+  readonly fingerprint: string;
 }
 
 export interface UploadLimits {
@@ -44,16 +46,22 @@ function sizeText(bytes: number): string {
   return `${Math.ceil(bytes / 1024)} Ko`;
 }
 
-/** Passes bytes through unchanged while keeping the first few, which tell the file's kind. */
-class HeadSniffer extends Transform {
+/** Passes bytes through unchanged, keeping the first few, which tell the file's kind, and a digest. */
+class FileSniffer extends Transform {
   head = Buffer.alloc(0);
+  readonly digest = createHash('sha256');
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
     if (this.head.length < SNIFF_BYTES) {
       this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES - this.head.length)]);
     }
+    this.digest.update(chunk);
     callback(null, chunk);
   }
+}
+
+function fingerprintOf(payload: PatientPayload, fileDigest: string): string {
+  return createHash('sha256').update(JSON.stringify(payload)).update('\0').update(fileDigest).digest('hex');
 }
 
 function hasCode(error: unknown, code: string): boolean {
@@ -98,7 +106,7 @@ export async function receiveBonUpload(
       }
       if (payload === undefined) throw new HttpError(400, 'Le champ « payload » doit précéder le fichier.');
       const path = join(limits.uploadsDir, `${randomUUID()}.part`);
-      const sniffer = new HeadSniffer();
+      const sniffer = new FileSniffer();
       try {
         await pipeline(part.file, sniffer, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
         if (part.file.truncated) throw tooLarge;
@@ -111,7 +119,7 @@ export async function receiveBonUpload(
         await rm(path, { force: true });
         throw new HttpError(415, 'Type de fichier non pris en charge : envoyez un PDF, un PNG ou un JPEG.');
       }
-      received = { payload, path, kind };
+      received = { payload, path, kind, fingerprint: fingerprintOf(payload, sniffer.digest.digest('hex')) };
     }
   } catch (error) {
     if (received) await rm(received.path, { force: true });

@@ -85,18 +85,35 @@ describe('creating a bon', () => {
     expect(await bonFiles(server)).toHaveLength(2);
   });
 
-  it('answers the first bon when a colleague replays a key, as after a change of driver on one phone', async () => {
+  it('answers the first bon when a colleague replays a key with its document, as after a change of driver on one phone', async () => {
     const leas = (await (await uploadBon(server.url, lea, { key: KEY })).json()) as { id: string };
     const marc = await tokenFor(server.url, MARC.email, MARC.password);
-    const response = await uploadBon(server.url, marc, {
-      key: KEY,
-      payload: JSON.stringify({ patientNom: 'Martin' }),
-    });
+    const response = await uploadBon(server.url, marc, { key: KEY });
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ id: leas.id, createdBy: leaId, patientNom: 'Dupont' });
     expect(server.countBons()).toBe(1);
     expect(await bonFiles(server)).toHaveLength(1);
   });
+
+  it.each<[string, 'lea' | 'marc', { payload?: string; file?: Uint8Array }]>([
+    ['another patient from a colleague', 'marc', { payload: JSON.stringify({ patientNom: 'Martin' }) }],
+    ['another file from the same driver', 'lea', { file: png(4, 4) }],
+    ['the same patient told apart by one member', 'lea', { payload: PATIENT.replace('Jean', 'Jeanne') }],
+  ])(
+    'refuses a key already used for another document, with 422 and nothing stored: %s',
+    async (_case, who, parts) => {
+      const first = (await (await uploadBon(server.url, lea, { key: KEY })).json()) as { id: string };
+      const token = who === 'lea' ? lea : await tokenFor(server.url, MARC.email, MARC.password);
+      const response = await uploadBon(server.url, token, { key: KEY, ...parts });
+      expect(response.status).toBe(422);
+      expect(await response.json()).toEqual({
+        error: "Cette clé d'envoi a déjà servi pour un autre document : le bon n'a pas été enregistré.",
+      });
+      expect(server.countBons()).toBe(1);
+      expect(await bonFiles(server)).toEqual([join('files', `${first.id}.pdf`)]);
+      expect((await uploadBon(server.url, lea, { key: KEY })).status).toBe(200);
+    },
+  );
 
   it.each([
     ['no Idempotency-Key', { key: undefined }, 400],

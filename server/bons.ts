@@ -30,6 +30,8 @@ const MAX_PAGE_SIZE = 50;
 const MAX_QUERY_LENGTH = 200;
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
 const NOT_FOUND = 'Bon introuvable.';
+// A client trusting a 200 here would delete a document the server never stored.
+const KEY_CONFLICT = "Cette clé d'envoi a déjà servi pour un autre document : le bon n'a pas été enregistré.";
 
 function single(query: QueryString, name: string): string | undefined {
   const value = query[name];
@@ -112,13 +114,15 @@ export function registerBonRoutes(app: FastifyInstance, context: BonRoutesContex
     try {
       await files.adopt(id, upload.path, upload.kind);
       // Two sends of one key may race; the transaction lets exactly one of them store its bon.
-      const { bon, created } = store.insertBonOnce(
+      const stored = store.insertBonOnce(
         user.id,
         key,
+        upload.fingerprint,
         uploadedBon(id, user, upload.payload, context.now()),
       );
-      if (!created) await files.remove(id);
-      return reply.code(created ? 201 : 200).send(detailOf(bon));
+      if (stored.outcome !== 'created') await files.remove(id);
+      if (stored.outcome === 'conflict') throw new HttpError(422, KEY_CONFLICT);
+      return reply.code(stored.outcome === 'created' ? 201 : 200).send(detailOf(stored.bon));
     } catch (error) {
       await Promise.all([files.remove(id), rm(upload.path, { force: true })]);
       throw error;

@@ -5,6 +5,10 @@ import { HttpError } from './http-error.ts';
 // Another connection holds the database longer than the busy time-out: worth retrying shortly.
 const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_TIMEOUT', 'SQLITE_LOCKED']);
 const BUSY_RETRY_SECONDS = '2';
+// The process or the system ran out of file handles: held connections free them as they end.
+const NO_HANDLE_CODES = new Set(['EMFILE', 'ENFILE']);
+export const OVERLOADED = 'Serveur saturé : réessayez dans quelques secondes.';
+export const OVERLOADED_RETRY_SECONDS = '5';
 
 function property(error: unknown, name: string): unknown {
   return typeof error === 'object' && error !== null && name in error
@@ -20,6 +24,9 @@ export function describeError(error: unknown): HttpError {
     return new HttpError(503, 'Serveur occupé : réessayez dans quelques secondes.', {
       'retry-after': BUSY_RETRY_SECONDS,
     });
+  }
+  if (typeof code === 'string' && NO_HANDLE_CODES.has(code)) {
+    return new HttpError(503, OVERLOADED, { 'retry-after': OVERLOADED_RETRY_SECONDS });
   }
   const status = property(error, 'statusCode');
   if (status === 413) return new HttpError(413, 'Requête trop volumineuse.');

@@ -2,10 +2,9 @@ export interface FailureLimiterOptions {
   readonly maxFailures: number;
   readonly windowMs: number;
   readonly now: () => number;
+  /** Past this many keys the one whose last failure is oldest is forgotten, so memory stays bounded. */
+  readonly maxKeys: number;
 }
-
-// Past this many tracked keys, stale ones are swept so a flood of made-up e-mails cannot grow memory.
-const SWEEP_THRESHOLD = 10_000;
 
 /** One counted failure; kept as an object so that one attempt can be taken back. */
 export interface CountedFailure {
@@ -30,10 +29,16 @@ export class FailureLimiter {
   }
 
   recordFailure(key: string): CountedFailure {
-    if (this._failures.size >= SWEEP_THRESHOLD) this._sweep();
     const recent = this._recent(key);
     const failure = { at: this._options.now() };
     recent.push(failure);
+    // Set anew so that the map's order stays the order of last failures, oldest first.
+    this._failures.delete(key);
+    if (this._failures.size >= this._options.maxKeys) this._sweep();
+    for (const oldest of this._failures.keys()) {
+      if (this._failures.size < this._options.maxKeys) break;
+      this._failures.delete(oldest);
+    }
     this._failures.set(key, recent);
     return failure;
   }

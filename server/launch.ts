@@ -17,6 +17,14 @@ export function startupBanner(settings: ServerSettings, server: RunningReference
     const password = settings.demoPassword ?? DEFAULT_DEMO_PASSWORD;
     lines.push(`Compte de démonstration : ${email} / ${password}`);
   }
+  const orphans = server.orphanFilesRemoved;
+  if (orphans > 0) {
+    lines.push(
+      orphans === 1
+        ? '1 fichier PDF sans bon supprimé au démarrage.'
+        : `${orphans} fichiers PDF sans bon supprimés au démarrage.`,
+    );
+  }
   if (settings.enableTestHooks) lines.push('Pannes simulées activées : /__test/faults');
   return `${lines.join('\n')}\n`;
 }

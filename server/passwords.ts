@@ -39,8 +39,9 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
 export class PasswordHasher {
   private readonly _slots: Semaphore;
 
-  constructor(concurrency: number) {
-    this._slots = new Semaphore(concurrency);
+  /** Past `maxWaiting` hashes waiting, a new one is refused with a `QueueFullError`. */
+  constructor(concurrency: number, maxWaiting: number) {
+    this._slots = new Semaphore(concurrency, maxWaiting);
   }
 
   hash(password: string): Promise<string> {

@@ -225,6 +225,16 @@ describe('a slow client', () => {
       /^HTTP\/1\.1 408 [\s\S]*Requête trop lente/,
     ],
     [
+      'an upload that trickles under the minimum rate, never idle',
+      { minBodyBytesPerSecond: 1000, bodyRateWindowMs: 300, bodyIdleTimeoutMs: 5000 },
+      (token) =>
+        `POST /api/v1/bons HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nIdempotency-Key: k\r\n` +
+        `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 1000000\r\n\r\n` +
+        multipart(PATIENT, new Uint8Array(20_000).fill(0x25)).subarray(0, 15_000).toString('latin1'),
+      20,
+      /^$/,
+    ],
+    [
       'a body that trickles past the whole-request time-out',
       { requestTimeoutMs: 400, bodyIdleTimeoutMs: 5000 },
       (token) =>

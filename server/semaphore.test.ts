@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Semaphore } from './semaphore.ts';
+import { QueueFullError, Semaphore } from './semaphore.ts';
 
 describe('Semaphore', () => {
   it('runs no more than its limit at once, in arrival order, and goes on after a failing task', async () => {
@@ -35,5 +35,17 @@ describe('Semaphore', () => {
       'fulfilled',
       'fulfilled',
     ]);
+  });
+
+  it('refuses a task at once when its waiting line is full, and takes one again when a place frees', async () => {
+    const semaphore = new Semaphore(1, 1);
+    let release = () => {};
+    const running = semaphore.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const waiting = semaphore.run(async () => 'waited');
+    await expect(semaphore.run(async () => 'refused')).rejects.toBeInstanceOf(QueueFullError);
+    release();
+    await running;
+    expect(await waiting).toBe('waited');
+    expect(await semaphore.run(async () => 'later')).toBe('later');
   });
 });

@@ -29,6 +29,10 @@ describe('readServerSettings', () => {
         KESTROVA_BODY_IDLE_TIMEOUT_SECONDS: '10',
         KESTROVA_REQUEST_TIMEOUT_SECONDS: '600',
         KESTROVA_DB_BUSY_TIMEOUT_MS: '100',
+        KESTROVA_MAX_CONNECTIONS: '500',
+        KESTROVA_MAX_CONNECTIONS_PER_ADDRESS: '20',
+        KESTROVA_MIN_BODY_BYTES_PER_SECOND: '0',
+        KESTROVA_BODY_RATE_WINDOW_SECONDS: '60',
       },
       '/srv',
     );
@@ -48,6 +52,10 @@ describe('readServerSettings', () => {
       bodyIdleTimeoutMs: 10_000,
       requestTimeoutMs: 600_000,
       dbBusyTimeoutMs: 100,
+      maxConnections: 500,
+      maxConnectionsPerAddress: 20,
+      minBodyBytesPerSecond: 0,
+      bodyRateWindowMs: 60_000,
     });
   });
 
@@ -63,6 +71,7 @@ describe('readServerSettings', () => {
     ],
     [{ KESTROVA_MAX_IMAGE_PIXELS: '0' }, 'KESTROVA_MAX_IMAGE_PIXELS invalide'],
     [{ KESTROVA_BODY_IDLE_TIMEOUT_SECONDS: '1.5' }, 'KESTROVA_BODY_IDLE_TIMEOUT_SECONDS invalide'],
+    [{ KESTROVA_MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'KESTROVA_MAX_CONNECTIONS_PER_ADDRESS invalide'],
   ])('refuses %j in French', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -70,6 +70,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd: string = process
   const bodyIdleTimeoutMs = seconds(env, 'KESTROVA_BODY_IDLE_TIMEOUT_SECONDS', 3600);
   const requestTimeoutMs = seconds(env, 'KESTROVA_REQUEST_TIMEOUT_SECONDS', 24 * 3600);
   const dbBusyTimeoutMs = integer(env, 'KESTROVA_DB_BUSY_TIMEOUT_MS', 0, 60_000);
+  const maxConnections = integer(env, 'KESTROVA_MAX_CONNECTIONS', 1, 1_000_000);
+  const maxConnectionsPerAddress = integer(env, 'KESTROVA_MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000);
+  const minBodyBytesPerSecond = integer(env, 'KESTROVA_MIN_BODY_BYTES_PER_SECOND', 0, 1_000_000_000);
+  const bodyRateWindowMs = seconds(env, 'KESTROVA_BODY_RATE_WINDOW_SECONDS', 3600);
   return {
     host: value(env, 'HOST') ?? DEFAULT_HOST,
     port: integer(env, 'PORT', 0, 65535) ?? DEFAULT_PORT,
@@ -86,5 +90,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd: string = process
     ...(bodyIdleTimeoutMs === undefined ? {} : { bodyIdleTimeoutMs }),
     ...(requestTimeoutMs === undefined ? {} : { requestTimeoutMs }),
     ...(dbBusyTimeoutMs === undefined ? {} : { dbBusyTimeoutMs }),
+    ...(maxConnections === undefined ? {} : { maxConnections }),
+    ...(maxConnectionsPerAddress === undefined ? {} : { maxConnectionsPerAddress }),
+    ...(minBodyBytesPerSecond === undefined ? {} : { minBodyBytesPerSecond }),
+    ...(bodyRateWindowMs === undefined ? {} : { bodyRateWindowMs }),
   };
 }

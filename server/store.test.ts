@@ -55,16 +55,22 @@ describe('a database from before company-wide keys', () => {
 
     const store = new ReferenceStore(file, { busyTimeoutMs: 100 });
     try {
-      expect(store.findBonByKey('shared-key')?.id).toBe(ids[0]);
       expect(store.countBons()).toBe(2);
+      // Stored before fingerprints, so whatever is sent under it now gets its bon back.
       const replay = store.insertBonOnce(
         'marc',
         'shared-key',
+        'any',
         marcsBon('00000000-0000-4000-8000-00000000000c'),
       );
-      expect(replay).toMatchObject({ created: false, bon: { id: ids[0] } });
-      const fresh = store.insertBonOnce('marc', 'new-key', marcsBon('00000000-0000-4000-8000-00000000000d'));
-      expect(fresh.created).toBe(true);
+      expect(replay).toMatchObject({ outcome: 'replayed', bon: { id: ids[0] } });
+      const bon = marcsBon('00000000-0000-4000-8000-00000000000d');
+      expect(store.insertBonOnce('marc', 'new-key', 'first', bon).outcome).toBe('created');
+      expect(store.insertBonOnce('lea', 'new-key', 'other', bon)).toEqual({ outcome: 'conflict' });
+      expect(store.insertBonOnce('lea', 'new-key', 'first', bon)).toMatchObject({
+        outcome: 'replayed',
+        bon: { id: bon.id },
+      });
     } finally {
       store.close();
     }

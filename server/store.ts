@@ -102,7 +102,11 @@ const IDEMPOTENCY_TABLE = `
   );
 `;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+/** What storing a bon under an idempotency key came to. */
+export type KeyedInsert =
+  { readonly outcome: 'created' | 'replayed'; readonly bon: StoredBon } | { readonly outcome: 'conflict' };
 
 export interface ReferenceStoreOptions {
   /** How long a statement waits for a lock held by another connection before SQLITE_BUSY. */
@@ -157,24 +161,33 @@ export class ReferenceStore {
     keepPrivate(file);
   }
 
-  /** Version 1 keys idempotency by company; keys sent by two drivers keep their first bon. */
+  /**
+   * Version 1 keys idempotency by company; keys sent by two drivers keep their first bon. Version 2
+   * binds each key to its request's fingerprint; keys stored before have none and match any.
+   */
   private _migrate(): void {
-    if (Number(this._db.pragma('user_version', { simple: true })) >= SCHEMA_VERSION) return;
+    const version = Number(this._db.pragma('user_version', { simple: true }));
+    if (version >= SCHEMA_VERSION) return;
     this._db.transaction(() => {
-      const old = this._db
-        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'idempotency_keys'")
-        .get();
-      if (old) this._db.exec('ALTER TABLE idempotency_keys RENAME TO idempotency_keys_per_user');
-      this._db.exec(IDEMPOTENCY_TABLE);
-      if (old) {
-        this._db.exec(
-          `INSERT OR IGNORE INTO idempotency_keys (key, user_id, bon_id)
-           SELECT key, user_id, bon_id FROM idempotency_keys_per_user ORDER BY rowid;
-           DROP TABLE idempotency_keys_per_user;`,
-        );
-      }
+      if (version < 1) this._keysByCompany();
+      this._db.exec('ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT');
       this._db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
+  }
+
+  private _keysByCompany(): void {
+    const old = this._db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'idempotency_keys'")
+      .get();
+    if (old) this._db.exec('ALTER TABLE idempotency_keys RENAME TO idempotency_keys_per_user');
+    this._db.exec(IDEMPOTENCY_TABLE);
+    if (old) {
+      this._db.exec(
+        `INSERT OR IGNORE INTO idempotency_keys (key, user_id, bon_id)
+         SELECT key, user_id, bon_id FROM idempotency_keys_per_user ORDER BY rowid;
+         DROP TABLE idempotency_keys_per_user;`,
+      );
+    }
   }
 
   close(): void {
@@ -265,33 +278,26 @@ export class ReferenceStore {
 
   /**
    * Stores the bon under the idempotency key, unless that key already names a bon, whoever sent
-   * it: then nothing is written and that earlier bon is given back.
+   * it: then nothing is written, and that earlier bon is given back when the fingerprints match.
    */
-  insertBonOnce(
-    userId: string,
-    key: string,
-    bon: NewBon,
-  ): { readonly bon: StoredBon; readonly created: boolean } {
-    const run = this._db.transaction(() => {
-      const earlier = this.findBonByKey(key);
-      if (earlier) return { bon: earlier, created: false };
+  insertBonOnce(userId: string, key: string, fingerprint: string, bon: NewBon): KeyedInsert {
+    const run = this._db.transaction((): KeyedInsert => {
+      const earlier = this._db
+        .prepare('SELECT bon_id AS bonId, fingerprint FROM idempotency_keys WHERE key = ?')
+        .get(key) as { bonId: string; fingerprint: string | null } | undefined;
+      if (earlier) {
+        const found = this.findBon(earlier.bonId);
+        if (!found) throw new Error(`Bon ${earlier.bonId} de la clé ${key} introuvable.`);
+        const same = earlier.fingerprint === null || earlier.fingerprint === fingerprint;
+        return same ? { outcome: 'replayed', bon: found } : { outcome: 'conflict' };
+      }
       const stored = this.insertBon(bon);
       this._db
-        .prepare('INSERT INTO idempotency_keys (key, user_id, bon_id) VALUES (?, ?, ?)')
-        .run(key, userId, bon.id);
-      return { bon: stored, created: true };
+        .prepare('INSERT INTO idempotency_keys (key, user_id, bon_id, fingerprint) VALUES (?, ?, ?, ?)')
+        .run(key, userId, bon.id, fingerprint);
+      return { outcome: 'created', bon: stored };
     });
     return run.immediate();
-  }
-
-  findBonByKey(key: string): StoredBon | undefined {
-    const row = this._db
-      .prepare(
-        `SELECT bons.* FROM idempotency_keys JOIN bons ON bons.id = idempotency_keys.bon_id
-         WHERE idempotency_keys.key = ?`,
-      )
-      .get(key) as BonRow | undefined;
-    return row ? toBon(row) : undefined;
   }
 
   findBon(id: string): StoredBon | undefined {
@@ -322,6 +328,10 @@ export class ReferenceStore {
       )
       .all(...params) as BonRow[];
     return rows.map(toBon);
+  }
+
+  hasBon(id: string): boolean {
+    return this._db.prepare('SELECT 1 FROM bons WHERE id = ?').get(id) !== undefined;
   }
 
   countBons(): number {

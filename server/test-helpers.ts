@@ -28,6 +28,7 @@ export async function startTestServer(options: Partial<ReferenceServerOptions> =
   return {
     url: server.url,
     faults: server.faults,
+    orphanFilesRemoved: server.orphanFilesRemoved,
     dataDir,
     addUser: (email, password) => server.addUser(email, password),
     countBons: () => server.countBons(),
@@ -77,8 +78,9 @@ export const PATIENT = JSON.stringify({
   numeroSecu: '148027511200934',
 });
 
+/** The same bytes at every call, as a resend of one stored file would send. */
 export async function minimalPdf(): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
+  const doc = await PDFDocument.create({ updateMetadata: false });
   doc.addPage([200, 200]);
   return doc.save();
 }

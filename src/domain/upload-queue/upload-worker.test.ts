@@ -296,6 +296,20 @@ describe('drain', () => {
     await expectSent(second ?? '');
   });
 
+  it('fails for good, keeping its file, a job whose key the server holds for another document', async () => {
+    const id = await enqueueJob();
+    const other = await fixture.writeScan('other.pdf');
+    await fixture.api.createBon(other, id, JSON.stringify({ patientNom: 'Martin' }));
+    await worker.drain();
+    const failed = await job(id);
+    expect([failed.status, failed.lastError]).toEqual([
+      'failedPermanent',
+      "Cette clé d'envoi a déjà servi pour un autre document : le bon n'a pas été enregistré.",
+    ]);
+    expect(await fixture.platform.files.stat(failed.localPdfPath)).not.toBeNull();
+    expect(fixture.server.countBons()).toBe(1);
+  });
+
   it("fails for good a payload the server cannot read, with the server's words", async () => {
     const id = await enqueueJob({ payloadJson: '{"patientNom":' });
     await worker.drain();
