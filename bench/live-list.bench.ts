@@ -1,6 +1,5 @@
 // The live list during a drain: 2 000 queued jobs drained with the home's list following the table, against
 // the same drain with no list, both to the reference server in a process of its own.
-import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +8,7 @@ import { createHttpClient } from '../src/data/api/http-client.ts';
 import { TransportApiClient } from '../src/data/api/transport-api-client.ts';
 import { AuthService } from '../src/data/auth/auth-service.ts';
 import { ScanStorage } from '../src/data/capture/scan-storage.ts';
-import { AppDatabase, FRAME_SPACING } from '../src/data/db/database.ts';
+import { AppDatabase, LIST_READ_SPACING } from '../src/data/db/database.ts';
 import { ScanJobQueue } from '../src/domain/upload-queue/scan-job-queue.ts';
 import { UploadWorker } from '../src/domain/upload-queue/upload-worker.ts';
 import { UploadWorkerShared } from '../src/domain/upload-queue/upload-worker-shared.ts';
@@ -18,6 +17,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { type BenchReport, median } from './figures.ts';
 import { pdfLike } from './pdf-like.ts';
+import { queueJobs } from './queued-jobs.ts';
 import { startServerApart } from './server-apart.ts';
 
 const JOBS = 2_000;
@@ -37,24 +37,15 @@ async function timedDrain(
   withList: boolean,
 ): Promise<{ readonly ms: number; readonly lists: number }> {
   // Wired as the app wires it.
-  const db = new AppDatabase({ driver: platform.sqlite, files: platform.files, watchSpacing: FRAME_SPACING });
+  const db = new AppDatabase({
+    driver: platform.sqlite,
+    files: platform.files,
+    watchSpacing: LIST_READ_SPACING,
+  });
   const storage = new ScanStorage(platform.files, platform.content);
   const queue = new ScanJobQueue(db, storage);
   try {
-    for (let i = 0; i < JOBS; i += 1) {
-      const id = randomUUID();
-      const path = await storage.pathForId(id);
-      await platform.files.writeBytes(path, bytes);
-      await queue.enqueue({
-        id,
-        localPdfPath: path,
-        pageCount: 1,
-        fileSizeBytes: bytes.length,
-        patientNom: 'Dupont',
-        payloadJson: PAYLOAD,
-        scannedAt: new Date(),
-      });
-    }
+    await queueJobs(platform.files, storage, queue, bytes, JOBS, PAYLOAD);
     let lists = 0;
     let first = () => {};
     const firstList = new Promise<void>((resolve) => {

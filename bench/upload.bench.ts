@@ -24,6 +24,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { type BenchReport, MB, median } from './figures.ts';
 import { pdfLike } from './pdf-like.ts';
+import { queueJobs } from './queued-jobs.ts';
 import { RunQueueWatch } from './run-queue.ts';
 import { startServerApart } from './server-apart.ts';
 import { LARGE_BYTES } from './upload-memory.ts';
@@ -88,20 +89,7 @@ async function appDrain(
   const storage = new ScanStorage(platform.files, platform.content);
   const queue = new ScanJobQueue(db, storage);
   try {
-    for (let i = 0; i < jobs; i += 1) {
-      const id = randomUUID();
-      const path = await storage.pathForId(id);
-      await platform.files.writeBytes(path, bytes);
-      await queue.enqueue({
-        id,
-        localPdfPath: path,
-        pageCount: 1,
-        fileSizeBytes: bytes.length,
-        patientNom: 'Dupont',
-        payloadJson: PAYLOAD,
-        scannedAt: new Date(),
-      });
-    }
+    await queueJobs(platform.files, storage, queue, bytes, jobs, PAYLOAD);
     let uploadMs = 0;
     const timed: BonUploader = {
       openAhead: (path) => api.openAhead(path),

@@ -11,7 +11,7 @@ import { CaptureDrafts } from '../data/capture/capture-drafts';
 import { CaptureService } from '../data/capture/capture-service';
 import { DocumentScannerService } from '../data/capture/document-scanner-service';
 import { ScanStorage } from '../data/capture/scan-storage';
-import { AppDatabase, FRAME_SPACING } from '../data/db/database';
+import { AppDatabase, LIST_READ_SPACING } from '../data/db/database';
 import { FIRST_JOBS_PAGE } from '../data/db/startup-read';
 import { DrainTriggers, systemSetTimer } from '../domain/upload-queue/drain-triggers';
 import { ScanJobQueue } from '../domain/upload-queue/scan-job-queue';
@@ -74,7 +74,7 @@ export const appDatabaseProvider = atom((get) => {
   const database = new AppDatabase({
     driver: platform.sqlite,
     files: platform.files,
-    watchSpacing: FRAME_SPACING,
+    watchSpacing: LIST_READ_SPACING,
   });
   // Remembered so that tearing the container down closes only a database that exists.
   get(lifecycleProvider).database = database;

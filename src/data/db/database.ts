@@ -19,8 +19,11 @@ export interface AppDatabaseOptions {
   readonly watchSpacing?: ReadSpacing;
 }
 
-/** One screen frame between two reads of a watched list: no screen shows more. */
-export const FRAME_SPACING: ReadSpacing = () => new Promise((resolve) => setTimeout(resolve, 16));
+/**
+ * A twentieth of a second between two reads of a watched list while it keeps changing: quicker than a
+ * driver reads a card, and a read of thousands of rows at each screen frame still cost a drain a third.
+ */
+export const LIST_READ_SPACING: ReadSpacing = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 /**
  * The local job database. It opens (and creates, migrates or replaces) its file at the first statement,
