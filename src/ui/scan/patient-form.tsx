@@ -31,7 +31,7 @@ export interface PatientFormProps {
 const PATIENT_FORM_TITLE = 'Informations du bon';
 
 /** The question asked before the document is thrown away, with what goes with it. */
-export function abandonMessage(pageCount: number): string {
+function abandonMessage(pageCount: number): string {
   if (pageCount === 0) return 'Le document importé sera supprimé.';
   if (pageCount === 1) return 'La page scannée sera supprimée.';
   return `Les ${pageCount} pages scannées seront supprimées.`;
