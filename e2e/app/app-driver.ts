@@ -117,8 +117,17 @@ export async function clearFaults(request: APIRequestContext): Promise<void> {
   await request.delete(`${APP_URL}/__test/faults`);
 }
 
-/** No serious or critical violation on what is shown. */
+/** No serious or critical violation on what is shown, once it has come to rest. */
 export async function expectAccessible(page: Page): Promise<void> {
+  // Contrast read halfway through a page's entrance (its fade) is no contrast a driver sees.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
