@@ -17,7 +17,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { type BenchReport, median } from './figures.ts';
 import { pdfLike } from './pdf-like.ts';
-import { queueJobs } from './queued-jobs.ts';
+import { clearDrained, queueJobs } from './queued-jobs.ts';
 import { startServerApart } from './server-apart.ts';
 
 const JOBS = 2_000;
@@ -66,9 +66,7 @@ async function timedDrain(
     await new UploadWorker(queue, api, new UploadWorkerShared()).drain();
     const ms = performance.now() - started;
     stop();
-    if ((await queue.nextReadyJob()) !== null) throw new Error('the drain left jobs behind');
-    await queue.fileDeletionsSettled();
-    await db.scanJobs.delete((eb) => eb('status', '=', 'sent'));
+    await clearDrained(db, queue);
     return { ms, lists };
   } finally {
     await db.close();

@@ -24,7 +24,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { type BenchReport, MB, median } from './figures.ts';
 import { pdfLike } from './pdf-like.ts';
-import { queueJobs } from './queued-jobs.ts';
+import { clearDrained, queueJobs } from './queued-jobs.ts';
 import { RunQueueWatch } from './run-queue.ts';
 import { startServerApart } from './server-apart.ts';
 import { LARGE_BYTES } from './upload-memory.ts';
@@ -109,13 +109,7 @@ async function appDrain(
     await new UploadWorker(queue, timed, new UploadWorkerShared()).drain();
     const totalMs = performance.now() - started;
     waits?.stop('drain');
-    if ((await queue.nextReadyJob()) !== null) throw new Error('the drain left jobs behind');
-    // Untimed, so that every round starts from the same table and neither side inherits the other's file
-    // work: without an index, each claim's read of the next job scans every row, and the sent jobs of all
-    // earlier rounds would make each round's drain slower than the last (the queue benchmark times that
-    // read over 10 000 jobs).
-    await queue.fileDeletionsSettled();
-    await db.scanJobs.delete((eb) => eb('status', '=', 'sent'));
+    await clearDrained(db, queue);
     return { totalMs, uploadMs };
   } finally {
     await db.close();

@@ -54,19 +54,3 @@ export async function goOnline(context: BrowserContext, phone: AndroidPhone): Pr
   await context.unroute(API_ROUTES, cutOff);
   await phone.network.change('wifi');
 }
-
-/** A small JPEG drawn by the page's own canvas, as the camera's would be. */
-export async function jpegImage(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const context = canvas.getContext('2d');
-    if (context) {
-      context.fillStyle = '#1565c0';
-      context.fillRect(8, 8, 48, 32);
-    }
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}

@@ -1,9 +1,9 @@
 // The phone's gallery and file chooser: a JPEG path in the app's cache and a content:// document, each
 // read through the WebView's local server, queued and sent.
 import { jobCard, snackBar } from '../app/app-driver';
-import { pdfOfPages, submitPatient } from '../capture/capture-driver';
+import { canvasImage, pdfOfPages, submitPatient } from '../capture/capture-driver';
 import { uniqueName } from '../sending/sending-driver';
-import { chooseTile, FILE_TILE, jpegImage, launchSignedIn, PHOTO_TILE, serverFiles } from './android-driver';
+import { chooseTile, FILE_TILE, launchSignedIn, PHOTO_TILE, serverFiles } from './android-driver';
 import { expect, test } from './android-phone';
 
 test('a photo from the gallery and a PDF from the file chooser are both sent', async ({
@@ -15,7 +15,7 @@ test('a photo from the gallery and a PDF from the file chooser are both sent', a
   const fileName = uniqueName('FICHIER');
   const pdf = await pdfOfPages(1);
   await launchSignedIn(page);
-  phone.camera.willAnswer({ kind: 'photo', jpeg: await jpegImage(page) });
+  phone.camera.willAnswer({ kind: 'photo', jpeg: await canvasImage(page, 'image/jpeg') });
   phone.filePicker.willAnswer({
     kind: 'document',
     document: { name: 'bon du jour.pdf', mimeType: 'application/pdf', bytes: pdf },

@@ -156,9 +156,9 @@ export function uploadedFiles(page: Page): Promise<UploadedFilePart[]> {
   return page.evaluate(() => (window as unknown as { kUploads: UploadedFilePart[] }).kUploads);
 }
 
-/** A small WebP image drawn by the page's own canvas. */
-export async function webpImage(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
+/** A small image drawn by the page's own canvas, in the media type asked for (WebP, JPEG). */
+export async function canvasImage(page: Page, mediaType: 'image/webp' | 'image/jpeg'): Promise<Buffer> {
+  const dataUrl = await page.evaluate((type) => {
     const canvas = document.createElement('canvas');
     canvas.width = 64;
     canvas.height = 48;
@@ -167,9 +167,9 @@ export async function webpImage(page: Page): Promise<Buffer> {
       context.fillStyle = '#2e7d32';
       context.fillRect(8, 8, 48, 32);
     }
-    return canvas.toDataURL('image/webp');
-  });
-  expect(dataUrl.startsWith('data:image/webp;base64,')).toBe(true);
+    return canvas.toDataURL(type, 0.9);
+  }, mediaType);
+  expect(dataUrl.startsWith(`data:${mediaType};base64,`)).toBe(true);
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 

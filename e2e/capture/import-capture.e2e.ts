@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { jobCard, openAppSignedIn, snackBar } from '../app/app-driver';
 import { expect, test } from '../app/csp-guard';
 import {
+  canvasImage,
   nextUpload,
   noteUploadedFiles,
   type PickedUpload,
@@ -10,7 +11,6 @@ import {
   serverPdfPageCount,
   submitPatient,
   uploadedFiles,
-  webpImage,
 } from './capture-driver';
 
 interface ImportCase {
@@ -44,7 +44,7 @@ const cases: readonly ImportCase[] = [
     file: async (_png, page) => ({
       name: 'Tampon.webp',
       mimeType: 'image/webp',
-      buffer: await webpImage(page),
+      buffer: await canvasImage(page, 'image/webp'),
     }),
   },
   {

@@ -13,6 +13,7 @@ import { useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { untilIonicHearsBack } from '../../../test-support/ionic-back-ready';
 import { type BackButtonPlugin, NativeBackButton } from './native-back-button';
 
 // The App plugin only runs on a phone: this stand-in counts the exits. Android's back press itself is
@@ -107,19 +108,7 @@ describe('NativeBackButton', () => {
       </IonApp>,
     );
     await expect.poll(() => currentPath).toBe('/');
-    // Ionic starts listening once the app has loaded, when the browser is idle: wait for its first round.
-    let rounds = 0;
-    const countRound = () => {
-      rounds += 1;
-    };
-    document.addEventListener('ionBackButton', countRound);
-    await expect
-      .poll(() => {
-        pressBack();
-        return rounds;
-      })
-      .toBeGreaterThan(0);
-    document.removeEventListener('ionBackButton', countRound);
+    await untilIonicHearsBack(pressBack);
 
     const fake = fakeApp();
     const stop = new NativeBackButton(fake.app, document, () => currentPath === '/').start();

@@ -14,6 +14,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { untilIonicHearsBack } from '../../../test-support/ionic-back-ready';
 import { ConfirmDialog } from './confirm-dialog';
 
 let root: Root | null = null;
@@ -166,19 +167,7 @@ describe("ConfirmDialog and Android's back button", () => {
       </IonApp>,
     );
     await expect.poll(() => currentPath).toBe('/');
-    // Ionic starts listening once the app has loaded, when the browser is idle: wait for its first round.
-    let rounds = 0;
-    const countRound = () => {
-      rounds += 1;
-    };
-    document.addEventListener('ionBackButton', countRound);
-    await expect
-      .poll(() => {
-        pressAndroidBack();
-        return rounds;
-      })
-      .toBeGreaterThan(0);
-    document.removeEventListener('ionBackButton', countRound);
+    await untilIonicHearsBack(pressAndroidBack);
     await expect.poll(() => currentPath).toBe('/');
 
     press('Ouvrir');
