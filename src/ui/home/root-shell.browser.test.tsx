@@ -128,10 +128,10 @@ describe('the scan list tab', () => {
     connectivity.emit(['none']);
     const offline = scansTab().getByText('Hors ligne — 2 bon(s) en attente');
     await expect.element(offline).toBeVisible();
-    const banners = [...scansTab().element().querySelectorAll('.k-banner')].map(
-      (banner) => banner.textContent,
-    );
-    expect(banners).toEqual([
+    // The resend banner follows the live list's next read, which may come after the offline one.
+    const banners = (): (string | null)[] =>
+      [...scansTab().element().querySelectorAll('.k-banner')].map((banner) => banner.textContent);
+    await expect.poll(banners).toEqual([
       'Session expiréeSe reconnecter',
       'Hors ligne — 2 bon(s) en attente',
       // the failed job and the pending one, rescheduled by the drain that met no server
