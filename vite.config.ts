@@ -160,6 +160,9 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // The chunks past Vite's 500 kB default (pdf.js, the PDF assembler) load on demand, never with the
+    // first screen, whose weight the list-render benchmark holds to its budget.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
         // @ionic/react makes a few wrappers (IonNav among them) with factory calls it does not mark pure,

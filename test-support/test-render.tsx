@@ -3,8 +3,7 @@ import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, expect } from 'vitest';
 import { setupIonic } from '../src/ui/ionic-setup';
-import { AppTheme } from '../src/ui/theme/app-theme';
-import { applyTheme } from '../src/ui/theme/theme-css';
+import { showBrightness } from '../src/ui/theme/theme-follower';
 
 declare global {
   var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
@@ -56,7 +55,7 @@ export function widgetStage(): WidgetStage {
   afterEach(async () => {
     await current?.unmount();
     current = null;
-    applyTheme(document.documentElement, AppTheme.light());
+    showBrightness(document.documentElement, 'light');
   });
   return {
     get mounted() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app-theme';
 import { BANNER_KINDS } from './banner-palette';
-import { argbToCss, lerpArgb, STATUS_STYLE_NAMES, StatusColors, StatusStyle } from './status-colors';
+import { argbToCss, STATUS_STYLE_NAMES, StatusColors, StatusStyle } from './status-colors';
 
 const light = AppTheme.light();
 const dark = AppTheme.dark();
@@ -73,17 +73,6 @@ describe('AppTheme', () => {
       expect(theme.palette.surfaceContainerLowest).toBe(theme.palette.background);
       expect(theme.palette.secondary).toBe(theme.palette.primary);
     }
-  });
-
-  it('interpolates every colour, status colours included, and lands on the other theme', () => {
-    const end = light.lerp(dark, 1);
-    expect(end.palette).toEqual(dark.palette);
-    expect(end.text).toEqual(dark.text);
-    expect(end.banners).toEqual(dark.banners);
-    expect(colorsOf(end.statusColors)).toEqual(colorsOf(dark.statusColors));
-    const half = light.lerp(dark, 0.5);
-    expect(half.palette.background).toBe(lerpArgb(light.palette.background, dark.palette.background, 0.5));
-    expect(half.statusColors.info.accent).toBe(light.statusColors.lerp(dark.statusColors, 0.5).info.accent);
   });
 });
 

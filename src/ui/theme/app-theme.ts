@@ -1,8 +1,8 @@
 // The two themes of the app as plain data: palette, text roles, shapes, status and banner colours.
-// Colours are ARGB numbers; `theme-css.ts` turns a theme into CSS custom properties.
+// Colours are ARGB numbers; palette.css declares them as CSS variables, and palette.test.ts checks it does.
 import { type BannerPalettes, bannerPalettes } from './banner-palette';
 import type { Brightness } from './brightness';
-import { lerpArgb, StatusColors, StatusStyle } from './status-colors';
+import { StatusColors, StatusStyle } from './status-colors';
 
 export interface AppPalette {
   /** Also the secondary colour, focused field borders and outlined-button text. */
@@ -177,8 +177,8 @@ const SHAPE: AppShape = {
 };
 
 const FONTS: AppFonts = {
-  body: "'Plus Jakarta Sans', system-ui, sans-serif",
-  mono: "'Roboto Mono', ui-monospace, monospace",
+  body: '"Plus Jakarta Sans", system-ui, sans-serif',
+  mono: '"Roboto Mono", ui-monospace, monospace',
 };
 
 function textRoles(palette: AppPalette, labelSmallColor: number): TextRoles {
@@ -203,12 +203,6 @@ function textRoles(palette: AppPalette, labelSmallColor: number): TextRoles {
     labelMedium: role(12, 600, secondary),
     labelSmall: role(11.5, 700, labelSmallColor, 0.6),
   };
-}
-
-function lerpRecord<T extends object>(from: T, to: T, mix: (a: T[keyof T], b: T[keyof T]) => T[keyof T]): T {
-  const result: { -readonly [K in keyof T]: T[K] } = { ...from };
-  for (const key of Object.keys(from) as (keyof T)[]) result[key] = mix(from[key], to[key]);
-  return result;
 }
 
 export class AppTheme {
@@ -239,20 +233,6 @@ export class AppTheme {
       textRoles(palette, dark ? 0xff93a2b8 : 0xff8a93a3),
       dark ? DARK_STATUS : LIGHT_STATUS,
       bannerPalettes(brightness),
-    );
-  }
-
-  /** Every colour interpolated towards `other` at t; sizes and fonts are the same in both themes. */
-  lerp(other: AppTheme, t: number): AppTheme {
-    const colour = (a: number, b: number) => lerpArgb(a, b, t);
-    return new AppTheme(
-      t < 0.5 ? this.brightness : other.brightness,
-      lerpRecord(this.palette, other.palette, colour),
-      lerpRecord(this.text, other.text, (a, b) => ({ ...b, color: colour(a.color, b.color) })),
-      this.statusColors.lerp(other.statusColors, t),
-      lerpRecord(this.banners, other.banners, (a, b) => lerpRecord(a, b, colour)),
-      other.shape,
-      other.fonts,
     );
   }
 }

@@ -1,5 +1,5 @@
-// The five colour styles in which job and server statuses are shown, with the interpolation used
-// while the app animates from one theme to the other. Colours are ARGB numbers (0xAARRGGBB).
+// The five colour styles in which job and server statuses are shown, with their interpolation from one
+// theme to the other (on screen, the switch is the page's cross-fade). Colours are ARGB numbers (0xAARRGGBB).
 
 export const STATUS_STYLE_NAMES = ['success', 'warning', 'info', 'danger', 'neutral'] as const;
 

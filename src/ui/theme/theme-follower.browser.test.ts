@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppTheme } from './app-theme';
-import { argbToCss, lerpArgb } from './status-colors';
-import { applyTheme } from './theme-css';
-import { type ColorSchemeQuery, type FrameClock, THEME_SWITCH_MS, ThemeFollower } from './theme-follower';
+import { argbToCss } from './status-colors';
+import {
+  browserViewTransition,
+  type ColorSchemeQuery,
+  DARK_PALETTE_CLASS,
+  ThemeFollower,
+  type ViewTransition,
+} from './theme-follower';
 
 /** A device setting the test flips, with the change event the browser would send. */
 class FakeSchemeQuery extends EventTarget implements ColorSchemeQuery {
@@ -16,128 +21,105 @@ class FakeSchemeQuery extends EventTarget implements ColorSchemeQuery {
   }
 }
 
-/** Frames run only when the test advances the clock. */
-class ManualFrames implements FrameClock {
-  private _time = 1000;
-  private _next = 1;
-  private readonly _pending = new Map<number, () => void>();
-
-  now(): number {
-    return this._time;
-  }
-
-  requestFrame(callback: () => void): number {
-    const handle = this._next++;
-    this._pending.set(handle, callback);
-    return handle;
-  }
-
-  cancelFrame(handle: number): void {
-    this._pending.delete(handle);
-  }
-
-  get pending(): number {
-    return this._pending.size;
-  }
-
-  advance(ms: number): void {
-    this._time += ms;
-    const due = [...this._pending.values()];
-    this._pending.clear();
-    for (const callback of due) callback();
-  }
-}
-
 const light = AppTheme.light();
 const dark = AppTheme.dark();
-let element: HTMLElement;
+const root = document.documentElement;
 let follower: ThemeFollower | null = null;
 
-function variable(name: string): string {
-  return getComputedStyle(element).getPropertyValue(name).trim();
+/** The colour a variable of the root paints, as the browser writes computed colours. */
+function painted(name: string): string {
+  const probe = document.createElement('div');
+  probe.style.color = `var(${name})`;
+  document.body.append(probe);
+  const color = getComputedStyle(probe).color;
+  probe.remove();
+  return color;
 }
 
-function start(darkDevice: boolean): { query: FakeSchemeQuery; frames: ManualFrames } {
-  element = document.createElement('div');
-  document.body.append(element);
+function cssColor(argb: number): string {
+  const probe = document.createElement('div');
+  probe.style.color = argbToCss(argb);
+  document.body.append(probe);
+  const color = getComputedStyle(probe).color;
+  probe.remove();
+  return color;
+}
+
+function start(darkDevice: boolean, transition: ViewTransition): FakeSchemeQuery {
   const query = new FakeSchemeQuery(darkDevice);
-  const frames = new ManualFrames();
-  follower = new ThemeFollower(element, query, frames);
+  follower = new ThemeFollower(root, query, transition);
   follower.start();
-  return { query, frames };
+  return query;
 }
 
 afterEach(() => {
   follower?.stop();
   follower = null;
-  element.remove();
+  root.classList.remove(DARK_PALETTE_CLASS);
 });
 
-describe('applyTheme', () => {
+describe('the palette', () => {
   it.each([
     ['light', light],
     ['dark', dark],
   ])('feeds Ionic and our own tokens from the %s theme', (_, theme) => {
-    element = document.createElement('div');
-    document.body.append(element);
-    applyTheme(element, theme);
-    expect(variable('--ion-color-primary')).toBe(argbToCss(theme.palette.primary));
-    expect(variable('--ion-background-color')).toBe(argbToCss(theme.palette.background));
-    expect(variable('--ion-text-color')).toBe(argbToCss(theme.palette.onSurface));
-    expect(variable('--ion-toolbar-background')).toBe(argbToCss(theme.palette.appBar));
-    expect(variable('--k-color-outline-variant')).toBe(argbToCss(theme.palette.outlineVariant));
-    expect(variable('--k-banner-warning-border')).toBe(argbToCss(theme.banners.warning.border));
-    expect(variable('--k-text-body-small-size')).toBe('12.5px');
-    expect(variable('--k-shape-sheet-top-radius')).toBe('26px');
-    expect(getComputedStyle(element).colorScheme).toBe(theme.brightness);
+    root.classList.toggle(DARK_PALETTE_CLASS, theme.brightness === 'dark');
+    expect(painted('--ion-color-primary')).toBe(cssColor(theme.palette.primary));
+    expect(painted('--ion-background-color')).toBe(cssColor(theme.palette.background));
+    expect(painted('--ion-text-color')).toBe(cssColor(theme.palette.onSurface));
+    expect(painted('--ion-toolbar-background')).toBe(cssColor(theme.palette.appBar));
+    expect(painted('--k-color-outline-variant')).toBe(cssColor(theme.palette.outlineVariant));
+    expect(painted('--k-banner-warning-border')).toBe(cssColor(theme.banners.warning.border));
+    expect(painted('--k-status-success-background')).toBe(cssColor(theme.statusColors.success.background));
+    expect(getComputedStyle(root).getPropertyValue('--k-text-body-small-size').trim()).toBe('12.5px');
+    expect(getComputedStyle(root).getPropertyValue('--k-shape-sheet-top-radius').trim()).toBe('26px');
+    expect(getComputedStyle(root).colorScheme).toBe(theme.brightness);
   });
 });
 
 describe('ThemeFollower', () => {
-  it('applies the device setting at once, without animating', () => {
-    const { frames } = start(true);
-    expect(variable('--k-color-background')).toBe(argbToCss(dark.palette.background));
-    expect(frames.pending).toBe(0);
+  it('shows the device setting at once, without a transition', () => {
+    const updates: (() => void)[] = [];
+    start(true, (update) => updates.push(update));
+    expect(root.classList.contains(DARK_PALETTE_CLASS)).toBe(true);
+    expect(painted('--k-color-background')).toBe(cssColor(dark.palette.background));
+    expect(updates).toHaveLength(0);
   });
 
-  it('animates a switch to dark over 200 ms, through the interpolated status colours', () => {
-    const { query, frames } = start(false);
+  it('switches inside a view transition, to the setting the device has when it runs', () => {
+    const updates: (() => void)[] = [];
+    const query = start(false, (update) => updates.push(update));
     query.flip(true);
-    expect(variable('--k-status-success-foreground')).toBe(argbToCss(light.statusColors.success.foreground));
-    frames.advance(0);
-    frames.advance(THEME_SWITCH_MS / 2);
-    const half = light.statusColors.lerp(dark.statusColors, 0.5);
-    expect(variable('--k-status-success-foreground')).toBe(argbToCss(half.success.foreground));
-    expect(variable('--k-status-success-background')).toBe(argbToCss(half.success.background));
-    expect(variable('--ion-background-color')).toBe(
-      argbToCss(lerpArgb(light.palette.background, dark.palette.background, 0.5)),
-    );
-    frames.advance(THEME_SWITCH_MS / 2);
-    expect(variable('--k-status-success-foreground')).toBe(argbToCss(dark.statusColors.success.foreground));
-    expect(variable('--ion-background-color')).toBe(argbToCss(dark.palette.background));
-    expect(getComputedStyle(element).colorScheme).toBe('dark');
-    expect(frames.pending).toBe(0);
-  });
-
-  it('reverses a running switch from the colours on screen', () => {
-    const { query, frames } = start(false);
-    query.flip(true);
-    frames.advance(THEME_SWITCH_MS / 2);
-    const shown = light.lerp(dark, 0.5).palette.surface;
     query.flip(false);
-    frames.advance(0);
-    expect(variable('--k-color-surface')).toBe(argbToCss(shown));
-    frames.advance(THEME_SWITCH_MS);
-    expect(variable('--k-color-surface')).toBe(argbToCss(light.palette.surface));
-    expect(frames.pending).toBe(0);
+    query.flip(true);
+    expect(root.classList.contains(DARK_PALETTE_CLASS)).toBe(false);
+    updates[0]?.();
+    expect(root.classList.contains(DARK_PALETTE_CLASS)).toBe(true);
+    expect(painted('--k-status-success-foreground')).toBe(cssColor(dark.statusColors.success.foreground));
+  });
+
+  it('cross-fades the page over 200 ms, linearly', async () => {
+    const query = start(false, browserViewTransition);
+    query.flip(true);
+    await expect.poll(() => root.classList.contains(DARK_PALETTE_CLASS)).toBe(true);
+    const fades = document
+      .getAnimations()
+      .filter((animation) => animation.effect instanceof KeyframeEffect && animation.effect.pseudoElement);
+    expect(fades.map((fade) => (fade.effect as KeyframeEffect).pseudoElement)).toEqual(
+      expect.arrayContaining(['::view-transition-old(root)', '::view-transition-new(root)']),
+    );
+    for (const fade of fades) {
+      expect(fade.effect?.getComputedTiming()).toMatchObject({ duration: 200, easing: 'linear' });
+    }
+    for (const fade of fades) fade.finish();
   });
 
   it('stops following once stopped', () => {
-    const { query, frames } = start(false);
+    const updates: (() => void)[] = [];
+    const query = start(false, (update) => updates.push(update));
     follower?.stop();
     query.flip(true);
-    frames.advance(THEME_SWITCH_MS);
-    expect(frames.pending).toBe(0);
-    expect(variable('--k-color-background')).toBe(argbToCss(light.palette.background));
+    expect(updates).toHaveLength(0);
+    expect(root.classList.contains(DARK_PALETTE_CLASS)).toBe(false);
   });
 });

@@ -1,9 +1,8 @@
-// Follows the device's light/dark setting for the life of the app. A switch is animated over 200 ms
-// by interpolating every colour of the theme (status styles through `StatusColors.lerp`) frame by
-// frame and re-applying the variables; CSS transitions cannot reach Ionic's shadow-DOM colours.
-import { AppTheme } from './app-theme';
+// Follows the device's light/dark setting for the life of the app: the palette (palette.css) is a class on
+// the root, and a switch cross-fades the page from the old theme to the new one through the browser's view
+// transitions, which reach Ionic's shadow-DOM colours as well.
 import type { Brightness } from './brightness';
-import { applyTheme } from './theme-css';
+import './palette.css';
 
 /** The part of `MediaQueryList` the follower uses. */
 export interface ColorSchemeQuery {
@@ -12,73 +11,48 @@ export interface ColorSchemeQuery {
   removeEventListener(type: 'change', listener: () => void): void;
 }
 
-/** Animation frames and their clock (milliseconds). */
-export interface FrameClock {
-  now(): number;
-  requestFrame(callback: () => void): number;
-  cancelFrame(handle: number): void;
-}
+/** Runs `update`, animating the page from how it looked before to how it looks after. */
+export type ViewTransition = (update: () => void) => void;
 
-export const THEME_SWITCH_MS = 200;
+/** Ionic's own name for the class that turns its class palette dark. */
+export const DARK_PALETTE_CLASS = 'ion-palette-dark';
 
-export const browserFrameClock: FrameClock = {
-  now: () => performance.now(),
-  requestFrame: (callback) => requestAnimationFrame(callback),
-  cancelFrame: (handle) => cancelAnimationFrame(handle),
+// A browser without view transitions switches at once.
+export const browserViewTransition: ViewTransition = (update) => {
+  if (typeof document.startViewTransition === 'function') document.startViewTransition(update);
+  else update();
 };
 
 export function darkSchemeQuery(): ColorSchemeQuery {
   return window.matchMedia('(prefers-color-scheme: dark)');
 }
 
-export function themeFor(brightness: Brightness): AppTheme {
-  return brightness === 'dark' ? AppTheme.dark() : AppTheme.light();
+export function brightnessOf(query: ColorSchemeQuery): Brightness {
+  return query.matches ? 'dark' : 'light';
+}
+
+export function showBrightness(element: HTMLElement, brightness: Brightness): void {
+  element.classList.toggle(DARK_PALETTE_CLASS, brightness === 'dark');
 }
 
 export class ThemeFollower {
-  private _shown: AppTheme | null = null;
-  private _frame: number | null = null;
-  private readonly _onChange = () => this._switchTo(this._wanted());
+  private readonly _onChange = () => {
+    this._transition(() => showBrightness(this._element, brightnessOf(this._query)));
+  };
 
   constructor(
     private readonly _element: HTMLElement,
     private readonly _query: ColorSchemeQuery,
-    private readonly _clock: FrameClock,
+    private readonly _transition: ViewTransition,
   ) {}
 
-  /** Applies the device's theme at once, then follows its changes. */
+  /** Shows the device's theme at once, then follows its changes. */
   start(): void {
-    this._shown = themeFor(this._wanted());
-    applyTheme(this._element, this._shown);
+    showBrightness(this._element, brightnessOf(this._query));
     this._query.addEventListener('change', this._onChange);
   }
 
   stop(): void {
     this._query.removeEventListener('change', this._onChange);
-    this._cancelFrame();
-  }
-
-  private _wanted(): Brightness {
-    return this._query.matches ? 'dark' : 'light';
-  }
-
-  // Starts from the colours on screen, so a switch that reverses a running one does not jump.
-  private _switchTo(brightness: Brightness): void {
-    const from = this._shown ?? themeFor(brightness);
-    const to = themeFor(brightness);
-    const startedAt = this._clock.now();
-    this._cancelFrame();
-    const step = () => {
-      const t = Math.min(1, (this._clock.now() - startedAt) / THEME_SWITCH_MS);
-      this._shown = t >= 1 ? to : from.lerp(to, t);
-      applyTheme(this._element, this._shown);
-      this._frame = t >= 1 ? null : this._clock.requestFrame(step);
-    };
-    this._frame = this._clock.requestFrame(step);
-  }
-
-  private _cancelFrame(): void {
-    if (this._frame !== null) this._clock.cancelFrame(this._frame);
-    this._frame = null;
   }
 }

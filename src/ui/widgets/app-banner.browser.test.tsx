@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { expectColor, widgetStage } from '../../../test-support/test-render';
 import { AppTheme } from '../theme/app-theme';
-import { applyTheme } from '../theme/theme-css';
+import { showBrightness } from '../theme/theme-follower';
 import { AppBanner, type BannerKind } from './app-banner';
 import { iconDrawing } from './icon-drawing';
 import { wifiOffOutline } from './wifi-off-icon';
@@ -31,7 +31,7 @@ describe('AppBanner', () => {
     expect(drawsIcon('.k-banner__icon', icon)).toBe(true);
     expect(stage.mounted.container.querySelector('button')).toBeNull();
     for (const theme of [AppTheme.light(), AppTheme.dark()]) {
-      applyTheme(document.documentElement, theme);
+      showBrightness(document.documentElement, theme.brightness);
       const palette = theme.banners[kind];
       expectColor(part('.k-banner'), 'background-color', palette.background);
       expectColor(part('.k-banner'), 'border-top-color', palette.border);

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { expectColor, widgetStage } from '../../../test-support/test-render';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { AppTheme } from '../theme/app-theme';
-import { applyTheme } from '../theme/theme-css';
+import { showBrightness } from '../theme/theme-follower';
 import { BonCard } from './bon-card';
 
 const ID = '3f2a9c1e-7b44-4d2a-9e1f-0c8b5a6d7e21';
@@ -147,7 +147,7 @@ describe('BonCard', () => {
     ['light', AppTheme.light()],
     ['dark', AppTheme.dark()],
   ])('tints the border red only for a failed job in the %s theme', async (_, theme) => {
-    applyTheme(document.documentElement, theme);
+    showBrightness(document.documentElement, theme.brightness);
     await stage.mount(<BonCard job={job({ status: 'failedPermanent' })} onTap={() => {}} />);
     expectColor(card(), 'border-top-color', theme.palette.failedCardBorder);
     await stage.mounted.render(<BonCard job={job({ status: 'sent' })} onTap={() => {}} />);

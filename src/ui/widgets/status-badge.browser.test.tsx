@@ -3,7 +3,7 @@ import { expectColor, widgetStage } from '../../../test-support/test-render';
 import type { JobStatus } from '../../data/db/scan-job';
 import { AppTheme } from '../theme/app-theme';
 import type { StatusStyleName } from '../theme/status-colors';
-import { applyTheme } from '../theme/theme-css';
+import { showBrightness } from '../theme/theme-follower';
 import { StatusBadge } from './status-badge';
 
 const stage = widgetStage();
@@ -35,7 +35,7 @@ describe('StatusBadge.forJob', () => {
     expect(badge().querySelector('.k-badge__dot') !== null).toBe(dot);
     expect(badge().classList.contains('k-badge--dense')).toBe(false);
     expectStyle(AppTheme.light(), style);
-    applyTheme(document.documentElement, AppTheme.dark());
+    showBrightness(document.documentElement, 'dark');
     expectStyle(AppTheme.dark(), style);
   });
 

@@ -4,8 +4,7 @@
 import type { ScanJob } from '../../../data/db/scan-job';
 import type { StartupRead } from '../../../data/db/startup-read';
 import { afterNextPaint } from '../../app/after-next-paint';
-import { applyTheme } from '../../theme/theme-css';
-import { darkSchemeQuery, themeFor } from '../../theme/theme-follower';
+import { brightnessOf, darkSchemeQuery, showBrightness } from '../../theme/theme-follower';
 import { type PlainTap, plainHomeMarkup } from './plain-home-markup';
 import '../../theme/fonts';
 import '../../widgets/app-banner.css';
@@ -73,7 +72,7 @@ export class PlainFirstFrame {
   draw(jobs: readonly ScanJob[]): void {
     if (this._over || this._shown !== null) return;
     // The app applies the same theme once its chunk runs.
-    applyTheme(document.documentElement, themeFor(darkSchemeQuery().matches ? 'dark' : 'light'));
+    showBrightness(document.documentElement, brightnessOf(darkSchemeQuery()));
     this._shown = plainHomeMarkup(jobs, (tap) => {
       this._tap = tap;
     });

@@ -1,21 +1,17 @@
-// Turns a theme into CSS custom properties on an element (the document root in the app): Ionic's own
-// variables, so its components follow the theme, and `--k-…` tokens for our widgets and screens.
-import type { AppTheme } from './app-theme';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { AppTheme } from './app-theme';
 import { BANNER_KINDS } from './banner-palette';
 import { argbToCss, argbToRgbTriplet, lerpArgb, STATUS_STYLE_NAMES } from './status-colors';
 
-export type ThemeVariables = ReadonlyMap<string, string>;
-
+// What palette.css must declare for a theme: Ionic's own variables, so its components follow the theme,
+// and the --k-… tokens of our widgets and screens.
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
 const STEPS = Array.from({ length: 19 }, (_, i) => (i + 1) * 50);
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
-}
-
-function px(value: number): string {
-  return `${value}px`;
 }
 
 function ionicColor(vars: Map<string, string>, name: string, base: number, contrast: number): void {
@@ -28,7 +24,8 @@ function ionicColor(vars: Map<string, string>, name: string, base: number, contr
   vars.set(`--ion-color-${name}-tint`, argbToCss(lerpArgb(base, WHITE, 0.1)));
 }
 
-function ionicVariables(vars: Map<string, string>, theme: AppTheme): void {
+function themeVariables(theme: AppTheme): Map<string, string> {
+  const vars = new Map<string, string>();
   const p = theme.palette;
   ionicColor(vars, 'primary', p.primary, p.onPrimary);
   ionicColor(vars, 'secondary', p.secondary, p.onPrimary);
@@ -59,11 +56,7 @@ function ionicVariables(vars: Map<string, string>, theme: AppTheme): void {
   vars.set('--ion-tab-bar-color-selected', argbToCss(p.primary));
   vars.set('--ion-border-color', argbToCss(p.outline));
   vars.set('--ion-placeholder-color', argbToCss(p.hint));
-}
-
-function ownVariables(vars: Map<string, string>, theme: AppTheme): void {
-  for (const [role, value] of Object.entries(theme.palette))
-    vars.set(`--k-color-${kebab(role)}`, argbToCss(value));
+  for (const [role, value] of Object.entries(p)) vars.set(`--k-color-${kebab(role)}`, argbToCss(value));
   for (const name of STATUS_STYLE_NAMES) {
     const style = theme.statusColors[name];
     vars.set(`--k-status-${name}-foreground`, argbToCss(style.foreground));
@@ -77,25 +70,45 @@ function ownVariables(vars: Map<string, string>, theme: AppTheme): void {
   }
   for (const [name, role] of Object.entries(theme.text)) {
     const prefix = `--k-text-${kebab(name)}`;
-    vars.set(`${prefix}-size`, px(role.size));
+    vars.set(`${prefix}-size`, `${role.size}px`);
     vars.set(`${prefix}-weight`, String(role.weight));
-    vars.set(`${prefix}-spacing`, px(role.letterSpacing));
+    vars.set(`${prefix}-spacing`, `${role.letterSpacing}px`);
     vars.set(`${prefix}-color`, argbToCss(role.color));
   }
-  for (const [name, value] of Object.entries(theme.shape)) vars.set(`--k-shape-${kebab(name)}`, px(value));
+  for (const [name, value] of Object.entries(theme.shape)) vars.set(`--k-shape-${kebab(name)}`, `${value}px`);
   vars.set('--k-font-body', theme.fonts.body);
   vars.set('--k-font-mono', theme.fonts.mono);
-}
-
-export function themeVariables(theme: AppTheme): ThemeVariables {
-  const vars = new Map<string, string>();
-  ionicVariables(vars, theme);
-  ownVariables(vars, theme);
+  vars.set('color-scheme', theme.brightness);
   return vars;
 }
 
-/** Writes the theme's variables as inline custom properties, and its colour scheme for native controls. */
-export function applyTheme(element: HTMLElement, theme: AppTheme): void {
-  for (const [name, value] of themeVariables(theme)) element.style.setProperty(name, value);
-  element.style.setProperty('color-scheme', theme.brightness);
+const css = readFileSync(new URL('./palette.css', import.meta.url), 'utf8');
+
+/** The declarations of the rule with exactly this selector, in their order. */
+function declarations(selector: string): Map<string, string> {
+  const start = css.indexOf(`\n${selector} {`);
+  expect(start, selector).toBeGreaterThanOrEqual(0);
+  const body = css.slice(css.indexOf('{', start) + 1, css.indexOf('}', start));
+  return new Map(
+    body
+      .split(';')
+      .map((line) => line.trim())
+      .filter((line) => line !== '')
+      .map((line) => {
+        const colon = line.indexOf(':');
+        return [line.slice(0, colon).trim(), line.slice(colon + 1).trim()];
+      }),
+  );
 }
+
+describe('palette.css', () => {
+  it('declares the light theme on the root', () => {
+    expect(declarations('html:root')).toEqual(themeVariables(AppTheme.light()));
+  });
+
+  it('declares, under the dark class, every value in which the dark theme differs, and only those', () => {
+    const light = themeVariables(AppTheme.light());
+    const changed = [...themeVariables(AppTheme.dark())].filter(([name, value]) => light.get(name) !== value);
+    expect(declarations('html:root.ion-palette-dark')).toEqual(new Map(changed));
+  });
+});
