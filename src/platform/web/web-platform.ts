@@ -6,6 +6,7 @@ import { WebContentReader } from './web-content-reader';
 import { WebForeground } from './web-foreground';
 import { BrowserFileChooser, WebFilePicker, WebPhotoPicker } from './web-pickers';
 import { WebShareSheet } from './web-share-sheet';
+import { pageLocalStorage, WebStorageDurability } from './web-storage-durability';
 import { WorkerSqliteDriver } from './worker-sqlite-driver';
 
 /** The page's files and its SQLite driver, when made before the platform. */
@@ -53,5 +54,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     photoPicker: new WebPhotoPicker(chooser),
     filePicker: new WebFilePicker(chooser),
     share: new WebShareSheet(files),
+    storage: new WebStorageDurability(files, pageLocalStorage()),
   };
 }

@@ -5,7 +5,11 @@ import { eyeOffOutline, eyeOutline, informationCircleOutline, serverOutline } fr
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import appIcon from '../../../assets/icon/app_icon.png';
-import { sessionControllerProvider, sessionIsConfiguredProvider } from '../../core/container';
+import {
+  platformProvider,
+  sessionControllerProvider,
+  sessionIsConfiguredProvider,
+} from '../../core/container';
 import { useGuardedRun } from '../app/guarded-action';
 import { usePagePush } from '../app/page-push';
 import { useScreenVisit } from '../app/screen-visit';
@@ -13,6 +17,7 @@ import { fieldText, TextField } from '../app/text-field';
 import { AppBanner } from '../widgets/app-banner';
 import { InlineIcon } from '../widgets/inline-icon';
 import { PrimaryButton } from '../widgets/primary-button';
+import { StorageNotices } from '../widgets/storage-notices';
 import { type SignInFieldErrors, signInFailureMessage, validateSignIn } from './sign-in-form';
 import './login-screen.css';
 
@@ -21,6 +26,7 @@ const NO_FIELD_ERRORS: SignInFieldErrors = { email: null, password: null };
 export function LoginScreen() {
   const store = useStore();
   const configured = useAtomValue(sessionIsConfiguredProvider);
+  const { storage } = useAtomValue(platformProvider);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -67,6 +73,7 @@ export function LoginScreen() {
           // Submitting is the password field's and the button's business, never the browser's.
           onSubmit={(event) => event.preventDefault()}
         >
+          <StorageNotices storage={storage} withRefusal={false} />
           {!configured && (
             <AppBanner
               kind="warning"
