@@ -1,6 +1,6 @@
 // A browser may refuse to keep the app's storage, run out of it, or erase it: the driver is told each
 // time, in the words of what to do, and nothing half-written stays behind.
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   APP_URL,
   importBon,
@@ -24,12 +24,17 @@ function banner(page: Page, text: RegExp | string) {
   return shownPage(page).locator('.k-banner').filter({ hasText: text });
 }
 
-/** Leaves the app room for about nothing more than it holds. */
-async function fillStorage(page: Page): Promise<CDPSession> {
+/** Runs `step` with room for about nothing more than the app holds. */
+async function withStorageFull(page: Page, step: () => Promise<void>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const { usage } = await page.evaluate(() => navigator.storage.estimate());
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: ORIGIN, quotaSize: (usage ?? 0) + 1_000 });
-  return cdp;
+  try {
+    await step();
+  } finally {
+    // The override outlives the page: the journeys that follow get the origin's quota back.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: ORIGIN });
+  }
 }
 
 /** The app's files in the browser's private storage, the SQLite pool's own apart. */
@@ -72,12 +77,13 @@ test('a camera scan that finds the storage full says so, and leaves no file behi
   const sheet = await openCaptureSheet(page);
   await sheet.getByRole('button', { name: /Scanner avec la caméra/ }).click();
   await expect(cameraPage(page)).toBeVisible();
-  await fillStorage(page);
-  await takePhotos(page, 1);
-  await cameraPage(page).getByRole('button', { name: 'Terminer' }).click();
-  await expect(snackBar(page)).toHaveText(
-    'Espace de stockage insuffisant pour enregistrer ce document. Libérez de la place sur le téléphone, puis réessayez.',
-  );
+  await withStorageFull(page, async () => {
+    await takePhotos(page, 1);
+    await cameraPage(page).getByRole('button', { name: 'Terminer' }).click();
+    await expect(snackBar(page)).toHaveText(
+      'Espace de stockage insuffisant pour enregistrer ce document. Libérez de la place sur le téléphone, puis réessayez.',
+    );
+  });
   await expect(shownPage(page).getByText('Aucun bon scanné')).toBeVisible();
   expect(await storedFiles(page)).toEqual(before);
 });
@@ -85,13 +91,14 @@ test('a camera scan that finds the storage full says so, and leaves no file behi
 test('an import that finds the storage full says so, and leaves no file behind', async ({ page }) => {
   await openAppSignedIn(page);
   const before = await storedFiles(page);
-  await fillStorage(page);
-  await pickInSheet(page, /Choisir un fichier/, {
-    name: 'bon.pdf',
-    mimeType: 'application/pdf',
-    buffer: Buffer.concat([await pdfOfPages(2), Buffer.alloc(100_000)]),
+  await withStorageFull(page, async () => {
+    await pickInSheet(page, /Choisir un fichier/, {
+      name: 'bon.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.concat([await pdfOfPages(2), Buffer.alloc(100_000)]),
+    });
+    await expect(snackBar(page)).toHaveText(/^Espace de stockage insuffisant pour importer ce document\./);
   });
-  await expect(snackBar(page)).toHaveText(/^Espace de stockage insuffisant pour importer ce document\./);
   expect(await storedFiles(page)).toEqual(before);
 });
 

@@ -191,8 +191,8 @@ export interface StorageErasure {
 export interface StorageDurability {
   /** Asks that the storage be kept; false where it may still be erased. Never fails. */
   keep(): Promise<boolean>;
-  /** Whether the driver has already been told that the storage may be erased. */
-  readonly refusalTold: boolean;
+  /** True when the storage may be erased and the driver has not been told yet. Never fails. */
+  refusalToTell(): Promise<boolean>;
   noteRefusalTold(): void;
   /** An erasure the driver has not been told of yet, else null. Never fails. */
   erasure(): Promise<StorageErasure | null>;

@@ -55,8 +55,8 @@ describe('WebStorageDurability', () => {
     const base = fresh('durability');
     const first = await start(base);
     expect(await first.keep()).toBe(false);
-    expect(first.refusalTold).toBe(false);
+    expect(await first.refusalToTell()).toBe(true);
     first.noteRefusalTold();
-    expect((await start(base)).refusalTold).toBe(true);
+    expect(await (await start(base)).refusalToTell()).toBe(false);
   });
 });

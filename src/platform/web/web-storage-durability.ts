@@ -34,8 +34,8 @@ export class WebStorageDurability implements StorageDurability {
     return this._keep;
   }
 
-  get refusalTold(): boolean {
-    return this._note?.refusalTold === true;
+  async refusalToTell(): Promise<boolean> {
+    return this._note?.refusalTold !== true && !(await this.keep());
   }
 
   noteRefusalTold(): void {

@@ -43,7 +43,7 @@ export function StorageNotices({ storage, className, withRefusal }: StorageNotic
   useEffect(() => {
     let mounted = true;
     void storage.erasure().then((found) => mounted && setErasure(found));
-    if (withRefusal && !storage.refusalTold) void storage.keep().then((kept) => mounted && setRefused(!kept));
+    if (withRefusal) void storage.refusalToTell().then((untold) => mounted && setRefused(untold));
     return () => {
       mounted = false;
     };
