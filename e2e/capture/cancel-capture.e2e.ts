@@ -142,7 +142,9 @@ test('an import that cannot be stored says so and gives the scan button back', a
       buffer: Buffer.concat([await pdfOfPages(1), Buffer.alloc(size)]),
     });
 
-    await expect(snackBar(page)).toHaveText("Impossible d'importer le document.");
+    await expect(snackBar(page)).toHaveText(
+      'Espace de stockage insuffisant pour enregistrer ce document. Libérez de la place sur le téléphone, puis réessayez.',
+    );
     await expect(scanButton(page)).toHaveText('Scanner un bon');
     await expect(scanButton(page)).toBeEnabled();
     await expect(shownSheet(page)).toHaveCount(0);

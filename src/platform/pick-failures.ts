@@ -35,13 +35,14 @@ export function asPickFailure(error: unknown): Error {
   ) {
     return error;
   }
-  return new PickFailedError(_isStorageFull(error) ? 'storageFull' : 'failed', { cause: error });
+  return new PickFailedError(isStorageFull(error) ? 'storageFull' : 'failed', { cause: error });
 }
 
-function _isStorageFull(error: unknown): boolean {
+/** True when the error, or one it was caused by, says the device or the browser's quota is full. */
+export function isStorageFull(error: unknown): boolean {
   if (!(error instanceof Error)) return STORAGE_FULL.test(String(error));
   return (
     STORAGE_FULL.test(`${error.name} ${error.message}`) ||
-    (error.cause !== undefined && _isStorageFull(error.cause))
+    (error.cause !== undefined && isStorageFull(error.cause))
   );
 }

@@ -181,6 +181,26 @@ export interface HttpTransport {
   destroy(request: unknown): void;
 }
 
+/** What the app had waiting when its storage was erased by someone other than the driver. */
+export interface StorageErasure {
+  /** Documents not yet sent at the last count before the erasure. */
+  readonly unsent: number;
+}
+
+/** Whether the app's storage may be erased behind the driver's back (a browser short of space), and was. */
+export interface StorageDurability {
+  /** Asks that the storage be kept; false where it may still be erased. Never fails. */
+  keep(): Promise<boolean>;
+  /** True when the storage may be erased and the driver has not been told yet. Never fails. */
+  refusalToTell(): Promise<boolean>;
+  noteRefusalTold(): void;
+  /** An erasure the driver has not been told of yet, else null. Never fails. */
+  erasure(): Promise<StorageErasure | null>;
+  noteErasureTold(): void;
+  /** Remembers, where an erasure does not reach, how many documents are waiting to be sent. */
+  noteUnsent(count: number): void;
+}
+
 /** Everything the container needs from the device, picked once at start-up. */
 export interface Platform {
   readonly files: AppFileSystem;
@@ -193,4 +213,5 @@ export interface Platform {
   readonly photoPicker: PhotoPicker;
   readonly filePicker: FilePicker;
   readonly share: ShareSheet;
+  readonly storage: StorageDurability;
 }

@@ -1,7 +1,7 @@
 // The three roads of a capture (scanner, gallery, file) end in one result: a document stored under a new
 // job id, or the reason there is none. Whatever a failed road copied is removed here.
 
-import { PickFailedError, type PickFailureReason } from '../../platform/pick-failures';
+import { isStorageFull, PickFailedError, type PickFailureReason } from '../../platform/pick-failures';
 import {
   UnreadableImageError,
   UnscalableImageError,
@@ -139,9 +139,9 @@ export class CaptureService {
     try {
       const stored = await this._storage.importFromFilePath(picked.path, jobId);
       return _captured(jobId, stored, 0, this._now());
-    } catch {
+    } catch (error) {
       await this._discardJobFiles(jobId);
-      return _failure(CaptureError.importFailed);
+      return _failure(isStorageFull(error) ? CaptureError.storageFull : CaptureError.importFailed);
     }
   }
 

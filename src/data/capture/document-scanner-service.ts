@@ -1,4 +1,5 @@
 // Turns one use of the device scanner into a stored PDF under a new job id, or into the reason there is none.
+import { isStorageFull } from '../../platform/pick-failures';
 import type { DocumentScanner, DocumentScanOutcome } from '../../platform/types';
 import { type NewJobId, randomJobId } from './job-id';
 import { SCAN_CANCELLED, ScanError, type ScanFailure, type ScanResult } from './scan-result';
@@ -64,7 +65,7 @@ export class DocumentScannerService {
       threw = true;
     }
     await kept.close();
-    if (kept.failed) return _failure(ScanError.copyFailed);
+    if (kept.failure !== null) return _failure(kept.failure);
     if (threw) return _failure(ScanError.nativeError);
     const answer = _readOutcome(outcome);
     if (answer.kind === 'cancelled') return SCAN_CANCELLED;
@@ -79,9 +80,9 @@ export class DocumentScannerService {
     let stored: ScanStoredFile;
     try {
       stored = kept.at(answer.document.location) ?? (await this._persist(answer.document.location, jobId));
-    } catch {
+    } catch (error) {
       await this._discardCopy(jobId);
-      return _failure(ScanError.copyFailed);
+      return _failure(storedFailure(error));
     }
     return {
       kind: 'success',
@@ -126,7 +127,8 @@ export class DocumentScannerService {
  */
 class KeptPdf {
   jobId: string | null = null;
-  failed = false;
+  /** Why the last write failed; null once one succeeds. */
+  failure: ScanError | null = null;
   private _stored: ScanStoredFile | null = null;
   private _writing: Promise<unknown> = Promise.resolve();
   private _closed = false;
@@ -160,9 +162,9 @@ class KeptPdf {
     try {
       stored = await this._storage.savePdf(pdf, jobId);
       this._stored = stored;
-      this.failed = false;
+      this.failure = null;
     } catch (error) {
-      this.failed = true;
+      this.failure = storedFailure(error);
       throw error;
     }
     if (!this._closed)
@@ -174,6 +176,10 @@ class KeptPdf {
   at(location: string): ScanStoredFile | null {
     return this._stored?.path === location ? this._stored : null;
   }
+}
+
+function storedFailure(error: unknown): ScanError {
+  return isStorageFull(error) ? ScanError.storageFull : ScanError.copyFailed;
 }
 
 type ReadOutcome =

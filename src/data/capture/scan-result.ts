@@ -5,6 +5,8 @@ export const ScanError = {
   playServicesUnavailable: 'playServicesUnavailable',
   nativeError: 'nativeError',
   copyFailed: 'copyFailed',
+  /** The device, or the browser's share of it, had no room for the document. */
+  storageFull: 'storageFull',
   unsupportedPlatform: 'unsupportedPlatform',
   /** The driver, or the device's settings, refused the camera. */
   permissionDenied: 'permissionDenied',

@@ -8,6 +8,7 @@ import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { DocumentScanner } from '@capacitor-mlkit/document-scanner';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { OwnStorage } from '../own-storage';
 import type { Platform } from '../types';
 import { PickedFileCopies } from '../web/picked-file-copies';
 import { createWebPlatform, type WebStorage } from '../web/web-platform';
@@ -47,5 +48,6 @@ export function startNativePlatform(storage?: WebStorage): Platform {
     photoPicker: new NativePhotoPicker(Camera, imports),
     filePicker: new NativeFilePicker(FilePicker, imports),
     share: new NativeShareSheet(files, Filesystem, Share),
+    storage: new OwnStorage(),
   };
 }

@@ -4,6 +4,7 @@ import { ManualForeground } from '../fake/manual-foreground';
 import { MemorySecureStore } from '../fake/memory-secure-store';
 import { PreparedDocumentScanner, PreparedPicker } from '../fake/prepared-capture';
 import { RecordingShareSheet } from '../fake/recording-share-sheet';
+import { OwnStorage } from '../own-storage';
 import type { Platform } from '../types';
 import { NodeContentReader } from './node-content-reader';
 import { createNodeFileSystem } from './node-file-system';
@@ -33,5 +34,6 @@ export function createNodePlatform(root: string, options: NodePlatformOptions = 
     photoPicker: new PreparedPicker(),
     filePicker: new PreparedPicker(),
     share: new RecordingShareSheet(files),
+    storage: new OwnStorage(),
   };
 }

@@ -1,4 +1,12 @@
-import type { DocumentScanner, DocumentScanOutcome, DocumentScanRequest, Platform } from '../types';
+import type {
+  AppFileSystem,
+  DocumentScanner,
+  DocumentScanOutcome,
+  DocumentScanRequest,
+  Platform,
+  StorageDurability,
+  StorageErasure,
+} from '../types';
 import { IndexedDbVault } from './indexeddb-vault';
 import { OpfsFileSystem } from './opfs-file-system';
 import { WebConnectivity } from './web-connectivity';
@@ -35,6 +43,45 @@ class LazyWebScanner implements DocumentScanner {
   }
 }
 
+/** What the browser may erase, and did: read after the first screen, which does without it. */
+class LazyStorageDurability implements StorageDurability {
+  private _loaded: Promise<StorageDurability> | null = null;
+
+  constructor(private readonly _files: AppFileSystem) {}
+
+  async keep(): Promise<boolean> {
+    return (await this._load()).keep();
+  }
+
+  async refusalToTell(): Promise<boolean> {
+    return (await this._load()).refusalToTell();
+  }
+
+  noteRefusalTold(): void {
+    void this._load().then((storage) => storage.noteRefusalTold());
+  }
+
+  async erasure(): Promise<StorageErasure | null> {
+    return (await this._load()).erasure();
+  }
+
+  noteErasureTold(): void {
+    void this._load().then((storage) => storage.noteErasureTold());
+  }
+
+  noteUnsent(count: number): void {
+    void this._load().then((storage) => storage.noteUnsent(count));
+  }
+
+  private _load(): Promise<StorageDurability> {
+    this._loaded ??= import('./web-storage-durability').then(
+      ({ WebStorageDurability, pageLocalStorage }) =>
+        new WebStorageDurability(this._files, pageLocalStorage()),
+    );
+    return this._loaded;
+  }
+}
+
 /** The browser's platform: files in OPFS, SQLite in a worker, secrets sealed in IndexedDB. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const files = options.storage?.files ?? new OpfsFileSystem();
@@ -53,5 +100,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     photoPicker: new WebPhotoPicker(chooser),
     filePicker: new WebFilePicker(chooser),
     share: new WebShareSheet(files),
+    storage: new LazyStorageDurability(files),
   };
 }

@@ -15,6 +15,7 @@ import {
 } from '../../core/providers';
 import { AppDatabase } from '../../data/db/database';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
+import { OwnStorage } from '../../platform/own-storage';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
@@ -79,6 +80,8 @@ it('starts on a damaged database, keeps the stored documents and tells the drive
 
   container = createAppContainer({
     ...createWebPlatform(),
+    // kept, as an installed app's is: what the home says of a refusal is tested apart
+    storage: new OwnStorage(),
     files,
     sqlite,
     secureStore: new MemorySecureStore(),
@@ -121,6 +124,8 @@ it('shows the first screen before the sweep of orphan files ends, which then del
 
   container = createAppContainer({
     ...createWebPlatform(),
+    // kept, as an installed app's is: what the home says of a refusal is tested apart
+    storage: new OwnStorage(),
     files,
     sqlite,
     secureStore: new MemorySecureStore(),
@@ -138,6 +143,8 @@ it('opens on the home, with no progress page first, when the start-up had it rea
   container = createAppContainer(
     {
       ...createWebPlatform(),
+      // kept, as an installed app's is: what the home says of a refusal is tested apart
+      storage: new OwnStorage(),
       files,
       sqlite: new WorkerSqliteDriver({ files, poolDirectory: fresh('.gate-home-sqlite') }),
       secureStore: new MemorySecureStore(),

@@ -51,6 +51,8 @@ const CAPTURE_ERROR_MESSAGES: Readonly<Record<CaptureError, string>> = {
   [CaptureError.playServicesUnavailable]: 'Mise à jour de Google Play Services requise.',
   [CaptureError.nativeError]: 'Le scan a échoué. Réessayez.',
   [CaptureError.copyFailed]: "Impossible d'enregistrer le PDF.",
+  [CaptureError.storageFull]:
+    'Espace de stockage insuffisant pour enregistrer ce document. Libérez de la place sur le téléphone, puis réessayez.',
   [CaptureError.unsupportedPlatform]: 'Scanner non disponible sur cet appareil.',
   [CaptureError.permissionDenied]:
     'Accès à la caméra refusé. Autorisez la caméra pour Kestrova dans les réglages, puis réessayez.',

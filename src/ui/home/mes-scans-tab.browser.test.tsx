@@ -14,6 +14,7 @@ import { scanJobQueueProvider } from '../../core/providers';
 import type { ScanJob } from '../../data/db/scan-job';
 import { FIRST_JOBS_PAGE } from '../../data/db/startup-read';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
+import { OwnStorage } from '../../platform/own-storage';
 import type { Platform } from '../../platform/types';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';
@@ -50,6 +51,8 @@ beforeEach(async () => {
   const files = new OpfsFileSystem({ baseDirectory: fresh('tab-files') });
   platform = {
     ...createWebPlatform(),
+    // kept, as an installed app's is: what the home says of a refusal is tested apart
+    storage: new OwnStorage(),
     files,
     sqlite: new WorkerSqliteDriver({ files, poolDirectory: fresh('.tab-sqlite') }),
     secureStore: new MemorySecureStore(),

@@ -34,6 +34,7 @@ import { useHeldPatientForm, usePatientForm } from '../scan/patient-form';
 import { AppBanner } from '../widgets/app-banner';
 import { defineIonicElements } from '../widgets/ionic-elements';
 import { ScanFab } from '../widgets/scan-fab';
+import { StorageNotices } from '../widgets/storage-notices';
 import { CaptureFlow } from './capture-flow';
 import { DraftCards } from './draft-cards';
 import { usePlainHomeHandover } from './first-frame/plain-home-handover';
@@ -61,6 +62,10 @@ function waitingCount(jobs: readonly ScanJob[]): number {
   return jobs.filter((job) => job.status === 'pending' || job.status === 'uploading').length;
 }
 
+function unsentCount(jobs: readonly ScanJob[]): number {
+  return jobs.filter((job) => job.status !== 'sent').length;
+}
+
 function isOnline(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((kind) => kind !== 'none');
 }
@@ -72,7 +77,9 @@ export function MesScansTab() {
   // triggers follow it and the services, as their reads and their first drain would hold it.
   const drawn = useFirstFrameDrawn();
   const live = useServices(drawn);
-  const jobs = visibleJobs(useAtomValue(live ? live.jobsStreamProvider : jobsNowProvider));
+  const stream = useAtomValue(live ? live.jobsStreamProvider : jobsNowProvider);
+  const jobs = visibleJobs(stream);
+  const platform = useAtomValue(platformProvider);
   const [_online, setOnline] = useState(true);
   const [_busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<JobUploadProgress | null>(null);
@@ -180,6 +187,11 @@ export function MesScansTab() {
   const waiting = waitingCount(jobs);
   // A draft whose job was written before the process ended is done; the sweep removes it.
   const drafts = restingDrafts.filter((draft) => !jobs.some((job) => job.id === draft.document.jobId));
+  const unsent = stream.status === 'data' && stream.complete ? unsentCount(jobs) + drafts.length : null;
+  // Counted where an erasure of the storage does not reach, so that the driver can be told what it took.
+  useEffect(() => {
+    if (unsent !== null) platform.storage.noteUnsent(unsent);
+  }, [platform, unsent]);
   defineIonicElements();
   return (
     <>
@@ -203,6 +215,7 @@ export function MesScansTab() {
               )}
             </div>
           )}
+          <StorageNotices className="k-scans__banners" storage={platform.storage} withRefusal />
           <ResendAllBanner jobs={jobs} />
           <DraftCards drafts={drafts} onOpen={_resumeDraft} />
           {jobs.length === 0 ? (

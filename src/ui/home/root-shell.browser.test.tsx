@@ -13,6 +13,7 @@ import {
 } from '../../core/providers';
 import { ManualConnectivity } from '../../platform/fake/manual-connectivity';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
+import { OwnStorage } from '../../platform/own-storage';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
@@ -80,6 +81,8 @@ beforeEach(async () => {
   const files = new OpfsFileSystem({ baseDirectory: fresh('shell-files') });
   container = createAppContainer({
     ...createWebPlatform(),
+    // kept, as an installed app's is: what the home says of a refusal is tested apart
+    storage: new OwnStorage(),
     files,
     sqlite: new WorkerSqliteDriver({ files, poolDirectory: fresh('.shell-sqlite') }),
     secureStore: new MemorySecureStore(),

@@ -3,9 +3,13 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, informationCircleOutline, serverOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import appIcon from '../../../assets/icon/app_icon.png';
-import { sessionControllerProvider, sessionIsConfiguredProvider } from '../../core/container';
+import {
+  platformProvider,
+  sessionControllerProvider,
+  sessionIsConfiguredProvider,
+} from '../../core/container';
 import { useGuardedRun } from '../app/guarded-action';
 import { usePagePush } from '../app/page-push';
 import { useScreenVisit } from '../app/screen-visit';
@@ -18,9 +22,19 @@ import './login-screen.css';
 
 const NO_FIELD_ERRORS: SignInFieldErrors = { email: null, password: null };
 
+// Met only after the browser erased the app's storage: its code stays out of the first screen's.
+const StorageNotices = lazy(() =>
+  import('../widgets/storage-notices').then((module) => ({ default: module.StorageNotices })),
+);
+
 export function LoginScreen() {
   const store = useStore();
   const configured = useAtomValue(sessionIsConfiguredProvider);
+  const { storage } = useAtomValue(platformProvider);
+  const [erased, setErased] = useState(false);
+  useEffect(() => {
+    void storage.erasure().then((erasure) => setErased(erasure !== null));
+  }, [storage]);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -67,6 +81,11 @@ export function LoginScreen() {
           // Submitting is the password field's and the button's business, never the browser's.
           onSubmit={(event) => event.preventDefault()}
         >
+          {erased && (
+            <Suspense fallback={null}>
+              <StorageNotices storage={storage} withRefusal={false} />
+            </Suspense>
+          )}
           {!configured && (
             <AppBanner
               kind="warning"

@@ -5,6 +5,7 @@ import { alertCircleOutline, checkmarkCircleOutline, logOutOutline, personOutlin
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { InvalidBaseUrlError } from '../../core/base-url';
+import { platformProvider } from '../../core/container';
 import {
   type AppStore,
   apiClientProvider,
@@ -24,6 +25,7 @@ import { fieldText, TextField } from '../app/text-field';
 import { AppBanner } from '../widgets/app-banner';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { PrimaryButton } from '../widgets/primary-button';
+import { STORAGE_REFUSAL_MESSAGE, useStorageKept } from '../widgets/storage-notices';
 import { SIGN_OUT_QUESTION, signOutMessage } from './sign-out-question';
 import './settings-screen.css';
 
@@ -56,6 +58,7 @@ function SettingsContent() {
   const urlInput = useRef<HTMLInputElement>(null);
   const visit = useScreenVisit();
   const userName = useUserName(authenticated);
+  const storageKept = useStorageKept(useAtomValue(platformProvider).storage);
   const [question, setQuestion] = useState<string | null>(null);
   const answer = useRef<((confirmed: boolean) => void) | null>(null);
 
@@ -185,6 +188,16 @@ function SettingsContent() {
                 <IonIcon icon={logOutOutline} />
                 Déconnexion
               </button>
+            </div>
+          </section>
+        )}
+        {storageKept === false && (
+          <section className="k-settings__section" aria-labelledby="settings-storage">
+            <h2 id="settings-storage" className="k-settings__section-label">
+              Stockage
+            </h2>
+            <div className="k-settings__card">
+              <AppBanner kind="warning" message={STORAGE_REFUSAL_MESSAGE} />
             </div>
           </section>
         )}

@@ -12,6 +12,7 @@ import {
 } from '../../../core/container';
 import type { ScanJob } from '../../../data/db/scan-job';
 import { MemorySecureStore } from '../../../platform/fake/memory-secure-store';
+import { OwnStorage } from '../../../platform/own-storage';
 import type { Platform } from '../../../platform/types';
 import { OpfsFileSystem } from '../../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../../platform/web/web-platform';
@@ -72,6 +73,8 @@ beforeEach(async () => {
   const files = new OpfsFileSystem({ baseDirectory: fresh('plain-files') });
   platform = {
     ...createWebPlatform(),
+    // kept, as an installed app's is: what the home says of a refusal is tested apart
+    storage: new OwnStorage(),
     files,
     sqlite: new WorkerSqliteDriver({ files, poolDirectory: fresh('.plain-sqlite') }),
     secureStore: new MemorySecureStore(),
