@@ -180,7 +180,7 @@ describe('the bon list refuses a query it cannot read', () => {
     expect(await list(query)).toEqual([status, error]);
   });
 
-  it.each([{}, { authorization: 'Bearer forged' }])(
+  it.each<Record<string, string>>([{}, { authorization: 'Bearer forged' }])(
     'asks for a session first, whatever the query (%j)',
     async (headers) => {
       expect(await list('limit=0&traite=oui&traite=non', headers)).toEqual([401, SESSION_EXPIRED]);
