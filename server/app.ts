@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { appFileOptions } from './app-files.ts';
 import { AppReadiness, healthOf, installAppReadiness } from './app-readiness.ts';
 import { AuthService } from './auth.ts';
 import { registerSignIn, registerSignOut } from './auth-routes.ts';
@@ -233,8 +234,7 @@ async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   });
 
   const staticDir = options.staticDir;
-  if (staticDir !== undefined)
-    await app.register(fastifyStatic, { root: resolve(staticDir), wildcard: true });
+  if (staticDir !== undefined) await app.register(fastifyStatic, appFileOptions(staticDir));
   app.setNotFoundHandler((request, reply) => {
     if (staticDir !== undefined && isAppPage(request)) return reply.type('text/html').sendFile('index.html');
     return reply.code(404).send({ error: 'Ressource introuvable.' });
