@@ -19,30 +19,26 @@ const ENCODINGS = {
 const TEXT = /\.(?:html|js|mjs|css|svg|json|webmanifest)$/;
 // Images and fonts are compressed already; the SQLite engine is not.
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|wasm)$/;
-// Under this the bytes saved are fewer than a compressed answer's extra headers.
-const MIN_BYTES = 1024;
+// About what a compressed answer adds to its headers ("content-encoding: gzip"): a copy must save more.
+const HEADER_BYTES = 32;
 
-async function precompressFile(path: string): Promise<number> {
+async function precompressFile(path: string): Promise<void> {
   const bytes = await readFile(path);
-  if (bytes.length < MIN_BYTES) return 0;
   const text = TEXT.test(path);
-  const written = await Promise.all(
+  await Promise.all(
     Object.entries(ENCODINGS).map(async ([extension, compress]) => {
       const compressed = await compress(bytes, text);
-      // A sibling no smaller than its file would only cost a decoder's time.
-      if (compressed.length >= bytes.length) return 0;
-      await writeFile(`${path}.${extension}`, compressed);
-      return 1;
+      if (compressed.length + HEADER_BYTES < bytes.length)
+        await writeFile(`${path}.${extension}`, compressed);
     }),
   );
-  return written.reduce<number>((sum, count) => sum + count, 0);
 }
 
 /**
  * Writes a brotli and a gzip copy beside each compressible file of the built app, for the server to
- * send whichever the browser accepts. Returns how many copies it wrote.
+ * send whichever the browser accepts.
  */
-export async function precompressAppFiles(dir: string): Promise<number> {
+export async function precompressAppFiles(dir: string): Promise<void> {
   // No folder, no app to serve: the server answers its pages 404 as it would without copies.
   const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch((error: unknown) => {
     if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return [];
@@ -51,6 +47,5 @@ export async function precompressAppFiles(dir: string): Promise<number> {
   const files = entries
     .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
     .map((entry) => join(entry.parentPath, entry.name));
-  const counts = await Promise.all(files.map(precompressFile));
-  return counts.reduce((sum, count) => sum + count, 0);
+  await Promise.all(files.map(precompressFile));
 }
