@@ -5,11 +5,12 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { appFileOptions } from './app-files.ts';
 import { AppReadiness, healthOf, installAppReadiness } from './app-readiness.ts';
 import { AuthService } from './auth.ts';
-import { registerAuthRoutes } from './auth-routes.ts';
+import { registerSignIn, registerSignOut } from './auth-routes.ts';
 import { BonFiles } from './bon-files.ts';
-import { registerBonRoutes } from './bons.ts';
+import { BON_SCHEMA_FORMATS, registerBonPdfRoute, registerBonRoutes } from './bons.ts';
 import { installConnectionLimits } from './connection-limits.ts';
 import { answerClientError, answerFrameworkError, describeError, sendRefusal } from './error-answers.ts';
 import { type FaultInjector, FaultRules, installFaults } from './faults.ts';
@@ -17,6 +18,8 @@ import { HttpError } from './http-error.ts';
 import { ImageConverter } from './image-converter.ts';
 import { PasswordHasher } from './passwords.ts';
 import { installRequestBodyGuards } from './request-bodies.ts';
+import { RequestSessions } from './request-sessions.ts';
+import { schemaCompilerOptions } from './schema-refusals.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import { seedDemoData } from './seed.ts';
 import { SignedLinks } from './signed-links.ts';
@@ -159,6 +162,7 @@ async function buildApp(parts: AppParts): Promise<FastifyInstance> {
       requestTimeout,
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
     },
+    ajv: schemaCompilerOptions(BON_SCHEMA_FORMATS),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });
@@ -212,20 +216,25 @@ async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     if (health.status !== 200) reply.header('retry-after', '5');
     return reply.code(health.status).send(health.body);
   });
-  registerAuthRoutes(app, parts.auth);
-  registerBonRoutes(app, {
-    store: parts.store,
-    auth: parts.auth,
-    files: parts.files,
-    links: parts.links,
-    publicUrl: parts.publicUrl,
-    maxUploadBytes,
-    now: parts.now,
+  registerSignIn(app, parts.auth);
+  registerBonPdfRoute(app, parts);
+  const sessions = new RequestSessions(parts.auth);
+  await app.register(async (signedIn) => {
+    signedIn.addHook('preValidation', sessions.require);
+    registerSignOut(signedIn, parts.auth, sessions);
+    registerBonRoutes(signedIn, {
+      store: parts.store,
+      sessions,
+      files: parts.files,
+      links: parts.links,
+      publicUrl: parts.publicUrl,
+      maxUploadBytes,
+      now: parts.now,
+    });
   });
 
   const staticDir = options.staticDir;
-  if (staticDir !== undefined)
-    await app.register(fastifyStatic, { root: resolve(staticDir), wildcard: true });
+  if (staticDir !== undefined) await app.register(fastifyStatic, appFileOptions(staticDir));
   app.setNotFoundHandler((request, reply) => {
     if (staticDir !== undefined && isAppPage(request)) return reply.type('text/html').sendFile('index.html');
     return reply.code(404).send({ error: 'Ressource introuvable.' });

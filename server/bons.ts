@@ -2,19 +2,21 @@ import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import type { AuthService, AuthUser } from './auth.ts';
+import type { AuthUser } from './auth.ts';
 import { BON_ID, type BonFiles } from './bon-files.ts';
 import type { PatientPayload } from './bon-payload.ts';
 import { bonDetail, bonSummary, decodeCursor, encodeCursor, isoInstant } from './bon-records.ts';
 import { receiveBonUpload } from './bon-upload.ts';
 import { HttpError } from './http-error.ts';
+import type { RequestSessions } from './request-sessions.ts';
+import { memberOf, refuseWith, type SchemaFormats, textOfAtMost } from './schema-refusals.ts';
 import { foldForSearch, searchTerms } from './search-text.ts';
 import { LINK_REFUSED, type SignedLinks } from './signed-links.ts';
 import type { BonQuery, NewBon, ReferenceStore, StoredBon } from './store.ts';
 
 export interface BonRoutesContext {
   readonly store: ReferenceStore;
-  readonly auth: AuthService;
+  readonly sessions: RequestSessions;
   readonly files: BonFiles;
   readonly links: SignedLinks;
   /** Origin written into signed links; known only once the server listens. */
@@ -23,61 +25,95 @@ export interface BonRoutesContext {
   readonly now: () => number;
 }
 
-type QueryString = Record<string, string | string[] | undefined>;
+type Flag = 'true' | 'false';
+
+/** The list's query string once its schema has let it through. */
+interface ListQueryString {
+  readonly q?: string;
+  readonly cursor?: string;
+  readonly traite?: Flag;
+  readonly archived?: Flag;
+  readonly limit?: string;
+}
 
 const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 50;
 const MAX_QUERY_LENGTH = 200;
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
 const NOT_FOUND = 'Bon introuvable.';
 // A client trusting a 200 here would delete a document the server never stored.
 const KEY_CONFLICT = "Cette clé d'envoi a déjà servi pour un autre document : le bon n'a pas été enregistré.";
 
-function single(query: QueryString, name: string): string | undefined {
-  const value = query[name];
-  if (Array.isArray(value)) throw new HttpError(400, `Paramètre « ${name} » répété.`);
-  return value;
-}
+export const BON_SCHEMA_FORMATS: SchemaFormats = {
+  'bon-cursor': (text) => text === '' || decodeCursor(text) !== undefined,
+};
 
-function flag(query: QueryString, name: string): boolean | undefined {
-  const value = single(query, name);
-  if (value === undefined) return undefined;
-  if (value === 'true' || value === 'false') return value === 'true';
-  throw new HttpError(400, `Paramètre « ${name} » invalide : true ou false attendu.`);
-}
+const FLAG = { type: 'string', pattern: '^(?:true|false)$' } as const;
 
-function pageSize(query: QueryString): number {
-  const value = single(query, 'limit');
-  if (value === undefined) return DEFAULT_PAGE_SIZE;
-  if (!/^\d{1,6}$/.test(value) || Number(value) < 1) {
-    throw new HttpError(400, 'Paramètre « limit » invalide : un entier positif est attendu.');
-  }
-  return Math.min(Number(value), MAX_PAGE_SIZE);
-}
+/** Checked member by member in this order; a repeated parameter arrives as a list, not a text. */
+const LIST_QUERY = {
+  type: 'object',
+  properties: {
+    q: textOfAtMost(MAX_QUERY_LENGTH),
+    cursor: { type: 'string', format: 'bon-cursor' },
+    traite: FLAG,
+    archived: FLAG,
+    limit: { type: 'string', pattern: '^(?!0+$)\\d{1,6}$' },
+  },
+} as const;
+
+const LIST_REFUSALS: Readonly<Record<string, string>> = {
+  q: 'Recherche trop longue.',
+  cursor: 'Curseur de pagination invalide.',
+  traite: 'Paramètre « traite » invalide : true ou false attendu.',
+  archived: 'Paramètre « archived » invalide : true ou false attendu.',
+  limit: 'Paramètre « limit » invalide : un entier positif est attendu.',
+};
+
+const listRefusal = refuseWith((error) => {
+  const name = memberOf(error);
+  // A query-string value is a text unless its parameter came more than once.
+  if (error.keyword === 'type') return new HttpError(400, `Paramètre « ${name} » répété.`);
+  return new HttpError(400, LIST_REFUSALS[name] ?? 'Requête invalide.');
+});
+
+const BON_PARAMS = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: BON_ID.source } },
+} as const;
+
+// An id this server could not have made names no bon.
+const bonNotFound = refuseWith(() => new HttpError(404, NOT_FOUND));
+
+const CREATE_HEADERS = {
+  type: 'object',
+  required: ['idempotency-key'],
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      minLength: 1,
+      maxLength: MAX_IDEMPOTENCY_KEY_LENGTH,
+      pattern: '^[\\x21-\\x7e]*$',
+    },
+  },
+} as const;
+
+const keyRefusal = refuseWith((error) =>
+  error.keyword === 'required' || error.keyword === 'minLength'
+    ? new HttpError(400, 'En-tête Idempotency-Key manquant.')
+    : new HttpError(400, 'En-tête Idempotency-Key invalide.'),
+);
 
 /** Without `archived=true` the list holds the bons still in use; with it, the archived ones only. */
-function listQuery(query: QueryString): BonQuery {
-  const q = single(query, 'q') ?? '';
-  if (q.length > MAX_QUERY_LENGTH) throw new HttpError(400, 'Recherche trop longue.');
-  const cursor = single(query, 'cursor') ?? '';
-  const after = cursor === '' ? undefined : decodeCursor(cursor);
-  if (cursor !== '' && after === undefined) throw new HttpError(400, 'Curseur de pagination invalide.');
-  const traite = flag(query, 'traite');
+function listQuery(query: ListQueryString): BonQuery {
+  const after = query.cursor === undefined ? undefined : decodeCursor(query.cursor);
   return {
-    terms: searchTerms(q),
-    archived: flag(query, 'archived') ?? false,
-    limit: pageSize(query),
-    ...(traite === undefined ? {} : { traite }),
+    terms: searchTerms(query.q ?? ''),
+    archived: query.archived === 'true',
+    limit: Math.min(Number(query.limit ?? DEFAULT_PAGE_SIZE), MAX_PAGE_SIZE),
+    ...(query.traite === undefined ? {} : { traite: query.traite === 'true' }),
     ...(after === undefined ? {} : { after }),
   };
-}
-
-function idempotencyKey(header: string | string[] | undefined): string {
-  if (header === undefined || header === '') throw new HttpError(400, 'En-tête Idempotency-Key manquant.');
-  if (Array.isArray(header) || !IDEMPOTENCY_KEY.test(header)) {
-    throw new HttpError(400, 'En-tête Idempotency-Key invalide.');
-  }
-  return header;
 }
 
 function fileName(payload: PatientPayload, createdAt: number): string {
@@ -99,59 +135,76 @@ function uploadedBon(id: string, user: AuthUser, payload: PatientPayload, create
   };
 }
 
+/** Registered where every route asks for a session. */
 export function registerBonRoutes(app: FastifyInstance, context: BonRoutesContext): void {
-  const { store, auth, files, links } = context;
+  const { store, sessions, files, links } = context;
   const detailOf = (bon: StoredBon) => bonDetail(bon, `${context.publicUrl()}${links.pathFor(bon.id)}`);
 
-  app.post('/api/v1/bons', async (request, reply) => {
-    const { user } = auth.authenticate(request.headers.authorization);
-    const key = idempotencyKey(request.headers['idempotency-key']);
-    const upload = await receiveBonUpload(request, {
-      uploadsDir: files.uploadsDir,
-      maxBytes: context.maxUploadBytes,
-    });
-    const id = randomUUID();
-    try {
-      await files.adopt(id, upload.path, upload.kind);
-      // Two sends of one key may race; the transaction lets exactly one of them store its bon.
-      const stored = store.insertBonOnce(
-        user.id,
-        key,
-        upload.fingerprint,
-        uploadedBon(id, user, upload.payload, context.now()),
-      );
-      if (stored.outcome !== 'created') await files.remove(id);
-      if (stored.outcome === 'conflict') throw new HttpError(422, KEY_CONFLICT);
-      return reply.code(stored.outcome === 'created' ? 201 : 200).send(detailOf(stored.bon));
-    } catch (error) {
-      await Promise.all([files.remove(id), rm(upload.path, { force: true })]);
-      throw error;
-    }
-  });
+  app.post<{ Headers: { 'idempotency-key': string } }>(
+    '/api/v1/bons',
+    { schema: { headers: CREATE_HEADERS }, schemaErrorFormatter: keyRefusal },
+    async (request, reply) => {
+      const { user } = sessions.of(request);
+      const key = request.headers['idempotency-key'];
+      const upload = await receiveBonUpload(request, {
+        uploadsDir: files.uploadsDir,
+        maxBytes: context.maxUploadBytes,
+      });
+      const id = randomUUID();
+      try {
+        await files.adopt(id, upload.path, upload.kind);
+        // Two sends of one key may race; the transaction lets exactly one of them store its bon.
+        const stored = store.insertBonOnce(
+          user.id,
+          key,
+          upload.fingerprint,
+          uploadedBon(id, user, upload.payload, context.now()),
+        );
+        if (stored.outcome !== 'created') await files.remove(id);
+        if (stored.outcome === 'conflict') throw new HttpError(422, KEY_CONFLICT);
+        return reply.code(stored.outcome === 'created' ? 201 : 200).send(detailOf(stored.bon));
+      } catch (error) {
+        await Promise.all([files.remove(id), rm(upload.path, { force: true })]);
+        throw error;
+      }
+    },
+  );
 
-  app.get<{ Querystring: QueryString }>('/api/v1/bons', async (request) => {
-    auth.authenticate(request.headers.authorization);
-    const query = listQuery(request.query);
-    const rows = store.listBons({ ...query, limit: query.limit + 1 });
-    const items = rows.slice(0, query.limit);
-    const last = items.at(-1);
-    const nextCursor = rows.length > query.limit && last ? encodeCursor(last) : undefined;
-    return { items: items.map(bonSummary), ...(nextCursor === undefined ? {} : { nextCursor }) };
-  });
+  app.get<{ Querystring: ListQueryString }>(
+    '/api/v1/bons',
+    { schema: { querystring: LIST_QUERY }, schemaErrorFormatter: listRefusal },
+    async (request) => {
+      const query = listQuery(request.query);
+      const rows = store.listBons({ ...query, limit: query.limit + 1 });
+      const items = rows.slice(0, query.limit);
+      const last = items.at(-1);
+      const nextCursor = rows.length > query.limit && last ? encodeCursor(last) : undefined;
+      return { items: items.map(bonSummary), ...(nextCursor === undefined ? {} : { nextCursor }) };
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/api/v1/bons/:id', async (request) => {
-    auth.authenticate(request.headers.authorization);
-    const bon = BON_ID.test(request.params.id) ? store.findBon(request.params.id) : undefined;
-    if (!bon) throw new HttpError(404, NOT_FOUND);
-    return detailOf(bon);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/v1/bons/:id',
+    { schema: { params: BON_PARAMS }, schemaErrorFormatter: bonNotFound },
+    async (request) => {
+      const bon = store.findBon(request.params.id);
+      if (!bon) throw new HttpError(404, NOT_FOUND);
+      return detailOf(bon);
+    },
+  );
+}
 
-  // No bearer here: the signature in the query is the whole grant.
-  app.get<{ Params: { id: string }; Querystring: QueryString }>(
+/** The signed PDF links: no bearer here, the signature in the query is the whole grant. */
+export function registerBonPdfRoute(
+  app: FastifyInstance,
+  context: Pick<BonRoutesContext, 'store' | 'files' | 'links'>,
+): void {
+  const { store, files, links } = context;
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
     '/files/bons/:id.pdf',
+    { schema: { params: BON_PARAMS }, schemaErrorFormatter: bonNotFound },
     async (request, reply) => {
       const { id } = request.params;
-      if (!BON_ID.test(id)) throw new HttpError(404, NOT_FOUND);
       if (links.check(id, request.query.expires, request.query.sig) !== 'valid')
         throw new HttpError(403, LINK_REFUSED);
       if (!store.findBon(id)) throw new HttpError(404, NOT_FOUND);
