@@ -41,10 +41,7 @@ export async function startApp(
   // gate reads this same start.
   const startup = container.store.get(startupProvider);
   void startup.run();
-  // Drawn only where the home is sure to follow; where the start knows better, it goes.
-  void startup.homeReady.then((report) => {
-    if (report === null) firstFrame.giveUp();
-  });
+  firstFrame.follow(startup.homeReady);
   // A device with a database is most likely signed in: its home is fetched while the session is read.
   void early.startupRead.then((read) => read && loadRootShell().catch(() => undefined));
   const known = await firstScreenKnown(startup);

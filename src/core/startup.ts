@@ -59,7 +59,7 @@ export class Startup {
       await this._drawn.promise;
     }
     const report = await this.queueRepaired().catch(() => null);
-    if (signedIn) this._settleHome(report !== null && (await this._firstJobs()) ? report : null);
+    if (signedIn) this._settleHome(report !== null && (await this._showFirstJobs()) ? report : null);
     this._ended.settle(report ?? NO_REPORT);
     if (report === null) return;
     await this._drawn.promise;
@@ -113,7 +113,7 @@ export class Startup {
   }
 
   /** True once the first cards are in; false when they could not be read, which the list shows itself. */
-  private async _firstJobs(): Promise<boolean> {
+  private async _showFirstJobs(): Promise<boolean> {
     try {
       const read = await this._deps.earlyRead;
       if (read !== null) this._deps.showFirstJobs(read.newestJobs);
