@@ -13,13 +13,13 @@ import {
   type AppContainer,
   createAppContainer,
   type JobsStream,
-  jobsStreamProvider,
   servicesNowProvider,
   sessionAuthenticatedProvider,
   sessionControllerProvider,
   startupProvider,
   wireServices,
 } from './container';
+import { jobsStreamProvider } from './live-jobs';
 import * as wiring from './services';
 
 let root: string;

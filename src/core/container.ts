@@ -1,7 +1,8 @@
 // The service container: one jotai store per process. Entries are atoms; their values live in the store,
 // are created on first use and re-created only when a watched value changes. It holds what the first
 // screen needs (the platform, the session, the start-up, the list of jobs); the services behind them
-// (services.ts) are fetched on first use, so that the sign-in shows without them.
+// (services.ts) and the live list that needs them (live-jobs.ts) are fetched on first use, so that the
+// sign-in shows without them.
 import type { Atom } from 'jotai';
 import { atom, createStore } from 'jotai';
 import type { ScanJob } from '../data/db/scan-job';
@@ -38,11 +39,11 @@ const _sessionRestoredAtom = atom(false);
 const _earlyReadAtom = atom<Promise<StartupRead | null>>(Promise.resolve(null));
 const _servicesLoaderAtom = atom<{ load(): Promise<ServicesWiring> }>({ load: () => import('./services') });
 const _servicesAtom = atom<Services | null>(null);
-// The first cards from the start-up, then the live list of the queue: its only two writers.
-const _jobsStateAtom = atom<JobsStream>({ status: 'loading' });
+/** The list of jobs: the first cards from the start-up, then the live list (live-jobs.ts), its only writers. */
+export const jobsStateAtom = atom<JobsStream>({ status: 'loading' });
 
 /** Settled by the live list's first whole list, or its first error. */
-const _firstWholeListAtom = atom(() => {
+export const firstWholeListAtom = atom(() => {
   let settle = () => {};
   const settled = new Promise<void>((resolve) => {
     settle = resolve;
@@ -120,12 +121,12 @@ export const sessionControllerProvider = atom((get) => {
 
 /** Puts the newest jobs in as the first cards, unless a list is there by then. */
 function showFirstJobs(store: AppStore, jobs: readonly ScanJob[]): void {
-  if (store.get(_jobsStateAtom).status !== 'loading') return;
-  store.set(_jobsStateAtom, { status: 'data', jobs, complete: jobs.length < FIRST_JOBS_PAGE });
+  if (store.get(jobsStateAtom).status !== 'loading') return;
+  store.set(jobsStateAtom, { status: 'data', jobs, complete: jobs.length < FIRST_JOBS_PAGE });
 }
 
 /** Reads the first cards' jobs through the queue, unless a list is there by then; never fails. */
-function readFirstJobs(store: AppStore, services: Services): Promise<void> {
+export function readFirstJobs(store: AppStore, services: Services): Promise<void> {
   return services.queue.newestJobs(FIRST_JOBS_PAGE).then(
     (jobs) => showFirstJobs(store, jobs),
     () => {
@@ -150,58 +151,12 @@ export const startupProvider: Atom<Startup> = atom((get) => {
     services: () => store.get(servicesProvider),
     showFirstJobs: (jobs) => showFirstJobs(store, jobs),
     readFirstJobs: (services) => readFirstJobs(store, services),
-    firstWholeList: () => store.get(_firstWholeListAtom).settled,
+    firstWholeList: () => store.get(firstWholeListAtom).settled,
   });
 });
 
 /** The list as it is now, without following the table: before the services, the start-up's first cards. */
-export const jobsNowProvider: Atom<JobsStream> = atom((get) => get(_jobsStateAtom));
-
-/**
- * Subscribes to the queue while anything watches the list. The newest jobs come first from a short read,
- * so that the first cards do not wait for thousands of rows; the whole list follows, then every change.
- */
-export const jobsStreamProvider = atom(
-  (get) => get(_jobsStateAtom),
-  (get, set) => {
-    const store = get(storeProvider);
-    const watch = (services: Services) => {
-      if (get(_jobsStateAtom).status === 'loading') void readFirstJobs(store, services);
-      return services.queue.watchAll({
-        next: (jobs) => {
-          set(_jobsStateAtom, { status: 'data', jobs, complete: true });
-          get(_firstWholeListAtom).settle();
-        },
-        error: (error) => {
-          const previous = get(_jobsStateAtom);
-          set(_jobsStateAtom, {
-            status: 'error',
-            error,
-            jobs: previous.status === 'loading' ? null : previous.jobs,
-          });
-          get(_firstWholeListAtom).settle();
-        },
-      });
-    };
-    const wired = get(_servicesAtom);
-    if (wired !== null) return watch(wired);
-    let stop: (() => void) | null = null;
-    let over = false;
-    get(servicesProvider).then(
-      (services) => {
-        if (!over) stop = watch(services);
-      },
-      () => {
-        // the screens that need the services show their failure
-      },
-    );
-    return () => {
-      over = true;
-      stop?.();
-    };
-  },
-);
-jobsStreamProvider.onMount = (subscribe) => subscribe();
+export const jobsNowProvider: Atom<JobsStream> = atom((get) => get(jobsStateAtom));
 
 export interface AppContainer {
   readonly store: AppStore;

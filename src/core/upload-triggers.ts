@@ -2,7 +2,8 @@
 // the worker of the server's address now.
 import { atom } from 'jotai';
 import { DrainTriggers, systemSetTimer } from '../domain/upload-queue/drain-triggers';
-import { jobsStreamProvider, platformProvider, servicesNowProvider, storeProvider } from './container';
+import { platformProvider, servicesNowProvider, storeProvider } from './container';
+import { jobsStreamProvider } from './live-jobs';
 
 export const drainTriggersProvider = atom((get) => {
   const store = get(storeProvider);

@@ -10,10 +10,10 @@ import {
   connectivityProvider,
   type JobsStream,
   jobsNowProvider,
-  jobsStreamProvider,
   platformProvider,
   servicesProvider,
 } from '../../core/container';
+import { jobsStreamProvider } from '../../core/live-jobs';
 import type { Services } from '../../core/services';
 import { drainTriggersProvider } from '../../core/upload-triggers';
 import type { CaptureDraft } from '../../data/capture/capture-drafts';
