@@ -1,11 +1,7 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import {
-  type AppContainer,
-  createAppContainer,
-  homeReadyProvider,
-  homeStartTaskProvider,
-} from './core/container';
+import { createAppContainer, startupProvider } from './core/container';
+import type { Startup } from './core/startup';
 import type { EarlyStart } from './early-start';
 import { createPlatform } from './platform';
 import { requestPersistentStorage } from './platform/web/tab-lock';
@@ -39,18 +35,16 @@ export async function startApp(
     return;
   }
   const container = createAppContainer(await createPlatform(early.storage), {
-    startupRead: early.startupRead,
+    earlyRead: early.startupRead,
   });
   // Started before the first render, so that the session's store and the database work while it runs; the
-  // gate waits for these same tasks.
-  const homeStart = container.store.get(homeStartTaskProvider);
-  // Drawn only where the home is sure to follow; where the start knows better, it goes.
-  void homeStart.then(() => {
-    if (container.store.get(homeReadyProvider) === null) firstFrame.giveUp();
-  });
+  // gate reads this same start.
+  const startup = container.store.get(startupProvider);
+  void startup.run();
+  firstFrame.follow(startup.homeReady);
   // A device with a database is most likely signed in: its home is fetched while the session is read.
   void early.startupRead.then((read) => read && loadRootShell().catch(() => undefined));
-  const known = await firstScreenKnown(container, homeStart);
+  const known = await firstScreenKnown(startup);
   // pdf.js and the service worker's copy of the app are fetched once the start-up is over and its first
   // screen shows, so the start-up's own downloads stay free of them.
   const app = (
@@ -77,10 +71,10 @@ const FIRST_SCREEN_WAIT_MS = 500;
  * True once the first screen is known, its code fetched (the sign-in, or the home with its first cards):
  * the first render is then that screen, with no progress page before it. False after a short wait.
  */
-async function firstScreenKnown(container: AppContainer, homeStart: Promise<void>): Promise<boolean> {
+async function firstScreenKnown(startup: Startup): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const known = homeStart.then(async () => {
-    if (container.store.get(homeReadyProvider) !== null) await loadRootShell();
+  const known = startup.homeReady.then(async (report) => {
+    if (report !== null) await loadRootShell();
     return true;
   });
   const waited = new Promise<boolean>((resolve) => {

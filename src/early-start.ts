@@ -2,8 +2,7 @@
 // device that holds one already, has the SQLite worker load its engine, open the file and run the start-up
 // read, and it begins reading the stored session, while the main thread is still free of the app's chunk;
 // the app then takes all of it over.
-import { SESSION_KEYS, TOKEN_KEY } from './core/secure-store';
-import { isSessionToken } from './core/session-state';
+import { SESSION_KEYS } from './core/secure-store';
 import { DATABASE_FILE_NAME } from './data/db/scan-jobs-table';
 import { readStartupResults, STARTUP_READ_STATEMENTS, type StartupRead } from './data/db/startup-read';
 import { IndexedDbVault } from './platform/web/indexeddb-vault';
@@ -19,11 +18,8 @@ export interface EarlyStart {
   readonly storage: WebStorage;
   /** Null where it did not run whole: no database yet, another tab holding it, a file of another version. */
   readonly startupRead: Promise<StartupRead | null>;
-  /**
-   * True when the stored session, read as the app's start reads it, signs the driver in; false when it does
-   * not, cannot be read, or is read elsewhere (the Android app's Keystore). Never fails.
-   */
-  readonly signedIn: Promise<boolean>;
+  /** The stored session's keys being read, by key; none where it is read elsewhere (the Android Keystore). */
+  readonly sessionReads: ReadonlyMap<string, Promise<string | null>>;
   /** Settles once the open is on its way to the worker, or known not to be sent; never fails. */
   readonly openSent: Promise<void>;
 }
@@ -42,22 +38,11 @@ export function startEarly(): EarlyStart {
   const startupRead = results.then(readStartupResults).catch(() => null);
   const vault = new IndexedDbVault();
   // The Android app keeps the session in the Keystore instead.
-  const signedIn =
-    import.meta.env.MODE === 'android' ? Promise.resolve(false) : readsSignIn(vault.readAhead(SESSION_KEYS));
+  const sessionReads = import.meta.env.MODE === 'android' ? new Map() : vault.readAhead(SESSION_KEYS);
   // After the open's own continuation on the same steps, which sends it before any later task runs.
   const openSent = steps.then(
     () => undefined,
     () => undefined,
   );
-  return { tabLock, storage: { files, sqlite, vault }, startupRead, signedIn, openSent };
-}
-
-// The app's start reads every key of the session and is signed out when any read fails.
-function readsSignIn(reads: ReadonlyMap<string, Promise<string | null>>): Promise<boolean> {
-  const token = reads.get(TOKEN_KEY);
-  if (token === undefined) return Promise.resolve(false);
-  return Promise.all([...reads.values()]).then(
-    () => token.then(isSessionToken),
-    () => false,
-  );
+  return { tabLock, storage: { files, sqlite, vault }, startupRead, sessionReads, openSent };
 }

@@ -9,7 +9,7 @@ const element = document.getElementById('root');
 if (element) {
   // A stored session's home is drawn from the start-up read as soon as both are in, before that chunk.
   const firstFrame = new PlainFirstFrame(document.body, element);
-  firstFrame.drawWhenKnown(early.startupRead, early.signedIn);
+  firstFrame.drawWhenKnown(early.startupRead, early.sessionReads);
   void early.openSent
     .then(() => import('./app-start'))
     .then(({ startApp }) => startApp(element, early, firstFrame))

@@ -6,7 +6,7 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
-import type { AppContainer } from '../src/core/providers';
+import type { AppContainer } from '../src/core/container';
 import { AppRouterProvider } from '../src/ui/app/app-router';
 import { PageStack } from '../src/ui/app/root-page';
 import { ScreenVisitScope } from '../src/ui/app/screen-visit';

@@ -5,13 +5,9 @@ import { IonApp } from '@ionic/react';
 import { PageSizes, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import {
-  captureDraftsProvider,
-  captureServiceProvider,
-  createAppContainer,
-  scanJobQueueProvider,
-} from '../../src/core/providers';
+import { createAppContainer } from '../../src/core/container';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
+import { servicesNow } from '../../src/ui/app/services-now';
 import { CaptureFlow } from '../../src/ui/home/capture-flow';
 import { setupIonic } from '../../src/ui/ionic-setup';
 import { useHeldPatientForm, usePatientForm } from '../../src/ui/scan/patient-form';
@@ -50,9 +46,9 @@ function Harness() {
   openers.current = { showPatientForm, holdPatientForm };
   const flow = useRef<CaptureFlow | null>(null);
   flow.current ??= new CaptureFlow({
-    capture: container.store.get(captureServiceProvider),
-    queue: container.store.get(scanJobQueueProvider),
-    drafts: container.store.get(captureDraftsProvider),
+    capture: servicesNow(container.store).capture,
+    queue: servicesNow(container.store).queue,
+    drafts: servicesNow(container.store).drafts,
     setBusy: () => {},
     snack: () => {},
     drain: () => {},

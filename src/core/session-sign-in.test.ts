@@ -9,15 +9,14 @@ import type { ScanJob } from '../data/db/scan-job';
 import { createNodePlatform } from '../platform/node/node-platform';
 import {
   type AppContainer,
-  bootstrapTaskProvider,
   createAppContainer,
-  scanJobQueueProvider,
-  scanStorageProvider,
   secureStoreProvider,
   sessionControllerProvider,
-  sessionRestoreTaskProvider,
   sessionStateProvider,
-} from './providers';
+  startupProvider,
+  wireServices,
+} from './container';
+import * as wiring from './services';
 
 const JOB_ID = '3f2b6c1d-8e4a-4b7c-9d0e-1a2b3c4d5e6f';
 
@@ -25,16 +24,18 @@ let root: string;
 let server: TestServer;
 let container: AppContainer;
 
+const services = () => wireServices(container.store, wiring);
+
 function jobs(): Promise<readonly ScanJob[]> {
-  return currentJobs(container.store.get(scanJobQueueProvider));
+  return currentJobs(services().queue);
 }
 
 // A bon captured earlier whose upload met an expired session.
 async function heldJob(): Promise<void> {
   const platform = createNodePlatform(root);
   await platform.files.writeBytes('/tmp/bon.pdf', await minimalPdf());
-  const stored = await container.store.get(scanStorageProvider).importFromFilePath('/tmp/bon.pdf', JOB_ID);
-  const queue = container.store.get(scanJobQueueProvider);
+  const stored = await services().scanStorage.importFromFilePath('/tmp/bon.pdf', JOB_ID);
+  const queue = services().queue;
   await queue.enqueue({
     id: JOB_ID,
     localPdfPath: stored.path,
@@ -53,7 +54,7 @@ beforeEach(async () => {
   await server.addUser(DEMO.email, DEMO.password);
   container = createAppContainer(createNodePlatform(root));
   await container.store.get(secureStoreProvider).writeBaseUrl(server.url);
-  await container.store.get(bootstrapTaskProvider);
+  await container.store.get(startupProvider).queueRepaired();
   await heldJob();
 });
 
@@ -99,13 +100,16 @@ describe('SessionController.signIn', () => {
 
   it('repairs the queue before it releases anything when the start-up has not run yet', async () => {
     // An upload cut off by the end of the process, then a start whose sign-in screen came first.
-    const queue = container.store.get(scanJobQueueProvider);
+    const queue = services().queue;
     await queue.resumeAfterAuth();
     await queue.markUploading(JOB_ID);
     await container.dispose();
     container = createAppContainer(createNodePlatform(root));
     await container.store.get(secureStoreProvider).writeBaseUrl(server.url);
-    await container.store.get(sessionRestoreTaskProvider);
+    // The start as far as the sign-in screen: the session read back, signed out.
+    const startup = container.store.get(startupProvider);
+    void startup.run();
+    await startup.homeReady;
 
     await signIn(DEMO.email, DEMO.password);
 

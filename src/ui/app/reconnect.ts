@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
-import { sessionControllerProvider } from '../../core/providers';
+import { sessionControllerProvider } from '../../core/container';
 import { signOutForReconnect } from '../../data/api/server-pdf';
 import { useAppRouter } from './app-router';
 

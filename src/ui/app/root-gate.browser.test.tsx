@@ -5,14 +5,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { opfsDirectories } from '../../../test-support/opfs-directories';
-import { homeStartTaskProvider } from '../../core/container';
 import {
   type AppContainer,
   createAppContainer,
-  scanJobQueueProvider,
-  scanStorageProvider,
   secureStoreProvider,
-} from '../../core/providers';
+  startupProvider,
+} from '../../core/container';
 import { AppDatabase } from '../../data/db/database';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { OwnStorage } from '../../platform/own-storage';
@@ -23,6 +21,7 @@ import { setupIonic } from '../ionic-setup';
 import { AppRouterProvider } from './app-router';
 import { loadRootShell, RootGate } from './root-gate';
 import { PageStack } from './root-page';
+import { servicesNow } from './services-now';
 import { SnackBarHost, SnackBarProvider } from './snack-bar';
 import { SnackBarController } from './snack-bar-controller';
 
@@ -96,10 +95,8 @@ it('starts on a damaged database, keeps the stored documents and tells the drive
       ),
     )
     .toBeVisible();
-  expect(await container.store.get(scanStorageProvider).listStoredFilePaths()).toEqual([document]);
-  const adopted = await container.store
-    .get(scanJobQueueProvider)
-    .getJob('a0000000-0000-4000-8000-00000000000a');
+  expect(await servicesNow(container.store).scanStorage.listStoredFilePaths()).toEqual([document]);
+  const adopted = await servicesNow(container.store).queue.getJob('a0000000-0000-4000-8000-00000000000a');
   expect(adopted).toMatchObject({ localPdfPath: document, status: 'failedPermanent' });
   const moved = (await files.listFiles('/documents')).filter((path) => path.includes('illisible'));
   expect(moved).toHaveLength(1);
@@ -149,10 +146,12 @@ it('opens on the home, with no progress page first, when the start-up had it rea
       sqlite: new WorkerSqliteDriver({ files, poolDirectory: fresh('.gate-home-sqlite') }),
       secureStore: new MemorySecureStore(),
     },
-    { startupRead: Promise.resolve({ newestJobs: [] }) },
+    { earlyRead: Promise.resolve({ newestJobs: [] }) },
   );
   await container.store.get(secureStoreProvider).writeToken('jeton');
-  await container.store.get(homeStartTaskProvider);
+  const startup = container.store.get(startupProvider);
+  void startup.run();
+  await startup.homeReady;
   await loadRootShell();
   let progressShown = false;
   const watch = new MutationObserver(() => {

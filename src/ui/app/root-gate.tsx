@@ -1,15 +1,7 @@
 import { IonSpinner } from '@ionic/react';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
-import {
-  bootstrapTaskProvider,
-  homeReadyProvider,
-  homeStartTaskProvider,
-  sessionAuthenticatedProvider,
-  sessionRestoredProvider,
-  sessionRestoreTaskProvider,
-  startupSweepTaskProvider,
-} from '../../core/container';
+import { sessionAuthenticatedProvider, sessionRestoredProvider, startupProvider } from '../../core/container';
 import type { MaintenanceReport } from '../../domain/upload-queue/scan-job-queue';
 import { LoginScreen } from '../login/login-screen';
 import { afterNextPaint } from './after-next-paint';
@@ -33,22 +25,19 @@ export function loadRootShell(): Promise<ComponentType> {
 
 const LazyRootShell = lazy(() => loadRootShell().then((shell) => ({ default: shell })));
 
-// The gate does not look at the start-up's error: a failed start-up still opens a screen.
-const NO_REPORT: MaintenanceReport = { queueReset: false };
-
 /**
- * Restores the session, then shows the sign-in or the home shell and follows the signed-in flag. The
- * home waits for the queue's start-up repair; the sign-in does not, so its first screen needs neither
- * the database nor its code (a sign-in waits for the repair before it releases any job). Drawn as the
- * root page's content.
+ * Shows the start-up's outcome (core/startup.ts): the progress page until the session is read back, then
+ * the sign-in or the home shell, following the signed-in flag. The home waits for the queue's repair; the
+ * sign-in does not, so its first screen needs neither the database nor its code (a sign-in waits for the
+ * repair before it releases any job). Drawn as the root page's content.
  */
 export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void }) {
   const restored = useAtomValue(sessionRestoredProvider);
   const authenticated = useAtomValue(sessionAuthenticatedProvider);
-  const store = useStore();
+  const startup = useAtomValue(startupProvider);
   // A start that had the home ready before this render opens on it, without the progress page first.
   const [report, setReport] = useState<MaintenanceReport | null>(() =>
-    restored && authenticated ? store.get(homeReadyProvider) : null,
+    restored && authenticated ? startup.homeReadyNow : null,
   );
   // Chosen once: switching from the lazy one would build the home again.
   const [Shell] = useState(() => loadedShell ?? LazyRootShell);
@@ -57,28 +46,19 @@ export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void 
   const queueReset = report?.queueReset === true;
   const startupEnded = report !== null;
   useEffect(() => {
-    // A session that cannot be read back opens the gate signed out.
-    store.get(sessionRestoreTaskProvider).catch(() => undefined);
-  }, [store]);
-  useEffect(() => {
-    if (!restored) return;
     let current = true;
-    const start = () => {
-      store.get(bootstrapTaskProvider).then(
-        (outcome) => current && setReport(outcome),
-        () => current && setReport(NO_REPORT),
-      );
-    };
-    // The home waits for the queue's repair, and opens with its first cards read; the sign-in shows first
-    // and the repair follows it.
-    let cancel = () => {};
-    if (authenticated) void store.get(homeStartTaskProvider).then(start);
-    else cancel = afterNextPaint(start);
+    // Begun by the entry point already, except where the gate is drawn on its own.
+    void startup.run();
+    void startup.ended.then((outcome) => current && setReport(outcome));
     return () => {
       current = false;
-      cancel();
     };
-  }, [restored, authenticated, store]);
+  }, [startup]);
+  useEffect(() => {
+    // The sign-in shows before the queue's repair; once that or the home is drawn, the start-up goes on
+    // with what would have held its first frame (the sweep of thousands of stored files).
+    if (firstScreen) return afterNextPaint(() => startup.firstScreenDrawn());
+  }, [firstScreen, startup]);
   useEffect(() => {
     // Once that screen is drawn: what follows the start-up would hold its first frame.
     if (startupEnded && onStartupEnd) return afterNextPaint(onStartupEnd);
@@ -91,10 +71,6 @@ export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void 
     // A restored session shows the home: it is fetched while the start-up ends.
     if (authenticated) loadRootShell().catch(() => undefined);
   }, [authenticated]);
-  useEffect(() => {
-    // Once the first screen is drawn: a sweep over thousands of stored files would hold it.
-    if (firstScreen) return afterNextPaint(() => store.get(startupSweepTaskProvider).catch(() => undefined));
-  }, [firstScreen, store]);
   return (
     <ScreenVisitScope>
       {!firstScreen ? (

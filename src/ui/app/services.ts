@@ -1,6 +1,7 @@
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { type Services, servicesProvider } from '../../core/container';
+import { servicesProvider } from '../../core/container';
+import type { Services } from '../../core/services';
 
 const servicesNow = unwrap(servicesProvider, () => null);
 const notYet = atom(null);

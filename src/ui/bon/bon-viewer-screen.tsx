@@ -5,13 +5,7 @@ import { documentOutline, refreshOutline, shareOutline, trashOutline } from 'ion
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import {
-  apiClientProvider,
-  appFilesProvider,
-  scanJobQueueProvider,
-  shareSheetProvider,
-  uploadWorkerProvider,
-} from '../../core/providers';
+import { appFilesProvider, shareSheetProvider } from '../../core/container';
 import { ApiException } from '../../data/api/api-exception';
 import { serverErrorMessage } from '../../data/api/server-pdf';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
@@ -21,6 +15,7 @@ import { BackHeader } from '../app/back-header';
 import { usePageArgument, viewerJobs } from '../app/page-arguments';
 import { useReconnectToLogin } from '../app/reconnect';
 import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
+import { servicesNow } from '../app/services-now';
 import { useSnackBar } from '../app/snack-bar';
 import { frDateTimeFull, pagesLabel } from '../format';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
@@ -77,9 +72,9 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
   };
 
   const _resend = async () => {
-    await store.get(scanJobQueueProvider).retryManually(job.id);
-    store
-      .get(uploadWorkerProvider)
+    await servicesNow(store).queue.retryManually(job.id);
+    servicesNow(store)
+      .uploadWorker()
       .drain()
       .catch(() => {
         // the outcome shows in the scan list
@@ -103,7 +98,7 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
 
   const _delete = async () => {
     if (!(await confirmDelete())) return;
-    await store.get(scanJobQueueProvider).deleteJob(job.id);
+    await servicesNow(store).queue.deleteJob(job.id);
     if (isShown()) close();
   };
 
@@ -111,7 +106,7 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
     const deps = {
       files: store.get(appFilesProvider),
       share: store.get(shareSheetProvider),
-      api: () => store.get(apiClientProvider),
+      api: () => servicesNow(store).api(),
     };
     try {
       const outcome = await shareJobDocument(deps, job, {

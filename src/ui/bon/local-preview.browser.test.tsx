@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { opfsDirectories } from '../../../test-support/opfs-directories';
 import { widgetStage } from '../../../test-support/test-render';
-import { createAppContainer } from '../../core/providers';
+import { createAppContainer } from '../../core/container';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';

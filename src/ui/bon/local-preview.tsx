@@ -4,7 +4,7 @@ import { IonSpinner } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import { appFilesProvider } from '../../core/providers';
+import { appFilesProvider } from '../../core/container';
 import { mediaTypeOf } from '../../platform/app-path';
 import { LazyPdfView } from '../widgets/lazy-pdf-view';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';

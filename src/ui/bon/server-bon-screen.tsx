@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { startTransition, useEffect, useState } from 'react';
-import { apiClientProvider, appFilesProvider, shareSheetProvider } from '../../core/providers';
+import { appFilesProvider, shareSheetProvider } from '../../core/container';
 import type { BonSummary } from '../../data/api/bon-records';
 import { type ServerPdf, serverDate, serverErrorMessage, shareFileName } from '../../data/api/server-pdf';
 import { IonIcon } from '../../platform/web/ion-icon';
@@ -20,6 +20,7 @@ import { fullScreenPdfs, usePageArgumentsSetter } from '../app/page-arguments';
 import { usePagePush } from '../app/page-push';
 import { useReconnectToLogin } from '../app/reconnect';
 import { useScreenVisit } from '../app/screen-visit';
+import { servicesNow } from '../app/services-now';
 import { useSnackBar } from '../app/snack-bar';
 import { patientName } from '../search/patient-name';
 import { defineIonicElements } from '../widgets/ionic-elements';
@@ -66,7 +67,7 @@ export function ServerBonPage({ summary, started }: ServerBonPageProps) {
     const deps = {
       files: store.get(appFilesProvider),
       share: store.get(shareSheetProvider),
-      api: () => store.get(apiClientProvider),
+      api: () => servicesNow(store).api(),
     };
     try {
       await shareServerPdf(deps, {

@@ -2,9 +2,9 @@
 // loading, then the pair, or the French message of the failure and whether it asks for a new sign-in.
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiClientProvider } from '../../core/providers';
 import { ApiException } from '../../data/api/api-exception';
 import { loadServerPdf, type ServerPdf, serverErrorMessage } from '../../data/api/server-pdf';
+import { servicesNow } from '../app/services-now';
 import { ServerPdfLoad, type ServerPdfOutcome } from './server-pdf-load';
 
 export type ServerPdfState =
@@ -46,7 +46,7 @@ export function useServerPdf(
       return;
     }
     setState(LOADING);
-    void _follow(new ServerPdfLoad(loadServerPdf(store.get(apiClientProvider), bonId)));
+    void _follow(new ServerPdfLoad(loadServerPdf(servicesNow(store).api(), bonId)));
   }, [store, bonId, _follow]);
 
   useEffect(() => {

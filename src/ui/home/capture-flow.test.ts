@@ -3,14 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { currentJobs } from '../../../test-support/job-list';
-import {
-  type AppContainer,
-  captureDraftsProvider,
-  captureServiceProvider,
-  createAppContainer,
-  scanJobQueueProvider,
-  scanStorageProvider,
-} from '../../core/providers';
+import { type AppContainer, createAppContainer } from '../../core/container';
 import { CaptureService } from '../../data/capture/capture-service';
 import { DocumentScannerService } from '../../data/capture/document-scanner-service';
 import type { ScanJob } from '../../data/db/scan-job';
@@ -24,6 +17,7 @@ import {
   UnsupportedFileError,
 } from '../../platform/pick-refusals';
 import type { DocumentScanOutcome, FilePicker, PhotoPicker } from '../../platform/types';
+import { servicesNow } from '../app/services-now';
 import type { CaptureSource } from '../scan/capture-menu';
 import type { PatientFormLink, PatientTyped } from '../scan/patient-form';
 import { PatientInput } from '../scan/patient-input';
@@ -72,7 +66,7 @@ function tab(answers: Answers) {
     if (answers.never) await new Promise(() => {});
     return answers.patient ?? null;
   };
-  const storage = container.store.get(scanStorageProvider);
+  const storage = servicesNow(container.store).scanStorage;
   const ids = { newId: () => IMPORT_ID, now: () => NOW };
   const capture = new CaptureService(
     new DocumentScannerService(scanner, storage, ids),
@@ -83,8 +77,8 @@ function tab(answers: Answers) {
   );
   const flow = new CaptureFlow({
     capture,
-    queue: container.store.get(scanJobQueueProvider),
-    drafts: container.store.get(captureDraftsProvider),
+    queue: servicesNow(container.store).queue,
+    drafts: servicesNow(container.store).drafts,
     setBusy: (value) => {
       busy = value;
       seen.busy.push(value);
@@ -118,7 +112,7 @@ function tab(answers: Answers) {
 }
 
 function jobs(): Promise<readonly ScanJob[]> {
-  return currentJobs(container.store.get(scanJobQueueProvider));
+  return currentJobs(servicesNow(container.store).queue);
 }
 
 async function storedNames(): Promise<string[]> {
@@ -403,9 +397,9 @@ describe('CaptureFlow', () => {
     let sheets = 0;
     let close: (source: CaptureSource | null) => void = () => {};
     const flow = new CaptureFlow({
-      capture: container.store.get(captureServiceProvider),
-      queue: container.store.get(scanJobQueueProvider),
-      drafts: container.store.get(captureDraftsProvider),
+      capture: servicesNow(container.store).capture,
+      queue: servicesNow(container.store).queue,
+      drafts: servicesNow(container.store).drafts,
       setBusy: () => {},
       snack: () => {},
       drain: () => {},
@@ -444,13 +438,13 @@ describe('CaptureFlow', () => {
       const cut = tab({ source: 'file', typed: { patientNom: 'DUB', patientPrenom: 'Émi' }, never: true });
       void cut.flow.showCaptureMenu();
       await expect
-        .poll(async () => (await container.store.get(captureDraftsProvider).list()).map((d) => d.patientNom))
+        .poll(async () => (await servicesNow(container.store).drafts.list()).map((d) => d.patientNom))
         .toEqual(['DUB']);
 
       await restart();
       // The start's sweep takes the drafted document for no orphan.
-      await container.store.get(scanJobQueueProvider).runStartupMaintenance();
-      await container.store.get(scanJobQueueProvider).sweepStartupOrphans();
+      await servicesNow(container.store).queue.runStartupMaintenance();
+      await servicesNow(container.store).queue.sweepStartupOrphans();
       const { flow, seen, links } = tab({ source: null, patient: DUBOIS });
       await flow.restoreDrafts();
       expect(restingDrafts(flow)).toMatchObject([
@@ -482,7 +476,7 @@ describe('CaptureFlow', () => {
 
     it('keeps the draft on the list when the queue refuses the job', async () => {
       documents.prepare({ path: picked, name: 'bon.pdf' });
-      await container.store.get(scanJobQueueProvider).enqueue({
+      await servicesNow(container.store).queue.enqueue({
         id: IMPORT_ID,
         localPdfPath: '/support/scans/autre.pdf',
         pageCount: 0,
@@ -495,12 +489,12 @@ describe('CaptureFlow', () => {
 
       expect(restingDrafts(flow)).toMatchObject([{ document: { jobId: IMPORT_ID }, patientNom: 'DUBOIS' }]);
       await expect
-        .poll(async () => (await container.store.get(captureDraftsProvider).list()).map((d) => d.patientNom))
+        .poll(async () => (await servicesNow(container.store).drafts.list()).map((d) => d.patientNom))
         .toEqual(['DUBOIS']);
     });
 
     it('drops, at the next start, a draft whose job was written or whose document is gone', async () => {
-      const drafts = container.store.get(captureDraftsProvider);
+      const drafts = servicesNow(container.store).drafts;
       const document = { kind: 'captured', pageCount: 1, fileSizeBytes: 3, capturedAt: NOW } as const;
       const queued = 'a1b2c3d4-0000-4000-8000-000000000001';
       const lost = 'a1b2c3d4-0000-4000-8000-000000000002';
@@ -515,7 +509,7 @@ describe('CaptureFlow', () => {
         patientNom: '',
         patientPrenom: '',
       });
-      await container.store.get(scanJobQueueProvider).enqueue({
+      await servicesNow(container.store).queue.enqueue({
         id: queued,
         localPdfPath: `/support/scans/${queued}.pdf`,
         pageCount: 1,
@@ -524,9 +518,9 @@ describe('CaptureFlow', () => {
       });
 
       await restart();
-      await container.store.get(scanJobQueueProvider).sweepStartupOrphans();
+      await servicesNow(container.store).queue.sweepStartupOrphans();
 
-      expect(await container.store.get(captureDraftsProvider).list()).toEqual([]);
+      expect(await servicesNow(container.store).drafts.list()).toEqual([]);
       expect(await draftNames()).toEqual([]);
       expect(await storedNames()).toEqual([`${queued}.pdf`]);
     });

@@ -5,12 +5,11 @@ import { opfsDirectories } from '../../../test-support/opfs-directories';
 import {
   type AppContainer,
   createAppContainer,
-  homeStartTaskProvider,
   jobsNowProvider,
-  lifecycleProvider,
   secureStoreProvider,
+  servicesNowProvider,
+  startupProvider,
 } from '../../core/container';
-import { scanJobQueueProvider } from '../../core/providers';
 import type { ScanJob } from '../../data/db/scan-job';
 import { FIRST_JOBS_PAGE } from '../../data/db/startup-read';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
@@ -19,6 +18,7 @@ import type { Platform } from '../../platform/types';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
+import { servicesNow } from '../app/services-now';
 import { setupIonic } from '../ionic-setup';
 import { RootShell } from './root-shell';
 
@@ -35,11 +35,13 @@ const cardNames = () =>
 /** A signed-in container whose services come only once `services` is resolved, as on a slow start. */
 async function startHeld(newestJobs: readonly ScanJob[], services: Promise<void>): Promise<AppContainer> {
   const app = createAppContainer(platform, {
-    startupRead: Promise.resolve({ newestJobs }),
-    loadServices: () => services.then(() => import('../../core/providers')),
+    earlyRead: Promise.resolve({ newestJobs }),
+    loadServices: () => services.then(() => import('../../core/services')),
   });
   await app.store.get(secureStoreProvider).writeToken('jeton');
-  await app.store.get(homeStartTaskProvider);
+  const startup = app.store.get(startupProvider);
+  void startup.run();
+  await startup.homeReady;
   return app;
 }
 
@@ -69,7 +71,7 @@ afterEach(async () => {
 /** The queue as an earlier run left it; returns its newest jobs, as the start-up read gives them. */
 async function earlierQueue(): Promise<readonly ScanJob[]> {
   const earlier = createAppContainer(platform);
-  const queue = earlier.store.get(scanJobQueueProvider);
+  const queue = servicesNow(earlier.store).queue;
   await queue.runStartupMaintenance();
   for (let index = 0; index < JOBS; index += 1) {
     const id = `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
@@ -102,7 +104,7 @@ it('draws the start-up read’s cards before the services, then the live list ke
   const card = first.element();
   const top = card.getBoundingClientRect().top;
   // Nothing of the queue's database was made for them.
-  expect(container.store.get(lifecycleProvider).database).toBeNull();
+  expect(container.store.get(servicesNowProvider)).toBeNull();
 
   services.resolve();
   await expect.poll(() => container?.store.get(jobsNowProvider)).toMatchObject({ complete: true });

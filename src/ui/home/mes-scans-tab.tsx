@@ -7,14 +7,15 @@ import { scanOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  type AppStore,
   connectivityProvider,
   type JobsStream,
   jobsNowProvider,
   platformProvider,
-  type Services,
   servicesProvider,
 } from '../../core/container';
+import { jobsStreamProvider } from '../../core/live-jobs';
+import type { Services } from '../../core/services';
+import { drainTriggersProvider } from '../../core/upload-triggers';
 import type { CaptureDraft } from '../../data/capture/capture-drafts';
 import type { ScanJob } from '../../data/db/scan-job';
 import type { JobUploadProgress } from '../../domain/upload-queue/upload-worker-shared';
@@ -77,7 +78,7 @@ export function MesScansTab() {
   // triggers follow it and the services, as their reads and their first drain would hold it.
   const drawn = useFirstFrameDrawn();
   const live = useServices(drawn);
-  const stream = useAtomValue(live ? live.jobsStreamProvider : jobsNowProvider);
+  const stream = useAtomValue(live ? jobsStreamProvider : jobsNowProvider);
   const jobs = visibleJobs(stream);
   const platform = useAtomValue(platformProvider);
   const [_online, setOnline] = useState(true);
@@ -114,12 +115,12 @@ export function MesScansTab() {
   const flowOf = useCallback(
     (loaded: Services): CaptureFlow => {
       captureFlow.current ??= new CaptureFlow({
-        capture: store.get(loaded.captureServiceProvider),
-        queue: store.get(loaded.scanJobQueueProvider),
-        drafts: store.get(loaded.captureDraftsProvider),
+        capture: loaded.capture,
+        queue: loaded.queue,
+        drafts: loaded.drafts,
         setBusy: (busy) => setBusy(busy),
         snack: (message) => _snack(message),
-        drain: () => drain(store, loaded),
+        drain: () => drain(loaded),
         isMounted: () => visit.isCurrent(),
         ui: {
           showCaptureSheet: () =>
@@ -148,12 +149,12 @@ export function MesScansTab() {
 
   useEffect(() => {
     if (live === null) return;
-    drain(store, live);
+    drain(live);
     // The triggers start the drains of connectivity events; the tab follows them for its banner.
     const _connectivitySub = store.get(connectivityProvider).onChange((kinds) => setOnline(isOnline(kinds)));
-    const triggers = store.get(live.drainTriggersProvider);
+    const triggers = store.get(drainTriggersProvider);
     triggers.start();
-    const shared = store.get(live.uploadWorkerSharedProvider);
+    const shared = live.uploads;
     setProgress(shared.progress);
     const stopProgress = shared.watchProgress(setProgress);
     return () => {
@@ -230,9 +231,9 @@ export function MesScansTab() {
   );
 }
 
-function drain(store: AppStore, services: Services): void {
-  store
-    .get(services.uploadWorkerProvider)
+function drain(services: Services): void {
+  services
+    .uploadWorker()
     .drain()
     .catch(() => {
       // each upload's outcome shows in the list; a failed drain has nothing more to tell

@@ -4,19 +4,17 @@ import { showAppPage } from '../../../test-support/app-page';
 import {
   type AppContainer,
   appFilesProvider,
-  bootstrapTaskProvider,
   createAppContainer,
-  scanJobQueueProvider,
   secureStoreProvider,
-  uploadWorkerProvider,
-  uploadWorkerSharedProvider,
-} from '../../core/providers';
+  startupProvider,
+} from '../../core/container';
 import { ManualConnectivity } from '../../platform/fake/manual-connectivity';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { OwnStorage } from '../../platform/own-storage';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
+import { servicesNow } from '../app/services-now';
 import { setupIonic } from '../ionic-setup';
 import { RootShell } from './root-shell';
 
@@ -35,7 +33,7 @@ function fresh(prefix: string): string {
 
 // Rows in the given statuses, reached through the queue's own transitions; the oldest first.
 async function jobsIn(statuses: readonly Status[]): Promise<void> {
-  const queue = container.store.get(scanJobQueueProvider);
+  const queue = servicesNow(container.store).queue;
   const held = statuses.filter((status) => status === 'authRequired');
   const others = statuses.filter((status) => status !== 'authRequired');
   const files = container.store.get(appFilesProvider);
@@ -90,7 +88,7 @@ beforeEach(async () => {
   });
   // Nothing listens there: a drain that reaches the network fails at once and reschedules.
   await container.store.get(secureStoreProvider).writeBaseUrl('http://127.0.0.1:9');
-  await container.store.get(bootstrapTaskProvider);
+  await container.store.get(startupProvider).queueRepaired();
 });
 
 afterEach(async () => {
@@ -105,7 +103,7 @@ afterEach(async () => {
 
 describe('the scan list tab', () => {
   it('shows the empty state without banners and starts one drain after its first frame', async () => {
-    const drain = vi.spyOn(container.store.get(uploadWorkerProvider), 'drain');
+    const drain = vi.spyOn(servicesNow(container.store).uploadWorker(), 'drain');
     showShell();
     await expect.element(scansTab().getByRole('heading', { name: 'Aucun bon scanné' })).toBeVisible();
     await expect
@@ -119,14 +117,14 @@ describe('the scan list tab', () => {
 
   it('puts the session banner first and counts pending and uploading bons when offline', async () => {
     await jobsIn(['authRequired', 'pending', 'uploading', 'sent', 'failedPermanent']);
-    const drain = vi.spyOn(container.store.get(uploadWorkerProvider), 'drain');
+    const drain = vi.spyOn(servicesNow(container.store).uploadWorker(), 'drain');
     showShell();
     await expect.element(scansTab().getByRole('button', { name: /^FAILEDPERMANENT/ })).toBeVisible();
     await expect.poll(() => drain.mock.calls.length).toBe(1);
     // Every drain over before the connection comes back, whoever started it: one back during a drain asks
     // for another at its end.
     await expect.poll(() => drain.mock.settledResults.length).toBe(1);
-    await expect.poll(() => container.store.get(uploadWorkerSharedProvider).busy).toBe(false);
+    await expect.poll(() => servicesNow(container.store).uploads.busy).toBe(false);
 
     connectivity.emit(['none']);
     const offline = scansTab().getByText('Hors ligne — 2 bon(s) en attente');
@@ -151,7 +149,7 @@ describe('the scan list tab', () => {
   });
 
   it('asks for a drain each time the app is shown again', async () => {
-    const drain = vi.spyOn(container.store.get(uploadWorkerProvider), 'drain');
+    const drain = vi.spyOn(servicesNow(container.store).uploadWorker(), 'drain');
     showShell();
     await expect.poll(() => drain.mock.calls.length).toBe(1);
     expect(document.visibilityState).toBe('visible');

@@ -1,14 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { showAppPage } from '../../../test-support/app-page';
-import {
-  type AppContainer,
-  authServiceProvider,
-  createAppContainer,
-  sessionControllerProvider,
-} from '../../core/providers';
+import { type AppContainer, createAppContainer, sessionControllerProvider } from '../../core/container';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { createWebPlatform } from '../../platform/web/web-platform';
+import { servicesNow } from '../app/services-now';
 import { setupIonic } from '../ionic-setup';
 import { SEARCH_DEBOUNCE_MS } from './bon-search';
 import { SearchScreen } from './search-screen';
@@ -51,7 +47,7 @@ beforeEach(async () => {
   performance.clearResourceTimings();
   container = createAppContainer({ ...createWebPlatform(), secureStore: new MemorySecureStore() });
   await container.store.get(sessionControllerProvider).setBaseUrl(inject('apiUrl'));
-  await container.store.get(authServiceProvider).signInEmail('chauffeur@kestrova.test', 'kestrova-demo');
+  await servicesNow(container.store).auth().signInEmail('chauffeur@kestrova.test', 'kestrova-demo');
 });
 
 afterEach(async () => {

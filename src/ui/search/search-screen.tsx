@@ -15,7 +15,6 @@ import {
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { apiClientProvider } from '../../core/providers';
 import type { BonSummary } from '../../data/api/bon-records';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { useGuardedRun } from '../app/guarded-action';
@@ -23,6 +22,7 @@ import { useOverlayPages } from '../app/overlay-page';
 import { PageTitle } from '../app/page-title';
 import { useReconnectToLogin } from '../app/reconnect';
 import { useScreenVisit } from '../app/screen-visit';
+import { servicesNow } from '../app/services-now';
 import { ServerBonPage } from '../bon/server-bon-screen';
 import { type ServerPdfLoad, startDetailLoad } from '../bon/server-pdf-load';
 import { serverValue } from '../format';
@@ -51,7 +51,7 @@ const keptDetail = (detail: OpenedDetail): OpenedDetail => ({ summary: detail.su
 export function SearchScreen() {
   defineIonicElements();
   const store = useStore();
-  const [search] = useState(() => new BonSearch(() => store.get(apiClientProvider)));
+  const [search] = useState(() => new BonSearch(() => servicesNow(store).api()));
   const view = useSyncExternalStore(search.subscribe, () => search.view);
   const [text, setText] = useState('');
   const visit = useScreenVisit();
@@ -61,7 +61,7 @@ export function SearchScreen() {
   const runOpenDetail = useGuardedRun(async () => {
     const summary = tapped.current;
     if (summary === null) return;
-    const load = startDetailLoad(store.get(apiClientProvider), summary.id);
+    const load = startDetailLoad(servicesNow(store).api(), summary.id);
     // On a quick network the detail comes in whole, its first page drawn in its first frame; on a slow
     // one it comes after this short hold and finds the requests under way.
     await load.readyWithin(DETAIL_HOLD_MS);

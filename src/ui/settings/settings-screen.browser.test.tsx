@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { showAppPage } from '../../../test-support/app-page';
-import { type AppContainer, createAppContainer, sessionControllerProvider } from '../../core/providers';
+import { type AppContainer, createAppContainer, sessionControllerProvider } from '../../core/container';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { setupIonic } from '../ionic-setup';

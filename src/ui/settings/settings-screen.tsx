@@ -5,21 +5,20 @@ import { alertCircleOutline, checkmarkCircleOutline, logOutOutline, personOutlin
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { InvalidBaseUrlError } from '../../core/base-url';
-import { platformProvider } from '../../core/container';
 import {
   type AppStore,
-  apiClientProvider,
-  scanJobQueueProvider,
+  platformProvider,
   secureStoreProvider,
   sessionAuthenticatedProvider,
   sessionControllerProvider,
-} from '../../core/providers';
+} from '../../core/container';
 import { SignOutError } from '../../data/auth/auth-service';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { useAppRouter } from '../app/app-router';
 import { BackHeader } from '../app/back-header';
 import { useGuardedAction } from '../app/guarded-action';
 import { ScreenVisitScope, useScreenVisit } from '../app/screen-visit';
+import { servicesNow } from '../app/services-now';
 import { useSnackBar } from '../app/snack-bar';
 import { fieldText, TextField } from '../app/text-field';
 import { AppBanner } from '../widgets/app-banner';
@@ -88,7 +87,7 @@ function SettingsContent() {
     if (!saved || !visit.isCurrent()) return;
     let reachable: boolean;
     try {
-      reachable = await store.get(apiClientProvider).healthcheck();
+      reachable = await servicesNow(store).api().healthcheck();
     } catch {
       reachable = false;
     }
@@ -217,7 +216,7 @@ function SettingsContent() {
 /** The bons not yet sent, or null when the queue cannot tell: the question then speaks of them in general. */
 async function unsentCount(store: AppStore): Promise<number | null> {
   try {
-    return await store.get(scanJobQueueProvider).countUnsent();
+    return await servicesNow(store).queue.countUnsent();
   } catch {
     return null;
   }

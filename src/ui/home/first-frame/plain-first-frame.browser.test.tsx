@@ -6,9 +6,9 @@ import { opfsDirectories } from '../../../../test-support/opfs-directories';
 import {
   type AppContainer,
   createAppContainer,
-  homeStartTaskProvider,
   secureStoreProvider,
   servicesProvider,
+  startupProvider,
 } from '../../../core/container';
 import type { ScanJob } from '../../../data/db/scan-job';
 import { MemorySecureStore } from '../../../platform/fake/memory-secure-store';
@@ -89,9 +89,11 @@ afterEach(async () => {
 
 /** A signed-in container whose first cards are `jobs`, as a start with its start-up read has them. */
 async function signedIn(jobs: readonly ScanJob[]): Promise<AppContainer> {
-  const made = createAppContainer(platform, { startupRead: Promise.resolve({ newestJobs: jobs }) });
+  const made = createAppContainer(platform, { earlyRead: Promise.resolve({ newestJobs: jobs }) });
   await made.store.get(secureStoreProvider).writeToken('jeton');
-  await made.store.get(homeStartTaskProvider);
+  const startup = made.store.get(startupProvider);
+  void startup.run();
+  await startup.homeReady;
   return made;
 }
 
@@ -289,7 +291,7 @@ describe('a tap on the plain home before the React one is in', () => {
     plainPart(target, target === '.k-banner__action' ? 1 : 0).click();
     container = await signedIn(JOBS);
     const services = await container.store.get(servicesProvider);
-    const retried = vi.spyOn(container.store.get(services.scanJobQueueProvider), 'retryManually');
+    const retried = vi.spyOn(services.queue, 'retryManually');
     showHome(container, frame, below);
     await expect.poll(() => retried.mock.calls.map(([id]) => id)).toEqual(ids);
     await framesLater(3);

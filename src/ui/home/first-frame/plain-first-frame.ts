@@ -1,6 +1,8 @@
 // The home's first frame drawn by the page's first script, from the device's own data, before the app's
 // chunk has run: the React home takes over from it without a visible change, and the last tap made on it
-// is carried out then.
+// is carried out then. It holds one figure: the cold start to the home's first cards (cold-start bench).
+import { TOKEN_KEY } from '../../../core/secure-store';
+import { isSessionToken } from '../../../core/session-state';
 import type { ScanJob } from '../../../data/db/scan-job';
 import type { StartupRead } from '../../../data/db/startup-read';
 import { afterNextPaint } from '../../app/after-next-paint';
@@ -28,6 +30,17 @@ export function plainHomeJobs(read: StartupRead | null, signedIn: boolean): read
   return read.newestJobs;
 }
 
+/** True when the session, read as the app's start reads it, signs the driver in; never fails. */
+function signsIn(reads: ReadonlyMap<string, Promise<string | null>>): Promise<boolean> {
+  const token = reads.get(TOKEN_KEY);
+  if (token === undefined) return Promise.resolve(false);
+  // The app's start reads every key of the session and is signed out when any read fails.
+  return Promise.all([...reads.values()]).then(
+    () => token.then(isSessionToken),
+    () => false,
+  );
+}
+
 function nextPaint(): Promise<void> {
   return new Promise((resolve) => afterNextPaint(resolve));
 }
@@ -48,9 +61,12 @@ export class PlainFirstFrame {
     private readonly _page: HTMLElement,
   ) {}
 
-  /** Draws the home once both are known, if they make it sure. */
-  drawWhenKnown(read: Promise<StartupRead | null>, signedIn: Promise<boolean>): void {
-    this._settled = Promise.all([read, signedIn])
+  /** Draws the home once the start-up read and the stored session are in, if they make it sure. */
+  drawWhenKnown(
+    read: Promise<StartupRead | null>,
+    sessionReads: ReadonlyMap<string, Promise<string | null>>,
+  ): void {
+    this._settled = Promise.all([read, signsIn(sessionReads)])
       .then(([known, session]) => {
         const jobs = plainHomeJobs(known, session);
         if (jobs === null) return;
@@ -59,6 +75,13 @@ export class PlainFirstFrame {
       })
       // Without it the app's own start shows its home as it always has.
       .catch(() => this.giveUp());
+  }
+
+  /** Follows the start: the plain frame goes where it opens on anything but the home (`null`). */
+  follow(homeReady: Promise<unknown>): void {
+    void homeReady.then((report) => {
+      if (report === null) this.giveUp();
+    });
   }
 
   /**

@@ -3,31 +3,24 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScanJob } from '../data/db/scan-job';
 import { FIRST_JOBS_PAGE } from '../data/db/startup-read';
 import type { EnqueueInput } from '../domain/upload-queue/scan-job-queue';
 import { createNodePlatform } from '../platform/node/node-platform';
 import type { Platform, SecureKeyValue } from '../platform/types';
-import { homeStartTaskProvider, lifecycleProvider } from './container';
 import {
   type AppContainer,
-  apiClientProvider,
-  appDatabaseProvider,
-  authServiceProvider,
-  bootstrapTaskProvider,
   createAppContainer,
-  httpClientProvider,
   type JobsStream,
-  jobsStreamProvider,
-  scanJobQueueProvider,
-  scanStorageProvider,
+  servicesNowProvider,
   sessionAuthenticatedProvider,
   sessionControllerProvider,
-  startupSweepTaskProvider,
-  uploadWorkerProvider,
-} from './providers';
+  startupProvider,
+  wireServices,
+} from './container';
+import { jobsStreamProvider } from './live-jobs';
+import * as wiring from './services';
 
 let root: string;
 let platform: Platform;
@@ -43,6 +36,10 @@ afterEach(async () => {
   await container.dispose();
   await rm(root, { recursive: true, force: true });
 });
+
+// The services as a screen behind the home gets them: wired at once.
+const services = () => wireServices(container.store, wiring);
+const queueRepaired = () => container.store.get(startupProvider).queueRepaired();
 
 const databaseFile = () => join(root, 'documents', 'kestrova.sqlite');
 
@@ -68,39 +65,37 @@ describe('start-up', () => {
     await platform.secureStore.write('auth_token', 'jeton');
     expect(existsSync(databaseFile())).toBe(false);
 
-    await container.store.get(bootstrapTaskProvider);
+    await queueRepaired();
 
     expect(container.store.get(sessionAuthenticatedProvider)).toBe(true);
     expect(existsSync(databaseFile())).toBe(true);
   });
 
   it('repairs the queue even when the session cannot be restored', async () => {
-    await container.store.get(scanJobQueueProvider).enqueue(capture('a'));
-    await container.store.get(scanJobQueueProvider).markUploading('a');
+    await services().queue.enqueue(capture('a'));
+    await services().queue.markUploading('a');
     await container.dispose();
     container = createAppContainer({ ...platform, secureStore: unreadableStore });
 
-    expect(await container.store.get(bootstrapTaskProvider)).toEqual({ queueReset: false });
+    expect(await queueRepaired()).toEqual({ queueReset: false });
 
     expect(container.store.get(sessionAuthenticatedProvider)).toBe(false);
-    expect((await container.store.get(scanJobQueueProvider).getJob('a'))?.status).toBe('pending');
+    expect((await services().queue.getJob('a'))?.status).toBe('pending');
   });
 
   it('replaces a damaged database, keeps the stored documents and reports the reset', async () => {
     await mkdir(join(root, 'documents'), { recursive: true });
     await writeFile(databaseFile(), 'abîmé '.repeat(200));
-    const storage = container.store.get(scanStorageProvider);
+    const storage = services().scanStorage;
     const document = await storage.pathForId('a0000000-0000-4000-8000-00000000000a', { ext: 'pdf' });
     await platform.files.writeBytes(document, new TextEncoder().encode('%PDF-1.7'));
     await platform.secureStore.write('auth_token', 'jeton');
 
-    expect(await container.store.get(bootstrapTaskProvider)).toEqual({ queueReset: true });
+    expect(await queueRepaired()).toEqual({ queueReset: true });
 
     expect(container.store.get(sessionAuthenticatedProvider)).toBe(true);
     expect(await storage.listStoredFilePaths()).toEqual([document]);
-    expect(
-      await container.store.get(scanJobQueueProvider).getJob('a0000000-0000-4000-8000-00000000000a'),
-    ).toMatchObject({
+    expect(await services().queue.getJob('a0000000-0000-4000-8000-00000000000a')).toMatchObject({
       localPdfPath: document,
       status: 'failedPermanent',
     });
@@ -111,7 +106,7 @@ describe('start-up', () => {
   });
 
   it('opens the gate on a database of a later version, which every queue operation refuses', async () => {
-    await container.store.get(bootstrapTaskProvider);
+    await queueRepaired();
     await container.dispose();
     const raw = new Database(databaseFile());
     raw.pragma('user_version = 3');
@@ -119,12 +114,10 @@ describe('start-up', () => {
     await platform.secureStore.write('auth_token', 'jeton');
     container = createAppContainer(platform);
 
-    await expect(container.store.get(bootstrapTaskProvider)).rejects.toThrow('version plus récente');
+    await expect(queueRepaired()).rejects.toThrow('version plus récente');
 
     expect(container.store.get(sessionAuthenticatedProvider)).toBe(true);
-    await expect(container.store.get(scanJobQueueProvider).nextReadyJob()).rejects.toThrow(
-      'mettez l’application à jour',
-    );
+    await expect(services().queue.nextReadyJob()).rejects.toThrow('mettez l’application à jour');
   });
 
   it.each([
@@ -132,7 +125,7 @@ describe('start-up', () => {
     ['signed out', null, false],
   ])('sweeps the orphan files once the first screen has what it shows, %s', async (_case, token, home) => {
     // A later start: a table made at this one would adopt the file instead.
-    await container.store.get(bootstrapTaskProvider);
+    await queueRepaired();
     await container.dispose();
     container = createAppContainer(platform);
     if (token !== null) await platform.secureStore.write('auth_token', token);
@@ -141,11 +134,13 @@ describe('start-up', () => {
     await writeFile(orphan, '%PDF-1.7');
 
     const { store } = container;
-    const sweep = store.get(startupSweepTaskProvider);
-    await store.get(bootstrapTaskProvider);
+    const startup = store.get(startupProvider);
+    const run = startup.run();
+    await startup.homeReady;
+    startup.firstScreenDrawn();
     // Signed in, the gate shows the home, which watches the list; the sweep waits for its whole list.
     const stop = home ? store.sub(jobsStreamProvider, () => {}) : () => {};
-    await sweep;
+    await run;
     stop();
 
     expect(existsSync(orphan)).toBe(false);
@@ -176,45 +171,48 @@ describe('start-up', () => {
       },
     ];
     await container.dispose();
-    container = createAppContainer(platform, { startupRead: Promise.resolve({ newestJobs }) });
+    container = createAppContainer(platform, { earlyRead: Promise.resolve({ newestJobs }) });
     const { store } = container;
+    const startup = store.get(startupProvider);
+    void startup.run();
 
-    await store.get(homeStartTaskProvider);
-
-    expect(await store.get(bootstrapTaskProvider)).toEqual({ queueReset: false });
+    expect(await startup.homeReady).toEqual({ queueReset: false });
+    expect(await queueRepaired()).toEqual({ queueReset: false });
     expect(store.get(jobsStreamProvider)).toEqual({ status: 'data', jobs: newestJobs, complete: true });
     // Nothing went through the queue's own database before the home.
-    expect(store.get(lifecycleProvider).database).toBeNull();
+    expect(store.get(servicesNowProvider)).toBeNull();
   });
 
-  it('runs the bootstrap once however often the gate asks for it', async () => {
-    const first = container.store.get(bootstrapTaskProvider);
-    expect(container.store.get(bootstrapTaskProvider)).toBe(first);
+  it('runs the start and the repair once however often they are asked for', async () => {
+    const startup = container.store.get(startupProvider);
+    const first = queueRepaired();
+    expect(queueRepaired()).toBe(first);
+    expect(startup.run()).toBe(startup.run());
     await first;
   });
 });
 
 describe('re-creation on a change of base URL', () => {
-  const serverSide: Atom<unknown>[] = [
-    httpClientProvider,
-    apiClientProvider,
-    authServiceProvider,
-    uploadWorkerProvider,
+  const serverSide: (() => unknown)[] = [
+    () => services().http(),
+    () => services().api(),
+    () => services().auth(),
+    () => services().uploadWorker(),
   ];
-  const local: Atom<unknown>[] = [
-    appDatabaseProvider,
-    scanStorageProvider,
-    scanJobQueueProvider,
-    sessionControllerProvider,
+  const local: (() => unknown)[] = [
+    () => services().database,
+    () => services().scanStorage,
+    () => services().queue,
+    () => container.store.get(sessionControllerProvider),
   ];
 
   it('re-creates the server side only, and only when the URL really changes', async () => {
     const { store } = container;
-    await store.get(bootstrapTaskProvider);
+    await queueRepaired();
     const controller = store.get(sessionControllerProvider);
-    const before = [...serverSide, ...local].map((entry) => store.get(entry));
+    const before = [...serverSide, ...local].map((entry) => entry());
 
-    const current = () => [...serverSide, ...local].map((entry) => store.get(entry));
+    const current = () => [...serverSide, ...local].map((entry) => entry());
     await controller.setBaseUrl(controller.state.baseUrl ?? '');
     expect(current().every((value, index) => value === before[index])).toBe(true);
 
@@ -224,12 +222,12 @@ describe('re-creation on a change of base URL', () => {
     expect(
       after.slice(serverSide.length).every((value, index) => value === before[serverSide.length + index]),
     ).toBe(true);
-    expect(store.get(httpClientProvider).defaults.baseURL).toBe('http://127.0.0.1:9/autre');
+    expect(services().http().defaults.baseURL).toBe('http://127.0.0.1:9/autre');
   });
 
   it('does not notify watchers of the signed-in flag when only the URL changes', async () => {
     const { store } = container;
-    await store.get(bootstrapTaskProvider);
+    await queueRepaired();
     let notified = 0;
     const unsubscribe = store.sub(sessionAuthenticatedProvider, () => notified++);
     await store.get(sessionControllerProvider).setBaseUrl('http://127.0.0.1:9');
@@ -243,7 +241,7 @@ describe('re-creation on a change of base URL', () => {
 describe('the live job list', () => {
   it('is loading until the first list, then follows the table', async () => {
     const { store } = container;
-    await store.get(bootstrapTaskProvider);
+    await queueRepaired();
     const lists: (readonly ScanJob[])[] = [];
     const unsubscribe = store.sub(jobsStreamProvider, () => {
       const value = store.get(jobsStreamProvider);
@@ -252,9 +250,9 @@ describe('the live job list', () => {
     expect(store.get(jobsStreamProvider).status).toBe('loading');
     await expect.poll(() => lists.length).toBeGreaterThan(0);
 
-    const storage = store.get(scanStorageProvider);
+    const storage = services().scanStorage;
     const id = '0b9f8a52-3c1d-4e8a-9f7b-2a6c5d4e3f21';
-    await store.get(scanJobQueueProvider).enqueue({
+    await services().queue.enqueue({
       id,
       localPdfPath: await storage.pathForId(id),
       pageCount: 1,
@@ -269,8 +267,8 @@ describe('the live job list', () => {
 
   it('gives the newest jobs for the first cards, then the whole list', async () => {
     const { store } = container;
-    await store.get(bootstrapTaskProvider);
-    const queue = store.get(scanJobQueueProvider);
+    await queueRepaired();
+    const queue = services().queue;
     for (let index = 0; index < FIRST_JOBS_PAGE + 5; index += 1) await queue.enqueue(capture(`job-${index}`));
     const values: JobsStream[] = [];
     const unsubscribe = store.sub(jobsStreamProvider, () => values.push(store.get(jobsStreamProvider)));
