@@ -142,7 +142,7 @@ describe('CaptureService', () => {
     expect(await storedNames()).toEqual([]);
   });
 
-  it('removes what a copy that stopped half-way wrote, and says the import failed', async () => {
+  it('removes what a copy that stopped half-way on a full disk wrote, and says the disk is full', async () => {
     const files = platform.files;
     const cut: AppFileSystem = {
       ...files,
@@ -153,7 +153,7 @@ describe('CaptureService', () => {
     };
     documents.prepare(await picked('/tmp/files/bon.pdf'));
     const result: CaptureResult = await service(cut).importFile();
-    expect(result).toEqual({ kind: 'failure', error: CaptureError.importFailed });
+    expect(result).toEqual({ kind: 'failure', error: CaptureError.storageFull });
     expect(await storedNames()).toEqual([]);
   });
 

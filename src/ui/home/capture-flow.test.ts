@@ -328,9 +328,13 @@ describe('CaptureFlow', () => {
   });
 
   it.each([
-    ['is missing', false],
-    ['stops half-way through the copy', true],
-  ])('clears busy, leaves no copy and says so when a picked file %s', async (_case, diskFull) => {
+    ['is missing', false, "Impossible d'importer le document."],
+    [
+      'stops half-way through the copy on a full disk',
+      true,
+      'Espace de stockage insuffisant pour enregistrer ce document. Libérez de la place sur le téléphone, puis réessayez.',
+    ],
+  ])('clears busy, leaves no copy and says so when a picked file %s', async (_case, diskFull, message) => {
     if (diskFull) {
       const platform = createNodePlatform(root);
       const files = platform.files;
@@ -358,7 +362,7 @@ describe('CaptureFlow', () => {
 
     expect(seen).toMatchObject({
       busy: [true, false],
-      snacks: ["Impossible d'importer le document."],
+      snacks: [message],
       forms: 0,
     });
     expect(await storedNames()).toEqual([]);
