@@ -5,20 +5,41 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { ChannelHost, ConnectionTable, describeError, type HostedConnection } from '../channel-host';
+import type { ChannelAnswer, ChannelRequest, Opened, SqliteCalls, WireError } from '../channel-protocol';
 import type { SqlStatement, SqlValue } from '../types';
-import type { WireResult, WorkerError, WorkerRequest, WorkerResponse } from './sqlite-worker-protocol';
+
+/** A database file of the pool: its path inside the VFS, and the pool's OPFS directory. */
+export interface PoolFile {
+  readonly path: string;
+  readonly poolDirectory: string;
+}
+
+/**
+ * A statement's result as it crosses the worker boundary: the column names once and each row as an array,
+ * which the structured clone copies much faster than one keyed object per row.
+ */
+export interface WireResult {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+  readonly changes: number;
+}
+
+/** The pool keeps its files to itself: moving one out takes its bytes, then its removal. */
+export interface WorkerCalls extends SqliteCalls<PoolFile, WireResult> {
+  exportFile(file: PoolFile): Promise<Uint8Array>;
+  unlink(file: PoolFile): Promise<void>;
+}
 
 interface WorkerScope {
-  postMessage(message: WorkerResponse): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+  postMessage(message: ChannelAnswer): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<ChannelRequest>) => void): void;
 }
 
 interface SilentInitOptions {
   readonly print: (text: string) => void;
   readonly printErr: (text: string) => void;
 }
-
-type RequestOf<K extends WorkerRequest['kind']> = Extract<WorkerRequest, { kind: K }>;
 
 const silent = (): void => {};
 
@@ -29,57 +50,20 @@ Object.assign(globalThis, { sqlite3ApiConfig: { debug: silent, log: silent, warn
 // The published types declare no options, but the loader forwards print/printErr to Emscripten.
 const initSqlite: (options: SilentInitOptions) => Promise<Sqlite3Static> = sqlite3InitModule;
 
-class SqliteWorkerHost {
+/** sqlite-wasm and its one OPFS pool. */
+class SqlitePool {
   private _sqlite: Promise<Sqlite3Static> | null = null;
+  private _pool: SAHPoolUtil | null = null;
+  private _poolDirectory: string | null = null;
 
   /** Loads the engine before the first request needs it; a failure is met again, and told, by that request. */
   warmUp(): void {
     this._loadSqlite().catch(() => undefined);
   }
 
-  private _pool: SAHPoolUtil | null = null;
-  private _poolDirectory: string | null = null;
-  private readonly _databases = new Map<number, Database>();
-  private _nextConnection = 1;
-
-  async handle(request: WorkerRequest): Promise<WorkerResponse> {
-    try {
-      switch (request.kind) {
-        case 'open': {
-          const connection = await this._open(request);
-          const results = request.statements && this._runAll(connection, request.statements);
-          return {
-            id: request.id,
-            kind: 'opened',
-            connection,
-            ...(results === undefined ? {} : { results }),
-          };
-        }
-        case 'execute':
-          return { id: request.id, kind: 'executed', result: await this._execute(request) };
-        case 'batch':
-          return { id: request.id, kind: 'batched', results: this._batch(request) };
-        case 'close':
-          this._close(request);
-          return { id: request.id, kind: 'closed' };
-        case 'export':
-          return {
-            id: request.id,
-            kind: 'exported',
-            bytes: await this._withPool(request, (pool, path) => pool.exportFile(path)),
-          };
-        case 'unlink':
-          await this._withPool(request, (pool, path) => pool.unlink(path));
-          return { id: request.id, kind: 'unlinked' };
-      }
-    } catch (error) {
-      return { id: request.id, kind: 'failed', error: await this._describe(error) };
-    }
-  }
-
-  private async _open(request: RequestOf<'open'>): Promise<number> {
-    const pool = await this._poolAt(request.poolDirectory);
-    const database = new pool.OpfsSAHPoolDb(request.path);
+  async open(file: PoolFile): Promise<PoolDatabase> {
+    const pool = await this.at(file.poolDirectory);
+    const database = new pool.OpfsSAHPoolDb(file.path);
     try {
       // The pool has no shared memory, so the write-ahead log that the database file switches to needs
       // the exclusive lock from the first access; the tab lock keeps one connection anyway. With the
@@ -89,63 +73,10 @@ class SqliteWorkerHost {
       database.close();
       throw error;
     }
-    const connection = this._nextConnection++;
-    this._databases.set(connection, database);
-    return connection;
+    return new PoolDatabase(database);
   }
 
-  private _runAll(connection: number, statements: readonly SqlStatement[]): WireResult[] | null {
-    const database = this._database(connection);
-    try {
-      return statements.map((statement) => run(database, statement));
-    } catch {
-      // The opener reruns the same work on its own and meets the failure there.
-      return null;
-    }
-  }
-
-  private async _execute(request: RequestOf<'execute'>): Promise<WireResult> {
-    return run(this._database(request.connection), request);
-  }
-
-  private _batch(request: RequestOf<'batch'>): WireResult[] {
-    const database = this._database(request.connection);
-    return database.transaction(() => request.statements.map((statement) => run(database, statement)));
-  }
-
-  private _close(request: RequestOf<'close'>): void {
-    const database = this._database(request.connection);
-    this._databases.delete(request.connection);
-    database.close();
-    this._releaseIdlePool();
-  }
-
-  /** Works on a pool file by its database path, then frees the pool's handles if no database is open. */
-  private async _withPool<T>(
-    request: { readonly path: string; readonly poolDirectory: string },
-    work: (pool: SAHPoolUtil, path: string) => T,
-  ): Promise<T> {
-    const pool = await this._poolAt(request.poolDirectory);
-    try {
-      return work(pool, request.path);
-    } finally {
-      this._releaseIdlePool();
-    }
-  }
-
-  // Releasing the access handles at once lets the next worker of this origin take the pool
-  // without waiting for this one to be torn down.
-  private _releaseIdlePool(): void {
-    if (this._databases.size === 0) this._pool?.pauseVfs();
-  }
-
-  private _database(connection: number): Database {
-    const database = this._databases.get(connection);
-    if (!database) throw new Error('La base de données locale est fermée.');
-    return database;
-  }
-
-  private async _poolAt(directory: string): Promise<SAHPoolUtil> {
+  async at(directory: string): Promise<SAHPoolUtil> {
     if (this._poolDirectory !== null && this._poolDirectory !== directory) {
       throw new Error(`La réserve SQLite de ce moteur est déjà ouverte dans « ${this._poolDirectory} ».`);
     }
@@ -161,35 +92,107 @@ class SqliteWorkerHost {
     return this._pool;
   }
 
-  private _loadSqlite(): Promise<Sqlite3Static> {
-    this._sqlite ??= initSqlite({ print: silent, printErr: silent });
-    return this._sqlite;
+  // Releasing the access handles at once lets the next worker of this origin take the pool
+  // without waiting for this one to be torn down.
+  release(): void {
+    this._pool?.pauseVfs();
   }
 
-  private async _describe(error: unknown): Promise<WorkerError> {
-    if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  async describe(error: unknown): Promise<WireError> {
     const sqlite = this._sqlite ? await this._sqlite.catch(() => null) : null;
     if (sqlite && error instanceof sqlite.SQLite3Error) {
       const code = sqlite.capi.sqlite3_js_rc_str(error.resultCode);
       return { name: 'SqliteError', message: sqliteMessage(error.message), ...(code ? { code } : {}) };
     }
-    if (error.name === 'NoModificationAllowedError') {
+    if (error instanceof Error && error.name === 'NoModificationAllowedError') {
       // Another worker of this origin holds the pool's access handles.
       return {
         name: error.name,
         message: 'La base de données locale est déjà utilisée par un autre onglet de Kestrova.',
       };
     }
-    return { name: error.name, message: error.message };
+    return describeError(error);
+  }
+
+  private _loadSqlite(): Promise<Sqlite3Static> {
+    this._sqlite ??= initSqlite({ print: silent, printErr: silent });
+    return this._sqlite;
   }
 }
 
-function run(database: Database, statement: SqlStatement): WireResult {
+/** One database of the pool, its results as arrays. */
+class PoolDatabase implements HostedConnection<WireResult> {
+  constructor(private readonly _database: Database) {}
+
+  execute(sql: string, params: readonly SqlValue[]): WireResult {
+    return run(this._database, sql, params);
+  }
+
+  executeBatch(statements: readonly SqlStatement[]): WireResult[] {
+    return this._database.transaction(() =>
+      statements.map((statement) => run(this._database, statement.sql, statement.params)),
+    );
+  }
+
+  close(): void {
+    this._database.close();
+  }
+}
+
+/** What the worker serves: the connections in the pool, and the pool's own files. */
+class SqliteWorkerCalls implements WorkerCalls {
+  private readonly _connections: ConnectionTable<PoolFile, WireResult>;
+
+  constructor(private readonly _pool: SqlitePool) {
+    this._connections = new ConnectionTable((file: PoolFile) => _pool.open(file));
+  }
+
+  open(file: PoolFile, statements: readonly SqlStatement[]): Promise<Opened<WireResult>> {
+    return this._connections.open(file, statements);
+  }
+
+  execute(connection: number, sql: string, params: readonly SqlValue[]): Promise<WireResult> {
+    return this._connections.execute(connection, sql, params);
+  }
+
+  executeBatch(connection: number, statements: readonly SqlStatement[]): Promise<readonly WireResult[]> {
+    return this._connections.executeBatch(connection, statements);
+  }
+
+  async close(connection: number): Promise<void> {
+    await this._connections.close(connection);
+    this._releaseIdlePool();
+  }
+
+  async exportFile(file: PoolFile): Promise<Uint8Array> {
+    const pool = await this._pool.at(file.poolDirectory);
+    try {
+      return pool.exportFile(file.path);
+    } finally {
+      this._releaseIdlePool();
+    }
+  }
+
+  async unlink(file: PoolFile): Promise<void> {
+    const pool = await this._pool.at(file.poolDirectory);
+    try {
+      pool.unlink(file.path);
+    } finally {
+      this._releaseIdlePool();
+    }
+  }
+
+  private _releaseIdlePool(): void {
+    if (this._connections.size === 0) this._pool.release();
+  }
+}
+
+function run(database: Database, sql: string, params: readonly SqlValue[]): WireResult {
   const before = database.changes(true, true);
   const columns: string[] = [];
   const rows = database.exec({
-    sql: statement.sql,
-    bind: statement.params.length > 0 ? [...statement.params] : undefined,
+    sql,
+    bind: params.length > 0 ? [...params] : undefined,
     rowMode: 'array',
     columnNames: columns,
     returnValue: 'resultRows',
@@ -217,13 +220,12 @@ function plainValues(row: (SqlValue | Int8Array | ArrayBuffer)[]): SqlValue[] {
 }
 
 const scope: WorkerScope = self;
-const host = new SqliteWorkerHost();
+const pool = new SqlitePool();
 // The engine owes nothing to the pool, which only the first open takes: it may load at once.
-host.warmUp();
-let queue: Promise<void> = Promise.resolve();
-
-scope.addEventListener('message', (event) => {
-  const request = event.data;
-  // Requests run strictly one after another, even across the await of the first open.
-  queue = queue.then(async () => scope.postMessage(await host.handle(request)));
-});
+pool.warmUp();
+const host = new ChannelHost(
+  new SqliteWorkerCalls(pool),
+  (answer) => scope.postMessage(answer),
+  (error) => pool.describe(error),
+);
+scope.addEventListener('message', (event) => host.receive(event.data));

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { opfsDirectories } from '../../../test-support/opfs-directories';
 import { describeSqliteContract } from '../contract/sqlite-contract';
+import { SqliteError } from '../sqlite-error';
 import type { SqliteConnection } from '../types';
 import { OpfsFileSystem } from './opfs-file-system';
-import { SqliteError, WorkerSqliteDriver } from './worker-sqlite-driver';
+import { WorkerSqliteDriver } from './worker-sqlite-driver';
 
 const OPTIONS = { temporaryDirectory: '/tmp' };
 const DATABASE = '/documents/kestrova.sqlite';
