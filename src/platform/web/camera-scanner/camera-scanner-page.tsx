@@ -5,8 +5,13 @@ import { refreshOutline, trashOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonIcon } from '../ion-icon';
-import { encodeJpegFrame } from './jpeg-frame';
+import { takeShot } from './camera-shot';
 import { holdModal, type ModalHold } from './modal-hold';
+import type { PageLook } from './page-jpeg';
+import type { Quad } from './page-quad';
+import { CornerHandles, PageOutline, PageStage } from './page-stage';
+import { PageWorkerClient } from './page-worker-client';
+import { usePageFinding } from './use-page-finding';
 import './camera-scanner-page.css';
 
 interface CameraScannerPageProps {
@@ -35,6 +40,17 @@ interface TakenPage {
   readonly jpeg: Uint8Array<ArrayBuffer>;
   readonly previewUrl: string;
 }
+
+/** A shot in which a page was found, its corners as the driver leaves them. */
+interface ShotToCheck {
+  readonly frame: ImageBitmap;
+  readonly corners: Quad;
+}
+
+const LOOKS: readonly { readonly look: PageLook; readonly label: string }[] = [
+  { look: 'document', label: 'Document' },
+  { look: 'photo', label: 'Photo' },
+];
 
 /** Shows the page over everything and completes with what `finish` gives, or null when cancelled. */
 export function openCameraScanner<T>(session: CameraScannerSession<T>): Promise<T | null> {
@@ -119,6 +135,19 @@ function _abandonMessage(count: number): string {
   return count === 1 ? 'La page prise sera supprimée.' : `Les ${count} pages prises seront supprimées.`;
 }
 
+/** The shot being checked; half its size is plenty for a phone's screen and quicker to draw. */
+function ShotPicture({ frame }: { readonly frame: ImageBitmap }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    canvas.width = Math.max(1, Math.round(frame.width / 2));
+    canvas.height = Math.max(1, Math.round(frame.height / 2));
+    canvas.getContext('2d')?.drawImage(frame, 0, 0, canvas.width, canvas.height);
+  }, [frame]);
+  return <canvas ref={canvasRef} className="k-camera__video" role="img" aria-label="Photo prise" />;
+}
+
 function CameraScannerPage({
   stream,
   pageLimit,
@@ -145,6 +174,13 @@ function CameraScannerPage({
   const removedRef = useRef(removed);
   removedRef.current = removed;
   const [asking, setAsking] = useState(false);
+  const [look, setLook] = useState<PageLook>('document');
+  const [worker, setWorker] = useState<PageWorkerClient | null>(null);
+  const [checking, setChecking] = useState<ShotToCheck | null>(null);
+  const checkingRef = useRef(checking);
+  checkingRef.current = checking;
+  const [frameSize, setFrameSize] = useState({ width: 0, height: 0 });
+  const outline = usePageFinding(videoRef, worker, videoReady && checking === null && !finishing);
 
   const replacePages = useCallback(
     (next: readonly TakenPage[]) => {
@@ -167,10 +203,22 @@ function CameraScannerPage({
     };
   }, [stream]);
 
+  useEffect(() => {
+    let started: PageWorkerClient | null = null;
+    try {
+      started = PageWorkerClient.start();
+    } catch {
+      // Without a worker the shots keep the whole frame, as shot.
+    }
+    setWorker(started);
+    return () => started?.stop();
+  }, []);
+
   useEffect(
     () => () => {
       for (const page of pagesRef.current) URL.revokeObjectURL(page.previewUrl);
       if (removedRef.current) URL.revokeObjectURL(removedRef.current.page.previewUrl);
+      checkingRef.current?.frame.close();
     },
     [],
   );
@@ -194,7 +242,25 @@ function CameraScannerPage({
   };
 
   const full = pages.length >= pageLimit;
-  const canShoot = videoReady && !shooting && !finishing && (!full || retaking !== null);
+  const canShoot = videoReady && !shooting && !finishing && checking === null && (!full || retaking !== null);
+
+  const addPage = (jpeg: Uint8Array<ArrayBuffer>) => {
+    const page: TakenPage = {
+      key: nextKey.current++,
+      jpeg,
+      previewUrl: URL.createObjectURL(new Blob([jpeg], { type: 'image/jpeg' })),
+    };
+    const current = pagesRef.current;
+    const replaced = retaking === null ? undefined : current[retaking];
+    if (retaking !== null && replaced) {
+      URL.revokeObjectURL(replaced.previewUrl);
+      replacePages(current.map((existing, index) => (index === retaking ? page : existing)));
+    } else {
+      replacePages([...current, page]);
+    }
+    setRetaking(null);
+    forgetRemoved();
+  };
 
   const shoot = async () => {
     const video = videoRef.current;
@@ -202,27 +268,36 @@ function CameraScannerPage({
     setShooting(true);
     setShotError(false);
     try {
-      const jpeg = await encodeJpegFrame(video, video.videoWidth, video.videoHeight);
-      const page: TakenPage = {
-        key: nextKey.current++,
-        jpeg,
-        previewUrl: URL.createObjectURL(new Blob([jpeg], { type: 'image/jpeg' })),
-      };
-      const current = pagesRef.current;
-      const replaced = retaking === null ? undefined : current[retaking];
-      if (retaking !== null && replaced) {
-        URL.revokeObjectURL(replaced.previewUrl);
-        replacePages(current.map((existing, index) => (index === retaking ? page : existing)));
-      } else {
-        replacePages([...current, page]);
-      }
-      setRetaking(null);
-      forgetRemoved();
+      const shot = await takeShot(video, worker, look);
+      if (shot.kind === 'found') setChecking({ frame: shot.frame, corners: shot.corners });
+      else addPage(shot.jpeg);
     } catch {
       setShotError(true);
     } finally {
       setShooting(false);
     }
+  };
+
+  /** Keeps the shot being checked, cut along its corners or whole; either way the frame is gone. */
+  const keepChecked = async (cut: boolean) => {
+    const shot = checkingRef.current;
+    if (!shot || shooting) return;
+    setShooting(true);
+    setShotError(false);
+    try {
+      if (worker === null) throw new Error('Impossible de prendre la photo.');
+      addPage(await worker.page(shot.frame, cut ? shot.corners : null, look));
+    } catch {
+      setShotError(true);
+    } finally {
+      setChecking(null);
+      setShooting(false);
+    }
+  };
+
+  const dropChecked = () => {
+    checkingRef.current?.frame.close();
+    setChecking(null);
   };
 
   const remove = (index: number) => {
@@ -279,6 +354,7 @@ function CameraScannerPage({
       onKeyDown={(event) => {
         if (event.key === 'Escape') {
           if (asking) setAsking(false);
+          else if (checking !== null) dropChecked();
           else cancel();
         }
         if (event.key === 'Tab' && dialogRef.current) _keepFocusInside(dialogRef.current, event);
@@ -295,25 +371,55 @@ function CameraScannerPage({
           type="button"
           className="k-camera__text-button k-camera__text-button--strong"
           onClick={finish}
-          disabled={pages.length === 0 || finishing || shooting}
+          disabled={pages.length === 0 || finishing || shooting || checking !== null}
         >
           Terminer
         </button>
       </div>
 
       <div className="k-camera__viewfinder">
-        <video
-          ref={videoRef}
-          className="k-camera__video"
-          aria-label="Aperçu de la caméra"
-          autoPlay
-          muted
-          playsInline
-          onLoadedMetadata={() => setVideoReady(true)}
-        />
+        <div className="k-camera__live" hidden={checking !== null}>
+          <PageStage {...frameSize}>
+            <video
+              ref={videoRef}
+              className="k-camera__video"
+              aria-label="Aperçu de la caméra"
+              autoPlay
+              muted
+              playsInline
+              onLoadedMetadata={(event) => {
+                const { videoWidth, videoHeight } = event.currentTarget;
+                setFrameSize({ width: videoWidth, height: videoHeight });
+                setVideoReady(true);
+              }}
+              onResize={(event) => {
+                const { videoWidth, videoHeight } = event.currentTarget;
+                setFrameSize({ width: videoWidth, height: videoHeight });
+              }}
+            />
+            {outline !== null && <PageOutline {...frameSize} corners={outline} label="Page repérée" />}
+          </PageStage>
+        </div>
+        {checking !== null && (
+          <PageStage width={checking.frame.width} height={checking.frame.height}>
+            <ShotPicture frame={checking.frame} />
+            <PageOutline
+              width={checking.frame.width}
+              height={checking.frame.height}
+              corners={checking.corners}
+            />
+            <CornerHandles
+              width={checking.frame.width}
+              height={checking.frame.height}
+              corners={checking.corners}
+              onMove={(corners) => setChecking({ frame: checking.frame, corners })}
+            />
+          </PageStage>
+        )}
       </div>
 
       <div className="k-camera__notes">
+        {checking !== null && <p>Ajustez les coins sur ceux de la page.</p>}
         {retaking !== null && <p>Nouvelle photo de la page {retaking + 1}</p>}
         {full && retaking === null && <p>Nombre maximal de pages atteint.</p>}
         {shotError && <p role="alert">Impossible de prendre la photo. Réessayez.</p>}
@@ -332,7 +438,47 @@ function CameraScannerPage({
         )}
       </div>
 
-      <div className="k-camera__bottom">
+      <fieldset className="k-camera__looks">
+        <legend>Rendu des pages</legend>
+        {LOOKS.map((option) => (
+          <button
+            key={option.look}
+            type="button"
+            className="k-camera__look"
+            aria-pressed={look === option.look}
+            disabled={finishing}
+            onClick={() => setLook(option.look)}
+          >
+            {option.label}
+          </button>
+        ))}
+      </fieldset>
+
+      {checking !== null && (
+        <div className="k-camera__check">
+          <button type="button" className="k-camera__text-button" onClick={dropChecked} disabled={shooting}>
+            Reprendre
+          </button>
+          <button
+            type="button"
+            className="k-camera__text-button"
+            onClick={() => keepChecked(false)}
+            disabled={shooting}
+          >
+            Photo entière
+          </button>
+          <button
+            type="button"
+            className="k-camera__text-button k-camera__text-button--strong"
+            onClick={() => keepChecked(true)}
+            disabled={shooting}
+          >
+            Garder la page
+          </button>
+        </div>
+      )}
+
+      <div className="k-camera__bottom" hidden={checking !== null}>
         <ol className="k-camera__pages" aria-label="Pages prises">
           {pages.map((page, index) => (
             <li key={page.key} className="k-camera__page" data-retaking={retaking === index || undefined}>
