@@ -13,6 +13,8 @@ export interface PageScene {
   readonly shadow?: boolean;
   /** A pen and a phone beside the page. */
   readonly clutter?: boolean;
+  /** What is printed on the page; lines of blocks standing for words when none is given. */
+  readonly print?: Pixels;
 }
 
 /** The printed page's brightness at (u, v), both 0 to 1 across it: paper, a heading, lines of words. */
@@ -56,7 +58,7 @@ export function drawPageScene(scene: PageScene): Pixels {
       if (toPage !== null) {
         const { x: u, y: v } = mapPoint(toPage, { x: x + 0.5, y: y + 0.5 });
         if (u >= 0 && u <= 1 && v >= 0 && v <= 1) {
-          value = printedPage(u, v);
+          value = scene.print === undefined ? printedPage(u, v) : _printed(scene.print, u, v);
           tint = [1, 1, 0.97];
         }
       }
@@ -69,6 +71,12 @@ export function drawPageScene(scene: PageScene): Pixels {
     }
   }
   return { width, height, data };
+}
+
+function _printed(print: Pixels, u: number, v: number): number {
+  const x = Math.min(print.width - 1, Math.floor(u * print.width));
+  const y = Math.min(print.height - 1, Math.floor(v * print.height));
+  return print.data[(y * print.width + x) * 4] ?? 0;
 }
 
 function _onClutter(u: number, v: number): boolean {

@@ -3,9 +3,10 @@ import { luminance, type Pixels } from './pixels';
 
 // Blocks small beside the page's shading and large beside a letter, so each holds some bare paper.
 const BLOCK = 32;
-// Brightness relative to the paper around: at or above WHITE is paper, at or below BLACK is ink.
+// Brightness relative to the paper around: at or above WHITE is paper, at or below BLACK is ink; the
+// letters' edges keep their greys between, which reads better and weighs less than a hard cut.
 const WHITE = 0.86;
-const BLACK = 0.45;
+const BLACK = 0.3;
 
 export function documentLook(page: Pixels): Pixels {
   const { width, height } = page;

@@ -17,8 +17,9 @@ export interface PageSize {
 export const A4_PAGE: PageSize = { width: 1654, height: 2339 };
 
 const A4_RATIO = A4_PAGE.height / A4_PAGE.width;
-// Perspective and a hand-placed corner leave a page's measured proportions a few percent off its paper's.
-const A4_SNAP = 0.04;
+// A page tipped away and a corner placed by hand leave its measured proportions some percent off its
+// paper's; bons are A4 or A5, both of this shape, while a US letter page (8.5 % off) stays itself.
+const A4_SNAP = 0.08;
 
 /** The same corners in a frame `scale` times as large. */
 export function scaleQuad(quad: Quad, scale: number): Quad {

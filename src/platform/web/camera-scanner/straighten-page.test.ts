@@ -22,7 +22,8 @@ describe('straightenedSize', () => {
   it.each<[string, Quad, { width: number; height: number }]>([
     ['an A4 page turned aside', turned(400, 300, 300, 424, 25), A4_PAGE],
     ['an A4 page on its side', turned(400, 300, 424, 300, -10), { width: 2339, height: 1654 }],
-    ['a page of 3 by 2', turned(400, 300, 450, 300, 5), { width: 2339, height: 1559 }],
+    ['a page of 16 by 9', turned(400, 300, 480, 270, 5), { width: 2339, height: 1316 }],
+    ['a US letter page', turned(400, 300, 340, 440, -3), { width: 1807, height: 2339 }],
   ])('gives %s its proportions at 200 dpi', (_, corners, size) => {
     expect(straightenedSize(corners)).toEqual(size);
   });
