@@ -101,18 +101,20 @@ function _largestBrightRegion(
     label++;
     let area = 0;
     let top = 0;
-    stack[top++] = start;
-    labels[start] = label;
+    const visit = (next: number) => {
+      if (labels[next] !== 0 || (grey[next] ?? 0) <= threshold) return;
+      labels[next] = label;
+      stack[top++] = next;
+    };
+    visit(start);
     while (top > 0) {
       const at = stack[--top] ?? 0;
       area++;
       const x = at % width;
-      const neighbours = [x > 0 ? at - 1 : -1, x < width - 1 ? at + 1 : -1, at - width, at + width];
-      for (const next of neighbours) {
-        if (next < 0 || next >= grey.length || labels[next] !== 0 || (grey[next] ?? 0) <= threshold) continue;
-        labels[next] = label;
-        stack[top++] = next;
-      }
+      if (x > 0) visit(at - 1);
+      if (x < width - 1) visit(at + 1);
+      if (at >= width) visit(at - width);
+      if (at + width < grey.length) visit(at + width);
     }
     if (area > bestArea) {
       bestArea = area;
