@@ -6,10 +6,11 @@ import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 're
 import { createRoot } from 'react-dom/client';
 import { IonIcon } from '../ion-icon';
 import { takeShot } from './camera-shot';
+import { LookSwitch } from './look-switch';
 import { holdModal, type ModalHold } from './modal-hold';
 import type { PageLook } from './page-jpeg';
 import type { Quad } from './page-quad';
-import { CornerHandles, PageOutline, PageStage } from './page-stage';
+import { CornerHandles, PageOutline, PageStage, ShotPicture } from './page-stage';
 import { PageWorkerClient } from './page-worker-client';
 import { usePageFinding } from './use-page-finding';
 import './camera-scanner-page.css';
@@ -46,11 +47,6 @@ interface ShotToCheck {
   readonly frame: ImageBitmap;
   readonly corners: Quad;
 }
-
-const LOOKS: readonly { readonly look: PageLook; readonly label: string }[] = [
-  { look: 'document', label: 'Document' },
-  { look: 'photo', label: 'Photo' },
-];
 
 /** Shows the page over everything and completes with what `finish` gives, or null when cancelled. */
 export function openCameraScanner<T>(session: CameraScannerSession<T>): Promise<T | null> {
@@ -133,19 +129,6 @@ function _pagesText(count: number, limit: number): string {
 /** What leaving the page throws away, as its question says it. */
 function _abandonMessage(count: number): string {
   return count === 1 ? 'La page prise sera supprimée.' : `Les ${count} pages prises seront supprimées.`;
-}
-
-/** The shot being checked; half its size is plenty for a phone's screen and quicker to draw. */
-function ShotPicture({ frame }: { readonly frame: ImageBitmap }) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    canvas.width = Math.max(1, Math.round(frame.width / 2));
-    canvas.height = Math.max(1, Math.round(frame.height / 2));
-    canvas.getContext('2d')?.drawImage(frame, 0, 0, canvas.width, canvas.height);
-  }, [frame]);
-  return <canvas ref={canvasRef} className="k-camera__video" role="img" aria-label="Photo prise" />;
 }
 
 function CameraScannerPage({
@@ -438,21 +421,7 @@ function CameraScannerPage({
         )}
       </div>
 
-      <fieldset className="k-camera__looks">
-        <legend>Rendu des pages</legend>
-        {LOOKS.map((option) => (
-          <button
-            key={option.look}
-            type="button"
-            className="k-camera__look"
-            aria-pressed={look === option.look}
-            disabled={finishing}
-            onClick={() => setLook(option.look)}
-          >
-            {option.label}
-          </button>
-        ))}
-      </fieldset>
+      <LookSwitch look={look} onChange={setLook} disabled={finishing} />
 
       {checking !== null && (
         <div className="k-camera__check">

@@ -1,6 +1,13 @@
 // The picture of the camera page, live or shot, fitted to the free space at its own proportions, with the
 // page's outline and, on a shot, the handles that move its corners.
-import { type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode, useRef } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+} from 'react';
 import type { Point, Quad } from './page-quad';
 
 interface FrameSize {
@@ -102,4 +109,17 @@ export function CornerHandles({ width, height, corners, onMove }: CornerHandlesP
       ))}
     </div>
   );
+}
+
+/** The shot being checked; half its size is plenty for a phone's screen and quicker to draw. */
+export function ShotPicture({ frame }: { readonly frame: ImageBitmap }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    canvas.width = Math.max(1, Math.round(frame.width / 2));
+    canvas.height = Math.max(1, Math.round(frame.height / 2));
+    canvas.getContext('2d')?.drawImage(frame, 0, 0, canvas.width, canvas.height);
+  }, [frame]);
+  return <canvas ref={canvasRef} className="k-camera__video" role="img" aria-label="Photo prise" />;
 }
