@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { PDFDict, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import { writePageVideo } from '../../test-support/page-video';
-import { jobCard, openAppSignedIn, snackBar } from '../app/app-driver';
+import {
+  controlledByServiceWorker,
+  expectAccessible,
+  jobCard,
+  openAppSignedIn,
+  saveScreenshot,
+  snackBar,
+} from '../app/app-driver';
 import { expect, test as guarded } from '../app/csp-guard';
 import { cameraPage, openCaptureSheet, patientForm, serverPdf, submitPatient } from './capture-driver';
 
@@ -52,7 +59,6 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 }
 
 async function openCamera(page: Page): Promise<Locator> {
-  await openAppSignedIn(page);
   const sheet = await openCaptureSheet(page);
   const tile = sheet.getByRole('button', { name: /Scanner avec la caméra/ });
   await expect(tile).toHaveAccessibleName('Scanner avec la caméra Cadrage automatique du document');
@@ -81,9 +87,12 @@ test.describe('a phone held upright', () => {
     page,
     request,
   }) => {
+    await openAppSignedIn(page);
     const camera = await openCamera(page);
     await camera.getByRole('button', { name: 'Prendre la photo' }).click();
     await expect(camera.getByRole('img', { name: 'Photo prise' })).toBeVisible();
+    await expectAccessible(page);
+    await saveScreenshot(page, 'camera-corners-portrait');
 
     const corner = camera.getByRole('button', { name: 'Coin bas droit' });
     const before = await centreOf(corner);
@@ -104,6 +113,17 @@ test.describe('a phone held upright', () => {
     expect([Math.round(width), Math.round(height)]).toEqual([595, 842]);
     expect(imageSizes(pdf)).toEqual([[1654, 2339]]);
   });
+
+  test('after one visit online, the camera finds the page without network', async ({ page, context }) => {
+    await openAppSignedIn(page);
+    await controlledByServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    const camera = await openCamera(page);
+    await camera.getByRole('button', { name: 'Prendre la photo' }).click();
+    await camera.getByRole('button', { name: 'Garder la page' }).click();
+    await expect(camera.getByRole('img', { name: 'Page 1' })).toBeVisible();
+  });
 });
 
 function apart(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
@@ -116,6 +136,7 @@ test.describe('a phone on its side', () => {
   test('the preview takes the free space, the four pages their own strip, beside a shutter ready to shoot', async ({
     page,
   }) => {
+    await openAppSignedIn(page);
     const camera = await openCamera(page);
     const shutter = camera.getByRole('button', { name: 'Prendre la photo' });
     for (let taken = 1; taken <= 3; taken++) {
@@ -127,6 +148,7 @@ test.describe('a phone on its side', () => {
     await camera.getByRole('button', { name: 'Photo entière' }).click();
     await expect(camera.getByRole('img', { name: 'Page 4' })).toBeVisible();
     await camera.getByRole('button', { name: 'Reprendre la page 4' }).click();
+    await saveScreenshot(page, 'camera-landscape');
 
     const preview = await camera.getByLabel('Aperçu de la caméra').boundingBox();
     const strip = await camera.getByRole('list', { name: 'Pages prises' }).boundingBox();

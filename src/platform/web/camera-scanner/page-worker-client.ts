@@ -7,6 +7,8 @@ type Unsent<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 export class PageWorkerClient {
   private _nextId = 0;
+  // A worker that failed to load or stopped answers nothing more: each question fails at once.
+  private _stopped = false;
   private readonly _waiting = new Map<number, (response: PageWorkerResponse) => void>();
 
   constructor(private readonly _worker: Worker) {
@@ -15,7 +17,7 @@ export class PageWorkerClient {
       this._waiting.delete(event.data.id);
       settle?.(event.data);
     });
-    _worker.addEventListener('error', () => this._failAll());
+    _worker.addEventListener('error', () => this.stop());
   }
 
   static start(): PageWorkerClient {
@@ -37,12 +39,17 @@ export class PageWorkerClient {
   }
 
   stop(): void {
+    this._stopped = true;
     this._worker.terminate();
     this._failAll();
   }
 
   private _ask(request: Unsent<PageWorkerRequest>): Promise<PageWorkerResponse> {
     const id = this._nextId++;
+    if (this._stopped) {
+      request.frame.close();
+      return Promise.resolve({ id, kind: 'failed' });
+    }
     return new Promise((resolve) => {
       this._waiting.set(id, resolve);
       this._worker.postMessage({ ...request, id }, [request.frame]);
