@@ -94,6 +94,20 @@ describe('the camera page', () => {
     expect(jpeg.byteLength).toBeLessThan(250_000);
   });
 
+  it('will not cut along corners whose sides cross, and says so', async () => {
+    const pages = scan(cameraOf({ corners: slanted }));
+    await shutter().click();
+    const corner = page.getByRole('button', { name: 'Coin haut gauche' });
+    await userEvent.click(corner);
+    await userEvent.keyboard('{ArrowDown>70/}');
+    await expect.element(page.getByText('Les bords se croisent : replacez les coins.')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Garder la page' })).toBeDisabled();
+
+    await page.getByRole('button', { name: 'Photo entière' }).click();
+    await page.getByRole('button', { name: 'Terminer' }).click();
+    expect((await pages)?.length).toBe(1);
+  });
+
   it('keeps the whole frame in colour when the driver asks for it, or at once when no page is found', async () => {
     const pages = scan(cameraOf({ corners: slanted }));
     await page.getByRole('button', { name: 'Photo', exact: true }).click();

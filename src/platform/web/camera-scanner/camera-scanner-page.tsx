@@ -9,7 +9,7 @@ import { takeShot } from './camera-shot';
 import { LookSwitch } from './look-switch';
 import { holdModal, type ModalHold } from './modal-hold';
 import type { PageLook } from './page-jpeg';
-import type { Quad } from './page-quad';
+import { isConvex, type Quad } from './page-quad';
 import { CornerHandles, PageOutline, PageStage, ShotPicture } from './page-stage';
 import { PageWorkerClient } from './page-worker-client';
 import { usePageFinding } from './use-page-finding';
@@ -402,7 +402,13 @@ function CameraScannerPage({
       </div>
 
       <div className="k-camera__notes">
-        {checking !== null && <p>Ajustez les coins sur ceux de la page.</p>}
+        {checking !== null && (
+          <p>
+            {isConvex(checking.corners)
+              ? 'Ajustez les coins sur ceux de la page.'
+              : 'Les bords se croisent : replacez les coins.'}
+          </p>
+        )}
         {retaking !== null && <p>Nouvelle photo de la page {retaking + 1}</p>}
         {full && retaking === null && <p>Nombre maximal de pages atteint.</p>}
         {shotError && <p role="alert">Impossible de prendre la photo. Réessayez.</p>}
@@ -440,7 +446,7 @@ function CameraScannerPage({
             type="button"
             className="k-camera__text-button k-camera__text-button--strong"
             onClick={() => keepChecked(true)}
-            disabled={shooting}
+            disabled={shooting || !isConvex(checking.corners)}
           >
             Garder la page
           </button>

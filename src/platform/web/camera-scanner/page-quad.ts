@@ -42,6 +42,20 @@ export function orderCorners(points: readonly [Point, Point, Point, Point]): Qua
   return [at(0), at(1), at(2), at(3)];
 }
 
+/** Whether the corners still outline a page: each turn the same way, no side crossing another. */
+export function isConvex(quad: Quad): boolean {
+  let sign = 0;
+  for (let i = 0; i < 4; i++) {
+    const o = quad[i] ?? quad[0];
+    const a = quad[(i + 1) % 4] ?? quad[0];
+    const b = quad[(i + 2) % 4] ?? quad[0];
+    const turn = Math.sign((a.x - o.x) * (b.y - a.y) - (a.y - o.y) * (b.x - a.x));
+    if (turn === 0 || (sign !== 0 && turn !== sign)) return false;
+    sign = turn;
+  }
+  return true;
+}
+
 export function quadArea(quad: Quad): number {
   let twice = 0;
   for (let i = 0; i < 4; i++) {
