@@ -33,6 +33,15 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto(APP_URL);
 }
 
+/** Resolves once the service worker controls the page: it claims it once it has stored the app. */
+export async function controlledByServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+}
+
 export function signInButton(page: Page): Locator {
   return shownPage(page).getByRole('button', { name: 'Se connecter' });
 }

@@ -216,8 +216,8 @@ export function serverBons(
   return withApiSession(request, (headers) => serverBonsWith(request, headers, patientNom));
 }
 
-/** Finds the newest bon of the patient over the API and counts the pages of its signed PDF. */
-export function serverPdfPageCount(request: APIRequestContext, patientNom: string): Promise<number> {
+/** Finds the newest bon of the patient over the API and reads its signed PDF. */
+export function serverPdf(request: APIRequestContext, patientNom: string): Promise<PDFDocument> {
   return withApiSession(request, async (headers) => {
     const id = String((await serverBonsWith(request, headers, patientNom))[0]?.id ?? '');
     expect(id).not.toBe('');
@@ -225,6 +225,11 @@ export function serverPdfPageCount(request: APIRequestContext, patientNom: strin
     const fichierUrl: unknown = (await detail.json()).fichierUrl;
     const file = await request.get(String(fichierUrl));
     expect(file.ok()).toBe(true);
-    return (await PDFDocument.load(await file.body())).getPageCount();
+    return PDFDocument.load(await file.body());
   });
+}
+
+/** The page count of the newest bon's signed PDF. */
+export async function serverPdfPageCount(request: APIRequestContext, patientNom: string): Promise<number> {
+  return (await serverPdf(request, patientNom)).getPageCount();
 }

@@ -1,15 +1,5 @@
-import type { Page } from '@playwright/test';
-import { APP_URL, openApp, signInButton } from '../app/app-driver';
+import { APP_URL, controlledByServiceWorker, openApp, signInButton } from '../app/app-driver';
 import { expect, test } from '../app/csp-guard';
-
-async function controlledByServiceWorker(page: Page): Promise<void> {
-  // The worker claims the page once it has stored the app shell.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-  });
-}
 
 test('after one visit, a reload without network still starts the app', async ({ page, context }) => {
   await openApp(page);

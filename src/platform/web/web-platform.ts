@@ -35,7 +35,7 @@ export interface WebPlatformOptions {
  * first is not tied to the tap's gesture as a file picker is.
  */
 class LazyWebScanner implements DocumentScanner {
-  readonly framesPages = false;
+  readonly framesPages = true;
 
   async scanToPdf(request: DocumentScanRequest): Promise<DocumentScanOutcome> {
     const { WebDocumentScanner } = await import('./camera-scanner/web-document-scanner');

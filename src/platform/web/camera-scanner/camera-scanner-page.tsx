@@ -5,8 +5,14 @@ import { refreshOutline, trashOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonIcon } from '../ion-icon';
-import { encodeJpegFrame } from './jpeg-frame';
+import { takeShot } from './camera-shot';
+import { LookSwitch } from './look-switch';
 import { holdModal, type ModalHold } from './modal-hold';
+import type { PageLook } from './page-jpeg';
+import { isConvex, type Quad } from './page-quad';
+import { CornerHandles, PageOutline, PageStage, ShotPicture } from './page-stage';
+import { PageWorkerClient } from './page-worker-client';
+import { usePageFinding } from './use-page-finding';
 import './camera-scanner-page.css';
 
 interface CameraScannerPageProps {
@@ -34,6 +40,12 @@ interface TakenPage {
   readonly key: number;
   readonly jpeg: Uint8Array<ArrayBuffer>;
   readonly previewUrl: string;
+}
+
+/** A shot in which a page was found, its corners as the driver leaves them. */
+interface ShotToCheck {
+  readonly frame: ImageBitmap;
+  readonly corners: Quad;
 }
 
 /** Shows the page over everything and completes with what `finish` gives, or null when cancelled. */
@@ -145,6 +157,13 @@ function CameraScannerPage({
   const removedRef = useRef(removed);
   removedRef.current = removed;
   const [asking, setAsking] = useState(false);
+  const [look, setLook] = useState<PageLook>('document');
+  const [worker, setWorker] = useState<PageWorkerClient | null>(null);
+  const [checking, setChecking] = useState<ShotToCheck | null>(null);
+  const checkingRef = useRef(checking);
+  checkingRef.current = checking;
+  const [frameSize, setFrameSize] = useState({ width: 0, height: 0 });
+  const outline = usePageFinding(videoRef, worker, videoReady && checking === null && !finishing);
 
   const replacePages = useCallback(
     (next: readonly TakenPage[]) => {
@@ -167,10 +186,22 @@ function CameraScannerPage({
     };
   }, [stream]);
 
+  useEffect(() => {
+    let started: PageWorkerClient | null = null;
+    try {
+      started = PageWorkerClient.start();
+    } catch {
+      // Without a worker the shots keep the whole frame, as shot.
+    }
+    setWorker(started);
+    return () => started?.stop();
+  }, []);
+
   useEffect(
     () => () => {
       for (const page of pagesRef.current) URL.revokeObjectURL(page.previewUrl);
       if (removedRef.current) URL.revokeObjectURL(removedRef.current.page.previewUrl);
+      checkingRef.current?.frame.close();
     },
     [],
   );
@@ -194,7 +225,25 @@ function CameraScannerPage({
   };
 
   const full = pages.length >= pageLimit;
-  const canShoot = videoReady && !shooting && !finishing && (!full || retaking !== null);
+  const canShoot = videoReady && !shooting && !finishing && checking === null && (!full || retaking !== null);
+
+  const addPage = (jpeg: Uint8Array<ArrayBuffer>) => {
+    const page: TakenPage = {
+      key: nextKey.current++,
+      jpeg,
+      previewUrl: URL.createObjectURL(new Blob([jpeg], { type: 'image/jpeg' })),
+    };
+    const current = pagesRef.current;
+    const replaced = retaking === null ? undefined : current[retaking];
+    if (retaking !== null && replaced) {
+      URL.revokeObjectURL(replaced.previewUrl);
+      replacePages(current.map((existing, index) => (index === retaking ? page : existing)));
+    } else {
+      replacePages([...current, page]);
+    }
+    setRetaking(null);
+    forgetRemoved();
+  };
 
   const shoot = async () => {
     const video = videoRef.current;
@@ -202,27 +251,36 @@ function CameraScannerPage({
     setShooting(true);
     setShotError(false);
     try {
-      const jpeg = await encodeJpegFrame(video, video.videoWidth, video.videoHeight);
-      const page: TakenPage = {
-        key: nextKey.current++,
-        jpeg,
-        previewUrl: URL.createObjectURL(new Blob([jpeg], { type: 'image/jpeg' })),
-      };
-      const current = pagesRef.current;
-      const replaced = retaking === null ? undefined : current[retaking];
-      if (retaking !== null && replaced) {
-        URL.revokeObjectURL(replaced.previewUrl);
-        replacePages(current.map((existing, index) => (index === retaking ? page : existing)));
-      } else {
-        replacePages([...current, page]);
-      }
-      setRetaking(null);
-      forgetRemoved();
+      const shot = await takeShot(video, worker, look);
+      if (shot.kind === 'found') setChecking({ frame: shot.frame, corners: shot.corners });
+      else addPage(shot.jpeg);
     } catch {
       setShotError(true);
     } finally {
       setShooting(false);
     }
+  };
+
+  /** Keeps the shot being checked, cut along its corners or whole; either way the frame is gone. */
+  const keepChecked = async (cut: boolean) => {
+    const shot = checkingRef.current;
+    if (!shot || shooting) return;
+    setShooting(true);
+    setShotError(false);
+    try {
+      if (worker === null) throw new Error('Impossible de prendre la photo.');
+      addPage(await worker.page(shot.frame, cut ? shot.corners : null, look));
+    } catch {
+      setShotError(true);
+    } finally {
+      setChecking(null);
+      setShooting(false);
+    }
+  };
+
+  const dropChecked = () => {
+    checkingRef.current?.frame.close();
+    setChecking(null);
   };
 
   const remove = (index: number) => {
@@ -279,6 +337,7 @@ function CameraScannerPage({
       onKeyDown={(event) => {
         if (event.key === 'Escape') {
           if (asking) setAsking(false);
+          else if (checking !== null) dropChecked();
           else cancel();
         }
         if (event.key === 'Tab' && dialogRef.current) _keepFocusInside(dialogRef.current, event);
@@ -295,25 +354,61 @@ function CameraScannerPage({
           type="button"
           className="k-camera__text-button k-camera__text-button--strong"
           onClick={finish}
-          disabled={pages.length === 0 || finishing || shooting}
+          disabled={pages.length === 0 || finishing || shooting || checking !== null}
         >
           Terminer
         </button>
       </div>
 
       <div className="k-camera__viewfinder">
-        <video
-          ref={videoRef}
-          className="k-camera__video"
-          aria-label="Aperçu de la caméra"
-          autoPlay
-          muted
-          playsInline
-          onLoadedMetadata={() => setVideoReady(true)}
-        />
+        <div className="k-camera__live" hidden={checking !== null}>
+          <PageStage {...frameSize}>
+            <video
+              ref={videoRef}
+              className="k-camera__video"
+              aria-label="Aperçu de la caméra"
+              autoPlay
+              muted
+              playsInline
+              onLoadedMetadata={(event) => {
+                const { videoWidth, videoHeight } = event.currentTarget;
+                setFrameSize({ width: videoWidth, height: videoHeight });
+                setVideoReady(true);
+              }}
+              onResize={(event) => {
+                const { videoWidth, videoHeight } = event.currentTarget;
+                setFrameSize({ width: videoWidth, height: videoHeight });
+              }}
+            />
+            {outline !== null && <PageOutline {...frameSize} corners={outline} label="Page repérée" />}
+          </PageStage>
+        </div>
+        {checking !== null && (
+          <PageStage width={checking.frame.width} height={checking.frame.height}>
+            <ShotPicture frame={checking.frame} />
+            <PageOutline
+              width={checking.frame.width}
+              height={checking.frame.height}
+              corners={checking.corners}
+            />
+            <CornerHandles
+              width={checking.frame.width}
+              height={checking.frame.height}
+              corners={checking.corners}
+              onMove={(corners) => setChecking({ frame: checking.frame, corners })}
+            />
+          </PageStage>
+        )}
       </div>
 
       <div className="k-camera__notes">
+        {checking !== null && (
+          <p>
+            {isConvex(checking.corners)
+              ? 'Ajustez les coins sur ceux de la page.'
+              : 'Les bords se croisent : replacez les coins.'}
+          </p>
+        )}
         {retaking !== null && <p>Nouvelle photo de la page {retaking + 1}</p>}
         {full && retaking === null && <p>Nombre maximal de pages atteint.</p>}
         {shotError && <p role="alert">Impossible de prendre la photo. Réessayez.</p>}
@@ -332,7 +427,33 @@ function CameraScannerPage({
         )}
       </div>
 
-      <div className="k-camera__bottom">
+      <LookSwitch look={look} onChange={setLook} disabled={finishing} />
+
+      {checking !== null && (
+        <div className="k-camera__check">
+          <button type="button" className="k-camera__text-button" onClick={dropChecked} disabled={shooting}>
+            Reprendre
+          </button>
+          <button
+            type="button"
+            className="k-camera__text-button"
+            onClick={() => keepChecked(false)}
+            disabled={shooting}
+          >
+            Photo entière
+          </button>
+          <button
+            type="button"
+            className="k-camera__text-button k-camera__text-button--strong"
+            onClick={() => keepChecked(true)}
+            disabled={shooting || !isConvex(checking.corners)}
+          >
+            Garder la page
+          </button>
+        </div>
+      )}
+
+      <div className="k-camera__bottom" hidden={checking !== null}>
         <ol className="k-camera__pages" aria-label="Pages prises">
           {pages.map((page, index) => (
             <li key={page.key} className="k-camera__page" data-retaking={retaking === index || undefined}>

@@ -182,7 +182,7 @@ describe('WebDocumentScanner', () => {
         expect(dialog.element().contains(active)).toBe(true);
         reached.add(active?.getAttribute('aria-label') ?? active?.textContent ?? '');
       }
-      expect(reached).toEqual(new Set(['Annuler', 'Prendre la photo']));
+      expect(reached).toEqual(new Set(['Annuler', 'Document', 'Photo', 'Prendre la photo']));
 
       await page.getByRole('button', { name: 'Annuler' }).click();
       expect(await outcome).toEqual({ kind: 'error', code: 'CANCELLED', message: '' });

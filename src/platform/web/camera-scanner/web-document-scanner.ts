@@ -36,7 +36,7 @@ const CAMERA_CONSTRAINTS: MediaTrackConstraints = {
 };
 
 export class WebDocumentScanner implements DocumentScanner {
-  readonly framesPages = false;
+  readonly framesPages = true;
   private readonly _loadModules: () => Promise<CameraCaptureModules>;
 
   constructor(options: WebDocumentScannerOptions = {}) {

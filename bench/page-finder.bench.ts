@@ -1,0 +1,78 @@
+// What finding and straightening pages costs on the web camera page: the time to find the page in one
+// frame on a CPU slowed four times, against the interval between two looks; the share of drawn pages
+// found with their corners close, and of empty frames where none is; and the JPEG of a straightened A4
+// form in each look, against a quarter of a megabyte.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { PreviewServer } from 'vite';
+import { type ChromiumProfile, launchProfile } from './chromium-profile.ts';
+import { type BenchReport, kB, median } from './figures.ts';
+import { buildAndServe } from './harness-server.ts';
+
+const PAGES = 80;
+const SLOWDOWN = 4;
+const LOOK_INTERVAL_MS = 200;
+const FINDING_TARGET = 0.25;
+const PAGE_BUDGET_BYTES = 250 * 1024;
+const ROUNDS = 3;
+
+export async function run(report: BenchReport): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'kestrova-bench-page-finder-'));
+  let server: PreviewServer | null = null;
+  let profile: ChromiumProfile | null = null;
+  try {
+    const harness = await buildAndServe('bench/harness/page-finder.html', join(work, 'page-finder'));
+    server = harness.server;
+    profile = await launchProfile();
+    const page = await profile.context.newPage();
+    await page.goto(`${harness.url}bench/harness/page-finder.html`);
+    await page.waitForFunction(() => window.pageFinderBench !== undefined);
+
+    const cdp = await profile.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const finding = await page.evaluate((count) => window.pageFinderBench?.finding(count), PAGES);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (finding === undefined) throw new Error('Le banc d’essai ne répond pas.');
+    report.figure({
+      name: `page finding per frame (360 × 270, CPU slowed ${SLOWDOWN}×)`,
+      value: finding.medianMs,
+      baseline: LOOK_INTERVAL_MS,
+      baselineName: 'interval between two looks',
+      unit: 'ms',
+      target: FINDING_TARGET,
+    });
+    report.detail(
+      `pages found with every corner within 2 % of the diagonal: ${finding.foundClose} of ${finding.pages}` +
+        ` (worst corner ${finding.worstCornerPx.toFixed(1)} px); pages found in empty frames: ` +
+        `${finding.foundInEmpty} of ${finding.emptyFrames}`,
+    );
+
+    for (const look of ['document', 'photo'] as const) {
+      const rounds = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const figures = await page.evaluate((shown) => window.pageFinderBench?.page(shown, false), look);
+        if (figures === undefined) throw new Error('Le banc d’essai ne répond pas.');
+        rounds.push(figures);
+      }
+      const dense = await page.evaluate((shown) => window.pageFinderBench?.page(shown, true), look);
+      const name = look === 'document' ? 'Document' : 'Photo';
+      report.figure({
+        name: `straightened A4 form at 200 dpi, ${name} look`,
+        value: kB(median(rounds.map((round) => round.bytes))),
+        baseline: kB(PAGE_BUDGET_BYTES),
+        baselineName: 'budget',
+        unit: 'kB',
+        target: 1,
+      });
+      report.detail(
+        `cut, straightened and encoded in ${median(rounds.map((round) => round.ms)).toFixed(0)} ms; ` +
+          `a page of text from margin to margin: ${kB(dense?.bytes ?? 0).toFixed(0)} kB`,
+      );
+    }
+  } finally {
+    await profile?.close();
+    await server?.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
