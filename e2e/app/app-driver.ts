@@ -98,8 +98,7 @@ export async function onePagePdf(): Promise<Buffer> {
 
 /** Scan button → "Choisir un fichier" → a PDF → the patient form; waits for the confirmation. */
 export async function importBon(page: Page, patientNom: string): Promise<void> {
-  const tab = shownPage(page).getByRole('tabpanel', { name: 'Mes scans' });
-  await tab.getByRole('button', { name: 'Scanner un bon' }).click();
+  await shownPage(page).getByRole('button', { name: 'Scanner un bon' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /Choisir un fichier/ }).click();
   await (await chooser).setFiles({
@@ -126,7 +125,10 @@ export async function clearFaults(request: APIRequestContext): Promise<void> {
   await request.delete(`${APP_URL}/__test/faults`);
 }
 
-/** No serious or critical violation on what is shown, once it has come to rest. */
+/** The rules a screen is held to: WCAG 2.2 up to AA, and axe's best practice. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** No violation of any impact on what is shown, once it has come to rest. */
 export async function expectAccessible(page: Page): Promise<void> {
   // Contrast read halfway through a page's entrance (its fade) is no contrast a driver sees.
   await page.waitForFunction(() =>
@@ -137,15 +139,40 @@ export async function expectAccessible(page: Page): Promise<void> {
           animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
       ),
   );
-  const results = await new AxeBuilder({ page }).analyze();
-  const grave = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      rule: violation.id,
-      help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
-    }));
-  expect(grave).toEqual([]);
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  const violations = results.violations.map((violation) => ({
+    rule: violation.id,
+    impact: violation.impact,
+    help: violation.help,
+    targets: violation.nodes.map((node) => node.target.join(' ')),
+  }));
+  expect(violations).toEqual([]);
+}
+
+/** The smallest side a finger can be trusted to hit, in CSS pixels. */
+export const TOUCH_TARGET_SIZE = 44;
+
+/** Every button, link and tab on screen measures at least a finger's size each way. */
+export async function expectTouchTargets(page: Page): Promise<void> {
+  const controls = page
+    .getByRole('button')
+    .or(page.getByRole('link'))
+    .or(page.getByRole('tab'))
+    .or(page.getByRole('switch'))
+    .or(page.getByRole('checkbox'));
+  const small: string[] = [];
+  for (const control of await controls.all()) {
+    const box = (await control.isVisible()) ? await control.boundingBox() : null;
+    if (box === null || (box.width >= TOUCH_TARGET_SIZE && box.height >= TOUCH_TARGET_SIZE)) continue;
+    const name = await control.evaluate((element) => {
+      // Ionic's buttons hold their text in the light DOM of the element whose shadow holds the button.
+      const root = element.getRootNode();
+      const holder = root instanceof ShadowRoot ? root.host : element;
+      return element.getAttribute('aria-label') ?? holder.textContent?.trim() ?? holder.tagName;
+    });
+    small.push(`${name}: ${Math.round(box.width)} × ${Math.round(box.height)}`);
+  }
+  expect(small).toEqual([]);
 }
 
 /** The screen background of each theme, as the theme writes it on the document root. */

@@ -5,7 +5,7 @@ import { PDFDocument } from 'pdf-lib';
 import { APP_URL, DEMO_EMAIL, DEMO_PASSWORD, shownPage } from '../app/app-driver';
 
 export function scanButton(page: Page): Locator {
-  return shownPage(page).getByRole('tabpanel', { name: 'Mes scans' }).getByRole('button', { name: /^Scan/ });
+  return shownPage(page).getByRole('button', { name: /^Scan/ });
 }
 
 /** The bottom sheet on screen (Ionic keeps closed ones in the DOM, hidden). */

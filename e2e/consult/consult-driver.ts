@@ -8,7 +8,7 @@ import { APP_URL, DEMO_EMAIL, DEMO_PASSWORD, shownPage } from '../app/app-driver
 export async function openSearchTab(page: Page): Promise<Locator> {
   await shownPage(page).getByRole('tab', { name: 'Rechercher' }).click();
   const tab = shownPage(page).getByRole('tabpanel', { name: 'Rechercher' });
-  await expect(tab.getByRole('heading', { name: 'Rechercher' })).toBeVisible();
+  await expect(shownPage(page).getByRole('heading', { name: 'Rechercher' })).toBeVisible();
   return tab;
 }
 

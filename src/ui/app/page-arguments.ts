@@ -7,6 +7,8 @@ import type { ScanJob } from '../../data/db/scan-job';
 
 export interface FullScreenPdf {
   readonly title: string;
+  /** The patient's whole name, which the pages' text alternatives give. */
+  readonly patient: string;
   readonly bytes: Uint8Array;
   readonly name: string;
 }

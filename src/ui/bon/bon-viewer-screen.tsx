@@ -128,7 +128,7 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
 
   const serverOrPlaceholder =
     job.remoteId !== null ? (
-      <ServerPdfPreview bonId={job.remoteId} isShown={isShown} />
+      <ServerPdfPreview bonId={job.remoteId} patient={viewerTitle(job)} isShown={isShown} />
     ) : (
       <PreviewPlaceholder
         icon={documentOutline}

@@ -25,7 +25,12 @@ export function FullScreenPdfPage() {
             message="Le PDF n'a pas pu être affiché."
           />
         ) : (
-          <LazyPdfView bytes={pdf.bytes} name={pdf.name} onError={() => setUnreadable(true)} />
+          <LazyPdfView
+            bytes={pdf.bytes}
+            name={pdf.name}
+            patient={pdf.patient}
+            onError={() => setUnreadable(true)}
+          />
         )}
       </IonContent>
     </IonPage>

@@ -72,7 +72,7 @@ export function LocalPreview({ path, name, fallback }: LocalPreviewProps) {
   return (
     <div className="k-local-preview">
       {document.kind === 'pdf' ? (
-        <LazyPdfView bytes={document.bytes} name={name} onError={() => setUnreadable(true)} />
+        <LazyPdfView bytes={document.bytes} name={name} patient={name} onError={() => setUnreadable(true)} />
       ) : (
         <ZoomableImage src={document.url} alt={name} onError={() => setUnreadable(true)} />
       )}

@@ -59,7 +59,12 @@ export function ServerBonPage({ summary, started }: ServerBonPageProps) {
     shareFileName(loaded.detail.fichierNom, summary.patientNom, serverDate(summary.createdAt));
 
   const _openFullScreen = (loaded: ServerPdf) => {
-    keepFullScreen(summary.id, { title: summary.patientNom, bytes: loaded.bytes, name: _fileName(loaded) });
+    keepFullScreen(summary.id, {
+      title: summary.patientNom,
+      patient: patientName(summary),
+      bytes: loaded.bytes,
+      name: _fileName(loaded),
+    });
     openFullScreen();
   };
 
@@ -108,7 +113,12 @@ export function ServerBonPage({ summary, started }: ServerBonPageProps) {
         )}
         {pdf !== null && (
           <div className="k-bon-detail">
-            <PreviewBox pdf={pdf} name={_fileName(pdf)} onOpen={() => _openFullScreen(pdf)} />
+            <PreviewBox
+              pdf={pdf}
+              name={_fileName(pdf)}
+              patient={patientName(summary)}
+              onOpen={() => _openFullScreen(pdf)}
+            />
             {restShown &&
               bonSections(pdf.detail.raw).map((section) => (
                 <_Section key={section.title} section={section} />
@@ -145,10 +155,12 @@ function useShownAfterFirstCommit(): boolean {
 function PreviewBox({
   pdf,
   name,
+  patient,
   onOpen,
 }: {
   readonly pdf: ServerPdf;
   readonly name: string;
+  readonly patient: string;
   readonly onOpen: () => void;
 }) {
   const [unreadable, setUnreadable] = useState(false);
@@ -161,7 +173,13 @@ function PreviewBox({
           message="Le PDF n'a pas pu être affiché."
         />
       ) : (
-        <LazyPdfView bytes={pdf.bytes} name={name} interactive={false} onError={() => setUnreadable(true)} />
+        <LazyPdfView
+          bytes={pdf.bytes}
+          name={name}
+          patient={patient}
+          interactive={false}
+          onError={() => setUnreadable(true)}
+        />
       )}
       {/* The whole box opens the full screen; the chip says so. */}
       <button type="button" className="k-pdf-box__open" onClick={onOpen}>

@@ -11,10 +11,12 @@ import './server-pdf-preview.css';
 
 export interface ServerPdfPreviewProps {
   readonly bonId: string;
+  /** Whose bon it is, as the page shows them. */
+  readonly patient: string;
   readonly isShown: () => boolean;
 }
 
-export function ServerPdfPreview({ bonId, isShown }: ServerPdfPreviewProps) {
+export function ServerPdfPreview({ bonId, patient, isShown }: ServerPdfPreviewProps) {
   const [state, reload] = useServerPdf(bonId, isShown);
   const reconnect = useReconnectToLogin(isShown);
   const [unreadable, setUnreadable] = useState(false);
@@ -55,7 +57,12 @@ export function ServerPdfPreview({ bonId, isShown }: ServerPdfPreviewProps) {
   const _documentName = state.pdf.detail.fichierNom ?? `bon-${bonId}.pdf`;
   return (
     <div className="k-server-preview">
-      <LazyPdfView bytes={state.pdf.bytes} name={_documentName} onError={() => setUnreadable(true)} />
+      <LazyPdfView
+        bytes={state.pdf.bytes}
+        name={_documentName}
+        patient={patient}
+        onError={() => setUnreadable(true)}
+      />
     </div>
   );
 }

@@ -156,7 +156,7 @@ it('opens the capture menu once the services are in, for a tap on the scan butto
   container = await startHeld([], services.promise);
   hide = showAppPage(container, <RootShell />);
   await expect.element(scansTab().getByRole('heading', { name: 'Aucun bon scanné' })).toBeVisible();
-  const scan = scansTab().getByRole('button', { name: 'Scanner un bon' });
+  const scan = page.getByRole('button', { name: 'Scanner un bon' });
   await scan.click();
   await scan.click();
   await new Promise((resolve) => requestAnimationFrame(resolve));

@@ -36,6 +36,7 @@ import { AppBanner } from '../widgets/app-banner';
 import { defineIonicElements } from '../widgets/ionic-elements';
 import { ScanFab } from '../widgets/scan-fab';
 import { StorageNotices } from '../widgets/storage-notices';
+import type { TabPanelProps } from '../widgets/tab-panel';
 import { CaptureFlow } from './capture-flow';
 import { DraftCards } from './draft-cards';
 import { usePlainHomeHandover } from './first-frame/plain-home-handover';
@@ -71,7 +72,7 @@ function isOnline(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((kind) => kind !== 'none');
 }
 
-export function MesScansTab() {
+export function MesScansTab({ panel }: { readonly panel: TabPanelProps }) {
   const store = useStore();
   const snackBar = useSnackBar();
   // The first frame draws the first cards as the start-up read them; the whole list and the uploads'
@@ -207,7 +208,7 @@ export function MesScansTab() {
         </ion-toolbar>
       </ion-header>
       <IonContent scrollY={false}>
-        <div className="k-scans" ref={content}>
+        <div className="k-scans" ref={content} {...panel}>
           {(isSessionExpired(jobs) || (!_online && waiting > 0)) && (
             <div className="k-scans__banners">
               {isSessionExpired(jobs) && <AppBanner {...SESSION_EXPIRED_BANNER} onAction={_goToLogin} />}

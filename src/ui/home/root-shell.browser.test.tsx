@@ -109,8 +109,8 @@ describe('the scan list tab', () => {
     await expect
       .element(scansTab().getByText('Scannez votre premier bon de transport.', { exact: false }))
       .toBeVisible();
-    await expect.element(scansTab().getByRole('button', { name: 'Réglages' })).toBeVisible();
-    await expect.element(scansTab().getByRole('button', { name: 'Scanner un bon' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Réglages' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Scanner un bon' })).toBeVisible();
     await expect.poll(() => drain.mock.calls.length).toBe(1);
     expect(scansTab().getByRole('alert').elements()).toHaveLength(0);
   });

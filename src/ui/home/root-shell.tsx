@@ -5,6 +5,7 @@ import { IonSpinner } from '@ionic/react';
 import { type KeyboardEvent, lazy, type ReactNode, Suspense, useRef, useState } from 'react';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { useFirstFrameDrawn } from '../app/first-paint';
+import { type TabPanelProps, tabPanelProps } from '../widgets/tab-panel';
 import { HOME_TABS } from './home-look';
 import { MesScansTab } from './mes-scans-tab';
 import './root-shell.css';
@@ -13,7 +14,7 @@ interface TabDefinition {
   readonly key: string;
   readonly label: string;
   readonly icon: string;
-  readonly content: ReactNode;
+  readonly content: (panel: TabPanelProps) => ReactNode;
 }
 
 // Fetched once the home's first frame is drawn: it brings the services, which the first cards do without.
@@ -22,12 +23,12 @@ const SearchScreen = lazy(() =>
 );
 
 const TABS: readonly TabDefinition[] = [
-  { ...HOME_TABS[0], content: <MesScansTab /> },
+  { ...HOME_TABS[0], content: (panel) => <MesScansTab panel={panel} /> },
   {
     ...HOME_TABS[1],
-    content: (
+    content: (panel) => (
       <Suspense fallback={<SearchLoading />}>
-        <SearchScreen />
+        <SearchScreen panel={panel} />
       </Suspense>
     ),
   },
@@ -49,16 +50,13 @@ export function RootShell() {
     <div className="k-shell">
       <div className="k-shell__panels">
         {TABS.map((tab, index) => (
-          <section
+          <div
             key={tab.key}
-            id={`k-tab-panel-${tab.key}`}
-            role="tabpanel"
-            aria-labelledby={`k-tab-${tab.key}`}
             className={`k-shell__panel${index === selected ? '' : ' k-shell__panel--hidden'}`}
             inert={index !== selected}
           >
-            {drawn || index === selected ? tab.content : null}
-          </section>
+            {drawn || index === selected ? tab.content(tabPanelProps(tab.key)) : null}
+          </div>
         ))}
       </div>
       <BottomTabBar selected={selected} onSelect={setSelected} />
@@ -111,7 +109,7 @@ function TabItem({ tab, selected, onSelect, buttonRef }: TabItemProps) {
       role="tab"
       id={`k-tab-${tab.key}`}
       aria-selected={selected}
-      aria-controls={`k-tab-panel-${tab.key}`}
+      aria-controls={tabPanelProps(tab.key).id}
       tabIndex={selected ? 0 : -1}
       className={`k-tab-bar__item${selected ? ' k-tab-bar__item--selected' : ''}`}
       onClick={onSelect}

@@ -70,7 +70,7 @@ export function LoginScreen() {
 
   return (
     <IonContent className="k-login">
-      <main className="k-login__column">
+      <div className="k-login__column">
         <img className="k-login__icon" src={appIcon} alt="" width={84} height={84} />
         <h1 className="k-login__title">Kestrova</h1>
         <p className="k-login__subtitle">Bons de transport médicaux</p>
@@ -146,7 +146,7 @@ export function LoginScreen() {
             Configurer le serveur
           </IonButton>
         </form>
-      </main>
+      </div>
     </IonContent>
   );
 }

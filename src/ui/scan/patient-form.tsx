@@ -103,7 +103,7 @@ function PatientFormSheet({ onClose, guardDismissal, link }: SheetProps<PatientI
           busy={false}
           height={52}
         />
-        <IonButton fill="clear" onClick={() => onClose(null)}>
+        <IonButton fill="clear" className="k-sheet__cancel" onClick={() => onClose(null)}>
           Annuler
         </IonButton>
       </div>

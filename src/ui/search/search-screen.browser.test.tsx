@@ -6,6 +6,7 @@ import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { createWebPlatform } from '../../platform/web/web-platform';
 import { servicesNow } from '../app/services-now';
 import { setupIonic } from '../ionic-setup';
+import { tabPanelProps } from '../widgets/tab-panel';
 import { SEARCH_DEBOUNCE_MS } from './bon-search';
 import { SearchScreen } from './search-screen';
 
@@ -22,7 +23,7 @@ function sentQueries(): (string | null)[] {
 }
 
 async function showSearch(): Promise<void> {
-  hide = showAppPage(container, <SearchScreen />);
+  hide = showAppPage(container, <SearchScreen panel={tabPanelProps('search')} />);
 }
 
 /** Types into the field within this script, so each key lands before the test moves the clock. */

@@ -29,6 +29,7 @@ import { serverValue } from '../format';
 import { defineIonicElements } from '../widgets/ionic-elements';
 import { PreviewPlaceholder } from '../widgets/preview-placeholder';
 import { StatusBadge } from '../widgets/status-badge';
+import type { TabPanelProps } from '../widgets/tab-panel';
 import { BON_FILTERS, BonSearch, type SearchView } from './bon-search';
 import { patientName } from './patient-name';
 import './search-screen.css';
@@ -48,7 +49,7 @@ const renderDetail = (detail: OpenedDetail) => (
 // A closed detail keeps its bon, not its document.
 const keptDetail = (detail: OpenedDetail): OpenedDetail => ({ summary: detail.summary });
 
-export function SearchScreen() {
+export function SearchScreen({ panel }: { readonly panel: TabPanelProps }) {
   defineIonicElements();
   const store = useStore();
   const [search] = useState(() => new BonSearch(() => servicesNow(store).api()));
@@ -92,7 +93,7 @@ export function SearchScreen() {
         </ion-toolbar>
       </ion-header>
       <IonContent scrollY={false}>
-        <div className="k-search">
+        <div className="k-search" {...panel}>
           <div className="k-search__field">
             <IonIcon className="k-search__field-icon" icon={searchOutline} />
             <input

@@ -22,6 +22,7 @@ export const DOCUMENT_OPTIONS = { worker } as const;
 /** A document opened for its first page; whoever holds it destroys it. */
 export interface OpenedPdf {
   readonly firstPage: Promise<PdfPage>;
+  readonly pageCount: Promise<number>;
   destroy(): Promise<void>;
 }
 
@@ -46,9 +47,11 @@ function open(bytes: Uint8Array): OpenedPdf {
   // whole. Glyphs are drawn as paths: a font face added to the page would lay the whole app out again.
   const task = pdfjs.getDocument({ data: bytes.slice(), ...DOCUMENT_OPTIONS, disableFontFace: true });
   const firstPage = task.promise.then((document) => document.getPage(1));
+  const pageCount = task.promise.then((document) => document.numPages);
   // A failure is the view's to report; one opened ahead may never get a view.
   firstPage.catch(() => {});
-  return { firstPage, destroy: () => task.destroy() };
+  pageCount.catch(() => {});
+  return { firstPage, pageCount, destroy: () => task.destroy() };
 }
 
 /**

@@ -6,18 +6,28 @@ import { drawPage, openPdf } from './pdf-engine';
 
 export interface PdfFirstPageProps {
   readonly bytes: Uint8Array;
+  /** The page's text alternative, once the document's page count is known. */
+  readonly label: string | null;
+  readonly onPageCount: (count: number) => void;
   readonly onDrawn: () => void;
   readonly onError: () => void;
   /** The page drawn ahead was for another width: it is drawn again before it shows. */
   readonly onRedrawAhead: () => void;
 }
 
-export function PdfFirstPage({ bytes, onDrawn, onError, onRedrawAhead }: PdfFirstPageProps) {
+export function PdfFirstPage({
+  bytes,
+  label,
+  onPageCount,
+  onDrawn,
+  onError,
+  onRedrawAhead,
+}: PdfFirstPageProps) {
   const frame = useRef<HTMLDivElement>(null);
   // Holds a canvas React does not own: one drawn ahead is moved in as it is.
   const pageBox = useRef<HTMLDivElement>(null);
-  const callbacks = useRef({ onDrawn, onError, onRedrawAhead });
-  callbacks.current = { onDrawn, onError, onRedrawAhead };
+  const callbacks = useRef({ onPageCount, onDrawn, onError, onRedrawAhead });
+  callbacks.current = { onPageCount, onDrawn, onError, onRedrawAhead };
 
   // Before the first paint, with the width the frame has then; drawn again when that width changes.
   useLayoutEffect(() => {
@@ -66,6 +76,14 @@ export function PdfFirstPage({ bytes, onDrawn, onError, onRedrawAhead }: PdfFirs
         report(() => callbacks.current.onError()),
       );
     };
+    pdf.pageCount.then(
+      (count) => {
+        if (!closed) callbacks.current.onPageCount(count);
+      },
+      () => {
+        // the first page's draw reports the failure
+      },
+    );
     redraw();
     if (drawn?.canvas && drawn.width !== wanted) callbacks.current.onRedrawAhead();
     const observer = new ResizeObserver(redraw);
@@ -80,7 +98,11 @@ export function PdfFirstPage({ bytes, onDrawn, onError, onRedrawAhead }: PdfFirs
 
   return (
     <div ref={frame}>
-      <div ref={pageBox} className="k-pdf__page" />
+      <div
+        ref={pageBox}
+        className="k-pdf__page"
+        {...(label === null ? {} : { role: 'img', 'aria-label': label })}
+      />
     </div>
   );
 }

@@ -43,19 +43,24 @@ describe('LazyPdfView', () => {
     const length = bytes.byteLength;
     await stage.mount(
       <Frame>
-        <LazyPdfView bytes={bytes} name="DUPONT.pdf" />
+        <LazyPdfView bytes={bytes} patient="DUPONT Jean" name="DUPONT.pdf" />
       </Frame>,
     );
     await drawn('DUPONT.pdf');
     await vi.waitFor(() => expect(canvases()).toHaveLength(3));
     expect(canvases()[0]?.getBoundingClientRect().width).toBe(320);
     expect(bytes.byteLength).toBe(length);
+    for (const pageNumber of [1, 2, 3]) {
+      await expect
+        .element(page.getByRole('img', { name: `Bon de DUPONT Jean, page ${pageNumber} sur 3` }))
+        .toBeVisible();
+    }
   });
 
   it('shows only the first page in a preview and ignores the wheel', async () => {
     await stage.mount(
       <Frame>
-        <LazyPdfView bytes={await pdfOf(2)} name="apercu.pdf" interactive={false} />
+        <LazyPdfView bytes={await pdfOf(2)} patient="DUPONT Jean" name="apercu.pdf" interactive={false} />
       </Frame>,
     );
     await drawn('apercu.pdf');
@@ -66,6 +71,7 @@ describe('LazyPdfView', () => {
     expect(canvases()).toHaveLength(1);
     expect(canvases()[0]?.getBoundingClientRect().width).toBe(320);
     expect(getComputedStyle(viewer ?? document.body).pointerEvents).toBe('none');
+    await expect.element(page.getByRole('img', { name: 'Bon de DUPONT Jean, page 1 sur 2' })).toBeVisible();
   });
 
   it.each([
@@ -77,7 +83,7 @@ describe('LazyPdfView', () => {
     const first = busyWhenShown();
     await stage.mount(
       <Frame>
-        <LazyPdfView bytes={bytes} name="avance.pdf" interactive={false} />
+        <LazyPdfView bytes={bytes} patient="DUPONT Jean" name="avance.pdf" interactive={false} />
       </Frame>,
     );
     expect(await first).toBe(busyAtFirst);
@@ -97,7 +103,7 @@ describe('LazyPdfView', () => {
     const first = busyWhenShown();
     await stage.mount(
       <Frame>
-        <LazyPdfView bytes={bytes} name="cache.pdf" interactive={false} />
+        <LazyPdfView bytes={bytes} patient="DUPONT Jean" name="cache.pdf" interactive={false} />
       </Frame>,
     );
     expect(await first).toBe('false');
@@ -106,7 +112,7 @@ describe('LazyPdfView', () => {
   it('zooms with Ctrl + wheel, no further than five times', async () => {
     await stage.mount(
       <Frame>
-        <LazyPdfView bytes={await pdfOf(1)} name="zoom.pdf" />
+        <LazyPdfView bytes={await pdfOf(1)} patient="DUPONT Jean" name="zoom.pdf" />
       </Frame>,
     );
     await drawn('zoom.pdf');
@@ -130,7 +136,7 @@ describe('LazyPdfView', () => {
     const onError = vi.fn();
     await stage.mount(
       <Frame>
-        <LazyPdfView bytes={bytes} name="illisible.pdf" onError={onError} />
+        <LazyPdfView bytes={bytes} patient="DUPONT Jean" name="illisible.pdf" onError={onError} />
       </Frame>,
     );
     await vi.waitFor(() => expect(onError).toHaveBeenCalled());

@@ -11,13 +11,15 @@ export interface PdfViewProps {
   readonly bytes: Uint8Array;
   /** The document's name, which names the viewer for assistive technology. */
   readonly name: string;
+  /** Whose bon it is: each page, a bare drawing, is named after them and its place in the document. */
+  readonly patient: string;
   /** False for a preview: first page only, no scrolling, no zoom. */
   readonly interactive?: boolean;
   /** The document cannot be opened or a page cannot be drawn. */
   readonly onError?: () => void;
 }
 
-export function PdfView({ bytes, name, interactive = true, onError }: PdfViewProps) {
+export function PdfView({ bytes, name, patient, interactive = true, onError }: PdfViewProps) {
   // pdf.js takes the buffer it is given over to its worker: it gets a copy, and the caller's bytes stay whole.
   const file = useMemo(() => (interactive ? { data: bytes.slice() } : null), [bytes, interactive]);
   const frame = useRef<HTMLDivElement>(null);
@@ -69,6 +71,7 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
   }, [interactive]);
 
   const reportError = () => failed.current?.();
+  const pageLabel = (pageNumber: number) => `Bon de ${patient}, page ${pageNumber} sur ${pageCount}`;
   return (
     <div
       ref={frame}
@@ -82,6 +85,8 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
       {!interactive && (
         <PdfFirstPage
           bytes={bytes}
+          label={pageCount > 0 ? pageLabel(1) : null}
+          onPageCount={setPageCount}
           onDrawn={() => setDrawn(true)}
           onError={reportError}
           onRedrawAhead={() => setDrawn(false)}
@@ -101,21 +106,21 @@ export function PdfView({ bytes, name, interactive = true, onError }: PdfViewPro
           onSourceError={reportError}
         >
           {Array.from({ length: pageCount }, (_, index) => (
-            <Page
-              // biome-ignore lint/suspicious/noArrayIndexKey: pages are identified by their number
-              key={index}
-              className="k-pdf__page"
-              pageNumber={index + 1}
-              suspense={false}
-              width={Math.floor(width * scale)}
-              renderTextLayer={false}
-              renderAnnotationLayer={false}
-              loading=""
-              error=""
-              onRenderSuccess={() => setDrawn(true)}
-              onRenderError={reportError}
-              onLoadError={reportError}
-            />
+            // biome-ignore lint/suspicious/noArrayIndexKey: pages are identified by their number
+            <div key={index} className="k-pdf__page" role="img" aria-label={pageLabel(index + 1)}>
+              <Page
+                pageNumber={index + 1}
+                suspense={false}
+                width={Math.floor(width * scale)}
+                renderTextLayer={false}
+                renderAnnotationLayer={false}
+                loading=""
+                error=""
+                onRenderSuccess={() => setDrawn(true)}
+                onRenderError={reportError}
+                onLoadError={reportError}
+              />
+            </div>
           ))}
         </Document>
       )}
