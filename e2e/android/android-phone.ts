@@ -14,6 +14,7 @@ import { FilesystemDouble } from '../../test-support/android/filesystem-double';
 import { NetworkDouble } from '../../test-support/android/network-double';
 import { SecureStorageDouble } from '../../test-support/android/secure-storage-double';
 import { ShareDouble } from '../../test-support/android/share-double';
+import { SqliteDouble } from '../../test-support/android/sqlite-double';
 import { androidBundleDir } from './android-bundle';
 
 export { expect };
@@ -26,6 +27,7 @@ export interface AndroidPhone {
   readonly camera: CameraDouble;
   readonly filePicker: FilePickerDouble;
   readonly filesystem: FilesystemDouble;
+  readonly sqlite: SqliteDouble;
   readonly share: ShareDouble;
   readonly network: NetworkDouble;
   readonly app: AppDouble;
@@ -44,6 +46,7 @@ function makePhone(root: string): AndroidPhone {
     camera: new CameraDouble(files),
     filePicker: new FilePickerDouble(files),
     filesystem: new FilesystemDouble(files),
+    sqlite: new SqliteDouble(files),
     share: new ShareDouble(),
     app: new AppDouble(shell.eventsOf('App')),
   };
@@ -53,6 +56,7 @@ function makePhone(root: string): AndroidPhone {
     phone.camera,
     phone.filePicker,
     phone.filesystem,
+    phone.sqlite,
     phone.share,
     phone.network,
     phone.app,
@@ -74,6 +78,7 @@ export const test = base.extend<{ phone: AndroidPhone }>({
     try {
       await use(context);
     } finally {
+      phone.sqlite.closeAll();
       await rm(root, { recursive: true, force: true });
     }
   },

@@ -68,7 +68,7 @@ function scannerOver(plugin: MlKitScannerPlugin): NativeDocumentScanner {
   const copies = new PickedFileCopies(files, () => `copy-${++copy}`);
   return new NativeDocumentScanner(
     plugin,
-    new NativeFileImport(files, new NativeContentReader(served.url), copies),
+    new NativeFileImport(files, new NativeContentReader(served.url), copies, served.copierInto(files)),
     {
       isOnline: async () => {
         if (online instanceof Error) throw online;

@@ -1,5 +1,6 @@
-// What the phone's scanner and pickers hand back is a native location: its content is copied, streamed,
-// into the app's files, where the rest of the app can reach it.
+// What the phone's scanner and pickers hand back is a native location: its content is copied into the
+// app's files, where the rest of the app can reach it. A file of the phone is copied natively; a content://
+// document, which the file system plugin cannot copy, is streamed in through the WebView in pieces.
 import { asPickFailure } from '../pick-failures';
 import type { AppFileSystem, ContentReader, PickedFile } from '../types';
 import type { PickedFileCopies } from '../web/picked-file-copies';
@@ -14,11 +15,17 @@ export interface SendableRule {
   readonly refusal: () => Error;
 }
 
+/** Copies a file of the phone ("file://…") to an app path without its bytes entering the page. */
+export interface NativeFileCopier {
+  copyIn(fileUri: string, to: string): Promise<void>;
+}
+
 export class NativeFileImport {
   constructor(
     private readonly _files: AppFileSystem,
     private readonly _content: ContentReader,
     private readonly _copies: PickedFileCopies,
+    private readonly _native: NativeFileCopier,
   ) {}
 
   /** Removes the copy made last: it has been imported by the time the next capture starts. */
@@ -27,7 +34,9 @@ export class NativeFileImport {
   }
 
   copyIn(location: string, name: string): Promise<PickedFile> {
-    return this._copies.keep(name, this._content.read(location));
+    const fileUri = location.startsWith('/') ? `file://${encodeURI(location)}` : location;
+    if (!fileUri.startsWith('file://')) return this._copies.keep(name, this._content.read(location));
+    return this._copies.keepWith(name, (path) => this._native.copyIn(fileUri, path));
   }
 
   /**
