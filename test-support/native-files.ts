@@ -24,8 +24,10 @@ export class ServedNativeFiles {
   copierInto(files: AppFileSystem): NativeFileCopier {
     return {
       copyIn: async (fileUri, to) => {
-        const url = this._urls.get(fileUri) ?? this._urls.get(decodeURI(fileUri.slice('file://'.length)));
-        const response = await fetch(url ?? 'blob:nothing-served-here');
+        const path = decodeURI(fileUri.slice('file://'.length));
+        const url = this._urls.get(fileUri) ?? this._urls.get(path);
+        if (url === undefined) throw new Error(`'copy' failed because file at '${path}' does not exist.`);
+        const response = await fetch(url);
         await files.writeBytes(to, new Uint8Array(await response.arrayBuffer()));
       },
     };

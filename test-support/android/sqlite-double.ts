@@ -209,7 +209,10 @@ export class SqliteDouble implements PluginDouble {
   }
 
   private _special(connection: Connection, kind: 'begin' | 'commit' | 'abort'): void {
-    if (kind === 'begin') return this._begin(connection);
+    if (kind === 'begin') {
+      this._begin(connection);
+      return;
+    }
     if (connection.depth === 0) throw new Error(NO_TRANSACTION);
     this._end(connection, kind === 'commit');
   }

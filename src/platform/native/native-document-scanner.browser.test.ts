@@ -149,7 +149,7 @@ describe('NativeDocumentScanner', () => {
     const { plugin } = fakePlugin({
       scan: async () => ({ pdf: { uri: `${CACHE}/gone.pdf`, pageCount: 1 } }),
     });
-    await expect(scannerOver(plugin).scanToPdf(REQUEST)).rejects.toThrow('Lecture du document impossible');
+    await expect(scannerOver(plugin).scanToPdf(REQUEST)).rejects.toThrow(/gone\.pdf' does not exist/);
     expect(await files.listFiles('/tmp/picked/copy-1')).toEqual([]);
   });
 

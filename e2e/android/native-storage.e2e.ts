@@ -1,0 +1,73 @@
+// The Android app keeps its queue in the phone's SQLite and its scans in its private data directory: a bon
+// captured offline survives the app's process being killed, and nothing lands in the WebView's storage.
+import { readdir, stat } from 'node:fs/promises';
+import { APP_FILES_DIR } from '../../test-support/android/device-files';
+import { SqliteDouble } from '../../test-support/android/sqlite-double';
+import { jobCard, shownPage, snackBar } from '../app/app-driver';
+import { pdfOfPages, submitPatient } from '../capture/capture-driver';
+import { serverBonsByPatient, uniqueName } from '../sending/sending-driver';
+import {
+  chooseTile,
+  FILE_TILE,
+  goOffline,
+  goOnline,
+  launchSignedIn,
+  originStorageEntries,
+  phoneDrafts,
+  SCANNER_TILE,
+} from './android-driver';
+import { expect, launchApp, test } from './android-phone';
+
+test('a bon captured offline is still there after the app is killed, from the native storage only', async ({
+  page,
+  context,
+  phone,
+  request,
+}) => {
+  const name = uniqueName('SURVIT');
+  phone.scanner.willAnswer({ kind: 'document', pdf: await pdfOfPages(1), pageCount: 1 });
+  await launchSignedIn(page);
+  await goOffline(context, phone);
+  await chooseTile(page, SCANNER_TILE);
+  await submitPatient(page, name);
+  await expect(jobCard(page, name)).toContainText('En attente');
+
+  const database = phone.files.realPath(SqliteDouble.pathOf('kestrova.sqlite'));
+  expect((await stat(database)).size).toBeGreaterThan(0);
+  expect(await readdir(phone.files.realPath(`${APP_FILES_DIR}/support/scans`))).toHaveLength(1);
+  expect(await originStorageEntries(page)).toEqual([]);
+
+  // The process ends: the page goes, and the plugin's connections with it.
+  await page.close();
+  phone.sqlite.closeAll();
+  const restarted = await context.newPage();
+  await launchApp(restarted);
+  await expect(jobCard(restarted, name)).toContainText('En attente');
+  await goOnline(context, phone);
+  expect((await serverBonsByPatient(request, name)).get(name)).toBeUndefined();
+  expect(await originStorageEntries(restarted)).toEqual([]);
+});
+
+test('a full phone says so when a file is picked, keeps nothing, and the next pick goes through', async ({
+  page,
+  phone,
+}) => {
+  const name = uniqueName('PLEIN');
+  const document = { name: 'bon.pdf', mimeType: 'application/pdf', bytes: await pdfOfPages(1) };
+  await launchSignedIn(page);
+  phone.filesystem.full = true;
+  phone.filePicker.willAnswer({ kind: 'document', document });
+  await chooseTile(page, FILE_TILE);
+  await expect(snackBar(page)).toHaveText(
+    'Espace de stockage insuffisant pour importer ce document. Libérez de la place sur le téléphone, puis réessayez.',
+  );
+  const tab = shownPage(page).getByRole('tabpanel', { name: 'Mes scans' });
+  await expect(tab.getByRole('heading', { name: 'Aucun bon scanné' })).toBeVisible();
+  expect(await phoneDrafts(phone)).toEqual([]);
+
+  phone.filesystem.full = false;
+  phone.filePicker.willAnswer({ kind: 'document', document });
+  await chooseTile(page, FILE_TILE);
+  await submitPatient(page, name);
+  await expect(jobCard(page, name)).toContainText('Envoyé');
+});
