@@ -1,5 +1,6 @@
 // The Android app keeps its queue in the phone's SQLite and its scans in its private data directory: a bon
-// captured offline survives the app's process being killed, and nothing lands in the WebView's storage.
+// captured offline survives the app's process being killed and leaves after it, and nothing lands in the
+// WebView's storage.
 import { readdir, stat } from 'node:fs/promises';
 import { APP_FILES_DIR } from '../../test-support/android/device-files';
 import { SqliteDouble } from '../../test-support/android/sqlite-double';
@@ -18,7 +19,7 @@ import {
 } from './android-driver';
 import { expect, launchApp, test } from './android-phone';
 
-test('a bon captured offline is still there after the app is killed, from the native storage only', async ({
+test('a bon captured offline survives a killed app, from the native storage only, and leaves on "Renvoyer"', async ({
   page,
   context,
   phone,
@@ -30,21 +31,29 @@ test('a bon captured offline is still there after the app is killed, from the na
   await goOffline(context, phone);
   await chooseTile(page, SCANNER_TILE);
   await submitPatient(page, name);
-  await expect(jobCard(page, name)).toContainText('En attente');
+  // Its first try got no answer: the next one is set for later.
+  await expect(jobCard(page, name)).toContainText('nouvel essai à');
 
   const database = phone.files.realPath(SqliteDouble.pathOf('kestrova.sqlite'));
   expect((await stat(database)).size).toBeGreaterThan(0);
   expect(await readdir(phone.files.realPath(`${APP_FILES_DIR}/support/scans`))).toHaveLength(1);
   expect(await originStorageEntries(page)).toEqual([]);
 
-  // The process ends: the page goes, and the plugin's connections with it.
+  // The process ends, the page and the plugin's connections with it; the connection comes back meanwhile,
+  // which no running app hears.
   await page.close();
   phone.sqlite.closeAll();
+  await goOnline(context, phone);
   const restarted = await context.newPage();
   await launchApp(restarted);
-  await expect(jobCard(restarted, name)).toContainText('En attente');
-  await goOnline(context, phone);
-  expect((await serverBonsByPatient(request, name)).get(name)).toBeUndefined();
+  // The retry time the failed try set is kept: the bon waits for it, or for the driver.
+  await expect(jobCard(restarted, name)).toContainText('nouvel essai à');
+  await jobCard(restarted, name).click();
+  const viewer = shownPage(restarted).filter({ has: restarted.getByRole('button', { name: 'Retour' }) });
+  await viewer.getByRole('button', { name: 'Renvoyer' }).click();
+  await expect(snackBar(restarted)).toHaveText('Renvoi programmé.');
+  await expect(jobCard(restarted, name)).toContainText('Envoyé');
+  expect((await serverBonsByPatient(request, name)).get(name)).toBe(1);
   expect(await originStorageEntries(restarted)).toEqual([]);
 });
 
