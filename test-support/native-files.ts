@@ -30,6 +30,9 @@ export class ServedNativeFiles {
         const response = await fetch(url);
         await files.writeBytes(to, new Uint8Array(await response.arrayBuffer()));
       },
+      pourIn: async (stream, to) => {
+        await files.writeBytes(to, new Uint8Array(await new Response(stream).arrayBuffer()));
+      },
     };
   }
 

@@ -2,10 +2,11 @@
 // app's files, where the rest of the app can reach it. A file of the phone is copied natively; a content://
 // document, which the file system plugin cannot copy, is streamed in through the WebView in pieces.
 import { asPickFailure } from '../pick-failures';
-import type { AppFileSystem, ContentReader, PickedFile } from '../types';
+import type { AppFileSystem, PickedFile } from '../types';
 import type { PickedFileCopies } from '../web/picked-file-copies';
 import { asServerDocument, type ServerType } from '../web/server-document';
 import { streamChunks } from '../web/web-content-reader';
+import type { NativeContentReader } from './native-content-reader';
 
 /** What the server takes from a picker: the types kept as they are, the quality of a re-encoded image. */
 export interface SendableRule {
@@ -15,15 +16,17 @@ export interface SendableRule {
   readonly refusal: () => Error;
 }
 
-/** Copies a file of the phone ("file://…") to an app path without its bytes entering the page. */
+/** Writes a phone's document to an app path: a file natively, a stream in slices through one buffer. */
 export interface NativeFileCopier {
+  /** A file of the phone ("file://…"), whose bytes never enter the page. */
   copyIn(fileUri: string, to: string): Promise<void>;
+  pourIn(stream: ReadableStream<Uint8Array>, to: string): Promise<void>;
 }
 
 export class NativeFileImport {
   constructor(
     private readonly _files: AppFileSystem,
-    private readonly _content: ContentReader,
+    private readonly _content: NativeContentReader,
     private readonly _copies: PickedFileCopies,
     private readonly _native: NativeFileCopier,
   ) {}
@@ -35,7 +38,11 @@ export class NativeFileImport {
 
   copyIn(location: string, name: string): Promise<PickedFile> {
     const fileUri = location.startsWith('/') ? `file://${encodeURI(location)}` : location;
-    if (!fileUri.startsWith('file://')) return this._copies.keep(name, this._content.read(location));
+    if (!fileUri.startsWith('file://')) {
+      return this._copies.keepWith(name, async (path) =>
+        this._native.pourIn(await this._content.open(location), path),
+      );
+    }
     return this._copies.keepWith(name, (path) => this._native.copyIn(fileUri, path));
   }
 

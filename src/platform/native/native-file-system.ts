@@ -5,6 +5,7 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import { type AppPath, mediaTypeOf, parseAppPath } from '../app-path';
 import type { AppFileSystem, FileStat, FileWriter } from '../types';
+import { streamChunks } from '../web/web-content-reader';
 import { SLICE_BYTES, toBase64 } from './base64-slices';
 import type { NativeUrl } from './native-content-reader';
 import type { NativeFileMover } from './native-sqlite-driver';
@@ -65,7 +66,18 @@ export class NativeFileSystem implements AppFileSystem, NativeFileMover {
     await writer.close();
   }
 
-  async openWriter(path: string): Promise<FileWriter> {
+  openWriter(path: string): Promise<FileWriter> {
+    return this._slicedWriter(path);
+  }
+
+  /** Writes a stream to an app path, in slices, through one buffer. */
+  async pourIn(stream: ReadableStream<Uint8Array>, to: string): Promise<void> {
+    const writer = await this._slicedWriter(to);
+    await writer.pour(stream);
+    await writer.close();
+  }
+
+  private async _slicedWriter(path: string): Promise<SlicedWriter> {
     const target = dataPath(parseAppPath(path));
     await this._plugin.writeFile({ path: target, data: '', directory: DATA });
     return new SlicedWriter((data) => this._plugin.appendFile({ path: target, data, directory: DATA }));
@@ -163,35 +175,62 @@ function dataPath(appPath: AppPath): string {
   return [appPath.root, ...appPath.names].join('/');
 }
 
-/** Gathers written chunks into slices, each sent as one append. */
+/**
+ * Gathers written chunks into slices, each sent as one append. One slice's buffer serves the whole file:
+ * a chunk is copied in as it comes, and each full slice is turned into its base64 text before it is reused.
+ */
 class SlicedWriter implements FileWriter {
-  private _pending: Uint8Array[] = [];
-  private _pendingBytes = 0;
+  private _slice = new Uint8Array(SLICE_BYTES);
+  private _filled = 0;
 
   constructor(private readonly _append: (base64: string) => Promise<unknown>) {}
 
   async write(chunk: Uint8Array): Promise<void> {
-    this._pending.push(chunk.slice());
-    this._pendingBytes += chunk.length;
-    while (this._pendingBytes >= SLICE_BYTES) await this._flush(SLICE_BYTES);
+    for (let start = 0; start < chunk.length; ) {
+      const taken = Math.min(chunk.length - start, SLICE_BYTES - this._filled);
+      this._slice.set(chunk.subarray(start, start + taken), this._filled);
+      this._filled += taken;
+      start += taken;
+      if (this._filled === SLICE_BYTES) await this._flush();
+    }
+  }
+
+  /**
+   * Writes the stream's bytes; a byte stream (a fetch body) is read straight into the slice's buffer, so
+   * that no chunk of its own is made for each read.
+   */
+  async pour(stream: ReadableStream<Uint8Array>): Promise<void> {
+    let reader: ReadableStreamBYOBReader;
+    try {
+      reader = stream.getReader({ mode: 'byob' });
+    } catch {
+      for await (const chunk of streamChunks(stream)) await this.write(chunk);
+      return;
+    }
+    try {
+      for (;;) {
+        const { done, value } = await reader.read(this._slice.subarray(this._filled));
+        // The read moves the buffer into the view it answers with.
+        if (value !== undefined) {
+          this._slice = new Uint8Array(value.buffer);
+          this._filled += value.byteLength;
+        }
+        if (done) return;
+        if (this._filled === SLICE_BYTES) await this._flush();
+      }
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    }
   }
 
   async close(): Promise<void> {
-    if (this._pendingBytes > 0) await this._flush(this._pendingBytes);
+    if (this._filled > 0) await this._flush();
   }
 
-  private async _flush(size: number): Promise<void> {
-    const slice = new Uint8Array(size);
-    let filled = 0;
-    while (filled < size) {
-      const next = this._pending.shift();
-      if (next === undefined) break;
-      const taken = Math.min(next.length, size - filled);
-      slice.set(next.subarray(0, taken), filled);
-      filled += taken;
-      if (taken < next.length) this._pending.unshift(next.subarray(taken));
-    }
-    this._pendingBytes -= filled;
-    await this._append(toBase64(slice));
+  private async _flush(): Promise<void> {
+    const base64 = toBase64(this._slice.subarray(0, this._filled));
+    this._filled = 0;
+    await this._append(base64);
   }
 }

@@ -118,6 +118,32 @@ describe('NativeFileSystem', () => {
     expect(await files.readBytes('/tmp/big.pdf')).toEqual(bytes);
   });
 
+  it.each([
+    ['a byte stream, read into one buffer', 'bytes'],
+    ['a stream of chunks of its own', undefined],
+  ] as const)('writes %s to a file, byte for byte, in slices', async (_name, type) => {
+    const { filesystem, files } = await phone();
+    await files.createDirectory('/tmp');
+    const bytes = Uint8Array.from({ length: 2_000_000 }, (_, index) => index % 251);
+    let offset = 0;
+    const stream = new ReadableStream({
+      type,
+      pull(controller) {
+        // Uneven chunks, none aligned with a slice.
+        const next = bytes.slice(offset, offset + 300_001);
+        offset += next.length;
+        if (next.length > 0) return controller.enqueue(next);
+        controller.close();
+        // A byte source ends a read waiting with its own buffer by answering it empty.
+        if ('byobRequest' in controller) controller.byobRequest?.respond(0);
+      },
+    });
+    await files.pourIn(stream, '/tmp/poured.pdf');
+    const sent = filesystem.calls.filter((call) => typeof call.options.data === 'string');
+    expect(Math.max(...sent.map((call) => String(call.options.data).length))).toBeLessThan(1_100_000);
+    expect(await files.readBytes('/tmp/poured.pdf')).toEqual(bytes);
+  });
+
   it('copies a file of the phone natively and fails in ENOSPC words when the phone is full', async () => {
     const { device, filesystem, files } = await phone();
     const uri = await device.write('/data/user/0/fr.kestrova.app/cache/scan 1.pdf', Buffer.from('%PDF-scan'));
