@@ -1,6 +1,9 @@
 // What the Android journeys do and read besides the web ones: the capture tiles, and the server's copy
 // of a bon, read over the API.
+
+import { readdir, readFile } from 'node:fs/promises';
 import { type APIRequestContext, type BrowserContext, expect, type Page, type Route } from '@playwright/test';
+import { APP_FILES_DIR } from '../../test-support/android/device-files';
 import { APP_URL, DEMO_EMAIL, DEMO_PASSWORD, signIn, signInButton } from '../app/app-driver';
 import { openCaptureSheet } from '../capture/capture-driver';
 import { type AndroidPhone, launchApp } from './android-phone';
@@ -53,4 +56,26 @@ export async function goOffline(context: BrowserContext, phone: AndroidPhone): P
 export async function goOnline(context: BrowserContext, phone: AndroidPhone): Promise<void> {
   await context.unroute(API_ROUTES, cutOff);
   await phone.network.change('wifi');
+}
+
+/** The drafts kept in the app's private data directory of the phone, as texts. */
+export async function phoneDrafts(phone: AndroidPhone): Promise<string[]> {
+  const folder = phone.files.realPath(`${APP_FILES_DIR}/support/drafts`);
+  const names = await readdir(folder).catch(() => []);
+  return Promise.all(names.map((name) => readFile(`${folder}/${name}`, 'utf8')));
+}
+
+/** Every entry of the WebView's origin storage (OPFS), by path: the Android app keeps nothing there. */
+export function originStorageEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const handle of directory.values()) {
+        paths.push(`${prefix}/${handle.name}`);
+        if (handle instanceof FileSystemDirectoryHandle) await walk(handle, `${prefix}/${handle.name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return paths;
+  });
 }

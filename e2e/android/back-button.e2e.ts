@@ -1,15 +1,9 @@
 // Android's back button, as the App double fires it: the top sheet or dialog first, then the top page,
 // and the app left only from its home; a half-filled form asks before its scan is lost.
 import { jobCard, shownPage } from '../app/app-driver';
-import {
-  openCaptureSheet,
-  patientForm,
-  pdfOfPages,
-  shownSheet,
-  storedDrafts,
-} from '../capture/capture-driver';
+import { openCaptureSheet, patientForm, pdfOfPages, shownSheet } from '../capture/capture-driver';
 import { openFirstResult, openSearchTab } from '../consult/consult-driver';
-import { chooseTile, launchSignedIn, SCANNER_TILE } from './android-driver';
+import { chooseTile, launchSignedIn, phoneDrafts, SCANNER_TILE } from './android-driver';
 import { expect, test } from './android-phone';
 
 test('back closes the sheet, then the top page, and leaves the app at its home', async ({ page, phone }) => {
@@ -39,7 +33,7 @@ test('back over a half-filled patient form asks first, and the scan stays', asyn
   await phone.app.pressBack();
   const question = page.getByRole('alertdialog', { name: 'Abandonner ce bon ?' });
   await expect(question).toBeVisible();
-  expect(await storedDrafts(page)).toHaveLength(1);
+  expect(await phoneDrafts(phone)).toHaveLength(1);
   // Back over the question answers it as "Continuer la saisie" does.
   await phone.app.pressBack();
   await expect(question).toBeHidden();

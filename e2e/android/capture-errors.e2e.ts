@@ -1,7 +1,13 @@
 // What the phone's scanner and pickers refuse, each told in French; the queue and the drafts stay empty.
 import { shownPage, snackBar } from '../app/app-driver';
-import { storedDrafts } from '../capture/capture-driver';
-import { chooseTile, FILE_TILE, launchSignedIn, PHOTO_TILE, SCANNER_TILE } from './android-driver';
+import {
+  chooseTile,
+  FILE_TILE,
+  launchSignedIn,
+  PHOTO_TILE,
+  phoneDrafts,
+  SCANNER_TILE,
+} from './android-driver';
 import type { AndroidPhone } from './android-phone';
 import { expect, test } from './android-phone';
 
@@ -69,7 +75,7 @@ for (const { name, tile, arrange, message, scans } of CASES) {
     await expect(snackBar(page)).toHaveText(message);
     const tab = shownPage(page).getByRole('tabpanel', { name: 'Mes scans' });
     await expect(tab.getByRole('heading', { name: 'Aucun bon scanné' })).toBeVisible();
-    expect(await storedDrafts(page)).toEqual([]);
+    expect(await phoneDrafts(phone)).toEqual([]);
     expect(phone.scanner.scans).toBe(scans);
   });
 }

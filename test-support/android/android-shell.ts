@@ -132,6 +132,13 @@ export class AndroidShell {
 
   private async _receive(page: Page, document: string, message: string): Promise<void> {
     this._page = page;
+    if (!this._documents.has(page)) {
+      // A page closed is the app's process ended: its listeners end with it.
+      page.once('close', () => {
+        this._documents.delete(page);
+        this._listeners = this._listeners.filter((listener) => listener.page !== page);
+      });
+    }
     if (this._documents.get(page) !== document) {
       // A new document starts with no listener: the bridge's callbacks died with the old one.
       this._documents.set(page, document);

@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path';
 
 /** Context.getCacheDir() of the app. */
 export const APP_CACHE_DIR = '/data/user/0/fr.kestrova.app/cache';
+/** Context.getFilesDir() of the app: Directory.Data. */
+export const APP_FILES_DIR = '/data/user/0/fr.kestrova.app/files';
 
 const FILE_PREFIX = '/_capacitor_file_';
 const CONTENT_PREFIX = '/_capacitor_content_';
@@ -37,6 +39,15 @@ export class DeviceFiles {
   /** The bytes of a file of the phone, or null where there is none. */
   async read(path: string): Promise<Buffer | null> {
     return readFile(this._real(path)).catch(() => null);
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await mkdir(this._real(path), { recursive: true });
+  }
+
+  /** Where a file of the phone is on this machine's disk. */
+  realPath(path: string): string {
+    return this._real(path);
   }
 
   /** Publishes a document the way the system's document picker does; returns its content:// URI. */

@@ -6,11 +6,23 @@ export interface SqliteContractFixture {
   readonly files: AppFileSystem;
 }
 
+export interface SqliteContractLimits {
+  /**
+   * False where results cross a JSON bridge (the phone's plugin): integers beyond JavaScript's safe range
+   * cannot come back exact there, so such a bigint is refused as a parameter instead.
+   */
+  readonly exactBeyondSafeIntegers: boolean;
+}
+
 /**
  * The behaviour every SqliteDriver and its connections must share. `makeDriver` gives a fresh driver
  * whose databases start empty, with the file system it opens them in.
  */
-export function describeSqliteContract(name: string, makeDriver: () => Promise<SqliteContractFixture>): void {
+export function describeSqliteContract(
+  name: string,
+  makeDriver: () => Promise<SqliteContractFixture>,
+  limits: SqliteContractLimits = { exactBeyondSafeIntegers: true },
+): void {
   describe(`${name} (SqliteDriver contract)`, () => {
     let fixture: SqliteContractFixture;
     let open: SqliteConnection[];
@@ -59,7 +71,25 @@ export function describeSqliteContract(name: string, makeDriver: () => Promise<S
       expect((await db.execute('SELECT id FROM t')).rows).toEqual([{ id: value }]);
     });
 
-    it.each([
+    it.skipIf(limits.exactBeyondSafeIntegers)(
+      'keeps integers exact within the safe range and refuses a bigint beyond it',
+      async () => {
+        const db = await withTable();
+        await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['safe', 2 ** 53 - 1]);
+        await db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['small-bigint', 42n]);
+        await db.execute('INSERT INTO t (id, r) VALUES (?, ?)', ['real', 1e20]);
+        await expect(db.execute('INSERT INTO t (id, n) VALUES (?, ?)', ['big', 2n ** 60n])).rejects.toThrow(
+          Error,
+        );
+        expect((await db.execute('SELECT id, n, r FROM t ORDER BY id')).rows).toEqual([
+          { id: 'real', n: null, r: 1e20 },
+          { id: 'safe', n: 2 ** 53 - 1, r: null },
+          { id: 'small-bigint', n: 42, r: null },
+        ]);
+      },
+    );
+
+    it.runIf(limits.exactBeyondSafeIntegers).each([
       ['a read', 'SELECT id, n, r FROM t'],
       ['a write that gives its rows back', 'UPDATE t SET n = n RETURNING id, n, r'],
     ])(

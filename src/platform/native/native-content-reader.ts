@@ -1,7 +1,7 @@
 // Native files and content URIs are read through the WebView's own server, which Capacitor maps onto
 // the device's file system and content resolver: no base64 copy through the plugin bridge.
 import type { ContentReader } from '../types';
-import { WebContentReader } from '../web/web-content-reader';
+import { streamChunks } from '../web/web-content-reader';
 
 /** Capacitor.convertFileSrc: a native location to the URL the WebView serves it at. */
 export type NativeUrl = (location: string) => string;
@@ -9,14 +9,24 @@ export type NativeUrl = (location: string) => string;
 const NATIVE_LOCATION = /^(content:\/\/|file:\/\/|\/)/;
 
 export class NativeContentReader implements ContentReader {
-  private readonly _web = new WebContentReader();
-
   constructor(private readonly _nativeUrl: NativeUrl) {}
 
   async *read(uri: string): AsyncIterable<Uint8Array> {
+    yield* streamChunks(await this.open(uri));
+  }
+
+  /** The document's bytes as the WebView's server streams them: a byte stream, read into the reader's buffer. */
+  async open(uri: string): Promise<ReadableStream<Uint8Array>> {
     if (!NATIVE_LOCATION.test(uri)) {
       throw new Error(`Ce document ne se trouve pas sur l'appareil : « ${uri} ».`);
     }
-    yield* this._web.read(this._nativeUrl(uri));
+    const url = this._nativeUrl(uri);
+    const response = await fetch(url).catch((error: unknown) => {
+      throw new Error(`Lecture du document impossible : « ${url} ».`, { cause: error });
+    });
+    if (!response.ok) {
+      throw new Error(`Lecture du document impossible (HTTP ${response.status}) : « ${url} ».`);
+    }
+    return response.body ?? new Blob([]).stream();
   }
 }

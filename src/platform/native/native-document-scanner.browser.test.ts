@@ -68,7 +68,7 @@ function scannerOver(plugin: MlKitScannerPlugin): NativeDocumentScanner {
   const copies = new PickedFileCopies(files, () => `copy-${++copy}`);
   return new NativeDocumentScanner(
     plugin,
-    new NativeFileImport(files, new NativeContentReader(served.url), copies),
+    new NativeFileImport(files, new NativeContentReader(served.url), copies, served.copierInto(files)),
     {
       isOnline: async () => {
         if (online instanceof Error) throw online;
@@ -149,7 +149,7 @@ describe('NativeDocumentScanner', () => {
     const { plugin } = fakePlugin({
       scan: async () => ({ pdf: { uri: `${CACHE}/gone.pdf`, pageCount: 1 } }),
     });
-    await expect(scannerOver(plugin).scanToPdf(REQUEST)).rejects.toThrow('Lecture du document impossible');
+    await expect(scannerOver(plugin).scanToPdf(REQUEST)).rejects.toThrow(/gone\.pdf' does not exist/);
     expect(await files.listFiles('/tmp/picked/copy-1')).toEqual([]);
   });
 

@@ -1,10 +1,12 @@
-// What the phone's scanner and pickers hand back is a native location: its content is copied, streamed,
-// into the app's files, where the rest of the app can reach it.
+// What the phone's scanner and pickers hand back is a native location: its content is copied into the
+// app's files, where the rest of the app can reach it. A file of the phone is copied natively; a content://
+// document, which the file system plugin cannot copy, is streamed in through the WebView in pieces.
 import { asPickFailure } from '../pick-failures';
-import type { AppFileSystem, ContentReader, PickedFile } from '../types';
+import type { AppFileSystem, PickedFile } from '../types';
 import type { PickedFileCopies } from '../web/picked-file-copies';
 import { asServerDocument, type ServerType } from '../web/server-document';
 import { streamChunks } from '../web/web-content-reader';
+import type { NativeContentReader } from './native-content-reader';
 
 /** What the server takes from a picker: the types kept as they are, the quality of a re-encoded image. */
 export interface SendableRule {
@@ -14,11 +16,19 @@ export interface SendableRule {
   readonly refusal: () => Error;
 }
 
+/** Writes a phone's document to an app path: a file natively, a stream in slices through one buffer. */
+export interface NativeFileCopier {
+  /** A file of the phone ("file://…"), whose bytes never enter the page. */
+  copyIn(fileUri: string, to: string): Promise<void>;
+  pourIn(stream: ReadableStream<Uint8Array>, to: string): Promise<void>;
+}
+
 export class NativeFileImport {
   constructor(
     private readonly _files: AppFileSystem,
-    private readonly _content: ContentReader,
+    private readonly _content: NativeContentReader,
     private readonly _copies: PickedFileCopies,
+    private readonly _native: NativeFileCopier,
   ) {}
 
   /** Removes the copy made last: it has been imported by the time the next capture starts. */
@@ -27,7 +37,13 @@ export class NativeFileImport {
   }
 
   copyIn(location: string, name: string): Promise<PickedFile> {
-    return this._copies.keep(name, this._content.read(location));
+    const fileUri = location.startsWith('/') ? `file://${encodeURI(location)}` : location;
+    if (!fileUri.startsWith('file://')) {
+      return this._copies.keepWith(name, async (path) =>
+        this._native.pourIn(await this._content.open(location), path),
+      );
+    }
+    return this._copies.keepWith(name, (path) => this._native.copyIn(fileUri, path));
   }
 
   /**

@@ -65,7 +65,12 @@ beforeEach(() => {
   files = new OpfsFileSystem({ baseDirectory });
   let copy = 0;
   const copies = new PickedFileCopies(files, () => `copy-${++copy}`);
-  imports = new NativeFileImport(files, new NativeContentReader(served.url), copies);
+  imports = new NativeFileImport(
+    files,
+    new NativeContentReader(served.url),
+    copies,
+    served.copierInto(files),
+  );
 });
 
 afterEach(async () => {

@@ -1,4 +1,5 @@
-// The Android app's platform: the web one, with Capacitor plugins for what the browser has no equivalent of.
+// The Android app's platform: Capacitor plugins for the device, the bons in the phone's SQLite and the app's
+// own files.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
@@ -11,7 +12,6 @@ import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { OwnStorage } from '../own-storage';
 import type { Platform } from '../types';
 import { PickedFileCopies } from '../web/picked-file-copies';
-import { createWebPlatform, type WebStorage } from '../web/web-platform';
 import { KeystoreSecureStore } from './keystore-secure-store';
 import { NativeBackButton } from './native-back-button';
 import { NativeConnectivity } from './native-connectivity';
@@ -21,17 +21,21 @@ import { NativeFileImport } from './native-file-import';
 import { NativeForeground } from './native-foreground';
 import { NativeFilePicker, NativePhotoPicker } from './native-pickers';
 import { NativeShareSheet } from './native-share-sheet';
+import { type NativeStorage, nativeStorage } from './native-storage';
 
 // The entry point resets a fresh start to "/", and every page above the home is a route of its own.
 const ROOT_PATH = '/';
 
-/** Builds the platform and starts what runs for the whole process: the back button, the scanner module's download. */
-export function startNativePlatform(storage?: WebStorage): Platform {
-  // The database and the app's files stay as in the browser: OPFS and the SQLite worker, in the WebView.
-  const web = createWebPlatform({ warmUpSqlite: true, ...(storage && { storage }) });
-  const { files } = web;
+/**
+ * Builds the platform and starts what runs for the whole process: the back button, the scanner module's
+ * download. Takes the storage the page's first script made, the database possibly open in it already.
+ */
+export function startNativePlatform(storage?: NativeStorage): Platform {
+  const made = storage ?? nativeStorage();
+  if (made === null) throw new Error("La plateforme Android ne démarre que dans l'application.");
+  const { files, sqlite } = made;
   const content = new NativeContentReader((location) => Capacitor.convertFileSrc(location));
-  const imports = new NativeFileImport(files, content, new PickedFileCopies(files));
+  const imports = new NativeFileImport(files, content, new PickedFileCopies(files), files);
   const scanner = new NativeDocumentScanner(DocumentScanner, imports, {
     isOnline: async () => (await Network.getStatus()).connected,
   });
@@ -39,9 +43,10 @@ export function startNativePlatform(storage?: WebStorage): Platform {
   scanner.keepModuleReady(connectivity);
   new NativeBackButton(App, document, () => window.location.pathname === ROOT_PATH).start();
   return {
-    ...web,
+    files,
     content,
     secureStore: new KeystoreSecureStore(SecureStorage),
+    sqlite,
     connectivity,
     foreground: new NativeForeground(App),
     scanner,

@@ -4,6 +4,7 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
 import { baseName } from '../app-path';
 import type { AppFileSystem, ShareSheet } from '../types';
+import { base64Slice, SLICE_BYTES } from './base64-slices';
 import { pluginErrorMessage } from './plugin-error';
 
 export type CacheFilesPlugin = Pick<FilesystemPlugin, 'writeFile' | 'appendFile'>;
@@ -14,9 +15,6 @@ export const SHARE_CACHE_FOLDER = 'share';
 /** @capacitor/share's whole message when the driver closes the sheet without sharing. */
 export const SHARE_CANCELLED_MESSAGE = 'Share canceled';
 
-// The bridge carries binary data as base64: the file crosses it in slices, never whole. A multiple of
-// 3 bytes keeps each slice's base64 free of padding, so the appended slices decode to the whole file.
-const SLICE_BYTES = 3 * 256 * 1024;
 const SHARE_FAILED = "Le partage du document n'a pas abouti.";
 
 export class NativeShareSheet implements ShareSheet {
@@ -46,14 +44,14 @@ export class NativeShareSheet implements ShareSheet {
     try {
       const { uri } = await this._cache.writeFile({
         path: cachePath,
-        data: await _base64Slice(blob, 0),
+        data: await base64Slice(blob, 0),
         directory: Directory.Cache,
         recursive: true,
       });
       for (let start = SLICE_BYTES; start < blob.size; start += SLICE_BYTES) {
         await this._cache.appendFile({
           path: cachePath,
-          data: await _base64Slice(blob, start),
+          data: await base64Slice(blob, start),
           directory: Directory.Cache,
         });
       }
@@ -62,14 +60,4 @@ export class NativeShareSheet implements ShareSheet {
       throw new Error(SHARE_FAILED, { cause: error });
     }
   }
-}
-
-async function _base64Slice(blob: Blob, start: number): Promise<string> {
-  const bytes = new Uint8Array(await blob.slice(start, start + SLICE_BYTES).arrayBuffer());
-  let binary = '';
-  // String.fromCharCode takes its bytes as arguments: a few thousand at a time stays within the stack.
-  for (let offset = 0; offset < bytes.length; offset += 0x2000) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x2000));
-  }
-  return btoa(binary);
 }

@@ -13,17 +13,28 @@ export class PickedFileCopies {
   ) {}
 
   /** Writes the chunks, in order, to a new copy named after `name`; a failed copy leaves nothing. */
-  async keep(name: string, chunks: AsyncIterable<Uint8Array>): Promise<PickedFile> {
+  keep(name: string, chunks: AsyncIterable<Uint8Array>): Promise<PickedFile> {
+    return this.keepWith(name, async (path) => {
+      const writer = await this._files.openWriter(path);
+      try {
+        for await (const chunk of chunks) await writer.write(chunk);
+      } catch (error) {
+        await writer.close().catch(() => {});
+        throw error;
+      }
+      await writer.close();
+    });
+  }
+
+  /** Has `write` make the new copy at the path it is given; a failed copy leaves nothing. */
+  async keepWith(name: string, write: (path: string) => Promise<void>): Promise<PickedFile> {
     const safeName = _safeFileName(name);
     const directory = `${await this._files.temporaryDirectory()}/picked/${this._newName()}`;
     await this._files.createDirectory(directory);
     const path = `${directory}/${safeName}`;
-    const writer = await this._files.openWriter(path);
     try {
-      for await (const chunk of chunks) await writer.write(chunk);
-      await writer.close();
+      await write(path);
     } catch (error) {
-      await writer.close().catch(() => {});
       await this._files.deleteFile(path).catch(() => {});
       throw error;
     }

@@ -1,0 +1,82 @@
+// The Android app keeps its queue in the phone's SQLite and its scans in its private data directory: a bon
+// captured offline survives the app's process being killed and leaves after it, and nothing lands in the
+// WebView's storage.
+import { readdir, stat } from 'node:fs/promises';
+import { APP_FILES_DIR } from '../../test-support/android/device-files';
+import { SqliteDouble } from '../../test-support/android/sqlite-double';
+import { jobCard, shownPage, snackBar } from '../app/app-driver';
+import { pdfOfPages, submitPatient } from '../capture/capture-driver';
+import { serverBonsByPatient, uniqueName } from '../sending/sending-driver';
+import {
+  chooseTile,
+  FILE_TILE,
+  goOffline,
+  goOnline,
+  launchSignedIn,
+  originStorageEntries,
+  phoneDrafts,
+  SCANNER_TILE,
+} from './android-driver';
+import { expect, launchApp, test } from './android-phone';
+
+test('a bon captured offline survives a killed app, from the native storage only, and leaves on "Renvoyer"', async ({
+  page,
+  context,
+  phone,
+  request,
+}) => {
+  const name = uniqueName('SURVIT');
+  phone.scanner.willAnswer({ kind: 'document', pdf: await pdfOfPages(1), pageCount: 1 });
+  await launchSignedIn(page);
+  await goOffline(context, phone);
+  await chooseTile(page, SCANNER_TILE);
+  await submitPatient(page, name);
+  // Its first try got no answer: the next one is set for later.
+  await expect(jobCard(page, name)).toContainText('nouvel essai à');
+
+  const database = phone.files.realPath(SqliteDouble.pathOf('kestrova.sqlite'));
+  expect((await stat(database)).size).toBeGreaterThan(0);
+  expect(await readdir(phone.files.realPath(`${APP_FILES_DIR}/support/scans`))).toHaveLength(1);
+  expect(await originStorageEntries(page)).toEqual([]);
+
+  // The process ends, the page and the plugin's connections with it; the connection comes back meanwhile,
+  // which no running app hears.
+  await page.close();
+  phone.sqlite.closeAll();
+  await goOnline(context, phone);
+  const restarted = await context.newPage();
+  await launchApp(restarted);
+  // The retry time the failed try set is kept: the bon waits for it, or for the driver.
+  await expect(jobCard(restarted, name)).toContainText('nouvel essai à');
+  await jobCard(restarted, name).click();
+  const viewer = shownPage(restarted).filter({ has: restarted.getByRole('button', { name: 'Retour' }) });
+  await viewer.getByRole('button', { name: 'Renvoyer' }).click();
+  await expect(snackBar(restarted)).toHaveText('Renvoi programmé.');
+  await expect(jobCard(restarted, name)).toContainText('Envoyé');
+  expect((await serverBonsByPatient(request, name)).get(name)).toBe(1);
+  expect(await originStorageEntries(restarted)).toEqual([]);
+});
+
+test('a full phone says so when a file is picked, keeps nothing, and the next pick goes through', async ({
+  page,
+  phone,
+}) => {
+  const name = uniqueName('PLEIN');
+  const document = { name: 'bon.pdf', mimeType: 'application/pdf', bytes: await pdfOfPages(1) };
+  await launchSignedIn(page);
+  phone.filesystem.full = true;
+  phone.filePicker.willAnswer({ kind: 'document', document });
+  await chooseTile(page, FILE_TILE);
+  await expect(snackBar(page)).toHaveText(
+    'Espace de stockage insuffisant pour importer ce document. Libérez de la place sur le téléphone, puis réessayez.',
+  );
+  const tab = shownPage(page).getByRole('tabpanel', { name: 'Mes scans' });
+  await expect(tab.getByRole('heading', { name: 'Aucun bon scanné' })).toBeVisible();
+  expect(await phoneDrafts(phone)).toEqual([]);
+
+  phone.filesystem.full = false;
+  phone.filePicker.willAnswer({ kind: 'document', document });
+  await chooseTile(page, FILE_TILE);
+  await submitPatient(page, name);
+  await expect(jobCard(page, name)).toContainText('Envoyé');
+});
