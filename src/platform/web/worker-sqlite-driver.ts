@@ -73,7 +73,7 @@ function notePool(directory: string): void {
   try {
     localStorage.setItem(poolNote(directory), '1');
   } catch {
-    // without the note, the next start looks for the pool in storage as before
+    // without the note, the next start looks for the pool in storage
   }
 }
 
