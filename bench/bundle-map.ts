@@ -1,10 +1,5 @@
-// Where the first screen's JavaScript comes from: builds the app with source maps, takes the entry chunk,
-// what it imports statically and the app's chunk it imports at once (all fetched before the sign-in
-// shows), then the SQLite worker (fetched
-// before the home shows, once the queue starts), and splits each chunk's gzip size by package or source
-// folder. Run with `npx tsx bench/bundle-map.ts`; name a
-// package (`npx tsx bench/bundle-map.ts @ionic/core`) or a source folder (`src/platform/web`) to split that
-// one by file instead.
+// Where the first screen's JavaScript comes from, each chunk's gzip size split by package or source folder:
+// `npx tsx bench/bundle-map.ts`, or name a package or a src/ folder to split that one by file instead.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';

@@ -1,8 +1,5 @@
-// What the camera road costs once the driver taps "Terminer" on a four-page capture: the time until a
-// frame showing the patient form is drawn, against its floor in the same page (pdf-lib assembling the
-// same JPEG pages, one write of the PDF into the scans directory, a plain form shown, to the same drawn
-// frame), and the size of the PDF kept against pdf-lib's own.
-// Runs the built harness in Chromium with the fake camera.
+// From the tap on "Terminer" of a four-page capture to the patient form drawn, against its floor (pdf-lib,
+// one write, a plain form), and the PDF's size against pdf-lib's own; in Chromium with the fake camera.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,8 +1,5 @@
-// What a driver waits for on opening the app, in Chromium slowed down 4× as a modest phone is: from the
-// navigation to the sign-in screen drawn (empty store), and to the home shell with its first cards drawn
-// (signed in, 10 000 jobs and their files), and to the home in the React app's hands (the plain first frame
-// handed over). Each against its floor in the same run: a bare page that loads the same SQLite engine in its
-// worker, opens the same database and reads the same rows.
+// Opening the app on a slowed CPU, to the sign-in drawn, to the home's first cards and to the React home in
+// charge; each against a bare page that opens the same database in the same SQLite worker and reads the same rows.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

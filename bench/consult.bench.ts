@@ -1,7 +1,5 @@
-// The consultation road in Chromium against the reference server on loopback: from the tap on a search
-// result to the first page of the signed PDF drawn on the detail screen, against two plain requests
-// and pdf.js alone drawing page 1 of the same bons; and what the first screen downloads of pdf.js.
-// Prints figures, asserts nothing.
+// From the tap on a search result to the signed PDF's first page drawn on the detail, against two plain
+// requests and pdf.js alone drawing the same page; and what the first screen downloads of pdf.js.
 import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,12 +13,11 @@ import { type BenchReport, median } from './figures.ts';
 import type { DrawOptions } from './harness/pdf-baseline-harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-// Each round draws a bon of its own, none twice: as many rounds as one page of results holds, less the
-// bon of the warm-up rounds. The seed's pending bons are topped up to a page with copies of one of them:
-// over the 13 rounds they allowed, the floor's median moved between 26.7 and 35.8 ms from run to run.
+// Each round draws a bon of its own, none twice: a page of results, less the warm-up rounds' bon. The seed's
+// pending bons are topped up to a page, as fewer rounds leave the floor's median unsteady from run to run.
 const RESULTS_PAGE = 20;
 const ROUNDS = RESULTS_PAGE - 1;
-// After a single one, the next few rounds of both the app and its floor still ran 10 to 15 ms slower.
+// A single one leaves the next few rounds of both the app and its floor slower.
 const WARM_UP_ROUNDS = 3;
 const RATIO_TARGET = 1.3;
 const VIEWPORT = { width: 412, height: 915 };
@@ -29,10 +26,8 @@ const BASELINE_BASE = '/baseline/';
 const BASELINE_PAGE = `${BASELINE_BASE}bench/harness/pdf-baseline.html`;
 
 const FIGURE_TAG = 'kestrova-bench tapToFirstPage';
-// A finger's quick tap, from touching the screen to leaving it. Pressed and released at once, the frame
-// of the press itself (the result scrolled into view, focused, pressed) would land between the click and
-// the page; on a phone it is drawn before the finger lifts. Shorter than Ionic's 100 ms activation
-// delay, so the ripple still starts at the release, as after a quick tap.
+// A finger's quick tap: released at once, the press's own frame would land between the click and the page,
+// where a phone draws it before the finger lifts. Shorter than Ionic's activation delay, as a quick tap is.
 const PRESS_MS = 60;
 const FIGURE_TIMEOUT_MS = 10_000;
 

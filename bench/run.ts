@@ -1,7 +1,5 @@
-// Runs every bench/*.bench.ts in turn (or those whose name matches an argument), each in a process of its
-// own (bench-process.ts). Each module exports `run(report)` and hands its figures to the report. A missed
-// target is a failed figure, not an error: the exit code is non-zero only when a benchmark crashed, and
-// the others still run.
+// Runs every bench/*.bench.ts (or those an argument matches), each in a process of its own. A missed target is
+// a failed figure, not an error: the others still run, and only a crash makes the exit code non-zero.
 import { fork } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -1,7 +1,5 @@
-// Uploads while the server is flooded with sign-ins: the slowest and the median of 40 uploads of 256 KB
-// sent one after another, alone and then during 200 wrong-password sign-ins from ten loopback addresses
-// (each stays under its address's limit, so every one costs a scrypt run). An upload that waits behind
-// the password hashing shows in the slowest.
+// Uploads alone and during a flood of wrong-password sign-ins, each under its address's limit so that every
+// one costs a scrypt run: an upload that waits behind the hashing shows in the slowest.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';

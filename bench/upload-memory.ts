@@ -1,8 +1,5 @@
-// How much a fresh process grows while one 100 MB file goes through createBon. upload.bench.ts runs this
-// file on its own and reads the growth in bytes from its output: in the suite's own process, memory that
-// earlier benchmarks had reserved would take the file in and hide the growth. With `apart`, the reference
-// server runs in a process of its own, as it does beside a phone, and the growth is the client's alone;
-// without it, the server's multipart parsing and file writes grow the same process too.
+// How much a fresh process grows while one large file goes through createBon, run on its own: memory that
+// earlier benchmarks reserved would hide the growth. With `apart` the server runs elsewhere, as beside a phone.
 
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';

@@ -1,7 +1,5 @@
-// Upload cost: draining 200 queued jobs of 256 KB through the worker against the same 200 multipart
-// POSTs sent by a bare axios loop, both to the reference server on loopback in a process of its own
-// (server-apart.ts); and how much a fresh process grows while one 100 MB file goes through createBon
-// (upload-memory.ts, run on its own so that what earlier benchmarks reserved cannot hide the growth).
+// A drain of queued jobs through the worker against the same multipart POSTs from a bare axios loop, to the
+// reference server in a process of its own; and a fresh process's growth while one large file uploads.
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
@@ -31,8 +29,8 @@ import { LARGE_BYTES } from './upload-memory.ts';
 
 const JOBS = 200;
 const JOB_BYTES = 256 * 1024;
-// Even: each side goes first in half the rounds. Single rounds swing ±15% on a shared machine while the
-// queue's cost is a few percent: with 32 rounds, runs of the same code still read 1.03 to 1.13.
+// Even: each side goes first in half the rounds. Many, as a single round on a shared machine swings far
+// more than the queue's own cost.
 const ROUNDS = 64;
 const WARM_UP = 20;
 // The peak varies with how the socket buffers fill between client and server: a median of fresh processes.
@@ -163,9 +161,8 @@ export async function run(report: BenchReport): Promise<void> {
     const plainDir = join(root, 'plain');
     await mkdir(plainDir);
     let plainPaths: string[] = [];
-    // New files before each round, as the drain's are, both then reading files just written. Not the same
-    // files written over: ext4 forces the pages of a file rewritten in place out at the next sync, and the
-    // server's next commit took that stall of ~85 ms in the plain loop's rounds, never in the drain's.
+    // New files before each round, as the drain's are. Not the same files written over: ext4 forces a file
+    // rewritten in place out at the next sync, which would stall the server's next commit in this loop only.
     const writePlain = async (count: number) => {
       await Promise.all(plainPaths.map((path) => rm(path)));
       plainPaths = Array.from({ length: count }, () => join(plainDir, `${randomUUID()}.pdf`));

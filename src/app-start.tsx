@@ -64,7 +64,7 @@ export async function startApp(
   }
 }
 
-// Past this the page shows its progress page rather than stay blank; the home follows as before.
+// Past this the page shows its progress page rather than stay blank, and the home follows it.
 const FIRST_SCREEN_WAIT_MS = 500;
 
 /**

@@ -1,7 +1,5 @@
-// What the page does before the app's code has arrived: it takes the tab's hold on the database and, on a
-// device that holds one already, has the SQLite worker load its engine, open the file and run the start-up
-// read, and it begins reading the stored session, while the main thread is still free of the app's chunk;
-// the app then takes all of it over.
+// Work begun before the app's code arrives, while the main thread is still free of it: the database's tab lock,
+// the SQLite worker's open and start-up read, the stored session's read. The app takes all of it over.
 import { SESSION_KEYS } from './core/secure-store';
 import { DATABASE_FILE_NAME } from './data/db/scan-jobs-table';
 import { readStartupResults, STARTUP_READ_STATEMENTS, type StartupRead } from './data/db/startup-read';

@@ -50,7 +50,7 @@ window.drawBon = async (apiUrl, token, id, { warmWorker, inRenderer }) => {
     viewport,
     transform: [window.devicePixelRatio, 0, 0, window.devicePixelRatio, 0, 0],
   });
-  // Not paced by animation frames, as the app draws its page: paced, a draw waited a frame more in some
+  // Not paced by animation frames, as the app draws its page: paced, a draw would wait a frame more in some
   // rounds and not in others.
   drawWithoutFrames(task);
   await task.promise;

@@ -1,7 +1,5 @@
-// Every bon created under faults leaves once and only once. Storms run on the app's sending services in
-// the test process (a browser adds nothing there); a page closed mid-upload and a session that expires
-// mid-drain run in the browser. The suite ends with one line of figures and fails unless none is lost or
-// duplicated.
+// Every bon created under faults leaves once and only once. Storms run in the test process, where a browser
+// would add nothing; a page closed mid-upload and a session expiring mid-drain run in the browser.
 import { expect, test } from '@playwright/test';
 import type { FaultRule } from '../../server/faults.ts';
 import {

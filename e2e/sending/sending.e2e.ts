@@ -43,8 +43,8 @@ test('a bon answered 500 is sent again at its retry time, with nothing else done
   // The first retry waits 30 s ± 15 %; nothing but the app's own timer starts it.
   await expect(jobCard(page, name)).toContainText('Envoyé', { timeout: 60_000 });
   expect(Date.now() - failedAt).toBeGreaterThanOrEqual(25_000);
-  // Seen once on a loaded machine: the resend was answered as a replay (200), an earlier try having
-  // stored the bon without the page seeing its answer. The key keeps it one bon either way.
+  // On a loaded machine the resend may be answered as a replay (200), an earlier try having stored the bon
+  // without the page seeing its answer. The key keeps it one bon either way.
   expect(uploads.outcomes[0]).toBe(500);
   expect([201, 200]).toContain(uploads.outcomes.at(-1));
   expect((await serverBonsByPatient(request, name)).get(name)).toBe(1);

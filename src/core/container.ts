@@ -1,8 +1,6 @@
-// The service container: one jotai store per process. Entries are atoms; their values live in the store,
-// are created on first use and re-created only when a watched value changes. It holds what the first
-// screen needs (the platform, the session, the start-up, the list of jobs); the services behind them
-// (services.ts) and the live list that needs them (live-jobs.ts) are fetched on first use, so that the
-// sign-in shows without them.
+// The service container: one jotai store per process, its atoms made on first use and again only when a watched
+// value changes. The services (services.ts) and the live list (live-jobs.ts) are fetched on first use, so that
+// the sign-in shows without them.
 import type { Atom } from 'jotai';
 import { atom, createStore } from 'jotai';
 import type { ScanJob } from '../data/db/scan-job';

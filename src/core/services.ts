@@ -1,6 +1,5 @@
-// The services behind the first screen, wired together: HTTP, the database, the queue and its uploads, the
-// captures. Loaded with import() by the container, so that the sign-in shows without their code; nothing
-// here knows the container.
+// The services behind the first screen, wired together. Loaded with import() by the container, so that the
+// sign-in shows without their code; nothing here knows the container.
 import { type ApiHttpClient, createHttpClient } from '../data/api/http-client';
 import { TransportApiClient } from '../data/api/transport-api-client';
 import { AuthService } from '../data/auth/auth-service';

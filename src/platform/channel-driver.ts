@@ -58,9 +58,8 @@ export class ChannelDriver<
   }
 
   /**
-   * Opens `target` now and runs `statements` on it in the same request; the connection is kept for the first
-   * `open` of its path. Null when a connection is held already, or when the open or one of the statements
-   * failed: the later open then does, and meets, the same work.
+   * Opens `target` and runs `statements` in one request, the connection kept for the first `open` of its path.
+   * Null when one is held already or on a failure, which the later open then meets itself.
    */
   openAhead(target: Target, statements: readonly SqlStatement[]): Promise<readonly SqlResult[] | null> {
     if (this._held !== null) return Promise.resolve(null);

@@ -73,7 +73,7 @@ function notePool(directory: string): void {
   try {
     localStorage.setItem(poolNote(directory), '1');
   } catch {
-    // without the note, the next start looks for the pool in storage as before
+    // without the note, the next start looks for the pool in storage
   }
 }
 
@@ -109,10 +109,8 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 
   /**
-   * Starts the worker now when this origin already holds the pool, so that its SQLite engine loads while
-   * the page does other work and the start-up's first open finds it ready. On a first start nothing is
-   * opened before the sign-in shows, whose downloads stay free of the engine. Looks once; resolves whether
-   * it started.
+   * Starts the worker now when this origin already holds the pool, so that the first open finds the engine
+   * loaded; a first start fetches no engine before the sign-in shows. Resolves whether it started.
    */
   warmUp(): Promise<boolean> {
     this._warmUp ??= directoryExists(this._poolDirectory).then((found) => {
@@ -123,9 +121,8 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 
   /**
-   * Starts the worker at once where an earlier open noted that this origin holds the pool: unlike the look
-   * in storage, this waits for no turn of the main thread, so the engine loads while the page's own code
-   * is fetched and run. A stale note (storage cleared apart from local storage) costs the engine's download.
+   * As `warmUp`, from the note an earlier open left, which waits for no turn of the main thread. A stale note
+   * (storage cleared apart from local storage) costs the engine's download.
    */
   startIfPoolNoted(): boolean {
     if (!isPoolNoted(this._poolDirectory)) return false;
@@ -134,10 +131,8 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 
   /**
-   * Opens `path` now where this origin already holds the pool, and runs `statements` on it in the same
-   * message, so that a start-up's first reads are over while the page still loads; the connection is kept
-   * for the first `open(path)`. Null without a pool (a first start fetches no engine), or when the open or
-   * one of the statements failed: the later open then does, and meets, the same work.
+   * Opens `path` and runs `statements` in one message while the page still loads, the connection kept for the
+   * first `open(path)`. Null without a pool or on a failure, which the later open then meets itself.
    */
   async openAhead(path: string, statements: readonly SqlStatement[]): Promise<readonly SqlResult[] | null> {
     if (!(await this.warmUp())) return null;

@@ -1,13 +1,10 @@
-// Ionic hands its router to each reader as a new object at every step of a navigation, so every screen
-// that can push or unwind, hidden pages and tabs included, rendered again at each push and back.
-// Screens take the router from here instead: one object for the router's whole life, which asks
-// Ionic's current one when called.
+// Ionic hands each reader a new router object at every step of a navigation, which would render every screen
+// that can push again at each push and back: screens take this one, stable, which asks Ionic's current one.
 import { IonRouterContext, type RouteAction } from '@ionic/react';
 import { createContext, type ReactNode, useContext, useRef, useState } from 'react';
 
 export interface AppRouter {
   push(path: string): void;
-  /** Back one page. */
   goBack(): void;
   canGoBack(): boolean;
   /** Unwinds every page above the root and shows `path` there. */

@@ -14,8 +14,8 @@ export interface BackHeaderProps {
 }
 
 export function BackHeader({ title, borderless = false, children }: BackHeaderProps) {
-  // Ionic's back button goes back at every tap: a double tap went back twice, and from the app's
-  // first page out of the app. Taps after the first reach it again only once the page is re-entered.
+  // Ionic's back button goes back at every tap, so a double tap would go back twice, or out of the app from its
+  // first page: taps after the first reach it again only once the page is re-entered.
   const leaving = useRef(false);
   const nav = useContext(NavContext);
   const overlayBack = useOverlayBack();

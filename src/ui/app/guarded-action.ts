@@ -35,8 +35,8 @@ export function useGuardedRun(
 }
 
 /**
- * `useGuardedRun` for a control that shows the action running; a screen that shows nothing of it takes
- * `useGuardedRun`, and the tap renders nothing of that screen.
+ * `useGuardedRun` with the running flag as state, for a control that shows it; a screen that shows nothing
+ * of it takes `useGuardedRun`, so that the tap renders nothing of that screen.
  */
 export function useGuardedAction(action: () => Promise<void> | void): GuardedAction {
   const [running, setRunning] = useState(false);

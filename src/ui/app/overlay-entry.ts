@@ -1,8 +1,6 @@
-// The browser-history entry of a page opened above the root page without the router, or of a dialog. It
-// keeps the router's URL and state, so that the router sees no move when it is entered or left, and a
-// mark of its own, so that the back buttons close what it holds and a forward move can open it again.
-// Each kind of holder marks under its own name: an entry keeps the marks of the entries below it, so a
-// page under an open dialog still finds its entry current.
+// The history entry of a page opened without the router, or of a dialog: it keeps the router's URL and state,
+// so the router sees no move, and a mark of its own, which the entries above keep too, so that a page under an
+// open dialog still finds its entry current.
 
 import { goBackOnce } from '../../platform/web/history-back';
 

@@ -1,8 +1,6 @@
-// Pages a screen opens above the root page without the router (the detail of a search result). The tap
-// that opens one draws it whole in its own task: a push through Ionic's outlet waited for the router's
-// route update, a scheduler task later, and for the work of its transition. Each page has an entry of its
-// own in the browser's history, so the back buttons close it; it comes in and goes as Ionic's pages do in
-// the Material look, covers the root page once in, and pages pushed through the router lie above it.
+// Pages opened above the root page without the router (a search result's detail), drawn whole in the tap's own
+// task: a push through Ionic's outlet waits a task for the router's update, then for its transition. Each
+// has a history entry of its own, so the back buttons close it.
 import {
   createContext,
   type ReactNode,

@@ -1,6 +1,5 @@
-// What a pushed page is opened with (the tapped job, the bytes of a PDF), kept in the container under
-// the page's own id: a route holds only text, and these pages show the value as it was when they were
-// pushed.
+// What a pushed page is opened with (the tapped job, a PDF's bytes), kept under the page's id: a route holds
+// only text, and these pages show the value as it was when pushed.
 import { atom, type PrimitiveAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback } from 'react';
 import type { ScanJob } from '../../data/db/scan-job';

@@ -26,10 +26,8 @@ export function loadRootShell(): Promise<ComponentType> {
 const LazyRootShell = lazy(() => loadRootShell().then((shell) => ({ default: shell })));
 
 /**
- * Shows the start-up's outcome (core/startup.ts): the progress page until the session is read back, then
- * the sign-in or the home shell, following the signed-in flag. The home waits for the queue's repair; the
- * sign-in does not, so its first screen needs neither the database nor its code (a sign-in waits for the
- * repair before it releases any job). Drawn as the root page's content.
+ * Shows the start-up's outcome (core/startup.ts): progress until the session is read back, then the sign-in or
+ * the home. Only the home waits for the queue's repair, so the sign-in needs neither the database nor its code.
  */
 export function RootGate({ onStartupEnd }: { readonly onStartupEnd?: () => void }) {
   const restored = useAtomValue(sessionRestoredProvider);

@@ -1,11 +1,6 @@
-// The root page (the gate: progress, sign-in, home) lies beneath Ionic's outlet instead of inside it:
-// the outlet commits empty when it mounts and draws its first page only in a later task, which held
-// the first screen back, so it mounts after that screen's first frame. At "/" it holds an empty,
-// see-through stand-in, so its stack, its transitions and the back navigation stay Ionic's own; the
-// root page follows the stand-in, hidden when Ionic hides it, and gets its lifecycle events. In the
-// Material look a push animates only the page coming in and a back only the page going out, so the
-// page beneath never moves. Between the two lie the pages opened above the root page without the
-// router (overlay-page.tsx): shown and hidden with the root level, they cover the root page once in.
+// The root page (progress, sign-in, home) lies beneath Ionic's outlet, not inside it: the outlet draws its first
+// page only a task after it mounts, which would hold the first screen back. At "/" the outlet holds a
+// see-through stand-in that the root page follows, so the stack, transitions and back stay Ionic's own.
 import { DefaultIonLifeCycleContext, IonLifeCycleContext, IonPage, IonRouterOutlet } from '@ionic/react';
 import { createContext, type ReactNode, useContext, useLayoutEffect, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
@@ -141,8 +136,8 @@ export function PageStack({ root, children }: PageStackProps) {
 }
 
 /**
- * Ionic's outlet, mounted once the root page's first frame is drawn: building it held that frame. A page
- * pushed before then mounts it at once.
+ * Ionic's outlet, mounted once the root page's first frame is drawn, which building it would hold back. A
+ * page pushed before then mounts it at once.
  */
 function PagesOutlet({ link, children }: { readonly link: RootPageLink; readonly children?: ReactNode }) {
   const atRoot = useLocation().pathname === '/';

@@ -1,7 +1,5 @@
-// A labelled single-line field of the app's forms: the label above, the message of a failed check
-// under it, both tied to the input for assistive technology. A plain input rather than Ionic's: its
-// `ionInput` is a custom event that React renders at default priority, so an Enter pressed right after
-// fast typing read a state one render behind ("Mou" for "Moussa"). Forms read `fieldText` at submit.
+// A plain input rather than Ionic's: React renders its `ionInput` custom event at default priority, so an Enter
+// right after fast typing would read a state one render behind. Forms read `fieldText` at submit.
 import {
   type HTMLInputTypeAttribute,
   type KeyboardEvent,
@@ -46,9 +44,8 @@ export function TextField(props: TextFieldProps) {
   const inputRef = props.inputRef ?? ownRef;
   const errorId = `${id}-error`;
 
-  // Ionic blurs the focused element when a sheet starts to open and displays the sheet only after its
-  // "will present" event: focus right after, not once the sheet is up (the keys typed meanwhile were
-  // lost). A field the driver has already moved to keeps the focus.
+  // Ionic blurs the focused element as a sheet starts to open: focus right after its "will present" event, not
+  // once the sheet is up, or the keys typed meanwhile are lost. A field the driver moved to keeps the focus.
   useEffect(() => {
     const input = inputRef.current;
     if (!autoFocus || input === null) return;

@@ -47,8 +47,7 @@ const PREVIEW_INSET_PX = 2 * 16 + 2 * 1;
  * it, as soon as the bytes come. A preview that turns out wider or narrower draws it again.
  */
 export function startDetailLoad(client: ServerPdfSource, id: string): ServerPdfLoad {
-  // The width is read once the bytes are in: read at the tap, it laid out the tapped page before the
-  // first request could leave.
+  // Read once the bytes are in: read at the tap, it would lay the page out before the first request left.
   return new ServerPdfLoad(loadServerPdf(client, id), (pdf) =>
     preparePdfPreview(pdf.bytes, document.documentElement.clientWidth - PREVIEW_INSET_PX),
   );

@@ -1,7 +1,5 @@
-// The road from the scan button to a queued job: source sheet, scanner or import, patient form, enqueue.
-// Held by the scan list tab, which lends it its busy flag, its snack bar and its drain. A document waiting
-// for its patient is kept as a draft from the moment it exists; one left by an earlier start rests on the
-// list until the driver finishes or abandons it.
+// The road from the scan button to a queued job. A document waiting for its patient is kept as a draft from the
+// moment it exists, so a reload loses none; one left by an earlier start rests on the list.
 import type { CaptureDraft, CaptureDrafts } from '../../data/capture/capture-drafts';
 import {
   type CapturedDocument,

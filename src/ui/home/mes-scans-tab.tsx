@@ -1,7 +1,5 @@
-// The scan list tab: every job of the local queue with its status, the session and offline banners,
-// the upload triggers (once its first frame is drawn, and the drain triggers while it is shown) and the scan
-// button that opens the capture flow. Its first cards come from the start-up's read and need none of the
-// services, whose chunk the live list, the uploads and the capture wait for.
+// The scan list tab. Its first cards come from the start-up's read and need none of the services, whose chunk
+// the live list, the uploads and the capture wait for.
 import { IonButton, IonContent } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';

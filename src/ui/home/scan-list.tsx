@@ -12,8 +12,8 @@ export interface ScanListProps {
   readonly progress: JobUploadProgress | null;
   readonly onOpen: (job: ScanJob) => void;
   /**
-   * The home's first frame: its first cards as plain markup, without their tap ripple. Building the
-   * virtual list costs that frame a fifth of its render; it takes over once the frame is drawn.
+   * The home's first frame: its first cards as plain markup, without their tap ripple. The virtual list,
+   * which would weigh on that frame, takes over once it is drawn.
    */
   readonly firstFrame?: boolean;
 }

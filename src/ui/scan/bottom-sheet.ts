@@ -1,11 +1,6 @@
-// The capture sheets open imperatively and complete with what the driver chose: a modal sheet sized to its
-// content, closed by a tap outside, a drag down or going back (each sheet has a history entry of its own,
-// so the browser's back closes it instead of leaving the app). A sheet may ask before it goes by any way
-// but its own result. The theme draws its own handle.
-//
-// Ionic's own modal and its controller, not @ionic/react's hook: anything that module wraps ships with
-// the first screen, and the modal is the heaviest part of Ionic. The sheets need nothing from the app's
-// React tree, so each gets a React root of its own inside the modal.
+// Each capture sheet has a history entry of its own, so the browser's back closes it instead of leaving the app.
+// Ionic's own modal, not @ionic/react's hook: whatever that module wraps ships with the first screen, and the
+// modal is Ionic's heaviest part; each sheet gets a React root of its own inside it.
 
 import type { FrameworkDelegate, ModalOptions } from '@ionic/core/components';
 import { modalController } from '@ionic/core/components';
@@ -168,10 +163,8 @@ class _SheetVisit {
 }
 
 /**
- * Gives the opener of a sheet. The promise completes with the sheet's result, or with null when the sheet
- * is dismissed; `read` (a stable, module-level function) checks what comes back from the overlay.
- * `title` names the sheet's dialog for assistive technologies. One sheet at a time: asking again while
- * it is up completes at once with null.
+ * Gives the opener of a sheet, which completes with its result or null once dismissed; `read` (stable,
+ * module-level) checks what comes back from the overlay. Asking again while a sheet is up gives null at once.
  */
 export function useBottomSheet<R, P extends object = object>(
   component: SheetComponent<R, P>,

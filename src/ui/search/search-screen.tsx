@@ -1,6 +1,5 @@
-// The second tab: the server's bons by patient name and processing state, page by page, and above it
-// the detail of the result tapped. It stays mounted beside the scan list, so its query, results and
-// scroll position survive a tab switch.
+// The second tab, the server's bons by patient name and state: it stays mounted beside the scan list, so its
+// query, results and scroll position survive a tab switch.
 import { IonContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   businessOutline,

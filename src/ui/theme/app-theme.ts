@@ -148,7 +148,7 @@ const DARK_PALETTE: AppPalette = {
 
 const LIGHT_STATUS = new StatusColors(
   new StatusStyle(0xff1e7b34, 0xffe6f4ea, 0xff2e7d32),
-  // 0xFFB26A00 reads at 3.9:1 on its pale fill; this deeper amber (the warning banner's text) passes AA.
+  // Deep enough to pass AA on its pale fill (the warning banner's text too); a lighter amber falls short.
   new StatusStyle(0xff9a5a00, 0xfffff3dc, 0xffef8a00),
   new StatusStyle(0xff1565c0, 0xffe3f0fc, 0xff1e88e5),
   new StatusStyle(0xffc62828, 0xfffce7e7, 0xffe53935),

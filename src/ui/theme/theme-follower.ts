@@ -1,6 +1,5 @@
-// Follows the device's light/dark setting for the life of the app: the palette (palette.css) is a class on
-// the root, and a switch cross-fades the page from the old theme to the new one through the browser's view
-// transitions, which reach Ionic's shadow-DOM colours as well.
+// Follows the device's light/dark setting. A switch cross-fades through the browser's view transitions, which
+// reach Ionic's shadow-DOM colours as well.
 import type { Brightness } from './brightness';
 import './palette.css';
 

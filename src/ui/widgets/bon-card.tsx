@@ -1,6 +1,4 @@
-// One local job in the scan list: title, status, scan time and pages, the error of a failed job and its
-// own resend, why a waiting job's last try failed, and the upload's progress while it is being sent.
-// The whole card opens the job, but for the resend, a button beside the card's own.
+// One local job in the scan list. The whole card opens the job, but for the resend, a button beside the card's own.
 import { IonRippleEffect } from '@ionic/react';
 import type { UploadProgress } from '../../data/api/transport-api-client';
 import type { ScanJob } from '../../data/db/scan-job';

@@ -34,9 +34,8 @@ export function LazyPdfView(props: PdfViewProps) {
 }
 
 /**
- * Starts drawing the first page of `bytes` `width` CSS pixels wide for a preview about to show them,
- * fetching pdf.js if need be; the preview then finds it drawn, or draws it itself. Resolves once it is
- * drawn or has failed.
+ * Starts drawing the first page of `bytes` for a preview about to show them, fetching pdf.js if need be;
+ * resolves once it is drawn or has failed.
  */
 export function preparePdfPreview(bytes: Uint8Array, width: number): Promise<void> {
   // Once fetched, the document is sent to the worker at once rather than a turn of the import later.

@@ -55,9 +55,8 @@ function open(bytes: Uint8Array): OpenedPdf {
 }
 
 /**
- * Draws `page` across `width` CSS pixels of `canvas`, at the screen's own pixel density. pdf.js draws a
- * canvas on screen frame by frame; one off screen (`offScreen`) is drawn at once: paced, it waited up to
- * a frame for nothing, and in a hidden tab, which draws no frames, until the tab was shown again.
+ * Draws `page` across `width` CSS pixels of `canvas`, at the screen's pixel density. One off screen is drawn
+ * at once: paced by frames, it would wait a frame for nothing, and in a hidden tab until the tab shows.
  */
 export function drawPage(
   page: PdfPage,

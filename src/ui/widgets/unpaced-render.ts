@@ -1,5 +1,5 @@
 // pdf.js has no option for it: its render task reads this flag before its first step, which comes a
-// few promise turns after render() returns. A pdf.js without the flag draws frame by frame, as before.
+// few promise turns after render() returns. A pdf.js without the flag still draws, frame by frame.
 
 /** Has a pdf.js render task, just started, draw at once rather than step by step on animation frames. */
 export function drawWithoutFrames(task: object): void {

@@ -64,8 +64,7 @@ export function openCameraScanner<T>(session: CameraScannerSession<T>): Promise<
       const left = hold.release();
       host.remove();
       focusBefore?.focus();
-      // Out of sight already, the page is unmounted (its video, its previews: a few milliseconds) once
-      // what follows it has started.
+      // Out of sight already, the page is unmounted (its video, its previews) once what follows it has started.
       setTimeout(() => root.unmount(), 0);
       return left;
     };

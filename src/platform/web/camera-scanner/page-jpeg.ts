@@ -9,7 +9,7 @@ import { straightenPage } from './straighten-page';
 export type PageLook = 'document' | 'photo';
 
 // Chosen on an A4 form at 200 dpi: the smallest at which the small print's letters keep clean edges at full
-// screen, about 230 kB in the Document look and 200 kB in the Photo look.
+// screen. page-finder.bench.ts holds the page's size.
 const JPEG_QUALITY: Record<PageLook, number> = { document: 0.5, photo: 0.6 };
 
 export async function pageJpeg(

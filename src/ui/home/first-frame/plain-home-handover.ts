@@ -1,6 +1,5 @@
-// The React home taking over from the plain first frame: in the first frame where the home is drawn in
-// full (its page shown, its Ionic parts rendered), the plain frame goes and the last tap made on it is
-// carried out, once.
+// The React home taking over from the plain first frame, in the first frame that draws it in full: the plain
+// frame goes there and then, and the last tap made on it is carried out once.
 import { type RefObject, useContext, useLayoutEffect, useRef } from 'react';
 import { useJobResend } from '../job-resend';
 import { PlainFirstFrameContext } from './first-frame-context';

@@ -1,6 +1,5 @@
-// The home's first screen as plain DOM, without React nor Ionic: the same classes as the React home where
-// the CSS is ours, and boxes of the same size where Ionic's elements draw (the app bar, its round button,
-// the floating button). Job texts go in as text nodes only: a patient's name is outside input.
+// The home's first screen as plain DOM, without React or Ionic, in the React home's classes and box sizes.
+// Job texts go in as text nodes only: a patient's name is outside input.
 import type { ScanJob } from '../../../data/db/scan-job';
 import type { BannerKind } from '../../theme/banner-palette';
 import { BANNER_ICONS } from '../../widgets/banner-icons';
