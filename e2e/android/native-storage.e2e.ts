@@ -80,3 +80,22 @@ test('a full phone says so when a file is picked, keeps nothing, and the next pi
   await submitPatient(page, name);
   await expect(jobCard(page, name)).toContainText('Envoyé');
 });
+
+test('a database that finds the phone full says so when the bon is queued, and keeps it as a draft', async ({
+  page,
+  phone,
+}) => {
+  const name = uniqueName('SATURE');
+  await launchSignedIn(page);
+  phone.filePicker.willAnswer({
+    kind: 'document',
+    document: { name: 'bon.pdf', mimeType: 'application/pdf', bytes: await pdfOfPages(1) },
+  });
+  await chooseTile(page, FILE_TILE);
+  phone.sqlite.full = true;
+  await submitPatient(page, name);
+  await expect(snackBar(page)).toHaveText(
+    "Espace de stockage insuffisant pour mettre le bon en file d'envoi. Libérez de la place sur le téléphone, puis réessayez.",
+  );
+  expect((await phoneDrafts(phone)).some((draft) => draft.includes(name))).toBe(true);
+});

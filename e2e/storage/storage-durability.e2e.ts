@@ -27,13 +27,35 @@ function banner(page: Page, text: RegExp | string) {
 /** Runs `step` with room for about nothing more than the app holds. */
 async function withStorageFull(page: Page, step: () => Promise<void>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  // The service worker's copy of the app, stored after the first screen, would otherwise move the room.
+  const usage = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    return (await navigator.storage.estimate()).usage;
+  });
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: ORIGIN, quotaSize: (usage ?? 0) + 1_000 });
+  // The browser takes the new quota in a moment of its own: a write it refuses tells when.
+  await expect.poll(() => page.evaluate(refusesWrite)).toBe(true);
   try {
     await step();
   } finally {
     // The override outlives the page: the journeys that follow get the origin's quota back.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: ORIGIN });
+  }
+}
+
+/** Whether the origin's storage refuses a small file now; the file is gone either way. */
+async function refusesWrite(): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  const name = 'quota-probe';
+  try {
+    const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array(64 * 1024));
+    await writable.close();
+    return false;
+  } catch {
+    return true;
+  } finally {
+    await root.removeEntry(name).catch(() => undefined);
   }
 }
 

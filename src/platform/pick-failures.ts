@@ -22,8 +22,8 @@ export class PickFailedError extends Error {
   }
 }
 
-// The browser's full origin quota, and a phone's full disk as Android words it.
-const STORAGE_FULL = /QuotaExceeded|ENOSPC|No space left/i;
+// The browser's full origin quota, a phone's full disk as Android words it, and SQLite's own.
+const STORAGE_FULL = /QuotaExceeded|ENOSPC|No space left|SQLITE_FULL|database or disk is full/i;
 
 /** An error met while a picked document was read or copied in, worded; a refusal passes unchanged. */
 export function asPickFailure(error: unknown): Error {
@@ -42,7 +42,7 @@ export function asPickFailure(error: unknown): Error {
 export function isStorageFull(error: unknown): boolean {
   if (!(error instanceof Error)) return STORAGE_FULL.test(String(error));
   return (
-    STORAGE_FULL.test(`${error.name} ${error.message}`) ||
+    STORAGE_FULL.test(`${error.name} ${error.message} ${'code' in error ? String(error.code) : ''}`) ||
     (error.cause !== undefined && isStorageFull(error.cause))
   );
 }

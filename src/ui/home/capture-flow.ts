@@ -8,7 +8,7 @@ import {
   type CaptureService,
 } from '../../data/capture/capture-service';
 import type { ScanJobQueue } from '../../domain/upload-queue/scan-job-queue';
-import { PICK_FAILURE_MESSAGES } from '../../platform/pick-failures';
+import { isStorageFull, PICK_FAILURE_MESSAGES } from '../../platform/pick-failures';
 import {
   UNREADABLE_IMAGE_MESSAGE,
   UNSCALABLE_IMAGE_MESSAGE,
@@ -43,6 +43,8 @@ const CAPTURE_MESSAGES = {
   abandoned: 'Abandonné (aucun patient saisi).',
   scanCancelled: 'Scan annulé.',
   enqueueFailed: "Impossible de mettre le bon en file d'envoi. Réessayez.",
+  enqueueStorageFull:
+    "Espace de stockage insuffisant pour mettre le bon en file d'envoi. Libérez de la place sur le téléphone, puis réessayez.",
 } as const;
 
 const CAPTURE_ERROR_MESSAGES: Readonly<Record<CaptureError, string>> = {
@@ -269,14 +271,16 @@ export class CaptureFlow {
         payloadJson: input.toPayloadJson(),
         scannedAt: document.capturedAt,
       });
-    } catch {
+    } catch (error) {
       // Kept as typed, on the list, to be queued again.
       const draft = keeper.draft({ patientNom: input.patientNom, patientPrenom: input.patientPrenom });
       if (draft !== null) {
         this._host.drafts.save(draft).catch(() => undefined);
         this._setResting([...this._resting, draft]);
       }
-      this._host.snack(CAPTURE_MESSAGES.enqueueFailed);
+      this._host.snack(
+        isStorageFull(error) ? CAPTURE_MESSAGES.enqueueStorageFull : CAPTURE_MESSAGES.enqueueFailed,
+      );
       return;
     }
     await this._forgetDraft(document);
