@@ -4,7 +4,7 @@
 // the container, the session and the list's state are in container.ts.
 import type { Atom } from 'jotai';
 import { atom } from 'jotai';
-import { type ApiHttpClient, createHttpClient } from '../data/api/http-client';
+import { ApiHttpClient } from '../data/api/http-client';
 import { TransportApiClient } from '../data/api/transport-api-client';
 import { AuthService } from '../data/auth/auth-service';
 import { CaptureDrafts } from '../data/capture/capture-drafts';
@@ -57,8 +57,8 @@ const _firstWholeListAtom = atom(() => {
   return { settled, settle };
 });
 
-export const httpClientProvider: Atom<ApiHttpClient> = atom((get) =>
-  createHttpClient(get(sessionServerUrlProvider), get(secureStoreProvider)),
+export const httpClientProvider: Atom<ApiHttpClient> = atom(
+  (get) => new ApiHttpClient(get(sessionServerUrlProvider), get(secureStoreProvider)),
 );
 
 export const apiClientProvider = atom(
