@@ -13,7 +13,6 @@ import {
   uploadWorkerProvider,
 } from '../../core/providers';
 import { ApiException } from '../../data/api/api-exception';
-import { serverErrorMessage } from '../../data/api/server-pdf';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { useAppRouter } from '../app/app-router';
@@ -31,6 +30,7 @@ import { StatusBadge } from '../widgets/status-badge';
 import { shareJobDocument } from './document-share';
 import { LocalPreview } from './local-preview';
 import { MissingPage } from './missing-page';
+import { serverErrorMessage } from './server-error-message';
 import { ServerPdfPreview } from './server-pdf-preview';
 import './bon-viewer-screen.css';
 
