@@ -23,6 +23,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { type BenchReport, MB, median } from './figures.ts';
 import { pdfLike } from './pdf-like.ts';
+import { progressFreeAdapter } from './progress-free-adapter.ts';
 import { clearDrained, queueJobs } from './queued-jobs.ts';
 import { RunQueueWatch } from './run-queue.ts';
 import { startServerApart } from './server-apart.ts';
@@ -123,7 +124,8 @@ export async function run(report: BenchReport): Promise<void> {
     // SQLite beside the uploads, as the app runs it in a worker.
     const platform = createNodePlatform(join(root, 'app'), { sqliteThread: true });
     const secureStore = new SecureStore(platform.secureStore);
-    const http = new ApiHttpClient(server.url, secureStore);
+    // Without axios's Node progress streams, which the app's browser does not have, as the plain loop.
+    const http = new ApiHttpClient(server.url, secureStore, { adapter: progressFreeAdapter });
     await new AuthService(http, secureStore).signInEmail(EMAIL, PASSWORD);
     const token = (await secureStore.readToken()) ?? '';
     const api = new TransportApiClient(http, platform.files);

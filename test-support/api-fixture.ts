@@ -38,7 +38,7 @@ export async function startApiFixture(options: ApiFixtureOptions = {}): Promise<
   await server.addUser(DEMO.email, DEMO.password);
   const platform = createNodePlatform(root, { sqliteThread: options.sqliteThread });
   const secureStore = new SecureStore(platform.secureStore);
-  const http = new ApiHttpClient(server.url, secureStore, options.timeouts);
+  const http = new ApiHttpClient(server.url, secureStore, { timeouts: options.timeouts });
   const auth = new AuthService(http, secureStore);
   if (options.signedIn ?? true) await auth.signInEmail(DEMO.email, DEMO.password);
   await platform.files.createDirectory('/support/scans');

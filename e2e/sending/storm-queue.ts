@@ -41,7 +41,9 @@ export async function startStormQueue(): Promise<StormQueue> {
   const platform = createNodePlatform(root);
   const secureStore = new SecureStore(platform.secureStore);
   // Short time-outs, so that a storm of slow answers passes quickly.
-  const http = new ApiHttpClient(APP_URL, secureStore, { connectMs: 1000, sendMs: 1000, receiveMs: 1000 });
+  const http = new ApiHttpClient(APP_URL, secureStore, {
+    timeouts: { connectMs: 1000, sendMs: 1000, receiveMs: 1000 },
+  });
   await new AuthService(http, secureStore).signInEmail(DEMO_EMAIL, DEMO_PASSWORD);
   const db = new AppDatabase({ driver: platform.sqlite, files: platform.files });
   const storage = new ScanStorage(platform.files, platform.content);

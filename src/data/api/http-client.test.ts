@@ -223,7 +223,7 @@ describe.each(WAYS)('idle time-outs of %s', (_way, send) => {
         closed = true;
       });
     });
-    const http = new ApiHttpClient(responder.url, await storeWithToken(null), SHORT);
+    const http = new ApiHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT });
     const error = await apiFailure(send(http, '/'));
     expect([error.statusCode, error.message]).toEqual([undefined, IDLE_TIMEOUT_MESSAGE]);
     await expect.poll(() => closed).toBe(true);
@@ -231,13 +231,13 @@ describe.each(WAYS)('idle time-outs of %s', (_way, send) => {
 
   it('let a body that keeps flowing take longer than the receive time-out in total', async () => {
     responder = await startResponder((_request, response) => dribble(response, 8, 100, true));
-    const http = new ApiHttpClient(responder.url, await storeWithToken(null), SHORT);
+    const http = new ApiHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT });
     expect((await send(http, '/')).data).toHaveLength(8 * 1024);
   });
 
   it('end a body that stops flowing, without a status', async () => {
     responder = await startResponder((_request, response) => dribble(response, 1, 10, false));
-    const http = new ApiHttpClient(responder.url, await storeWithToken(null), SHORT);
+    const http = new ApiHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT });
     const error = await apiFailure(send(http, '/'));
     expect([error.statusCode, error.message]).toEqual([undefined, IDLE_TIMEOUT_MESSAGE]);
   });
@@ -246,7 +246,7 @@ describe.each(WAYS)('idle time-outs of %s', (_way, send) => {
 describe('uploads', () => {
   it('end, idle, when the server stops reading', async () => {
     responder = await startResponder((request) => request.pause());
-    const http = new ApiHttpClient(responder.url, await storeWithToken(null), SHORT);
+    const http = new ApiHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT });
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(16 * 1024 * 1024)]), 'gros.pdf');
     const error = await apiFailure(http.upload('/', form));
@@ -258,7 +258,7 @@ describe('uploads', () => {
       await readBody(request);
       response.writeHead(201, { 'content-type': 'application/json' }).end('{"id":"1"}');
     });
-    const http = new ApiHttpClient(responder.url, await storeWithToken(null), SHORT);
+    const http = new ApiHttpClient(responder.url, await storeWithToken(null), { timeouts: SHORT });
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(256 * 1024)]), 'scan.pdf');
     const loaded: number[] = [];

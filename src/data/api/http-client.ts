@@ -1,4 +1,5 @@
 import axios, {
+  type AxiosAdapter,
   type AxiosInstance,
   type AxiosProgressEvent,
   type AxiosRequestConfig,
@@ -41,6 +42,12 @@ export interface UploadOptions {
   readonly onProgress?: (event: AxiosProgressEvent) => void;
 }
 
+export interface HttpClientOptions {
+  readonly timeouts?: Partial<HttpTimeouts>;
+  /** Where axios's requests go; axios's own adapter for the platform by default. */
+  readonly adapter?: AxiosAdapter;
+}
+
 export const API_TIMEOUTS: HttpTimeouts = { connectMs: 30_000, sendMs: 120_000, receiveMs: 120_000 };
 
 // What axios sent with every request, kept for the reads made through fetch.
@@ -62,10 +69,11 @@ export class ApiHttpClient {
   constructor(
     readonly baseUrl: string | null,
     private readonly _tokens: TokenReader,
-    timeouts: Partial<HttpTimeouts> = {},
+    options: HttpClientOptions = {},
   ) {
-    this._timeouts = { ...API_TIMEOUTS, ...timeouts };
+    this._timeouts = { ...API_TIMEOUTS, ...options.timeouts };
     this._axios = axios.create({
+      adapter: options.adapter,
       baseURL: baseUrl ?? undefined,
       validateStatus: (status) => status >= 200 && status <= 299,
       responseType: 'text',

@@ -278,9 +278,7 @@ describe('against the reference server', () => {
     fixture.server.faults.add({ method: 'GET', path: '/api/v1/bons', action: { kind: 'delay', ms: 1500 } });
     const impatient = new TransportApiClient(
       new ApiHttpClient(fixture.server.url, fixture.secureStore, {
-        connectMs: 100,
-        sendMs: 100,
-        receiveMs: 200,
+        timeouts: { connectMs: 100, sendMs: 100, receiveMs: 200 },
       }),
       fixture.platform.files,
     );
