@@ -92,6 +92,7 @@ async function appDrain(
     await queueJobs(platform.files, storage, queue, bytes, jobs, PAYLOAD);
     let uploadMs = 0;
     const timed: BonUploader = {
+      openAhead: (path) => api.openAhead(path),
       async createBon(...args) {
         const started = performance.now();
         try {

@@ -122,6 +122,7 @@ async function appDrain(): Promise<DrainFigures> {
   if (client === null) throw new Error('Not signed in.');
   let uploadMs = 0;
   const timed: BonUploader = {
+    openAhead: (path) => client.openAhead(path),
     async createBon(...args) {
       const started = performance.now();
       try {

@@ -176,6 +176,34 @@ describe('against a scripted peer', () => {
       expect(await rejection(api.createBon('/support/scans/a.pdf', KEY, PATIENT))).toBeInstanceOf(TypeError);
     });
 
+    it('sends the file opened ahead for its path without opening it again', async () => {
+      answerJson({ id: 'srv-1', fichierUrl: 'http://files/1.pdf', createdBy: null }, 201);
+      await platform.files.writeBytes('/support/scans/ahead.pdf', new TextEncoder().encode('en avance'));
+      const opened = vi.spyOn(platform.files, 'openBlob');
+      api.openAhead('/support/scans/ahead.pdf');
+      await api.createBon('/support/scans/ahead.pdf', KEY, PATIENT);
+      expect(opened).toHaveBeenCalledTimes(1);
+      expect(seen[0]?.body).toContain('\r\n\r\nen avance\r\n');
+    });
+
+    it.each([
+      ['another path', '/support/scans/other.pdf', '/support/scans/other.pdf'],
+      ['the same path, missing then', '/support/scans/late.pdf', null],
+    ])('opens the file afresh when the one opened ahead was for %s', async (_case, ahead, present) => {
+      answerJson({ id: 'srv-1', fichierUrl: 'http://files/1.pdf', createdBy: null }, 201);
+      const path = '/support/scans/late.pdf';
+      await platform.files.deleteFile(path).catch(() => undefined);
+      if (present !== null) await platform.files.writeBytes(present, new TextEncoder().encode('autre'));
+      const opened = vi.spyOn(platform.files, 'openBlob');
+      api.openAhead(ahead);
+      // Settled before the file is written, so that the one opened ahead is the missing one.
+      await Promise.allSettled(opened.mock.results.map((result) => result.value));
+      await platform.files.writeBytes(path, new TextEncoder().encode('le bon fichier'));
+      await api.createBon(path, KEY, PATIENT);
+      expect(seen[0]?.body).toContain(`filename="${KEY}.pdf"`);
+      expect(seen[0]?.body).toContain('\r\n\r\nle bon fichier\r\n');
+    });
+
     it('fails with the missing document and sends nothing when the file is gone', async () => {
       const error = await rejection(api.createBon('/support/scans/absent.pdf', KEY, PATIENT));
       expect(error).toBeInstanceOf(DocumentMissingError);

@@ -19,6 +19,11 @@ export interface UploadProgress {
 
 /** What the upload worker needs. */
 export interface BonUploader {
+  /**
+   * Starts opening the file that the next createBon, if it is for the same path, sends; any createBon
+   * drops what was opened for another.
+   */
+  openAhead(filePath: string): void;
   createBon(
     filePath: string,
     idempotencyKey: string,
@@ -49,10 +54,19 @@ const PAGE_SIZE = 20;
 
 /** The bon resources of the server, on the shared client. */
 export class TransportApiClient implements BonUploader {
+  private _ahead: { readonly path: string; readonly file: Promise<Blob> } | null = null;
+
   constructor(
     private readonly _http: ApiHttpClient,
     private readonly _files: AppFileSystem,
   ) {}
+
+  openAhead(filePath: string): void {
+    const file = this._files.openBlob(filePath);
+    // Not raised here: the upload opens the file afresh.
+    file.catch(() => undefined);
+    this._ahead = { path: filePath, file };
+  }
 
   async createBon(
     filePath: string,
@@ -62,9 +76,7 @@ export class TransportApiClient implements BonUploader {
   ): Promise<CreateBonResult> {
     const ext = extensionOf(filePath);
     const type = mediaTypeOf(filePath);
-    const file = await this._files
-      .openBlob(filePath)
-      .catch((error: unknown) => this._missingOr(filePath, error));
+    const file = await this._openFile(filePath).catch((error: unknown) => this._missingOr(filePath, error));
     const form = new FormData();
     form.append('payload', payloadJson);
     // slice() only relabels the lazy file, but in Chromium it is a blocking call to the browser process
@@ -125,5 +137,13 @@ export class TransportApiClient implements BonUploader {
     const found = await this._files.stat(filePath).catch(() => undefined);
     if (found === null) throw new DocumentMissingError({ cause: error });
     throw error;
+  }
+
+  /** Taken before the first await, so that an opening made for the next upload is not mistaken for this one's. */
+  private _openFile(filePath: string): Promise<Blob> {
+    const ahead = this._ahead;
+    this._ahead = null;
+    if (ahead?.path !== filePath) return this._files.openBlob(filePath);
+    return ahead.file.catch(() => this._files.openBlob(filePath));
   }
 }

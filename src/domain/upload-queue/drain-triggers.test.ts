@@ -43,6 +43,7 @@ beforeEach(async () => {
   calls = [];
   duringUpload = null;
   uploader = {
+    openAhead: (path) => fixture.api.openAhead(path),
     createBon(path, key, payload) {
       calls.push(key);
       const created = fixture.api.createBon(path, key, payload);

@@ -23,6 +23,8 @@ let shared: UploadWorkerShared;
 let worker: UploadWorker;
 /** Idempotency keys in the order the uploads started. */
 let calls: string[];
+/** Paths opened ahead, in order. */
+let openedAhead: string[];
 let inFlight: number;
 let mostInFlight: number;
 /** While set, every upload waits for it before it reaches the server. */
@@ -38,6 +40,7 @@ async function setUp(sqliteThread: boolean): Promise<void> {
   queue = new ScanJobQueue(db, storage, { now });
   shared = new UploadWorkerShared();
   calls = [];
+  openedAhead = [];
   inFlight = 0;
   mostInFlight = 0;
   gate = null;
@@ -51,6 +54,10 @@ afterEach(async () => {
 
 function recordingUploader(): BonUploader {
   return {
+    openAhead(path) {
+      openedAhead.push(path);
+      fixture.api.openAhead(path);
+    },
     async createBon(path, key, payload, onProgress) {
       calls.push(key);
       inFlight += 1;
@@ -151,6 +158,23 @@ describe('drain', () => {
     expect(calls).toEqual([first, second]);
     await expectSent(first);
     await expectSent(second);
+  });
+
+  it("opens the next job's file while the current one is sent", async () => {
+    const ids = await enqueueThree();
+    const paths = await Promise.all(ids.map(async (id) => (await job(id)).localPdfPath));
+    let open = () => {};
+    gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const running = worker.drain();
+    await expect.poll(() => openedAhead).toEqual([paths[1]]);
+    expect(calls).toEqual([ids[0]]);
+    open();
+    await running;
+    expect(openedAhead).toEqual(paths.slice(1));
+    expect(calls).toEqual(ids);
+    for (const id of ids) await expectSent(id);
   });
 
   it.each([

@@ -117,17 +117,22 @@ export class UploadWorker {
 
   /**
    * Marks the job uploading, in one transaction with the previous job's success and the read of the job
-   * to send next. When that fails, the claim is written alone, the success is sent again later under the
-   * same key, and the next job is left for the drain to read.
+   * to send next, whose file then starts opening. When that fails, the claim is written alone, the success
+   * is sent again later under the same key, and the next job is left for the drain to read.
    */
   private async _claim(id: string, sent: SentJob | null): Promise<ScanJob | null> {
+    let next: ScanJob | null;
     try {
-      return await this._queue.claimAndFindNext(id, sent);
+      next = await this._queue.claimAndFindNext(id, sent);
     } catch (error) {
       await this._queue.markUploading(id);
       if (sent !== null) await this._queue.scheduleRetry(sent.id, messageOf(error));
       return null;
     }
+    // Opened while this job is sent, a few round trips to the browser process fewer between two uploads:
+    // it holds the Chromium upload drain figure (bench/upload-chromium.bench.ts).
+    if (next?.payloadJson != null) this._uploader.openAhead(next.localPdfPath);
+    return next;
   }
 
   /** Writes a success that no claim of a next job has taken along. */
