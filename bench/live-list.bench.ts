@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SecureStore } from '../src/core/secure-store.ts';
-import { createHttpClient } from '../src/data/api/http-client.ts';
+import { ApiHttpClient } from '../src/data/api/http-client.ts';
 import { TransportApiClient } from '../src/data/api/transport-api-client.ts';
 import { AuthService } from '../src/data/auth/auth-service.ts';
 import { ScanStorage } from '../src/data/capture/scan-storage.ts';
@@ -12,7 +12,6 @@ import { AppDatabase, LIST_READ_SPACING } from '../src/data/db/database.ts';
 import { ScanJobQueue } from '../src/domain/upload-queue/scan-job-queue.ts';
 import { UploadWorker } from '../src/domain/upload-queue/upload-worker.ts';
 import { UploadWorkerShared } from '../src/domain/upload-queue/upload-worker-shared.ts';
-import { NodeHttpTransport } from '../src/platform/node/node-http-transport.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { type BenchReport, median } from './figures.ts';
@@ -79,7 +78,7 @@ export async function run(report: BenchReport): Promise<void> {
   try {
     const platform = createNodePlatform(join(root, 'app'), { sqliteThread: true });
     const secureStore = new SecureStore(platform.secureStore);
-    const http = createHttpClient(server.url, secureStore, { transport: new NodeHttpTransport() });
+    const http = new ApiHttpClient(server.url, secureStore);
     await new AuthService(http, secureStore).signInEmail(EMAIL, PASSWORD);
     const api = new TransportApiClient(http, platform.files);
     const bytes = pdfLike(JOB_BYTES);

@@ -8,10 +8,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startReferenceServer } from '../server/app.ts';
 import { SecureStore } from '../src/core/secure-store.ts';
-import { createHttpClient } from '../src/data/api/http-client.ts';
+import { ApiHttpClient } from '../src/data/api/http-client.ts';
 import { TransportApiClient } from '../src/data/api/transport-api-client.ts';
 import { AuthService } from '../src/data/auth/auth-service.ts';
-import { NodeHttpTransport } from '../src/platform/node/node-http-transport.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { printLine } from './figures.ts';
@@ -79,7 +78,7 @@ async function measure(apart: boolean): Promise<number> {
   try {
     const platform = createNodePlatform(join(root, 'app'));
     const secureStore = new SecureStore(platform.secureStore);
-    const http = createHttpClient(server.url, secureStore, { transport: new NodeHttpTransport() });
+    const http = new ApiHttpClient(server.url, secureStore);
     await new AuthService(http, secureStore).signInEmail(EMAIL, PASSWORD);
     const api = new TransportApiClient(http, platform.files);
     // A small upload first loads the code and buffers that any upload needs: what is left is what the

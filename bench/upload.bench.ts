@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import axios from 'axios';
 import { SecureStore } from '../src/core/secure-store.ts';
-import { createHttpClient } from '../src/data/api/http-client.ts';
+import { ApiHttpClient } from '../src/data/api/http-client.ts';
 import { type BonUploader, TransportApiClient } from '../src/data/api/transport-api-client.ts';
 import { AuthService } from '../src/data/auth/auth-service.ts';
 import { ScanStorage } from '../src/data/capture/scan-storage.ts';
@@ -17,11 +17,11 @@ import { AppDatabase } from '../src/data/db/database.ts';
 import { ScanJobQueue } from '../src/domain/upload-queue/scan-job-queue.ts';
 import { UploadWorker } from '../src/domain/upload-queue/upload-worker.ts';
 import { UploadWorkerShared } from '../src/domain/upload-queue/upload-worker-shared.ts';
-import { NodeHttpTransport } from '../src/platform/node/node-http-transport.ts';
 import { createNodePlatform } from '../src/platform/node/node-platform.ts';
 import type { Platform } from '../src/platform/types.ts';
 import { type BenchReport, MB, median } from './figures.ts';
 import { pdfLike } from './pdf-like.ts';
+import { progressFreeAdapter } from './progress-free-adapter.ts';
 import { clearDrained, queueJobs } from './queued-jobs.ts';
 import { RunQueueWatch } from './run-queue.ts';
 import { startServerApart } from './server-apart.ts';
@@ -123,7 +123,8 @@ export async function run(report: BenchReport): Promise<void> {
     // SQLite beside the uploads, as the app runs it in a worker.
     const platform = createNodePlatform(join(root, 'app'), { sqliteThread: true });
     const secureStore = new SecureStore(platform.secureStore);
-    const http = createHttpClient(server.url, secureStore, { transport: new NodeHttpTransport() });
+    // Without axios's Node progress streams, which the app's browser does not have, as the plain loop.
+    const http = new ApiHttpClient(server.url, secureStore, { adapter: progressFreeAdapter });
     await new AuthService(http, secureStore).signInEmail(EMAIL, PASSWORD);
     const token = (await secureStore.readToken()) ?? '';
     const api = new TransportApiClient(http, platform.files);

@@ -1,14 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AxiosInstance } from 'axios';
 import type { ReferenceServerOptions } from '../server/app';
 import { DEMO, minimalPdf, startTestServer, type TestServer } from '../server/test-helpers';
 import { SecureStore } from '../src/core/secure-store';
-import { createHttpClient, type HttpTimeouts } from '../src/data/api/http-client';
+import { ApiHttpClient, type HttpTimeouts } from '../src/data/api/http-client';
 import { TransportApiClient } from '../src/data/api/transport-api-client';
 import { AuthService } from '../src/data/auth/auth-service';
-import { NodeHttpTransport } from '../src/platform/node/node-http-transport';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import type { Platform } from '../src/platform/types';
 
@@ -17,7 +15,7 @@ export interface ApiFixture {
   readonly server: TestServer;
   readonly platform: Platform;
   readonly secureStore: SecureStore;
-  readonly http: AxiosInstance;
+  readonly http: ApiHttpClient;
   readonly api: TransportApiClient;
   readonly auth: AuthService;
   /** Writes a document under /support/scans and returns its app path. */
@@ -40,10 +38,7 @@ export async function startApiFixture(options: ApiFixtureOptions = {}): Promise<
   await server.addUser(DEMO.email, DEMO.password);
   const platform = createNodePlatform(root, { sqliteThread: options.sqliteThread });
   const secureStore = new SecureStore(platform.secureStore);
-  const http = createHttpClient(server.url, secureStore, {
-    timeouts: options.timeouts,
-    transport: new NodeHttpTransport(),
-  });
+  const http = new ApiHttpClient(server.url, secureStore, { timeouts: options.timeouts });
   const auth = new AuthService(http, secureStore);
   if (options.signedIn ?? true) await auth.signInEmail(DEMO.email, DEMO.password);
   await platform.files.createDirectory('/support/scans');
@@ -52,7 +47,7 @@ export async function startApiFixture(options: ApiFixtureOptions = {}): Promise<
     platform,
     secureStore,
     http,
-    api: new TransportApiClient(http, platform.files, { downloadTimeouts: options.timeouts }),
+    api: new TransportApiClient(http, platform.files),
     auth,
     async writeScan(fileName, bytes) {
       const path = `/support/scans/${fileName}`;

@@ -2,7 +2,7 @@
 // and the upload worker against the reference server; and beside it a plain fetch loop of the same
 // multipart requests over the same OPFS files, to measure what the app adds.
 import { SecureStore } from '../../src/core/secure-store';
-import { createHttpClient } from '../../src/data/api/http-client';
+import { ApiHttpClient } from '../../src/data/api/http-client';
 import { type BonUploader, TransportApiClient } from '../../src/data/api/transport-api-client';
 import { AuthService } from '../../src/data/auth/auth-service';
 import { ScanStorage } from '../../src/data/capture/scan-storage';
@@ -58,7 +58,7 @@ async function plainDirectory(): Promise<FileSystemDirectoryHandle> {
 
 async function signIn(url: string, email: string, password: string): Promise<void> {
   server = url;
-  const http = createHttpClient(url, secureStore);
+  const http = new ApiHttpClient(url, secureStore);
   await new AuthService(http, secureStore).signInEmail(email, password);
   api = new TransportApiClient(http, platform.files);
 }

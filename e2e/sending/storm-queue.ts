@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SecureStore } from '../../src/core/secure-store';
-import { createHttpClient } from '../../src/data/api/http-client';
+import { ApiHttpClient } from '../../src/data/api/http-client';
 import { TransportApiClient } from '../../src/data/api/transport-api-client';
 import { AuthService } from '../../src/data/auth/auth-service';
 import { ScanStorage } from '../../src/data/capture/scan-storage';
@@ -41,7 +41,7 @@ export async function startStormQueue(): Promise<StormQueue> {
   const platform = createNodePlatform(root);
   const secureStore = new SecureStore(platform.secureStore);
   // Short time-outs, so that a storm of slow answers passes quickly.
-  const http = createHttpClient(APP_URL, secureStore, {
+  const http = new ApiHttpClient(APP_URL, secureStore, {
     timeouts: { connectMs: 1000, sendMs: 1000, receiveMs: 1000 },
   });
   await new AuthService(http, secureStore).signInEmail(DEMO_EMAIL, DEMO_PASSWORD);

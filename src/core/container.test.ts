@@ -222,7 +222,7 @@ describe('re-creation on a change of base URL', () => {
     expect(
       after.slice(serverSide.length).every((value, index) => value === before[serverSide.length + index]),
     ).toBe(true);
-    expect(services().http().defaults.baseURL).toBe('http://127.0.0.1:9/autre');
+    expect(services().http().baseUrl).toBe('http://127.0.0.1:9/autre');
   });
 
   it('does not notify watchers of the signed-in flag when only the URL changes', async () => {

@@ -1,6 +1,6 @@
 // The services behind the first screen, wired together. Loaded with import() by the container, so that the
 // sign-in shows without their code; nothing here knows the container.
-import { type ApiHttpClient, createHttpClient } from '../data/api/http-client';
+import { ApiHttpClient } from '../data/api/http-client';
 import { TransportApiClient } from '../data/api/transport-api-client';
 import { AuthService } from '../data/auth/auth-service';
 import { CaptureDrafts } from '../data/capture/capture-drafts';
@@ -68,7 +68,7 @@ export function createServices(platform: Platform, session: ServicesSession): Se
   const forServer = (): ServerServices => {
     const serverUrl = session.serverUrl();
     if (server?.serverUrl === serverUrl) return server;
-    const http = createHttpClient(serverUrl, session.secureStore);
+    const http = new ApiHttpClient(serverUrl, session.secureStore);
     const api = new TransportApiClient(http, platform.files);
     server = {
       serverUrl,

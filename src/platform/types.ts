@@ -160,27 +160,6 @@ export interface AppForeground {
   onForeground(listener: () => void): () => void;
 }
 
-/** How far one HTTP request has got, as its connection sees it. */
-export interface HttpTraffic {
-  /** Bytes written and read on the request's connection so far: it grows while anything moves. */
-  readonly bytes: number;
-  /** The whole body has been handed to the connection. */
-  readonly bodySent: boolean;
-  /** The body's announced length, when it has one. */
-  readonly bodyBytes: number | null;
-}
-
-/**
- * Node's HTTP requests, in the shape axios's `transport` option takes, each with a look at its traffic:
- * idle time-outs are then watched without streaming every chunk through progress events.
- */
-export interface HttpTransport {
-  request(options: unknown, onResponse: (response: unknown) => void): unknown;
-  trafficOf(request: unknown): HttpTraffic;
-  /** Ends the request at once, as a lost connection would: its promise fails, its answer stops. */
-  destroy(request: unknown): void;
-}
-
 /** What the app had waiting when its storage was erased by someone other than the driver. */
 export interface StorageErasure {
   /** Documents not yet sent at the last count before the erasure. */

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiFailure } from '../../../test-support/api-failure';
 import { closedPort, type HttpResponder, startResponder } from '../../../test-support/http-responder';
 import { SecureStore } from '../../core/secure-store';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
-import { ApiException, apiCall } from './api-exception';
-import { createHttpClient } from './http-client';
+import { apiCall } from './api-exception';
+import { ApiHttpClient } from './http-client';
 
 const ANSWERS: Record<string, { status: number; type: string; body: string; retryAfter?: string }> = {
   '/json-error': {
@@ -26,16 +27,11 @@ const ANSWERS: Record<string, { status: number; type: string; body: string; retr
   '/pause-unreadable': { status: 503, type: 'application/json', body: '', retryAfter: 'bientôt' },
 };
 
-async function failureOf(request: () => Promise<unknown>): Promise<ApiException> {
-  const error = await apiCall(request).then(
-    () => undefined,
-    (failure: unknown) => failure,
-  );
-  if (!(error instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(error)}`);
-  return error;
-}
-
-describe('ApiException.fromHttpFailure', () => {
+// The client's reads go through fetch and what it sends through axios: both give the same failures.
+describe.each<[string, (http: ApiHttpClient, path: string) => Promise<unknown>]>([
+  ['a read', (http, path) => http.get(path)],
+  ['a post', (http, path) => http.post(path)],
+])('the failure of %s', (_kind, send) => {
   let responder: HttpResponder;
 
   beforeAll(async () => {
@@ -55,8 +51,8 @@ describe('ApiException.fromHttpFailure', () => {
     ['JSON served as plain text is not decoded', '/json-as-text', 403, 'Erreur 403'],
     ['an empty body gives the status', '/empty', 503, 'Erreur 503'],
   ])('%s', async (_case, path, status, message) => {
-    const http = createHttpClient(responder.url, new SecureStore(new MemorySecureStore()));
-    const error = await failureOf(() => http.get(path));
+    const http = new ApiHttpClient(responder.url, new SecureStore(new MemorySecureStore()));
+    const error = await apiFailure(send(http, path));
     expect(error.statusCode).toBe(status);
     expect(error.message).toBe(message);
     expect(String(error)).toBe(`ApiException(${status}): ${message}`);
@@ -69,20 +65,22 @@ describe('ApiException.fromHttpFailure', () => {
     ['a Retry-After date', '/pause-date', 0],
     ['an unreadable Retry-After', '/pause-unreadable', undefined],
   ])('keeps the wait the server asked for: %s', async (_case, path, wait) => {
-    const http = createHttpClient(responder.url, new SecureStore(new MemorySecureStore()));
-    expect((await failureOf(() => http.get(path))).retryAfterMs).toBe(wait);
+    const http = new ApiHttpClient(responder.url, new SecureStore(new MemorySecureStore()));
+    expect((await apiFailure(send(http, path))).retryAfterMs).toBe(wait);
   });
 
   it('has no status and says "Erreur réseau" when nothing answers', async () => {
-    const http = createHttpClient(
+    const http = new ApiHttpClient(
       `http://127.0.0.1:${await closedPort()}`,
       new SecureStore(new MemorySecureStore()),
     );
-    const error = await failureOf(() => http.get('/api/health'));
+    const error = await apiFailure(send(http, '/api/health'));
     expect(error.statusCode).toBeUndefined();
     expect(String(error)).toBe('ApiException(network): Erreur réseau');
   });
+});
 
+describe('apiCall', () => {
   it('lets errors that are not HTTP failures pass through unchanged', async () => {
     const original = new TypeError('pas un texte');
     await expect(

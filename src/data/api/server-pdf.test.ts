@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PATIENT } from '../../../server/test-helpers';
+import { apiFailure } from '../../../test-support/api-failure';
 import { type ApiFixture, startApiFixture } from '../../../test-support/api-fixture';
-import { ApiException } from './api-exception';
-import {
-  loadServerPdf,
-  looksLikePdf,
-  type ServerPdfSource,
-  serverDate,
-  serverErrorMessage,
-  shareFileName,
-} from './server-pdf';
+import { loadServerPdf, looksLikePdf, type ServerPdfSource } from './server-pdf';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -23,60 +16,6 @@ describe('looksLikePdf', () => {
     ['<!doctype html>', false],
   ])('%j → %s', (text, expected) => {
     expect(looksLikePdf(bytes(text))).toBe(expected);
-  });
-});
-
-describe('shareFileName', () => {
-  it.each([
-    ['  Bon A/B.PDF  ', 'DUPONT', 'Bon A_B.PDF'],
-    [undefined, 'DUPONT', 'DUPONT.pdf'],
-    [undefined, undefined, 'bon.pdf'],
-    ['   ', undefined, 'bon.pdf'],
-    ['scan', 'DUPONT', 'scan.pdf'],
-    ['a\\b\0c.pdf', undefined, 'a_b_c.pdf'],
-    [null, ' MARTIN/LEA ', ' MARTIN_LEA .pdf'],
-    [undefined, '', 'bon-2027-01-04.pdf'],
-    [null, '   ', 'bon-2027-01-04.pdf'],
-    [undefined, '—', 'bon-2027-01-04.pdf'],
-    ['', 'Ô', 'Ô.pdf'],
-    ['  ', 'N°7', 'N°7.pdf'],
-  ])('(%j, %j) → %j', (preferred, fallback, expected) => {
-    expect(shareFileName(preferred, fallback, new Date(2027, 0, 4, 23, 30))).toBe(expected);
-  });
-
-  it('dates a bon without a name today when it has no date of its own', () => {
-    vi.useFakeTimers({ now: new Date(2027, 2, 9, 8, 0) });
-    try {
-      expect(shareFileName(undefined, ' ')).toBe('bon-2027-03-09.pdf');
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});
-
-describe('serverDate', () => {
-  it.each([
-    ['2027-01-04', new Date(2027, 0, 4)],
-    ['2027-01-04T09:12:00.000Z', new Date(Date.UTC(2027, 0, 4, 9, 12))],
-    ['Semaine 12', undefined],
-    ['', undefined],
-    [null, undefined],
-  ])('%j → %s', (text, date) => {
-    expect(serverDate(text)).toEqual(date);
-  });
-});
-
-describe('serverErrorMessage', () => {
-  it.each([
-    [new TypeError('patientNom'), "Impossible d'afficher le document."],
-    [new ApiException('Erreur réseau'), 'Pas de connexion. Vérifiez le réseau et réessayez.'],
-    [new ApiException('x', 401), 'Session expirée. Reconnectez-vous, puis rouvrez le bon.'],
-    [new ApiException('x', 403), "Lien d'accès expiré. Réessayez."],
-    [new ApiException('x', 404), 'Bon introuvable (peut-être supprimé du serveur).'],
-    [new ApiException('Document illisible.', 200), 'Document illisible.'],
-    [new ApiException('Erreur 502', 502), 'Erreur 502'],
-  ])('%s', (error, text) => {
-    expect(serverErrorMessage(error)).toBe(text);
   });
 });
 
@@ -107,14 +46,7 @@ describe('loadServerPdf', () => {
   const fileFault = (kind: 'expiredLink' | 'nonPdf', times: number) =>
     fixture.server.faults.add({ method: 'GET', path: '/files/', action: { kind }, times });
 
-  async function failure(id = bonId): Promise<ApiException> {
-    const error = await loadServerPdf(source, id).then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    if (!(error instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(error)}`);
-    return error;
-  }
+  const failure = (id = bonId) => apiFailure(loadServerPdf(source, id));
 
   it('returns the PDF and its record at the first attempt', async () => {
     const pdf = await loadServerPdf(source, bonId);
@@ -151,13 +83,13 @@ describe('loadServerPdf', () => {
   it('raises a second 403 without trying again', async () => {
     fileFault('expiredLink', 2);
     const error = await failure();
-    expect(serverErrorMessage(error)).toBe("Lien d'accès expiré. Réessayez.");
+    expect(error.statusCode).toBe(403);
     expect(attempts).toBe(2);
   });
 
   it('raises a 404 at once', async () => {
     const error = await failure('00000000-0000-4000-8000-000000000000');
-    expect(serverErrorMessage(error)).toBe('Bon introuvable (peut-être supprimé du serveur).');
+    expect(error.statusCode).toBe(404);
     expect(attempts).toBe(1);
   });
 });

@@ -3,7 +3,7 @@ import { SecureStore } from '../../core/secure-store';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { AuthService } from '../auth/auth-service';
-import { createHttpClient } from './http-client';
+import { ApiHttpClient } from './http-client';
 import { TransportApiClient } from './transport-api-client';
 
 // A name of its own: the search tests read the newest bons of theirs on the same server.
@@ -15,7 +15,7 @@ let api: TransportApiClient;
 
 beforeAll(async () => {
   const tokens = new SecureStore(new MemorySecureStore());
-  const http = createHttpClient(inject('apiUrl'), tokens);
+  const http = new ApiHttpClient(inject('apiUrl'), tokens);
   await new AuthService(http, tokens).signInEmail('chauffeur@kestrova.test', 'kestrova-demo');
   api = new TransportApiClient(http, files);
   await files.createDirectory('/support/scans');

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATIENT } from '../../../server/test-helpers';
+import { apiFailure } from '../../../test-support/api-failure';
 import { type ApiFixture, startApiFixture } from '../../../test-support/api-fixture';
 import {
   closedPort,
@@ -14,8 +15,8 @@ import {
 import { SecureStore } from '../../core/secure-store';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import type { Platform } from '../../platform/types';
-import { ApiException, IDLE_TIMEOUT_MESSAGE } from './api-exception';
-import { createHttpClient } from './http-client';
+import { IDLE_TIMEOUT_MESSAGE } from './api-exception';
+import { ApiHttpClient } from './http-client';
 import { looksLikePdf } from './server-pdf';
 import {
   DocumentMissingError,
@@ -34,12 +35,6 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
     },
     (error: unknown) => error,
   );
-}
-
-async function apiFailure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await rejection(promise);
-  if (!(error instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(error)}`);
-  return error;
 }
 
 describe('against a scripted peer', () => {
@@ -70,7 +65,7 @@ describe('against a scripted peer', () => {
     });
     const store = new SecureStore(platform.secureStore);
     await store.writeToken('jeton-du-chauffeur');
-    api = new TransportApiClient(createHttpClient(responder.url, store), platform.files);
+    api = new TransportApiClient(new ApiHttpClient(responder.url, store), platform.files);
   });
   afterAll(async () => {
     await responder.close();
@@ -271,7 +266,7 @@ describe('against a scripted peer', () => {
     it('answers false when nothing listens', async () => {
       const store = new SecureStore(platform.secureStore);
       const offline = new TransportApiClient(
-        createHttpClient(`http://127.0.0.1:${await closedPort()}`, store),
+        new ApiHttpClient(`http://127.0.0.1:${await closedPort()}`, store),
         platform.files,
       );
       expect(await offline.healthcheck()).toBe(false);
@@ -310,7 +305,7 @@ describe('against the reference server', () => {
   it('fails without a status when the answer is slower than the time-outs', async () => {
     fixture.server.faults.add({ method: 'GET', path: '/api/v1/bons', action: { kind: 'delay', ms: 1500 } });
     const impatient = new TransportApiClient(
-      createHttpClient(fixture.server.url, fixture.secureStore, {
+      new ApiHttpClient(fixture.server.url, fixture.secureStore, {
         timeouts: { connectMs: 100, sendMs: 100, receiveMs: 200 },
       }),
       fixture.platform.files,

@@ -1,8 +1,6 @@
-import { isAxiosError } from 'axios';
 import { extensionOf, mediaTypeOf } from '../../platform/app-path';
 import type { AppFileSystem } from '../../platform/types';
-import { ApiException, apiCall } from './api-exception';
-import { ApiReads } from './api-reads';
+import { ApiException } from './api-exception';
 import {
   type BonDetail,
   type BonPage,
@@ -12,7 +10,7 @@ import {
   createBonResultFromJson,
   isJsonObject,
 } from './bon-records';
-import { type ApiHttpClient, DOWNLOAD_TIMEOUTS, type HttpTimeouts } from './http-client';
+import type { ApiHttpClient } from './http-client';
 
 export interface UploadProgress {
   readonly sentBytes: number;
@@ -41,10 +39,6 @@ export interface BonSearch {
   readonly cursor?: string;
 }
 
-export interface TransportApiClientOptions {
-  readonly downloadTimeouts?: Partial<HttpTimeouts>;
-}
-
 /** The job's document is no longer on the phone: nothing can ever send it. */
 export class DocumentMissingError extends Error {
   override readonly name = 'DocumentMissingError';
@@ -58,19 +52,14 @@ export const UNEXPECTED_ANSWER = 'Réponse serveur inattendue';
 export const EMPTY_DOCUMENT = 'Document vide ou illisible.';
 const PAGE_SIZE = 20;
 
-/** The bon resources of the server, on the shared client: the bons' reads through fetch, the rest through axios. */
+/** The bon resources of the server, on the shared client. */
 export class TransportApiClient implements BonUploader {
-  // Built once: a detail's PDF request leaves right after its answer, on the tap's busy main thread.
-  private readonly _download: ApiReads;
   private _ahead: { readonly path: string; readonly file: Promise<Blob> } | null = null;
 
   constructor(
     private readonly _http: ApiHttpClient,
     private readonly _files: AppFileSystem,
-    options: TransportApiClientOptions = {},
-  ) {
-    this._download = new ApiReads({ timeouts: { ...DOWNLOAD_TIMEOUTS, ...options.downloadTimeouts } });
-  }
+  ) {}
 
   openAhead(filePath: string): void {
     const file = this._files.openBlob(filePath);
@@ -94,16 +83,12 @@ export class TransportApiClient implements BonUploader {
     // (about half a millisecond): skipped where the file system typed the file already, as OPFS does.
     const part = file.type === type ? file : file.slice(0, file.size, type);
     form.append('file', part, `${idempotencyKey}.${ext}`);
-    const response = await apiCall(() =>
-      this._http.post('/api/v1/bons', form, {
-        headers: { 'Idempotency-Key': idempotencyKey },
-        // A transport that follows redirects keeps the whole body in memory to replay it.
-        maxRedirects: 0,
-        onUploadProgress: onProgress
-          ? (event) => onProgress({ sentBytes: event.loaded, totalBytes: event.total ?? file.size })
-          : undefined,
-      }),
-    );
+    const response = await this._http.upload('/api/v1/bons', form, {
+      headers: { 'Idempotency-Key': idempotencyKey },
+      onProgress: onProgress
+        ? (event) => onProgress({ sentBytes: event.loaded, totalBytes: event.total ?? file.size })
+        : undefined,
+    });
     const result = isJsonObject(response.data) ? createBonResultFromJson(response.data) : null;
     if (result === null) throw new ApiException(UNEXPECTED_ANSWER, response.status);
     return result;
@@ -117,14 +102,14 @@ export class TransportApiClient implements BonUploader {
     if (search.archived) params.archived = 'true';
     if (search.cursor) params.cursor = search.cursor;
     params.limit = PAGE_SIZE;
-    const response = await this._http.reads.text('/api/v1/bons', params);
+    const response = await this._http.get('/api/v1/bons', params);
     if (!isJsonObject(response.data)) throw new ApiException(UNEXPECTED_ANSWER, response.status);
     return bonPageFromJson(response.data);
   }
 
   async getBon(id: string): Promise<BonDetail> {
     // Encoded so that an id holding "/" or "?" cannot reach another route.
-    const response = await this._http.reads.text(`/api/v1/bons/${encodeURIComponent(id)}`);
+    const response = await this._http.get(`/api/v1/bons/${encodeURIComponent(id)}`);
     const detail = isJsonObject(response.data) ? bonDetailFromJson(response.data) : null;
     if (detail === null) throw new ApiException(UNEXPECTED_ANSWER, response.status);
     return detail;
@@ -132,7 +117,7 @@ export class TransportApiClient implements BonUploader {
 
   /** Fetched without the bearer token: the signed link grants access by itself. */
   async downloadSignedPdf(url: string): Promise<Uint8Array> {
-    const response = await this._download.bytes(url);
+    const response = await this._http.getBytes(url);
     if (response.data.byteLength === 0) throw new ApiException(EMPTY_DOCUMENT, response.status);
     return response.data;
   }
@@ -142,7 +127,7 @@ export class TransportApiClient implements BonUploader {
       const response = await this._http.get('/api/health');
       return response.status === 200;
     } catch (error) {
-      if (isAxiosError(error)) return false;
+      if (error instanceof ApiException) return false;
       throw error;
     }
   }

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO } from '../../../server/test-helpers';
+import { apiFailure } from '../../../test-support/api-failure';
 import { type ApiFixture, startApiFixture } from '../../../test-support/api-fixture';
 import { SecureStore } from '../../core/secure-store';
 import { MemorySecureStore } from '../../platform/fake/memory-secure-store';
 import { ApiException } from '../api/api-exception';
-import { createHttpClient } from '../api/http-client';
+import { ApiHttpClient } from '../api/http-client';
 import { TransportApiClient } from '../api/transport-api-client';
 import { MISSING_TOKEN, SIGN_OUT_FAILED, SignOutError } from './auth-service';
 
@@ -14,20 +15,11 @@ beforeEach(async () => {
 });
 afterEach(() => fixture.close());
 
-async function rejection(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ApiException)) throw new Error(`expected an ApiException, got ${String(error)}`);
-  return error;
-}
-
 /** A client of its own holding the given token, to ask the server whether it still accepts it. */
 async function acceptsToken(token: string): Promise<boolean> {
   const store = new SecureStore(new MemorySecureStore());
   await store.writeToken(token);
-  const api = new TransportApiClient(createHttpClient(fixture.server.url, store), fixture.platform.files);
+  const api = new TransportApiClient(new ApiHttpClient(fixture.server.url, store), fixture.platform.files);
   try {
     await api.listBons();
     return true;
@@ -39,15 +31,12 @@ async function acceptsToken(token: string): Promise<boolean> {
 
 describe('signInEmail', () => {
   it('stores exactly the token of the answer, and the next request carries it', async () => {
-    const seen: unknown[] = [];
-    fixture.http.interceptors.response.use((response) => {
-      seen.push(response.headers['set-auth-token']);
-      return response;
-    });
+    const post = vi.spyOn(fixture.http, 'post');
     await fixture.auth.signInEmail(DEMO.email, DEMO.password);
     const token = await fixture.secureStore.readToken();
     expect(token).not.toBeNull();
-    expect(seen).toEqual([token]);
+    const answers = await Promise.all(post.mock.results.map((result) => result.value));
+    expect(answers.map((answer) => answer.headers['set-auth-token'])).toEqual([token]);
     await expect(fixture.api.listBons()).resolves.toEqual({ items: [], nextCursor: null });
   });
 
@@ -69,7 +58,7 @@ describe('signInEmail', () => {
   ])('refuses a 200 answer with %s and keeps the previous token', async (_case, action) => {
     await fixture.secureStore.writeToken('précédent');
     fixture.server.faults.add({ method: 'POST', path: '/api/auth/sign-in/email', action });
-    const error = await rejection(fixture.auth.signInEmail(DEMO.email, DEMO.password));
+    const error = await apiFailure(fixture.auth.signInEmail(DEMO.email, DEMO.password));
     expect(error.statusCode).toBeUndefined();
     expect(error.message).toBe(MISSING_TOKEN);
     expect(await fixture.secureStore.readToken()).toBe('précédent');
@@ -105,7 +94,7 @@ describe('signInEmail', () => {
   });
 
   it("raises the server's 401 text for a wrong password and stores nothing", async () => {
-    const error = await rejection(fixture.auth.signInEmail(DEMO.email, 'pas-le-bon'));
+    const error = await apiFailure(fixture.auth.signInEmail(DEMO.email, 'pas-le-bon'));
     expect(error.statusCode).toBe(401);
     expect(error.message).not.toBe('Erreur 401');
     expect(await fixture.secureStore.readToken()).toBeNull();

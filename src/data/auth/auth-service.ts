@@ -1,7 +1,6 @@
-import type { AxiosInstance } from 'axios';
-import { ApiException, apiCall } from '../api/api-exception';
+import { ApiException } from '../api/api-exception';
 import { isJsonObject } from '../api/bon-records';
-import type { TokenReader } from '../api/http-client';
+import type { ApiHttpClient, TokenReader } from '../api/http-client';
 
 /** The part of the secure store that holds the session: the bearer token and the driver's name. */
 export interface TokenStore extends TokenReader {
@@ -46,7 +45,7 @@ function userName(body: unknown): string | null {
 /** Signs the driver in and out; the session's signed-in flag is kept by the SessionController. */
 export class AuthService {
   constructor(
-    private readonly _http: AxiosInstance,
+    private readonly _http: Pick<ApiHttpClient, 'post'>,
     private readonly _secureStore: TokenStore,
   ) {}
 
@@ -55,7 +54,7 @@ export class AuthService {
    * previous token stays.
    */
   async signInEmail(email: string, password: string): Promise<void> {
-    const response = await apiCall(() => this._http.post('/api/auth/sign-in/email', { email, password }));
+    const response = await this._http.post('/api/auth/sign-in/email', { email, password });
     const token = singleToken(response.headers['set-auth-token']);
     if (token === null) throw new ApiException(MISSING_TOKEN);
     // The name before the token: a new token never stands beside the name of an earlier session.
@@ -82,9 +81,7 @@ export class AuthService {
     if (!token) return;
     try {
       // The token is gone from the store, which the client reads for each request: it is given here.
-      await this._http.post('/api/auth/sign-out', undefined, {
-        headers: { Authorization: `Bearer ${token}` },
-      });
+      await this._http.post('/api/auth/sign-out', undefined, { Authorization: `Bearer ${token}` });
     } catch {
       // signed out on this phone all the same; the server lets the token expire
     }

@@ -8,13 +8,16 @@ import type { UploadWorkerShared } from './upload-worker-shared';
 /** After one job: go on with the next ready job, or end this drain. */
 type _Outcome = 'next' | 'stop';
 
-/** One job done: how to go on, its success still to write, and the job to send next. */
+/** One job done: how to go on, its success still to write, and the job to send next if it was read. */
 interface _Step {
   readonly outcome: _Outcome;
   /** Its success not yet written: it goes with the claim of the next job, or alone when there is none. */
   readonly sent: SentJob | null;
-  readonly upcoming: Promise<ScanJob | null>;
+  readonly next: ScanJob | null;
 }
+
+/** What an upload came back with: the bon the server holds, or the failure to record. */
+type _Answer = { readonly remoteId: string } | { readonly error: unknown };
 
 export const MISSING_PAYLOAD = 'Payload manquant.';
 
@@ -37,20 +40,19 @@ export class UploadWorker {
     let sent: SentJob | null = null;
     try {
       await this._queue.prepareDrain();
-      let upcoming = this._queue.nextReadyJob();
+      let next = await this._queue.nextReadyJob();
       for (;;) {
-        // A job made ready while the last one was sent was not there to be read ahead.
-        const job =
-          (await upcoming) ?? (await this._queue.nextReadyJob()) ?? (await this._nextReleased(early));
+        // A job made ready while the last one was sent was not there to be read with its claim.
+        const job = next ?? (await this._queue.nextReadyJob()) ?? (await this._nextReleased(early));
         if (job === null) break;
         // Handed over: from here the step writes it.
         const previous = sent;
         sent = null;
         const step = await this._process(job, previous);
         sent = step.sent;
-        upcoming = step.upcoming;
+        next = step.next;
         if (step.outcome === 'stop') break;
-        // The server answers again: what waited only for it goes now, read after the job read ahead.
+        // The server answers again: what waited only for it goes now, after the job read with the claim.
         if (sent !== null && this._shared.takeServerWaits()) await this._queue.releaseServerWaits();
       }
       await this._recordAlone(sent);
@@ -78,64 +80,68 @@ export class UploadWorker {
   }
 
   /**
-   * The job's claim goes with its upload, in one transaction with the previous job's success and the read
-   * of the next job, after the claim so that it cannot name this job again. Each answer is recorded only
-   * after the claim and the previous answer, whose writes are waited for no sooner. A process that ends
-   * before a success is written leaves the job to be sent again under the same key, and the server gives
-   * back the bon it holds.
+   * Sends the job while its claim is written, then records its answer. A process that ends before a
+   * success is written leaves the job to be sent again under the same key, and the server gives back the
+   * bon it holds.
    */
   private async _process(job: ScanJob, sent: SentJob | null): Promise<_Step> {
     if (job.payloadJson === null) {
       await this._recordAlone(sent);
       await this._queue.markFailedPermanent(job.id, MISSING_PAYLOAD);
-      return { outcome: 'next', sent: null, upcoming: this._queue.nextReadyJob() };
+      return { outcome: 'next', sent: null, next: null };
     }
-    const upload = this._uploader.createBon(job.localPdfPath, job.id, job.payloadJson, (progress) =>
-      this._shared.publishProgress({ jobId: job.id, ...progress }),
-    );
-    // Posted in the next task, once the request has left: building and posting the claim takes about a
-    // tenth of a millisecond of the main thread, which would otherwise hold every upload.
-    const step = nextTask().then(() => this._queue.claimAndFindNext(job.id, sent));
-    const written = step.then(() => undefined);
-    // The claim does not depend on the previous success: when their transaction fails, it is tried alone.
-    const claimed = written.catch(() => this._queue.markUploading(job.id));
-    // A success that cannot be written is sent again later under the same key; a failure of that too is
-    // raised before this job's answer is recorded.
-    const previous = sent === null ? Promise.resolve() : this._retryUnrecorded(sent, written);
-    previous.catch(() => undefined);
-    const upcoming = step.catch(() => claimed.then(() => this._queue.nextReadyJob()));
-    // The next file is opened while this one is sent: in a browser, that is a few round trips to the
-    // browser process that would otherwise come between two uploads. A failure is the claim's, raised
-    // below, or the queue's, raised when the next job is taken.
-    upcoming.then(
-      (next) => {
-        if (next?.payloadJson != null) this._uploader.openAhead(next.localPdfPath);
-      },
-      () => undefined,
-    );
-    let remoteId: string;
+    const answer = this._send(job, job.payloadJson);
+    // Nothing is raised before the upload has ended: a drain that ended sooner would let the next one send
+    // the job again meanwhile.
+    const next = await this._claim(job.id, sent).finally(() => answer);
+    const settled = await answer;
+    if ('error' in settled) {
+      return { outcome: await this._handleFailure(job, settled.error), sent: null, next };
+    }
+    return { outcome: 'next', sent: { id: job.id, remoteId: settled.remoteId }, next };
+  }
+
+  /** The upload, settled as a value so that it can wait for the claim. */
+  private async _send(job: ScanJob, payloadJson: string): Promise<_Answer> {
     try {
-      remoteId = (await upload).id;
+      const created = await this._uploader.createBon(job.localPdfPath, job.id, payloadJson, (progress) =>
+        this._shared.publishProgress({ jobId: job.id, ...progress }),
+      );
+      return { remoteId: created.id };
     } catch (error) {
+      return { error };
+    } finally {
       this._shared.publishProgress(null);
-      await previous;
-      await claimed;
-      return { outcome: await this._handleFailure(job, error), sent: null, upcoming };
     }
-    this._shared.publishProgress(null);
-    await previous;
-    await claimed;
-    return { outcome: 'next', sent: { id: job.id, remoteId }, upcoming };
+  }
+
+  /**
+   * Marks the job uploading, in one transaction with the previous job's success and the read of the job
+   * to send next, whose file then starts opening. When that fails, the claim is written alone, the success
+   * is sent again later under the same key, and the next job is left for the drain to read.
+   */
+  private async _claim(id: string, sent: SentJob | null): Promise<ScanJob | null> {
+    let next: ScanJob | null;
+    try {
+      next = await this._queue.claimAndFindNext(id, sent);
+    } catch (error) {
+      await this._queue.markUploading(id);
+      if (sent !== null) await this._queue.scheduleRetry(sent.id, messageOf(error));
+      return null;
+    }
+    // Opened while this job is sent, a few round trips to the browser process fewer between two uploads:
+    // it holds the Chromium upload drain figure (bench/upload-chromium.bench.ts).
+    if (next?.payloadJson != null) this._uploader.openAhead(next.localPdfPath);
+    return next;
   }
 
   /** Writes a success that no claim of a next job has taken along. */
   private async _recordAlone(sent: SentJob | null): Promise<void> {
     if (sent === null) return;
-    await this._retryUnrecorded(sent, this._queue.markSent(sent.id, sent.remoteId));
-  }
-
-  private async _retryUnrecorded(sent: SentJob, write: Promise<void>): Promise<void> {
-    await write.catch((error: unknown) => this._queue.scheduleRetry(sent.id, messageOf(error)));
+    // A success that cannot be written is sent again later under the same key.
+    await this._queue
+      .markSent(sent.id, sent.remoteId)
+      .catch((error: unknown) => this._queue.scheduleRetry(sent.id, messageOf(error)));
   }
 
   private async _handleFailure(job: ScanJob, error: unknown): Promise<_Outcome> {
@@ -179,10 +185,6 @@ export class UploadWorker {
     await this._queue.markFailedPermanent(job.id, error.message);
     return 'next';
   }
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function messageOf(error: unknown): string {

@@ -1,7 +1,6 @@
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
 import { sessionControllerProvider } from '../../core/container';
-import { signOutForReconnect } from '../../data/api/server-pdf';
 import { useAppRouter } from './app-router';
 
 /**
@@ -12,7 +11,7 @@ export function useReconnectToLogin(isShown: () => boolean): () => Promise<void>
   const store = useStore();
   const router = useAppRouter();
   return useCallback(async () => {
-    await signOutForReconnect(store.get(sessionControllerProvider));
+    await store.get(sessionControllerProvider).endRefusedSession();
     if (isShown()) router.navigateRoot('/');
   }, [store, router, isShown]);
 }

@@ -7,7 +7,6 @@ import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { appFilesProvider, shareSheetProvider } from '../../core/container';
 import { ApiException } from '../../data/api/api-exception';
-import { serverErrorMessage } from '../../data/api/server-pdf';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { useAppRouter } from '../app/app-router';
@@ -26,6 +25,7 @@ import { StatusBadge } from '../widgets/status-badge';
 import { shareJobDocument } from './document-share';
 import { LocalPreview } from './local-preview';
 import { MissingPage } from './missing-page';
+import { serverErrorMessage } from './server-error-message';
 import { ServerPdfPreview } from './server-pdf-preview';
 import './bon-viewer-screen.css';
 

@@ -1,10 +1,11 @@
 // Sharing a bon's document: a server PDF is first written to the temporary directory under its share
 // name; a local scan is shared from where it lies.
 
-import { loadServerPdf, type ServerPdfSource, shareFileName } from '../../data/api/server-pdf';
+import { loadServerPdf, type ServerPdfSource } from '../../data/api/server-pdf';
 import type { ScanJob } from '../../data/db/scan-job';
 import { mediaTypeOf } from '../../platform/app-path';
 import type { AppFileSystem, ShareSheet } from '../../platform/types';
+import { shareFileName } from './share-file-name';
 
 export interface DocumentShareDeps {
   readonly files: AppFileSystem;

@@ -12,7 +12,7 @@ import { useStore } from 'jotai';
 import { startTransition, useEffect, useState } from 'react';
 import { appFilesProvider, shareSheetProvider } from '../../core/container';
 import type { BonSummary } from '../../data/api/bon-records';
-import { type ServerPdf, serverDate, serverErrorMessage, shareFileName } from '../../data/api/server-pdf';
+import type { ServerPdf } from '../../data/api/server-pdf';
 import { IonIcon } from '../../platform/web/ion-icon';
 import { BackHeader } from '../app/back-header';
 import { useGuardedRun } from '../app/guarded-action';
@@ -30,7 +30,9 @@ import { PrimaryButton } from '../widgets/primary-button';
 import { StatusBadge } from '../widgets/status-badge';
 import { type BonSection, bonSections } from './bon-sections';
 import { shareServerPdf } from './document-share';
+import { serverErrorMessage } from './server-error-message';
 import type { ServerPdfLoad } from './server-pdf-load';
+import { serverDate, shareFileName } from './share-file-name';
 import { useServerPdf } from './use-server-pdf';
 import './server-bon-screen.css';
 

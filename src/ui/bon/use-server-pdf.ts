@@ -3,8 +3,9 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../data/api/api-exception';
-import { loadServerPdf, type ServerPdf, serverErrorMessage } from '../../data/api/server-pdf';
+import { loadServerPdf, type ServerPdf } from '../../data/api/server-pdf';
 import { servicesNow } from '../app/services-now';
+import { serverErrorMessage } from './server-error-message';
 import { ServerPdfLoad, type ServerPdfOutcome } from './server-pdf-load';
 
 export type ServerPdfState =

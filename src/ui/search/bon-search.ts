@@ -2,8 +2,8 @@
 // search number that lets only the latest search show, paging by cursor and the retry of a page.
 import { ApiException } from '../../data/api/api-exception';
 import type { BonSummary } from '../../data/api/bon-records';
-import { serverErrorMessage } from '../../data/api/server-pdf';
 import type { BonSearch as BonSearchParams, TransportApiClient } from '../../data/api/transport-api-client';
+import { serverErrorMessage } from '../bon/server-error-message';
 
 export type BonFilter = 'tous' | 'aTraiter' | 'traites' | 'archives';
 
