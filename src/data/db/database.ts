@@ -48,10 +48,7 @@ export class AppDatabase {
     this.scanJobs = new ScanJobs(
       this._db,
       () => this._notifyWatchers(),
-      (statements) =>
-        dialect.opened
-          ? dialect.executeBatchInTurn(statements)
-          : this._db.connection().execute(() => dialect.executeBatch(statements)),
+      (statements) => this._db.connection().execute(() => dialect.executeBatch(statements)),
     );
   }
 

@@ -10,7 +10,6 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import type { SqliteConnection, SqlResult, SqlStatement, SqlValue } from '../../platform/types';
-import { FifoMutex } from './fifo-mutex';
 
 /** The value as SQLite binds it; anything else is refused. */
 export function toSqlValue(value: unknown): SqlValue {
@@ -40,9 +39,8 @@ function adapt(connection: SqliteConnection): DatabaseConnection {
   };
 }
 
-/** One connection, handed out in turn: a transaction keeps it from BEGIN until COMMIT or ROLLBACK. */
+/** One connection; kysely hands it out in turn, a transaction keeping it from BEGIN until COMMIT or ROLLBACK. */
 class SingleConnectionDriver implements Driver {
-  private readonly _mutex = new FifoMutex();
   private _connection: SqliteConnection | null = null;
   private _adapted: DatabaseConnection | null = null;
 
@@ -53,31 +51,16 @@ class SingleConnectionDriver implements Driver {
     this._adapted = adapt(this._connection);
   }
 
-  get opened(): boolean {
-    return this._connection !== null;
-  }
-
-  /** Only for whoever holds the connection, through kysely or `executeBatchInTurn`, once it is open. */
+  /** Only for whoever holds the connection through kysely, once it is open. */
   async executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     const connection = this._connection;
     if (connection === null) throw new Error('La base de données n’est pas ouverte.');
     return connection.executeBatch(statements);
   }
 
-  /** Takes the connection's turn as kysely takes it for its own statements, then runs the batch. */
-  async executeBatchInTurn(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    await this._mutex.lock();
-    try {
-      return await this.executeBatch(statements);
-    } finally {
-      this._mutex.unlock();
-    }
-  }
-
   async acquireConnection(): Promise<DatabaseConnection> {
     const connection = this._adapted;
     if (connection === null) throw new Error('La base de données n’est pas ouverte.');
-    await this._mutex.lock();
     return connection;
   }
 
@@ -93,9 +76,7 @@ class SingleConnectionDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
   }
 
-  async releaseConnection(): Promise<void> {
-    this._mutex.unlock();
-  }
+  async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
     const connection = this._connection;
@@ -131,11 +112,6 @@ export class SqliteConnectionDialect implements Dialect {
     return new SqliteIntrospector(db);
   }
 
-  /** Whether the first statement has opened the file: until then only kysely can open it. */
-  get opened(): boolean {
-    return this._driver?.opened ?? false;
-  }
-
   /**
    * Runs the statements in one transaction on the connection; only while the caller holds it through
    * kysely's `connection()`, which takes the connection's turn and opens the file first if need be.
@@ -144,15 +120,5 @@ export class SqliteConnectionDialect implements Dialect {
     const driver = this._driver;
     if (driver === null) throw new Error('La base de données n’est pas ouverte.');
     return driver.executeBatch(statements);
-  }
-
-  /**
-   * `executeBatch` in the connection's own turn, once open: kysely's `connection()` builds a query layer of
-   * its own at each use, a fifth of a drain's main-thread work between two uploads.
-   */
-  async executeBatchInTurn(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    const driver = this._driver;
-    if (driver === null) throw new Error('La base de données n’est pas ouverte.');
-    return driver.executeBatchInTurn(statements);
   }
 }
