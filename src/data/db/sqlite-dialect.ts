@@ -2,14 +2,18 @@ import {
   CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
+  DeleteQueryNode,
   type Dialect,
   type Driver,
+  InsertQueryNode,
   type Kysely,
+  type QueryResult,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  UpdateQueryNode,
 } from 'kysely';
-import type { SqliteConnection, SqlResult, SqlStatement, SqlValue } from '../../platform/types';
+import type { SqliteConnection, SqlValue } from '../../platform/types';
 
 /** The value as SQLite binds it; anything else is refused. */
 export function toSqlValue(value: unknown): SqlValue {
@@ -25,37 +29,41 @@ export function toSqlValue(value: unknown): SqlValue {
   throw new TypeError(`Paramètre SQL non pris en charge : ${typeof value}`);
 }
 
-function adapt(connection: SqliteConnection): DatabaseConnection {
-  const executeQuery = async <R>(query: CompiledQuery) => {
-    const result = await connection.execute(query.sql, query.parameters.map(toSqlValue));
-    // Rows are checked column by column by whoever reads them; kysely only carries them.
-    return { rows: result.rows as R[], numAffectedRows: BigInt(result.changes) };
-  };
-  return {
-    executeQuery,
-    async *streamQuery<R>(query: CompiledQuery) {
-      for (const row of (await executeQuery<R>(query)).rows) yield { rows: [row] };
-    },
-  };
+/** Whether the statement changed rows: an engine counts none for a write that returns its rows. */
+function wrote(query: CompiledQuery, result: QueryResult<unknown>): boolean {
+  if ((result.numAffectedRows ?? 0n) > 0n) return true;
+  const node = query.query;
+  return (
+    result.rows.length > 0 &&
+    (InsertQueryNode.is(node) || UpdateQueryNode.is(node) || DeleteQueryNode.is(node))
+  );
 }
 
-/** One connection; kysely hands it out in turn, a transaction keeping it from BEGIN until COMMIT or ROLLBACK. */
+/**
+ * One connection; kysely hands it out in turn, a transaction keeping it from BEGIN until COMMIT or
+ * ROLLBACK. It tells of each write once committed: at once outside a transaction, else at its COMMIT.
+ */
 class SingleConnectionDriver implements Driver {
   private _connection: SqliteConnection | null = null;
   private _adapted: DatabaseConnection | null = null;
+  private _inTransaction = false;
+  private _wroteInTransaction = false;
 
-  constructor(private readonly _connect: () => Promise<SqliteConnection>) {}
+  constructor(
+    private readonly _connect: () => Promise<SqliteConnection>,
+    private readonly _onCommittedWrite: () => void,
+  ) {}
 
   async init(): Promise<void> {
-    this._connection = await this._connect();
-    this._adapted = adapt(this._connection);
-  }
-
-  /** Only for whoever holds the connection through kysely, once it is open. */
-  async executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    const connection = this._connection;
-    if (connection === null) throw new Error('La base de données n’est pas ouverte.');
-    return connection.executeBatch(statements);
+    const connection = await this._connect();
+    this._connection = connection;
+    const executeQuery = <R>(query: CompiledQuery) => this._execute<R>(connection, query);
+    this._adapted = {
+      executeQuery,
+      async *streamQuery<R>(query: CompiledQuery) {
+        for (const row of (await executeQuery<R>(query)).rows) yield { rows: [row] };
+      },
+    };
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -66,13 +74,18 @@ class SingleConnectionDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+    this._inTransaction = true;
+    this._wroteInTransaction = false;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+    this._inTransaction = false;
+    if (this._wroteInTransaction) this._onCommittedWrite();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    this._inTransaction = false;
     await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
   }
 
@@ -84,24 +97,35 @@ class SingleConnectionDriver implements Driver {
     this._adapted = null;
     await connection?.close();
   }
+
+  private async _execute<R>(connection: SqliteConnection, query: CompiledQuery): Promise<QueryResult<R>> {
+    const { rows, changes } = await connection.execute(query.sql, query.parameters.map(toSqlValue));
+    // Rows are checked column by column by whoever reads them; kysely only carries them.
+    const result = { rows: rows as R[], numAffectedRows: BigInt(changes) };
+    if (wrote(query, result)) {
+      if (this._inTransaction) this._wroteInTransaction = true;
+      else this._onCommittedWrite();
+    }
+    return result;
+  }
 }
 
 /**
- * Kysely over the platform's SqliteConnection; `connect` opens it at the first statement. Batches of
- * compiled statements go to the same connection in one transaction.
+ * Kysely over the platform's SqliteConnection; `connect` opens it at the first statement, and
+ * `onCommittedWrite` hears of every write once it is committed.
  */
 export class SqliteConnectionDialect implements Dialect {
-  private _driver: SingleConnectionDriver | null = null;
-
-  constructor(private readonly _connect: () => Promise<SqliteConnection>) {}
+  constructor(
+    private readonly _connect: () => Promise<SqliteConnection>,
+    private readonly _onCommittedWrite: () => void,
+  ) {}
 
   createAdapter(): SqliteAdapter {
     return new SqliteAdapter();
   }
 
   createDriver(): Driver {
-    this._driver = new SingleConnectionDriver(this._connect);
-    return this._driver;
+    return new SingleConnectionDriver(this._connect, this._onCommittedWrite);
   }
 
   createQueryCompiler(): SqliteQueryCompiler {
@@ -110,15 +134,5 @@ export class SqliteConnectionDialect implements Dialect {
 
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SqliteIntrospector(db);
-  }
-
-  /**
-   * Runs the statements in one transaction on the connection; only while the caller holds it through
-   * kysely's `connection()`, which takes the connection's turn and opens the file first if need be.
-   */
-  async executeBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-    const driver = this._driver;
-    if (driver === null) throw new Error('La base de données n’est pas ouverte.');
-    return driver.executeBatch(statements);
   }
 }
