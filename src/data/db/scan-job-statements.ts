@@ -1,4 +1,4 @@
-// Every statement the app runs on `scan_jobs`, each named for what it does, over the database or one of its
+// Every statement the app runs on the rows of `scan_jobs`, each named for what it does, over the database or one of its
 // transactions. Rows are checked as they are read (the file comes from outside) and values as they are
 // written. Two of them are fixed SQL that the start-up also runs in the engine's worker before kysely has
 // loaded; those check the file's version themselves, so that a file of another version is neither read nor
@@ -49,14 +49,15 @@ export function releaseStatement(status: JobStatus): SqlStatement {
 }
 
 /**
- * The `count` newest jobs, every one when -1: the list's order, where jobs created in the same second come
- * the last written first, so that a first page of the list is always its head.
+ * The `count` newest jobs, every one without it: the list's order, where jobs created in the same second
+ * come the last written first, so that a first page of the list is always its head.
  */
-export function newestStatement(count: number): SqlStatement {
-  return {
-    sql: `SELECT * FROM "scan_jobs" WHERE ${OF_THIS_VERSION} ORDER BY "created_at" DESC, rowid DESC LIMIT ?`,
-    params: [count],
-  };
+export function newestStatement(count?: number): SqlStatement {
+  const newestFirst = `SELECT * FROM "scan_jobs" WHERE ${OF_THIS_VERSION} ORDER BY "created_at" DESC, rowid DESC`;
+  // No LIMIT for every row: SQLite sorts thousands of rows far slower under LIMIT -1 than under none.
+  return count === undefined
+    ? { sql: newestFirst, params: [] }
+    : { sql: `${newestFirst} LIMIT ?`, params: [count] };
 }
 
 async function run(db: JobDb, { sql, params }: SqlStatement) {
@@ -78,7 +79,7 @@ export async function byId(db: JobDb, id: string): Promise<ScanJob | null> {
 }
 
 /** The newest `count` jobs, every one without it, in the order of the list. */
-export async function newest(db: JobDb, count = -1): Promise<ScanJob[]> {
+export async function newest(db: JobDb, count?: number): Promise<ScanJob[]> {
   return (await run(db, newestStatement(count))).rows.map(readScanJob);
 }
 
