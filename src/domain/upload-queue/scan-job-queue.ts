@@ -116,7 +116,8 @@ export class ScanJobQueue {
 
   /**
    * `markUploading` of the job, after `markSent` of the one sent before it when given, then `nextReadyJob`,
-   * in one transaction: what a drain writes and reads as each upload starts.
+   * in one transaction: what a drain writes and reads as each upload starts. The success rides along for
+   * the figure "upload drain of 200 × 256 KB (Node)", which a commit of its own between uploads misses.
    */
   async claimAndFindNext(id: string, sent: SentJob | null): Promise<ScanJob | null> {
     const now = this._now();
