@@ -16,7 +16,7 @@ import {
 import type { SqliteConnection, SqlValue } from '../../platform/types';
 
 /** The value as SQLite binds it; anything else is refused. */
-export function toSqlValue(value: unknown): SqlValue {
+function toSqlValue(value: unknown): SqlValue {
   if (
     value === null ||
     typeof value === 'string' ||
