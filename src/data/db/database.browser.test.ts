@@ -30,8 +30,9 @@ afterEach(async () => {
 it('updates a row and gives it back with its file path in one statement on the web engine', async () => {
   const database = openOn(freshEngine());
   for (const id of ['a', 'b']) await jobs.insert(database.jobs, newJobRow(id));
-  expect(await jobs.markSent(database.jobs, 'b', 'bon-1', ROW_TIME)).toBe('/support/scans/b.pdf');
-  expect(await jobs.markSent(database.jobs, 'none', 'bon-1', ROW_TIME)).toBeNull();
+  const sent = { remoteId: 'bon-1', at: ROW_TIME };
+  expect(await jobs.markSent(database.jobs, { id: 'b', ...sent })).toBe('/support/scans/b.pdf');
+  expect(await jobs.markSent(database.jobs, { id: 'none', ...sent })).toBeNull();
   const rows = await jobs.newest(database.jobs);
   expect(rows.map((job) => [job.id, job.status, job.remoteId])).toEqual([
     ['b', 'sent', 'bon-1'],

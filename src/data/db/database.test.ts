@@ -626,22 +626,49 @@ describe('AppDatabase transactions and watchers', () => {
     expect(await select(database.jobs)).toHaveLength(2);
   });
 
-  it('keeps a statement out of a transaction until it ends', async () => {
+  // A batch takes the connection's turn through kysely, as a statement does.
+  it.each([
+    [
+      'a statement',
+      (database: AppDatabase) => jobs.insert(database.jobs, newJobRow('outside')),
+      ['kept:pending', 'outside:pending'],
+    ],
+    [
+      'a batch',
+      (database: AppDatabase) => jobs.claimAfterSent(database.jobs, database.batch, 'kept', null, T0),
+      ['kept:uploading'],
+    ],
+  ])('keeps %s out of a transaction until it ends', async (_name, write, expected) => {
     const database = open();
     await jobs.insert(database.jobs, newJobRow('kept'));
     let outside: Promise<unknown> = Promise.resolve();
     const failure = database.transaction(async (trx) => {
       await jobs.insert(trx, newJobRow('inside'));
-      outside = jobs.insert(database.jobs, newJobRow('outside'));
+      outside = write(database);
       await settle();
       throw new Error('abandon');
     });
     await expect(failure).rejects.toThrow('abandon');
     await outside;
-    expect((await select(database.jobs)).map((job) => `${job.id}:${job.status}`).sort()).toEqual([
-      'kept:pending',
-      'outside:pending',
-    ]);
+    expect((await select(database.jobs)).map((job) => `${job.id}:${job.status}`).sort()).toEqual(expected);
+  });
+
+  it('opens the file for a batch that is its first statement, and tells watchers only of a batch that wrote', async () => {
+    const database = open();
+    expect(await jobs.claimAfterSent(database.jobs, database.batch, 'missing', null, T0)).toEqual({
+      sentPath: null,
+      next: null,
+    });
+    const watched = record(database);
+    await settle();
+    await jobs.claimAfterSent(database.jobs, database.batch, 'missing', null, T0);
+    await settle();
+    await jobs.insert(database.jobs, newJobRow('a'));
+    await settle();
+    await jobs.claimAfterSent(database.jobs, database.batch, 'a', null, T0);
+    await settle();
+    expect(watched.lists).toEqual([[], ['a:pending'], ['a:uploading']]);
+    watched.stop();
   });
 
   it('delivers a read error to the watcher instead of a list, then lists again', async () => {

@@ -2,6 +2,7 @@ import { Kysely, sql } from 'kysely';
 import type { AppFileSystem, SqliteDriver } from '../../platform/types';
 import { type DatabaseOpening, openDatabaseFile } from './database-file';
 import { type Observer, QueryWatcher, type ReadSpacing, type Unsubscribe } from './query-watcher';
+import type { StatementBatch } from './scan-job-statements';
 import type { JobDb, KestrovaDatabase } from './scan-jobs-table';
 import { SqliteConnectionDialect } from './sqlite-dialect';
 
@@ -30,6 +31,8 @@ export const LIST_READ_SPACING: ReadSpacing = () => new Promise((resolve) => set
 export class AppDatabase {
   /** Where the job table's statements run (scan-job-statements.ts). */
   readonly jobs: Kysely<KestrovaDatabase>;
+  /** Runs statements in one transaction and one round trip to the engine. */
+  readonly batch: StatementBatch;
   private readonly _watchers = new Set<Pick<QueryWatcher<unknown>, 'changed'>>();
   private readonly _watchSpacing: ReadSpacing | undefined;
   private _opening: DatabaseOpening | null = null;
@@ -46,6 +49,7 @@ export class AppDatabase {
       () => this._notifyWatchers(),
     );
     this.jobs = new Kysely<KestrovaDatabase>({ dialect });
+    this.batch = (statements) => this.jobs.connection().execute(() => dialect.executeBatch(statements));
   }
 
   /** How the file was found; opens it first when no statement has yet. */

@@ -3,7 +3,7 @@
 // written. Two of them are fixed SQL that the start-up also runs in the engine's worker before kysely has
 // loaded; those check the file's version themselves, so that a file of another version is neither read nor
 // written before the database's own open has migrated or refused it.
-import { CompiledQuery, type SqlBool } from 'kysely';
+import { CompiledQuery, type QueryResult, type SqlBool } from 'kysely';
 import type { SqlStatement } from '../../platform/types';
 import type { JobStatus, ScanJob } from './scan-job';
 import {
@@ -25,6 +25,25 @@ export interface RetryLater {
   readonly lastError: string;
   readonly nextRetryAt: Date;
 }
+
+/** A job the server has answered, and when. */
+export interface SentAt {
+  readonly id: string;
+  readonly remoteId: string;
+  readonly at: Date;
+}
+
+/** What a claim after a success wrote and read. */
+export interface Claimed {
+  /** The path of the sent job's file, null when there was none or no such job. */
+  readonly sentPath: string | null;
+  readonly next: ScanJob | null;
+}
+
+/** Runs compiled statements in one transaction, sent to the engine at once, and gives each one's result. */
+export type StatementBatch = (
+  statements: readonly CompiledQuery[],
+) => Promise<readonly QueryResult<StoredRow>[]>;
 
 /** Last errors by exact text, or by GLOB pattern. */
 export interface LastErrors {
@@ -83,9 +102,8 @@ export async function newest(db: JobDb, count?: number): Promise<ScanJob[]> {
   return (await run(db, newestStatement(count))).rows.map(readScanJob);
 }
 
-/** The oldest waiting job whose retry time, if any, has come. */
-export async function nextReady(db: JobDb, now: Date): Promise<ScanJob | null> {
-  const row = await db
+function nextReadyQuery(db: JobDb, now: Date) {
+  return db
     .selectFrom('scan_jobs')
     .selectAll()
     .where((eb) =>
@@ -95,8 +113,12 @@ export async function nextReady(db: JobDb, now: Date): Promise<ScanJob | null> {
       ]),
     )
     .orderBy('created_at', 'asc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
+}
+
+/** The oldest waiting job whose retry time, if any, has come. */
+export async function nextReady(db: JobDb, now: Date): Promise<ScanJob | null> {
+  const row = await nextReadyQuery(db, now).executeTakeFirst();
   return row === undefined ? null : readScanJob(row);
 }
 
@@ -106,20 +128,54 @@ export async function statusesById(db: JobDb): Promise<Map<string, JobStatus>> {
   return new Map(rows.map(readJobStatusEntry));
 }
 
-/** The job is being sent. */
-export async function claim(db: JobDb, id: string): Promise<void> {
-  await updateById(db, id, { status: 'uploading' });
+function claimQuery(db: JobDb, id: string) {
+  return db
+    .updateTable('scan_jobs')
+    .set(toRowUpdate({ status: 'uploading' }))
+    .where('id', '=', id);
 }
 
-/** Gives the path of the job's file, which it keeps once sent; null when there is no such job. */
-export async function markSent(db: JobDb, id: string, remoteId: string, at: Date): Promise<string | null> {
-  const row = await db
+/** The job is being sent. */
+export async function claim(db: JobDb, id: string): Promise<void> {
+  await claimQuery(db, id).execute();
+}
+
+function markSentQuery(db: JobDb, { id, remoteId, at }: SentAt) {
+  return db
     .updateTable('scan_jobs')
     .set(toRowUpdate({ status: 'sent', remoteId, sentAt: at }))
     .where('id', '=', id)
-    .returning(['id', 'local_pdf_path'])
-    .executeTakeFirst();
+    .returning(['id', 'local_pdf_path']);
+}
+
+function pathOf(rows: readonly StoredRow[]): string | null {
+  const row = rows[0];
   return row === undefined ? null : readJobPathEntry(row)[1];
+}
+
+/** Gives the path of the job's file, which it keeps once sent; null when there is no such job. */
+export async function markSent(db: JobDb, sent: SentAt): Promise<string | null> {
+  return pathOf(await markSentQuery(db, sent).execute());
+}
+
+/**
+ * `markSent` of the job sent before when given, `claim` of this one, then `nextReady`, as one batch: holds
+ * the figure "upload drain of 200 × 256 KB (Node)", which the same three in a kysely transaction miss.
+ */
+export async function claimAfterSent(
+  db: JobDb,
+  batch: StatementBatch,
+  id: string,
+  sent: SentAt | null,
+  now: Date,
+): Promise<Claimed> {
+  const head = sent === null ? [] : [markSentQuery(db, sent).compile()];
+  const results = await batch([...head, claimQuery(db, id).compile(), nextReadyQuery(db, now).compile()]);
+  const next = results.at(-1)?.rows[0];
+  return {
+    sentPath: sent === null ? null : pathOf(results[0]?.rows ?? []),
+    next: next === undefined ? null : readScanJob(next),
+  };
 }
 
 export async function scheduleRetry(db: JobDb, id: string, retry: RetryLater): Promise<void> {

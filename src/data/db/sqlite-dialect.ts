@@ -66,6 +66,22 @@ class SingleConnectionDriver implements Driver {
     };
   }
 
+  /** Only for whoever holds the connection through kysely, and outside a transaction. */
+  async executeBatch(queries: readonly CompiledQuery[]): Promise<QueryResult<Record<string, SqlValue>>[]> {
+    const connection = this._connection;
+    if (connection === null) throw new Error('La base de données n’est pas ouverte.');
+    const answers = await connection.executeBatch(
+      queries.map((query) => ({ sql: query.sql, params: query.parameters.map(toSqlValue) })),
+    );
+    const results = answers.map(({ rows, changes }) => ({
+      rows: [...rows],
+      numAffectedRows: BigInt(changes),
+    }));
+    if (queries.some((query, index) => wrote(query, results[index] ?? { rows: [] })))
+      this._onCommittedWrite();
+    return results;
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     const connection = this._adapted;
     if (connection === null) throw new Error('La base de données n’est pas ouverte.');
@@ -112,9 +128,12 @@ class SingleConnectionDriver implements Driver {
 
 /**
  * Kysely over the platform's SqliteConnection; `connect` opens it at the first statement, and
- * `onCommittedWrite` hears of every write once it is committed.
+ * `onCommittedWrite` hears of every write once it is committed. Batches of compiled statements go to the
+ * same connection in one transaction.
  */
 export class SqliteConnectionDialect implements Dialect {
+  private _driver: SingleConnectionDriver | null = null;
+
   constructor(
     private readonly _connect: () => Promise<SqliteConnection>,
     private readonly _onCommittedWrite: () => void,
@@ -125,7 +144,8 @@ export class SqliteConnectionDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new SingleConnectionDriver(this._connect, this._onCommittedWrite);
+    this._driver = new SingleConnectionDriver(this._connect, this._onCommittedWrite);
+    return this._driver;
   }
 
   createQueryCompiler(): SqliteQueryCompiler {
@@ -134,5 +154,15 @@ export class SqliteConnectionDialect implements Dialect {
 
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SqliteIntrospector(db);
+  }
+
+  /**
+   * Runs the statements in one transaction, sent to the engine at once; only while the caller holds the
+   * connection through kysely's `connection()`, which opens the file first if need be.
+   */
+  async executeBatch(queries: readonly CompiledQuery[]): Promise<QueryResult<Record<string, SqlValue>>[]> {
+    const driver = this._driver;
+    if (driver === null) throw new Error('La base de données n’est pas ouverte.');
+    return driver.executeBatch(queries);
   }
 }

@@ -111,7 +111,7 @@ export class ScanJobQueue {
    * not waited for, so that it never holds the next upload.
    */
   async markSent(id: string, remoteId: string): Promise<void> {
-    this._deleteInBackground(await jobs.markSent(this._db.jobs, id, remoteId, this._now()));
+    this._deleteInBackground(await jobs.markSent(this._db.jobs, { id, remoteId, at: this._now() }));
   }
 
   /**
@@ -121,12 +121,14 @@ export class ScanJobQueue {
    */
   async claimAndFindNext(id: string, sent: SentJob | null): Promise<ScanJob | null> {
     const now = this._now();
-    const { done, next } = await this._db.transaction(async (trx) => {
-      const done = sent === null ? null : await jobs.markSent(trx, sent.id, sent.remoteId, now);
-      await jobs.claim(trx, id);
-      return { done, next: await jobs.nextReady(trx, now) };
-    });
-    this._deleteInBackground(done);
+    const { sentPath, next } = await jobs.claimAfterSent(
+      this._db.jobs,
+      this._db.batch,
+      id,
+      sent === null ? null : { ...sent, at: now },
+      now,
+    );
+    this._deleteInBackground(sentPath);
     return next;
   }
 
