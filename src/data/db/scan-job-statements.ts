@@ -1,8 +1,8 @@
-// Every statement the app runs on the rows of `scan_jobs`, each named for what it does, over the database or one of its
-// transactions. Rows are checked as they are read (the file comes from outside) and values as they are
-// written. Two of them are fixed SQL that the start-up also runs in the engine's worker before kysely has
-// loaded; those check the file's version themselves, so that a file of another version is neither read nor
-// written before the database's own open has migrated or refused it.
+// Every statement the app runs on the rows of `scan_jobs`, each named for what it does, over the database
+// or one of its transactions. Rows are checked as they are read (the file comes from outside) and values as
+// they are written. The start-up's are fixed SQL, run in the engine's worker before kysely has loaded, and
+// the queue runs two of them too; they check the file's version themselves, so that a file of another
+// version is neither read nor written before the database's own open has migrated or refused it.
 import { CompiledQuery, type QueryResult, type SqlBool } from 'kysely';
 import type { SqlStatement } from '../../platform/types';
 import type { JobStatus, ScanJob } from './scan-job';
