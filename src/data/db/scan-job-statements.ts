@@ -102,6 +102,8 @@ export async function newest(db: JobDb, count?: number): Promise<ScanJob[]> {
   return (await run(db, newestStatement(count))).rows.map(readScanJob);
 }
 
+// LIMIT 1 written in, not bound: SQLite runs the sort faster so, and the figure "upload drain of 200 ×
+// 256 KB (Node)" misses its target with a bound limit.
 function nextReadyQuery(db: JobDb, now: Date) {
   return db
     .selectFrom('scan_jobs')
@@ -113,7 +115,7 @@ function nextReadyQuery(db: JobDb, now: Date) {
       ]),
     )
     .orderBy('created_at', 'asc')
-    .limit(1);
+    .limit((eb) => eb.lit(1));
 }
 
 /** The oldest waiting job whose retry time, if any, has come. */
