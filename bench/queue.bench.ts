@@ -113,7 +113,7 @@ async function setUp(): Promise<Fixture> {
   const platform = createNodePlatform(root);
   // Made by a first start; the queue measured is a later one's, which takes stored files for orphans.
   const first = new AppDatabase({ driver: platform.sqlite, files: platform.files });
-  await first.scanJobs.select();
+  await first.opening();
   await first.close();
   const database = new AppDatabase({ driver: platform.sqlite, files: platform.files });
   const storage = new ScanStorage(platform.files, platform.content);

@@ -37,5 +37,5 @@ export async function queueJobs(
 export async function clearDrained(db: AppDatabase, queue: ScanJobQueue): Promise<void> {
   if ((await queue.nextReadyJob()) !== null) throw new Error('the drain left jobs behind');
   await queue.fileDeletionsSettled();
-  await db.scanJobs.delete((eb) => eb('status', '=', 'sent'));
+  await db.jobs.deleteFrom('scan_jobs').where('status', '=', 'sent').execute();
 }

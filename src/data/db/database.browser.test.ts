@@ -4,7 +4,7 @@ import { newJobRow, ROW_TIME } from '../../../test-support/scan-job-rows';
 import { OpfsFileSystem } from '../../platform/web/opfs-file-system';
 import { WorkerSqliteDriver } from '../../platform/web/worker-sqlite-driver';
 import { AppDatabase } from './database';
-import { ScanJobsCompanion } from './scan-job-row';
+import * as jobs from './scan-job-statements';
 
 const freshDirectory = opfsDirectories();
 const databases: AppDatabase[] = [];
@@ -29,22 +29,21 @@ afterEach(async () => {
 
 it('updates a row and gives it back with its file path in one statement on the web engine', async () => {
   const database = openOn(freshEngine());
-  for (const id of ['a', 'b']) await database.scanJobs.insert(newJobRow(id));
-  const sent = ScanJobsCompanion.of({ status: 'sent', remoteId: 'bon-1' });
-  const changed = await database.scanJobs.update(sent, (eb) => eb('id', '=', 'b'));
-  expect(changed.map((job) => job.localPdfPath)).toEqual(['/support/scans/b.pdf']);
-  expect(await database.scanJobs.update(sent, (eb) => eb('id', '=', 'none'))).toEqual([]);
-  const jobs = await database.scanJobs.select((query) => query.orderBy('id', 'asc'));
-  expect(jobs.map((job) => [job.id, job.status, job.remoteId])).toEqual([
-    ['a', 'pending', null],
+  for (const id of ['a', 'b']) await jobs.insert(database.jobs, newJobRow(id));
+  const sent = { remoteId: 'bon-1', at: ROW_TIME };
+  expect(await jobs.markSent(database.jobs, { id: 'b', ...sent })).toBe('/support/scans/b.pdf');
+  expect(await jobs.markSent(database.jobs, { id: 'none', ...sent })).toBeNull();
+  const rows = await jobs.newest(database.jobs);
+  expect(rows.map((job) => [job.id, job.status, job.remoteId])).toEqual([
     ['b', 'sent', 'bon-1'],
+    ['a', 'pending', null],
   ]);
 });
 
 it('moves a damaged database aside among the app files and starts a new one on the web engine', async () => {
   const engine = freshEngine();
   const first = openOn(engine);
-  await first.scanJobs.insert(newJobRow('lost'));
+  await jobs.insert(first.jobs, newJobRow('lost'));
   await first.close();
   // Page 1 holds the header: garbage there is what SQLite calls "file is not a database".
   const raw = await engine.driver.open('/documents/kestrova.sqlite', { temporaryDirectory: '/tmp' });
@@ -56,9 +55,9 @@ it('moves a damaged database aside among the app files and starts a new one on t
     created: true,
     movedAsideTo: '/documents/kestrova-illisible-20261220-074512.sqlite',
   });
-  expect(await database.scanJobs.select()).toEqual([]);
-  await database.scanJobs.insert(newJobRow('new'));
-  expect((await database.scanJobs.select()).map((job) => job.id)).toEqual(['new']);
+  expect(await jobs.newest(database.jobs)).toEqual([]);
+  await jobs.insert(database.jobs, newJobRow('new'));
+  expect((await jobs.newest(database.jobs)).map((job) => job.id)).toEqual(['new']);
   const kept = await engine.files.stat('/documents/kestrova-illisible-20261220-074512.sqlite');
   expect(kept?.sizeBytes).toBeGreaterThan(0);
 });

@@ -2,23 +2,24 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely';
+import type { Expression, ExpressionBuilder, Selectable, SelectQueryBuilder, SqlBool } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newJobRow, ROW_TIME } from '../../../test-support/scan-job-rows';
 import { createNodeFileSystem } from '../../platform/node/node-file-system';
 import { NodeSqliteDriver } from '../../platform/node/node-sqlite';
-import type { SqliteDriver, SqlStatement } from '../../platform/types';
+import type { SqliteDriver } from '../../platform/types';
 import { AppDatabase } from './database';
 import type { ScanJob } from './scan-job';
 import {
+  readScanJob,
   type ScanJobInsert,
   type ScanJobPatch,
-  ScanJobsCompanion,
   ScanJobValidationError,
+  toRowUpdate,
   toStoredSeconds,
 } from './scan-job-row';
-import type { JobFilter, JobSelect } from './scan-jobs';
-import type { KestrovaDatabase } from './scan-jobs-table';
+import * as jobs from './scan-job-statements';
+import type { JobDb, KestrovaDatabase, ScanJobsTable } from './scan-jobs-table';
 
 const VERSION_1_DDL =
   'CREATE TABLE "scan_jobs" ("id" TEXT NOT NULL, "local_pdf_path" TEXT NOT NULL, ' +
@@ -41,17 +42,50 @@ function at(seconds: number): Date {
   return new Date(T0.getTime() + seconds * 1000);
 }
 
+type JobQuery = SelectQueryBuilder<KestrovaDatabase, 'scan_jobs', Selectable<ScanJobsTable>>;
+
+/** Narrows, orders and limits a select of whole rows. */
+type JobSelect = (query: JobQuery) => JobQuery;
+
+type JobFilter = (eb: ExpressionBuilder<KestrovaDatabase, 'scan_jobs'>) => Expression<SqlBool>;
+
+/** Whole rows, checked as the app reads them. */
+async function select(db: JobDb, shape: JobSelect = (query) => query): Promise<ScanJob[]> {
+  return (await shape(db.selectFrom('scan_jobs').selectAll()).execute()).map(readScanJob);
+}
+
+async function selectOne(db: JobDb, shape?: JobSelect): Promise<ScanJob | null> {
+  const found = await select(db, shape);
+  if (found.length > 1) throw new Error('Plusieurs tâches');
+  return found[0] ?? null;
+}
+
+/** Writes the patch to every row the filter matches (every row without one), and gives them as they are now. */
+async function update(db: JobDb, patch: ScanJobPatch, where?: JobFilter): Promise<ScanJob[]> {
+  const statement = db.updateTable('scan_jobs').set(toRowUpdate(patch));
+  return (await (where === undefined ? statement : statement.where(where)).returningAll().execute()).map(
+    readScanJob,
+  );
+}
+
+async function remove(db: JobDb, where?: JobFilter): Promise<number> {
+  const statement = db.deleteFrom('scan_jobs');
+  return Number(
+    (await (where === undefined ? statement : statement.where(where)).executeTakeFirst()).numDeletedRows,
+  );
+}
+
 function byId(id: string): JobFilter {
   return (eb) => eb('id', '=', id);
 }
 
-/** Builds a companion from loosely typed input, as an untyped caller could. */
-function looseUpdate(values: Record<string, unknown>): ScanJobsCompanion {
-  return ScanJobsCompanion.of(values as ScanJobPatch);
+/** Loosely typed input, as an untyped caller could give it. */
+function looseUpdate(values: Record<string, unknown>): ScanJobPatch {
+  return values as ScanJobPatch;
 }
 
-function looseInsert(values: Record<string, unknown>): ScanJobsCompanion {
-  return ScanJobsCompanion.insert(values as unknown as ScanJobInsert);
+function looseInsert(values: Record<string, unknown>): ScanJobInsert {
+  return values as unknown as ScanJobInsert;
 }
 
 let root: string;
@@ -104,7 +138,7 @@ afterEach(async () => {
 describe('AppDatabase opening', () => {
   it('creates kestrova.sqlite in the documents folder with the exact schema at version 2', async () => {
     const database = open();
-    expect(await database.scanJobs.select()).toEqual([]);
+    expect(await select(database.jobs)).toEqual([]);
     await database.close();
 
     const { columns, tables, version } = inspect((db) => ({
@@ -164,7 +198,7 @@ describe('AppDatabase opening', () => {
     });
 
     const database = open();
-    const jobs = await database.scanJobs.select((query) => query.orderBy('created_at', 'asc'));
+    const jobs = await select(database.jobs, (query) => query.orderBy('created_at', 'asc'));
     await database.close();
 
     expect(jobs).toEqual<ScanJob[]>([
@@ -206,7 +240,7 @@ describe('AppDatabase opening', () => {
       db.pragma('user_version = 1');
     });
     const database = open();
-    await expect(database.scanJobs.select()).rejects.toThrow(/duplicate column name: payload_json/);
+    await expect(select(database.jobs)).rejects.toThrow(/duplicate column name: payload_json/);
     await database.close();
     const { names, version } = columnsAndVersion();
     expect(version).toBe(1);
@@ -216,9 +250,9 @@ describe('AppDatabase opening', () => {
   it('fails the statement that opens it when the file cannot be made, and opens at the next one', async () => {
     await writeFile(join(root, 'documents'), 'a file where the folder should be');
     const database = open();
-    await expect(database.scanJobs.select()).rejects.toThrow();
+    await expect(select(database.jobs)).rejects.toThrow();
     await rm(join(root, 'documents'));
-    expect(await database.scanJobs.select()).toEqual([]);
+    expect(await select(database.jobs)).toEqual([]);
   });
 
   it('opens once, lazily, passing the temporary directory', async () => {
@@ -232,8 +266,8 @@ describe('AppDatabase opening', () => {
       moveAside: (path, to) => real.moveAside(path, to),
     });
     expect(opened).toEqual([]);
-    await database.scanJobs.insert(newJobRow('a'));
-    await database.scanJobs.select();
+    await jobs.insert(database.jobs, newJobRow('a'));
+    await select(database.jobs);
     expect(opened).toEqual([{ path: '/documents/kestrova.sqlite', options: { temporaryDirectory: '/tmp' } }]);
   });
 
@@ -242,7 +276,7 @@ describe('AppDatabase opening', () => {
     [
       'already at version 2',
       async (database) => {
-        await database.scanJobs.select();
+        await select(database.jobs);
         await database.close();
       },
       false,
@@ -270,8 +304,8 @@ describe('AppDatabase opening', () => {
       created: true,
       movedAsideTo: '/documents/kestrova-illisible-20261220-074512.sqlite',
     });
-    await database.scanJobs.insert(newJobRow('a'));
-    expect((await database.scanJobs.select()).map((job) => job.id)).toEqual(['a']);
+    await jobs.insert(database.jobs, newJobRow('a'));
+    expect((await select(database.jobs)).map((job) => job.id)).toEqual(['a']);
     expect(await readFile(join(root, 'documents', 'kestrova-illisible-20261220-074512.sqlite'))).toEqual(
       Buffer.from(damaged),
     );
@@ -280,16 +314,16 @@ describe('AppDatabase opening', () => {
 
   it('refuses statements once closed', async () => {
     const database = open();
-    await database.scanJobs.select();
+    await select(database.jobs);
     await database.close();
-    await expect(database.scanJobs.select()).rejects.toThrow();
+    await expect(select(database.jobs)).rejects.toThrow();
   });
 });
 
 describe('AppDatabase rows', () => {
   it('checks queries against the typed table: an unknown status or column does not compile', async () => {
     const database = open();
-    await database.scanJobs.insert(newJobRow('a'));
+    await jobs.insert(database.jobs, newJobRow('a'));
     // @ts-expect-error "Pending" is not a JobStatus: statuses are compared by their exact names.
     const wrongStatus: JobSelect = (query) => query.where('status', '=', 'Pending');
     // @ts-expect-error the table has no column "statut".
@@ -297,16 +331,16 @@ describe('AppDatabase rows', () => {
     // @ts-expect-error next_retry_at holds whole seconds, not a Date.
     const wrongValue: JobSelect = (query) => query.where('next_retry_at', '<=', new Date());
 
-    expect(await database.scanJobs.select(wrongStatus)).toEqual([]);
-    await expect(database.scanJobs.select(wrongColumn)).rejects.toThrow(/no such column: "?statut/);
-    await expect(database.scanJobs.select(wrongValue)).rejects.toThrow('Paramètre SQL non pris en charge');
+    expect(await select(database.jobs, wrongStatus)).toEqual([]);
+    await expect(select(database.jobs, wrongColumn)).rejects.toThrow(/no such column: "?statut/);
+    await expect(select(database.jobs, wrongValue)).rejects.toThrow('Paramètre SQL non pris en charge');
   });
 
   it('stores date-times in whole seconds and reads them back as local dates', async () => {
     const database = open();
     const withMillis = new Date(2025, 5, 1, 23, 59, 58, 999);
-    await database.scanJobs.insert(newJobRow('a', { scannedAt: withMillis, nextRetryAt: withMillis }));
-    const job = await database.scanJobs.selectOne();
+    await jobs.insert(database.jobs, newJobRow('a', { scannedAt: withMillis, nextRetryAt: withMillis }));
+    const job = await selectOne(database.jobs);
     expect(job?.scannedAt).toEqual(new Date(2025, 5, 1, 23, 59, 58, 0));
     expect(job?.nextRetryAt?.getMilliseconds()).toBe(0);
     const stored = inspect((db) =>
@@ -317,8 +351,8 @@ describe('AppDatabase rows', () => {
 
   it('gives defaults to the columns an insert leaves out', async () => {
     const database = open();
-    await database.scanJobs.insert(newJobRow('a'));
-    expect(await database.scanJobs.selectOne()).toMatchObject({
+    await jobs.insert(database.jobs, newJobRow('a'));
+    expect(await selectOne(database.jobs)).toMatchObject({
       pageCount: 0,
       fileSizeBytes: 0,
       attemptCount: 0,
@@ -333,26 +367,26 @@ describe('AppDatabase rows', () => {
 
   it('clears a column given as null and keeps a column left out', async () => {
     const database = open();
-    await database.scanJobs.insert(newJobRow('a', { nextRetryAt: at(60), lastError: 'Délai dépassé' }));
-    await database.scanJobs.insert(newJobRow('b', { nextRetryAt: at(60), lastError: 'Délai dépassé' }));
+    await jobs.insert(database.jobs, newJobRow('a', { nextRetryAt: at(60), lastError: 'Délai dépassé' }));
+    await jobs.insert(database.jobs, newJobRow('b', { nextRetryAt: at(60), lastError: 'Délai dépassé' }));
 
-    await database.scanJobs.update(ScanJobsCompanion.of({ nextRetryAt: null }), byId('a'));
-    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'uploading' }), byId('b'));
+    await update(database.jobs, { nextRetryAt: null }, byId('a'));
+    await update(database.jobs, { status: 'uploading' }, byId('b'));
 
-    const [a, b] = await database.scanJobs.select((query) => query.orderBy('id', 'asc'));
+    const [a, b] = await select(database.jobs, (query) => query.orderBy('id', 'asc'));
     expect(a).toMatchObject({ nextRetryAt: null, lastError: 'Délai dépassé', status: 'pending' });
     expect(b).toMatchObject({ nextRetryAt: at(60), lastError: 'Délai dépassé', status: 'uploading' });
   });
 
   it('filters by equality, NULL, at-most and OR, ANDs several filters, orders and limits', async () => {
     const database = open();
-    await database.scanJobs.insert(newJobRow('ready-null', { createdAt: at(3) }));
-    await database.scanJobs.insert(newJobRow('ready-now', { createdAt: at(1), nextRetryAt: at(10) }));
-    await database.scanJobs.insert(newJobRow('later', { createdAt: at(0), nextRetryAt: at(11) }));
-    await database.scanJobs.insert(newJobRow('sent', { createdAt: at(2), status: 'sent' }));
+    await jobs.insert(database.jobs, newJobRow('ready-null', { createdAt: at(3) }));
+    await jobs.insert(database.jobs, newJobRow('ready-now', { createdAt: at(1), nextRetryAt: at(10) }));
+    await jobs.insert(database.jobs, newJobRow('later', { createdAt: at(0), nextRetryAt: at(11) }));
+    await jobs.insert(database.jobs, newJobRow('sent', { createdAt: at(2), status: 'sent' }));
 
     const now = toStoredSeconds(new Date(at(10).getTime() + 999));
-    const ready = await database.scanJobs.select((query) =>
+    const ready = await select(database.jobs, (query) =>
       query
         .where((eb) =>
           eb.and([
@@ -364,35 +398,35 @@ describe('AppDatabase rows', () => {
     );
     expect(ready.map((job) => job.id)).toEqual(['ready-null', 'ready-now']);
 
-    const oldest = await database.scanJobs.select((query) => query.orderBy('created_at', 'asc').limit(2));
+    const oldest = await select(database.jobs, (query) => query.orderBy('created_at', 'asc').limit(2));
     expect(oldest.map((job) => job.id)).toEqual(['later', 'ready-now']);
-    await expect(database.scanJobs.selectOne()).rejects.toThrow('Plusieurs tâches');
+    await expect(selectOne(database.jobs)).rejects.toThrow('Plusieurs tâches');
   });
 
   it('gives the rows an update changed, as they are now, and counts the rows a delete removed', async () => {
     const database = open();
-    for (const id of ['a', 'b', 'c']) await database.scanJobs.insert(newJobRow(id));
-    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'sent' }), byId('c'));
-    const held = ScanJobsCompanion.of({ status: 'authRequired', lastError: 'Session expirée' });
-    const changed = await database.scanJobs.update(held, (eb) => eb('status', '=', 'pending'));
+    for (const id of ['a', 'b', 'c']) await jobs.insert(database.jobs, newJobRow(id));
+    await update(database.jobs, { status: 'sent' }, byId('c'));
+    const held: ScanJobPatch = { status: 'authRequired', lastError: 'Session expirée' };
+    const changed = await update(database.jobs, held, (eb) => eb('status', '=', 'pending'));
     expect(changed.map((job) => [job.id, job.status, job.lastError])).toEqual([
       ['a', 'authRequired', 'Session expirée'],
       ['b', 'authRequired', 'Session expirée'],
     ]);
-    expect(await database.scanJobs.delete(byId('missing'))).toBe(0);
-    expect(await database.scanJobs.delete((eb) => eb('status', '=', 'authRequired'))).toBe(2);
-    expect((await database.scanJobs.select()).map((job) => job.id)).toEqual(['c']);
+    expect(await remove(database.jobs, byId('missing'))).toBe(0);
+    expect(await remove(database.jobs, (eb) => eb('status', '=', 'authRequired'))).toBe(2);
+    expect((await select(database.jobs)).map((job) => job.id)).toEqual(['c']);
   });
 });
 
 describe('AppDatabase refuses bad input and writes nothing', () => {
   it('fails a second insert of the same id with the constraint error and keeps the first row', async () => {
     const database = open();
-    await database.scanJobs.insert(newJobRow('same', { patientNom: 'Dupont' }));
-    await expect(database.scanJobs.insert(newJobRow('same', { patientNom: 'Martin' }))).rejects.toThrow(
+    await jobs.insert(database.jobs, newJobRow('same', { patientNom: 'Dupont' }));
+    await expect(jobs.insert(database.jobs, newJobRow('same', { patientNom: 'Martin' }))).rejects.toThrow(
       /UNIQUE constraint failed: scan_jobs\.id/,
     );
-    expect(await database.scanJobs.select()).toEqual([
+    expect(await select(database.jobs)).toEqual([
       expect.objectContaining({ id: 'same', patientNom: 'Dupont' }),
     ]);
   });
@@ -420,10 +454,10 @@ describe('AppDatabase refuses bad input and writes nothing', () => {
     ['number as patient_nom', { ...complete, patientNom: 42 }, 'patient_nom'],
   ])('refuses an insert with %s, naming the column', async (_case, values, column) => {
     const database = open();
-    const failure = await database.scanJobs.insert(looseInsert(values)).catch((error: unknown) => error);
+    const failure = await jobs.insert(database.jobs, looseInsert(values)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ScanJobValidationError);
     expect(failure).toMatchObject({ column, message: expect.stringContaining(`« ${column} »`) });
-    expect(await database.scanJobs.select()).toEqual([]);
+    expect(await select(database.jobs)).toEqual([]);
   });
 
   it.each([
@@ -432,10 +466,10 @@ describe('AppDatabase refuses bad input and writes nothing', () => {
     ['NULL attempt_count with a valid status', { status: 'sent', attemptCount: null }, 'attempt_count'],
   ])('refuses an update with %s and changes nothing', async (_case, values, column) => {
     const database = open();
-    await database.scanJobs.insert(newJobRow('a'));
-    const before = await database.scanJobs.select();
-    await expect(database.scanJobs.update(looseUpdate(values))).rejects.toMatchObject({ column });
-    expect(await database.scanJobs.select()).toEqual(before);
+    await jobs.insert(database.jobs, newJobRow('a'));
+    const before = await select(database.jobs);
+    await expect(update(database.jobs, looseUpdate(values))).rejects.toMatchObject({ column });
+    expect(await select(database.jobs)).toEqual(before);
   });
 
   it.each([
@@ -457,17 +491,17 @@ describe('AppDatabase refuses bad input and writes nothing', () => {
     'fails to read a row whose %s holds %s, naming the column, and reads it again once it is fixed',
     async (column, stored, message) => {
       const database = open();
-      await database.scanJobs.insert(newJobRow('a'));
-      const before = await database.scanJobs.select();
+      await jobs.insert(database.jobs, newJobRow('a'));
+      const before = await select(database.jobs);
       const original = inspect((db) =>
         db.prepare(`SELECT "${column}" AS value FROM scan_jobs`).pluck().get(),
       );
       inspect((db) => db.prepare(`UPDATE scan_jobs SET "${column}" = ${stored}`).run());
-      await expect(database.scanJobs.select()).rejects.toThrow(
+      await expect(select(database.jobs)).rejects.toThrow(
         `Ligne illisible dans scan_jobs : la colonne « ${column} » ${message}`,
       );
       inspect((db) => db.prepare(`UPDATE scan_jobs SET "${column}" = ?`).run(original));
-      expect(await database.scanJobs.select()).toEqual(before);
+      expect(await select(database.jobs)).toEqual(before);
     },
   );
 });
@@ -476,7 +510,7 @@ describe('AppDatabase transactions and watchers', () => {
   function record(database: AppDatabase) {
     const lists: string[][] = [];
     const errors: unknown[] = [];
-    const stop = database.watch((query) => query.orderBy('id', 'asc'), {
+    const stop = database.watch(() => select(database.jobs, (query) => query.orderBy('id', 'asc')), {
       next: (jobs) => lists.push(jobs.map((job) => `${job.id}:${job.status}`)),
       error: (error) => errors.push(error),
     });
@@ -497,7 +531,7 @@ describe('AppDatabase transactions and watchers', () => {
     const watched = record(database);
     await expect.poll(() => watched.lists).toEqual([[]]);
 
-    for (const id of ['a', 'b', 'c']) await database.scanJobs.insert(newJobRow(id));
+    for (const id of ['a', 'b', 'c']) await jobs.insert(database.jobs, newJobRow(id));
     await settle();
     expect(watched.lists).toEqual([[]]);
     release();
@@ -505,25 +539,25 @@ describe('AppDatabase transactions and watchers', () => {
 
     release();
     await settle();
-    await database.scanJobs.insert(newJobRow('d'));
+    await jobs.insert(database.jobs, newJobRow('d'));
     await expect.poll(() => watched.lists).toHaveLength(3);
     watched.stop();
   });
 
   it('gives the current list at once, then a new one after each write that changed rows', async () => {
     const database = open();
-    await database.scanJobs.insert(newJobRow('a'));
+    await jobs.insert(database.jobs, newJobRow('a'));
     const watched = record(database);
     await settle();
     expect(watched.lists).toEqual([['a:pending']]);
 
-    await database.scanJobs.insert(newJobRow('b'));
+    await jobs.insert(database.jobs, newJobRow('b'));
     await settle();
-    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'sent' }), byId('a'));
+    await update(database.jobs, { status: 'sent' }, byId('a'));
     await settle();
-    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'sent' }), byId('none'));
+    await update(database.jobs, { status: 'sent' }, byId('none'));
     await settle();
-    await database.scanJobs.delete(byId('b'));
+    await remove(database.jobs, byId('b'));
     await settle();
 
     expect(watched.lists).toEqual([
@@ -533,21 +567,21 @@ describe('AppDatabase transactions and watchers', () => {
       ['a:sent'],
     ]);
     watched.stop();
-    await database.scanJobs.insert(newJobRow('c'));
+    await jobs.insert(database.jobs, newJobRow('c'));
     await settle();
     expect(watched.lists).toHaveLength(4);
   });
 
   it('gives the file paths of the rows an update changed, and tells watchers only when one changed', async () => {
     const database = open();
-    await database.scanJobs.insert(newJobRow('a', { localPdfPath: '/support/scans/a.pdf' }));
-    await database.scanJobs.insert(newJobRow('b', { localPdfPath: '/support/scans/b.pdf' }));
+    await jobs.insert(database.jobs, newJobRow('a', { localPdfPath: '/support/scans/a.pdf' }));
+    await jobs.insert(database.jobs, newJobRow('b', { localPdfPath: '/support/scans/b.pdf' }));
     const watched = record(database);
     await settle();
-    const sent = ScanJobsCompanion.of({ status: 'sent', remoteId: 'bon-1' });
-    expect(await database.scanJobs.update(sent, byId('none'))).toEqual([]);
+    const sent: ScanJobPatch = { status: 'sent', remoteId: 'bon-1' };
+    expect(await update(database.jobs, sent, byId('none'))).toEqual([]);
     await settle();
-    expect((await database.scanJobs.update(sent, byId('b'))).map((job) => job.localPdfPath)).toEqual([
+    expect((await update(database.jobs, sent, byId('b'))).map((job) => job.localPdfPath)).toEqual([
       '/support/scans/b.pdf',
     ]);
     await settle();
@@ -555,7 +589,7 @@ describe('AppDatabase transactions and watchers', () => {
       ['a:pending', 'b:pending'],
       ['a:pending', 'b:sent'],
     ]);
-    expect(await database.scanJobs.selectOne((query) => query.where(byId('b')))).toMatchObject({
+    expect(await selectOne(database.jobs, (query) => query.where(byId('b')))).toMatchObject({
       remoteId: 'bon-1',
       localPdfPath: '/support/scans/b.pdf',
     });
@@ -564,15 +598,15 @@ describe('AppDatabase transactions and watchers', () => {
 
   it('shows a transaction to watchers only after it commits, and never when it rolls back', async () => {
     const database = open();
-    await database.scanJobs.insert(newJobRow('a'));
-    await database.scanJobs.insert(newJobRow('b'));
+    await jobs.insert(database.jobs, newJobRow('a'));
+    await jobs.insert(database.jobs, newJobRow('b'));
     const watched = record(database);
     await settle();
 
-    await database.transaction(async (scanJobs) => {
-      await scanJobs.update(ScanJobsCompanion.of({ status: 'authRequired' }), byId('a'));
+    await database.transaction(async (trx) => {
+      await update(trx, { status: 'authRequired' }, byId('a'));
       await settle();
-      await scanJobs.update(ScanJobsCompanion.of({ status: 'authRequired' }), byId('b'));
+      await update(trx, { status: 'authRequired' }, byId('b'));
       await settle();
       expect(watched.lists).toEqual([['a:pending', 'b:pending']]);
     });
@@ -582,64 +616,64 @@ describe('AppDatabase transactions and watchers', () => {
       ['a:authRequired', 'b:authRequired'],
     ]);
 
-    const failure = database.transaction(async (scanJobs) => {
-      await scanJobs.delete();
+    const failure = database.transaction(async (trx) => {
+      await remove(trx);
       throw new Error('abandon');
     });
     await expect(failure).rejects.toThrow('abandon');
     await settle();
     expect(watched.lists).toHaveLength(2);
-    expect(await database.scanJobs.select()).toHaveLength(2);
+    expect(await select(database.jobs)).toHaveLength(2);
   });
 
-  const noRow = { sql: 'SELECT * FROM "scan_jobs" WHERE 0', params: [] };
-
-  // Once the file is open, a batch takes the connection's turn itself rather than through kysely.
+  // A batch takes the connection's turn through kysely, as a statement does.
   it.each([
     [
       'a statement',
-      (database: AppDatabase) => database.scanJobs.insert(newJobRow('outside')),
+      (database: AppDatabase) => jobs.insert(database.jobs, newJobRow('outside')),
       ['kept:pending', 'outside:pending'],
     ],
     [
       'a batch',
-      (database: AppDatabase) =>
-        database.scanJobs.updateEachThenSelectOne(
-          new Map([['kept', ScanJobsCompanion.of({ status: 'uploading' })]]),
-          noRow,
-        ),
+      (database: AppDatabase) => jobs.claimAfterSent(database.jobs, database.batch, 'kept', null, T0),
       ['kept:uploading'],
     ],
   ])('keeps %s out of a transaction until it ends', async (_name, write, expected) => {
     const database = open();
-    await database.scanJobs.insert(newJobRow('kept'));
+    await jobs.insert(database.jobs, newJobRow('kept'));
     let outside: Promise<unknown> = Promise.resolve();
-    const failure = database.transaction(async (scanJobs) => {
-      await scanJobs.insert(newJobRow('inside'));
+    const failure = database.transaction(async (trx) => {
+      await jobs.insert(trx, newJobRow('inside'));
       outside = write(database);
       await settle();
       throw new Error('abandon');
     });
     await expect(failure).rejects.toThrow('abandon');
     await outside;
-    expect((await database.scanJobs.select()).map((job) => `${job.id}:${job.status}`).sort()).toEqual(
-      expected,
-    );
+    expect((await select(database.jobs)).map((job) => `${job.id}:${job.status}`).sort()).toEqual(expected);
   });
 
-  it('opens the file for a batch that is its first statement', async () => {
+  it('opens the file for a batch that is its first statement, and tells watchers only of a batch that wrote', async () => {
     const database = open();
-    const result = await database.scanJobs.updateEachThenSelectOne(
-      new Map([['missing', ScanJobsCompanion.of({ status: 'uploading' })]]),
-      noRow,
-    );
-    expect(result).toEqual({ updatedPaths: new Map(), selected: null });
-    expect(await database.scanJobs.select()).toEqual([]);
+    expect(await jobs.claimAfterSent(database.jobs, database.batch, 'missing', null, T0)).toEqual({
+      sentPath: null,
+      next: null,
+    });
+    const watched = record(database);
+    await settle();
+    await jobs.claimAfterSent(database.jobs, database.batch, 'missing', null, T0);
+    await settle();
+    await jobs.insert(database.jobs, newJobRow('a'));
+    await settle();
+    await jobs.claimAfterSent(database.jobs, database.batch, 'a', null, T0);
+    await settle();
+    expect(watched.lists).toEqual([[], ['a:pending'], ['a:uploading']]);
+    watched.stop();
   });
 
   it('delivers a read error to the watcher instead of a list, then lists again', async () => {
     const database = open();
-    await database.scanJobs.insert(newJobRow('a'));
+    await jobs.insert(database.jobs, newJobRow('a'));
     inspect((db) => db.prepare("UPDATE scan_jobs SET status = 'paused'").run());
     const watched = record(database);
     await settle();
@@ -648,148 +682,8 @@ describe('AppDatabase transactions and watchers', () => {
       expect.objectContaining({ message: expect.stringContaining('« paused »') }),
     ]);
 
-    await database.scanJobs.update(ScanJobsCompanion.of({ status: 'pending' }));
+    await update(database.jobs, { status: 'pending' });
     await settle();
     expect(watched.lists).toEqual([['a:pending']]);
-  });
-});
-
-describe('ScanJobs prepared statements', () => {
-  const built = new Kysely<KestrovaDatabase>({
-    dialect: {
-      createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new DummyDriver(),
-      createIntrospector: (db) => new SqliteIntrospector(db),
-      createQueryCompiler: () => new SqliteQueryCompiler(),
-    },
-  });
-
-  const ready =
-    ({ now }: { readonly now: number }): JobSelect =>
-    (query) =>
-      query
-        .where((eb) =>
-          eb.and([
-            eb('status', '=', 'pending'),
-            eb.or([eb('next_retry_at', 'is', null), eb('next_retry_at', '<=', now)]),
-          ]),
-        )
-        .orderBy('created_at', 'asc')
-        .limit(sql.lit(1));
-
-  /** A driver whose batches are noted, statement by statement, before SQLite runs them. */
-  function recordingDriver(batches: SqlStatement[][]): SqliteDriver {
-    const driver = new NodeSqliteDriver(root);
-    return {
-      moveAside: (path, to) => driver.moveAside(path, to),
-      async open(path, options) {
-        const connection = await driver.open(path, options);
-        return {
-          execute: (text, params) => connection.execute(text, params),
-          executeBatch(statements) {
-            batches.push([...statements]);
-            return connection.executeBatch(statements);
-          },
-          close: () => connection.close(),
-        };
-      },
-    };
-  }
-
-  const sent = (remoteId: string, second: number) =>
-    ScanJobsCompanion.of({ status: 'sent', remoteId, sentAt: at(second) });
-  const claim = ScanJobsCompanion.of({ status: 'uploading' });
-
-  // In turn on the same instance, so that the later cases run statements compiled by the earlier ones.
-  const steps: [string, [string, ScanJobsCompanion][], number][] = [
-    ['claim alone', [['a', claim]], 10],
-    [
-      'success + claim + next',
-      [
-        ['a', sent('bon-1', 200)],
-        ['b', claim],
-      ],
-      200,
-    ],
-    [
-      'no next job',
-      [
-        ['b', sent('bon-2', 300)],
-        ['c', claim],
-      ],
-      300,
-    ],
-    [
-      'a job not found',
-      [
-        ['missing', sent('bon-3', 400)],
-        ['gone', claim],
-      ],
-      400,
-    ],
-  ];
-
-  it('sends the SQL the query layer builds, with each run’s values, and reads and writes what the built statements do', async () => {
-    const batches: SqlStatement[][] = [];
-    const prepared = open(recordingDriver(batches));
-    await mkdir(join(root, 'built'));
-    const reference = new AppDatabase({
-      driver: new NodeSqliteDriver(join(root, 'built')),
-      files: createNodeFileSystem(join(root, 'built')),
-    });
-    databases.push(reference);
-    const rows = [
-      newJobRow('a'),
-      newJobRow('b', { createdAt: at(1) }),
-      newJobRow('c', { createdAt: at(2), nextRetryAt: at(100) }),
-    ];
-    for (const row of rows) {
-      await prepared.scanJobs.insert(row);
-      await reference.scanJobs.insert(row);
-    }
-    const nextReady = prepared.scanJobs.prepareSelect({ now: -1 }, ready);
-
-    for (const [name, changes, second] of steps) {
-      const now = toStoredSeconds(at(second));
-      const result = await prepared.scanJobs.updateEachThenSelectOne(
-        new Map(changes),
-        nextReady.statement({ now }),
-      );
-
-      const expected = await reference.transaction(async (scanJobs) => {
-        const paths: [string, string][] = [];
-        for (const [id, companion] of changes) {
-          for (const job of await scanJobs.update(companion, byId(id)))
-            paths.push([job.id, job.localPdfPath]);
-        }
-        return { updatedPaths: new Map(paths), selected: await scanJobs.selectOne(ready({ now })) };
-      });
-      expect(result, name).toEqual(expected);
-      expect(await prepared.scanJobs.select(), name).toEqual(await reference.scanJobs.select());
-      const statements = [
-        ...changes.map(([id, companion]) =>
-          built
-            .updateTable('scan_jobs')
-            .set(companion.toUpdateValues())
-            .where('id', '=', id)
-            .returning(['id', 'local_pdf_path'])
-            .compile(),
-        ),
-        ready({ now })(built.selectFrom('scan_jobs').selectAll()).compile(),
-      ];
-      expect(batches.at(-1), name).toEqual(
-        statements.map((query) => ({ sql: query.sql, params: query.parameters })),
-      );
-    }
-    expect(
-      await prepared.scanJobs.selectOnePrepared(nextReady.bind({ now: toStoredSeconds(at(0)) })),
-    ).toBeNull();
-  });
-
-  it('refuses a stand-in that is not exactly one of the statement’s values', () => {
-    const database = open();
-    expect(() => database.scanJobs.prepareSelect({ now: 'pending' }, () => (query) => query)).toThrow(
-      'Requête préparée : la valeur de « now » doit y paraître une seule fois.',
-    );
   });
 });

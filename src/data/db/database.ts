@@ -1,10 +1,9 @@
-import { CompiledQuery, Kysely, sql } from 'kysely';
-import type { AppFileSystem, SqliteDriver, SqlResult, SqlStatement, SqlValue } from '../../platform/types';
+import { Kysely, sql } from 'kysely';
+import type { AppFileSystem, SqliteDriver } from '../../platform/types';
 import { type DatabaseOpening, openDatabaseFile } from './database-file';
 import { type Observer, QueryWatcher, type ReadSpacing, type Unsubscribe } from './query-watcher';
-import type { ScanJob } from './scan-job';
-import { type JobSelect, ScanJobs } from './scan-jobs';
-import type { KestrovaDatabase } from './scan-jobs-table';
+import type { StatementBatch } from './scan-job-statements';
+import type { JobDb, KestrovaDatabase } from './scan-jobs-table';
 import { SqliteConnectionDialect } from './sqlite-dialect';
 
 export interface AppDatabaseOptions {
@@ -30,60 +29,44 @@ export const LIST_READ_SPACING: ReadSpacing = () => new Promise((resolve) => set
  * runs every statement on one connection in turn, and tells watchers about each committed write.
  */
 export class AppDatabase {
-  readonly scanJobs: ScanJobs;
-  private readonly _db: Kysely<KestrovaDatabase>;
-  private readonly _watchers = new Set<QueryWatcher<readonly ScanJob[]>>();
+  /** Where the job table's statements run (scan-job-statements.ts). */
+  readonly jobs: Kysely<KestrovaDatabase>;
+  /** Runs statements in one transaction and one round trip to the engine. */
+  readonly batch: StatementBatch;
+  private readonly _watchers = new Set<Pick<QueryWatcher<unknown>, 'changed'>>();
   private readonly _watchSpacing: ReadSpacing | undefined;
   private _opening: DatabaseOpening | null = null;
 
   constructor(options: AppDatabaseOptions) {
     const now = options.now ?? (() => new Date());
     this._watchSpacing = options.watchSpacing;
-    const dialect = new SqliteConnectionDialect(async () => {
-      const opened = await openDatabaseFile(options.driver, options.files, now);
-      this._opening = opened.opening;
-      return opened.connection;
-    });
-    this._db = new Kysely<KestrovaDatabase>({ dialect });
-    this.scanJobs = new ScanJobs(
-      this._db,
+    const dialect = new SqliteConnectionDialect(
+      async () => {
+        const opened = await openDatabaseFile(options.driver, options.files, now);
+        this._opening = opened.opening;
+        return opened.connection;
+      },
       () => this._notifyWatchers(),
-      (statements) =>
-        dialect.opened
-          ? dialect.executeBatchInTurn(statements)
-          : this._db.connection().execute(() => dialect.executeBatch(statements)),
     );
+    this.jobs = new Kysely<KestrovaDatabase>({ dialect });
+    this.batch = (statements) => this.jobs.connection().execute(() => dialect.executeBatch(statements));
   }
 
   /** How the file was found; opens it first when no statement has yet. */
   async opening(): Promise<DatabaseOpening> {
-    await sql`SELECT 1`.execute(this._db);
+    await sql`SELECT 1`.execute(this.jobs);
     if (this._opening === null) throw new Error('La base de données n’est pas ouverte.');
     return this._opening;
   }
 
   /** Runs `work` in one transaction; watchers hear of its writes only once it has committed. */
-  async transaction<T>(work: (scanJobs: ScanJobs) => Promise<T>): Promise<T> {
-    let wrote = false;
-    const result = await this._db.transaction().execute((trx) =>
-      work(
-        new ScanJobs(
-          trx,
-          () => {
-            wrote = true;
-          },
-          // Already inside the transaction: its statements run one by one.
-          (statements) => inTurn(trx, statements),
-        ),
-      ),
-    );
-    if (wrote) this._notifyWatchers();
-    return result;
+  async transaction<T>(work: (trx: JobDb) => Promise<T>): Promise<T> {
+    return this.jobs.transaction().execute(work);
   }
 
-  /** Gives the select's rows at once (asynchronously), then again after every committed write. */
-  watch(shape: JobSelect, observer: Observer<readonly ScanJob[]>): Unsubscribe {
-    const watcher = new QueryWatcher(() => this.scanJobs.select(shape), observer, this._watchSpacing);
+  /** Gives what `read` reads at once (asynchronously), then again after every committed write. */
+  watch<T>(read: () => Promise<T>, observer: Observer<T>): Unsubscribe {
+    const watcher = new QueryWatcher(read, observer, this._watchSpacing);
     this._watchers.add(watcher);
     watcher.changed();
     return () => {
@@ -93,22 +76,10 @@ export class AppDatabase {
   }
 
   async close(): Promise<void> {
-    await this._db.destroy();
+    await this.jobs.destroy();
   }
 
   private _notifyWatchers(): void {
     for (const watcher of this._watchers) watcher.changed();
   }
-}
-
-async function inTurn(
-  db: Kysely<KestrovaDatabase>,
-  statements: readonly SqlStatement[],
-): Promise<SqlResult[]> {
-  const results: SqlResult[] = [];
-  for (const { sql, params } of statements) {
-    const result = await db.executeQuery<Record<string, SqlValue>>(CompiledQuery.raw(sql, [...params]));
-    results.push({ rows: result.rows, changes: Number(result.numAffectedRows ?? 0n) });
-  }
-  return results;
 }

@@ -1,9 +1,8 @@
 // The one mapping between a row of `scan_jobs` and a ScanJob, both ways: statuses by name, date-times in
 // whole seconds, and no NOT NULL column read or written as NULL.
-import type { Insertable, Updateable } from 'kysely';
 import type { SqlValue } from '../../platform/types';
 import { isJobStatus, type JobStatus, type ScanJob } from './scan-job';
-import type { ScanJobColumn, ScanJobsTable } from './scan-jobs-table';
+import type { NewScanJobRow, ScanJobColumn, ScanJobRowUpdate } from './scan-jobs-table';
 
 /** A row as SQLite gives it back: whatever the file holds, checked here before anyone trusts it. */
 export type StoredRow = Readonly<Partial<Record<ScanJobColumn, SqlValue>>>;
@@ -150,62 +149,43 @@ function given<S>(column: ScanJobColumn, value: S | undefined): S {
   return value;
 }
 
-/**
- * A partial row of `scan_jobs` for an insert or an update. It is checked when it is written, so a bad
- * value fails the statement before anything reaches the table.
- */
-export class ScanJobsCompanion {
-  private constructor(private readonly _values: ScanJobPatch) {}
+/** The columns of a new row; fails naming the first column that is missing or wrong. */
+export function toNewRow(job: ScanJobInsert): NewScanJobRow {
+  const columns = toColumns(job);
+  return {
+    ...columns,
+    id: given('id', columns.id),
+    local_pdf_path: given('local_pdf_path', columns.local_pdf_path),
+    status: given('status', columns.status),
+    scanned_at: given('scanned_at', columns.scanned_at),
+    created_at: given('created_at', columns.created_at),
+  };
+}
 
-  /** For a new row: the five fields without a default are required. */
-  static insert(values: ScanJobInsert): ScanJobsCompanion {
-    return new ScanJobsCompanion(values);
+/** The columns to change; fails naming the first column that is wrong, or when there is none. */
+export function toRowUpdate(patch: ScanJobPatch): ScanJobRowUpdate {
+  const columns = toColumns(patch);
+  if (Object.values(columns).every((value) => value === undefined)) {
+    throw new Error('Mise à jour de scan_jobs sans aucune colonne.');
   }
+  return columns;
+}
 
-  /** For an update: only the fields given are written. */
-  static of(values: ScanJobPatch): ScanJobsCompanion {
-    return new ScanJobsCompanion(values);
-  }
-
-  /** The columns of a new row; fails naming the first column that is missing or wrong. */
-  toInsertValues(): Insertable<ScanJobsTable> {
-    const columns = this._columns();
-    return {
-      ...columns,
-      id: given('id', columns.id),
-      local_pdf_path: given('local_pdf_path', columns.local_pdf_path),
-      status: given('status', columns.status),
-      scanned_at: given('scanned_at', columns.scanned_at),
-      created_at: given('created_at', columns.created_at),
-    };
-  }
-
-  /** The columns to change; fails naming the first column that is wrong, or when there is none. */
-  toUpdateValues(): Updateable<ScanJobsTable> {
-    const columns = this._columns();
-    if (Object.values(columns).every((value) => value === undefined)) {
-      throw new Error('Mise à jour de scan_jobs sans aucune colonne.');
-    }
-    return columns;
-  }
-
-  private _columns() {
-    const values = this._values;
-    return {
-      id: notNull('id', values.id, TEXT),
-      local_pdf_path: notNull('local_pdf_path', values.localPdfPath, TEXT),
-      page_count: notNull('page_count', values.pageCount, INTEGER),
-      file_size_bytes: notNull('file_size_bytes', values.fileSizeBytes, INTEGER),
-      patient_nom: nullable('patient_nom', values.patientNom, TEXT),
-      payload_json: nullable('payload_json', values.payloadJson, TEXT),
-      status: notNull('status', values.status, STATUS),
-      attempt_count: notNull('attempt_count', values.attemptCount, INTEGER),
-      last_error: nullable('last_error', values.lastError, TEXT),
-      next_retry_at: nullable('next_retry_at', values.nextRetryAt, DATE_TIME),
-      remote_id: nullable('remote_id', values.remoteId, TEXT),
-      scanned_at: notNull('scanned_at', values.scannedAt, DATE_TIME),
-      created_at: notNull('created_at', values.createdAt, DATE_TIME),
-      sent_at: nullable('sent_at', values.sentAt, DATE_TIME),
-    } satisfies Updateable<ScanJobsTable>;
-  }
+function toColumns(values: ScanJobPatch) {
+  return {
+    id: notNull('id', values.id, TEXT),
+    local_pdf_path: notNull('local_pdf_path', values.localPdfPath, TEXT),
+    page_count: notNull('page_count', values.pageCount, INTEGER),
+    file_size_bytes: notNull('file_size_bytes', values.fileSizeBytes, INTEGER),
+    patient_nom: nullable('patient_nom', values.patientNom, TEXT),
+    payload_json: nullable('payload_json', values.payloadJson, TEXT),
+    status: notNull('status', values.status, STATUS),
+    attempt_count: notNull('attempt_count', values.attemptCount, INTEGER),
+    last_error: nullable('last_error', values.lastError, TEXT),
+    next_retry_at: nullable('next_retry_at', values.nextRetryAt, DATE_TIME),
+    remote_id: nullable('remote_id', values.remoteId, TEXT),
+    scanned_at: notNull('scanned_at', values.scannedAt, DATE_TIME),
+    created_at: notNull('created_at', values.createdAt, DATE_TIME),
+    sent_at: nullable('sent_at', values.sentAt, DATE_TIME),
+  } satisfies ScanJobRowUpdate;
 }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import type { JobStatus } from './scan-job';
 
 /**
@@ -27,6 +27,12 @@ export interface KestrovaDatabase {
 }
 
 export type ScanJobColumn = keyof ScanJobsTable;
+
+export type NewScanJobRow = Insertable<ScanJobsTable>;
+export type ScanJobRowUpdate = Updateable<ScanJobsTable>;
+
+/** Where the table's statements run: the database, or one transaction of it. */
+export type JobDb = Kysely<KestrovaDatabase> | Transaction<KestrovaDatabase>;
 
 export const DATABASE_FILE_NAME = 'kestrova.sqlite';
 export const SCHEMA_VERSION = 2;

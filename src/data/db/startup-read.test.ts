@@ -7,6 +7,7 @@ import { createNodeFileSystem } from '../../platform/node/node-file-system';
 import { NodeSqliteDriver } from '../../platform/node/node-sqlite';
 import type { SqliteConnection, SqlResult } from '../../platform/types';
 import { AppDatabase } from './database';
+import * as jobs from './scan-job-statements';
 import { FIRST_JOBS_PAGE, readStartupResults, STARTUP_READ_STATEMENTS } from './startup-read';
 
 const PATH = '/documents/kestrova.sqlite';
@@ -41,7 +42,10 @@ async function databaseWithJobs(count: number, uploading: readonly number[]): Pr
   for (let index = 0; index < count; index += 1) {
     const status = uploading.includes(index) ? 'uploading' : 'pending';
     const createdAt = new Date(ROW_TIME.getTime() + index * 1000);
-    await database.scanJobs.insert(newJobRow(`job-${index}`, { status, createdAt, nextRetryAt: createdAt }));
+    await jobs.insert(
+      database.jobs,
+      newJobRow(`job-${index}`, { status, createdAt, nextRetryAt: createdAt }),
+    );
   }
   await database.close();
 }

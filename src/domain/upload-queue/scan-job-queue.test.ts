@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScanStorage } from '../../data/capture/scan-storage';
 import { AppDatabase } from '../../data/db/database';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
-import { type ScanJobPatch, ScanJobsCompanion } from '../../data/db/scan-job-row';
+import { type ScanJobPatch, toRowUpdate } from '../../data/db/scan-job-row';
+import { newest } from '../../data/db/scan-job-statements';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import type { Platform } from '../../platform/types';
 import { BackoffPolicy } from './backoff';
@@ -51,7 +52,7 @@ async function enqueueAt(id: string, at: Date, overrides: Partial<EnqueueInput> 
 }
 
 async function arrange(id: string, values: ScanJobPatch): Promise<void> {
-  await database.scanJobs.update(ScanJobsCompanion.of(values), (eb) => eb('id', '=', id));
+  await database.jobs.updateTable('scan_jobs').set(toRowUpdate(values)).where('id', '=', id).execute();
 }
 
 async function job(id: string): Promise<ScanJob | null> {
@@ -59,7 +60,7 @@ async function job(id: string): Promise<ScanJob | null> {
 }
 
 async function statuses(): Promise<Record<string, JobStatus>> {
-  const jobs = await database.scanJobs.select();
+  const jobs = await newest(database.jobs);
   return Object.fromEntries(jobs.map((entry) => [entry.id, entry.status]));
 }
 
@@ -144,15 +145,15 @@ describe('ScanJobQueue.enqueue', () => {
     ['an invalid capture date', { id: 'b', scannedAt: new Date(Number.NaN) }, '« scanned_at »'],
   ])('fails on %s and leaves the queue as it was', async (_case, overrides, message) => {
     await queue.enqueue(input('a'));
-    const before = await database.scanJobs.select();
+    const before = await newest(database.jobs);
     await expect(queue.enqueue(input('a', overrides))).rejects.toThrow(message);
-    expect(await database.scanJobs.select()).toEqual(before);
+    expect(await newest(database.jobs)).toEqual(before);
   });
 
   it('keeps the table empty when the capture file could not be stored first', async () => {
     const copy = storage.importFromFilePath('/tmp/picked/absent.jpg', 'c0ffee00-0000-4000-8000-000000000000');
     await expect(copy).rejects.toThrow(/ENOENT/);
-    expect(await database.scanJobs.select()).toEqual([]);
+    expect(await newest(database.jobs)).toEqual([]);
     expect(await storage.listStoredFilePaths()).toEqual([]);
   });
 });
@@ -237,7 +238,7 @@ describe('ScanJobQueue transitions', () => {
 
   it('ignores a retry of a job that no longer exists', async () => {
     await expect(queue.scheduleRetry('missing', 'x')).resolves.toBeUndefined();
-    expect(await database.scanJobs.select()).toEqual([]);
+    expect(await newest(database.jobs)).toEqual([]);
   });
 
   it('fails a job for good, clearing its retry time, and never offers it again', async () => {

@@ -1,11 +1,9 @@
-import { type CompiledQuery, type SqlBool, sql } from 'kysely';
 import type { CaptureDrafts } from '../../data/capture/capture-drafts';
 import type { ScanStorage } from '../../data/capture/scan-storage';
 import type { AppDatabase } from '../../data/db/database';
 import type { Observer, Unsubscribe } from '../../data/db/query-watcher';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
-import { type ScanJobPatch, ScanJobsCompanion, toStoredSeconds } from '../../data/db/scan-job-row';
-import type { JobFilter, JobSelect, PreparedSelect } from '../../data/db/scan-jobs';
+import * as jobs from '../../data/db/scan-job-statements';
 import { stemOf } from '../../platform/app-path';
 import { askedDelay, BackoffPolicy, LONGEST_DELAY_MS } from './backoff';
 import { SERVER_WAIT_PATTERNS, UNANSWERED_MESSAGES } from './failed-try';
@@ -45,14 +43,6 @@ export const ADOPTED_DOCUMENT =
 /** What has not reached the server yet, whatever holds it: these stay on the phone across a sign-out. */
 const UNSENT: ReadonlySet<JobStatus> = new Set(['pending', 'uploading', 'authRequired', 'failedPermanent']);
 
-function byId(id: string): JobFilter {
-  return (eb) => eb('id', '=', id);
-}
-
-// Jobs created in the same second come in the reverse order of their writing, so that a first page of the
-// list is always its head.
-const newestFirst: JobSelect = (query) => query.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc');
-
 /**
  * The persistent upload queue. All of its state is the `scan_jobs` table, and it alone changes a job's
  * status; it also removes the files of jobs that no longer need them.
@@ -62,7 +52,6 @@ export class ScanJobQueue {
   private readonly _backoff: BackoffPolicy;
   private readonly _drafts: Pick<CaptureDrafts, 'ids' | 'remove'> | null;
   private readonly _fileDeletions = new Set<Promise<void>>();
-  private readonly _nextReady: PreparedSelect<{ readonly now: number }>;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -72,67 +61,49 @@ export class ScanJobQueue {
     this._now = options.now ?? (() => new Date());
     this._backoff = options.backoff ?? new BackoffPolicy();
     this._drafts = options.drafts ?? null;
-    // Compiled once: a drain runs it before each upload. A literal limit: SQLite runs it faster than with a
-    // bound one.
-    this._nextReady = _db.scanJobs.prepareSelect(
-      { now: -1 },
-      ({ now }) =>
-        (query) =>
-          query
-            .where((eb) =>
-              eb.and([
-                eb('status', '=', 'pending'),
-                eb.or([eb('next_retry_at', 'is', null), eb('next_retry_at', '<=', now)]),
-              ]),
-            )
-            .orderBy('created_at', 'asc')
-            .limit(sql.lit(1)),
-    );
   }
 
   async enqueue(input: EnqueueInput): Promise<void> {
-    await this._db.scanJobs.insert(
-      ScanJobsCompanion.insert({
-        id: input.id,
-        localPdfPath: input.localPdfPath,
-        pageCount: input.pageCount,
-        fileSizeBytes: input.fileSizeBytes,
-        patientNom: input.patientNom,
-        payloadJson: input.payloadJson,
-        status: 'pending',
-        scannedAt: input.scannedAt,
-        createdAt: this._now(),
-      }),
-    );
+    await jobs.insert(this._db.jobs, {
+      id: input.id,
+      localPdfPath: input.localPdfPath,
+      pageCount: input.pageCount,
+      fileSizeBytes: input.fileSizeBytes,
+      patientNom: input.patientNom,
+      payloadJson: input.payloadJson,
+      status: 'pending',
+      scannedAt: input.scannedAt,
+      createdAt: this._now(),
+    });
   }
 
   /** Every job, newest first: the current list at once, then a new one after each change. */
   watchAll(observer: Observer<readonly ScanJob[]>): Unsubscribe {
-    return this._db.watch(newestFirst, observer);
+    return this._db.watch(() => jobs.newest(this._db.jobs), observer);
   }
 
   /** The `count` newest jobs, in the order of `watchAll`: what a first screen shows before the rest. */
   async newestJobs(count: number): Promise<ScanJob[]> {
-    return this._db.scanJobs.select((query) => newestFirst(query).limit(count));
+    return jobs.newest(this._db.jobs, count);
   }
 
   /** The oldest pending job whose retry time, if any, has come. */
   async nextReadyJob(): Promise<ScanJob | null> {
-    return this._db.scanJobs.selectOnePrepared(this._nextReadyNow());
+    return jobs.nextReady(this._db.jobs, this._now());
   }
 
   /** How many jobs have not reached the server yet. */
   async countUnsent(): Promise<number> {
-    const statuses = await this._db.scanJobs.statusesById();
+    const statuses = await jobs.statusesById(this._db.jobs);
     return [...statuses.values()].filter((status) => UNSENT.has(status)).length;
   }
 
   async getJob(id: string): Promise<ScanJob | null> {
-    return this._byId(id);
+    return jobs.byId(this._db.jobs, id);
   }
 
   async markUploading(id: string): Promise<void> {
-    await this._setStatus(id, 'uploading');
+    await jobs.claim(this._db.jobs, id);
   }
 
   /**
@@ -140,31 +111,25 @@ export class ScanJobQueue {
    * not waited for, so that it never holds the next upload.
    */
   async markSent(id: string, remoteId: string): Promise<void> {
-    const sent = ScanJobsCompanion.of({ status: 'sent', remoteId, sentAt: this._now() });
-    const [job] = await this._db.scanJobs.update(sent, byId(id));
-    if (job !== undefined) this._deleteInBackground(job.localPdfPath);
+    this._deleteInBackground(await jobs.markSent(this._db.jobs, { id, remoteId, at: this._now() }));
   }
 
   /**
    * `markUploading` of the job, after `markSent` of the one sent before it when given, then `nextReadyJob`,
-   * in one transaction: what a drain writes and reads as each upload starts.
+   * in one transaction: what a drain writes and reads as each upload starts. The success rides along for
+   * the figure "upload drain of 200 × 256 KB (Node)", which a commit of its own between uploads misses.
    */
   async claimAndFindNext(id: string, sent: SentJob | null): Promise<ScanJob | null> {
-    const changes = new Map<string, ScanJobsCompanion>();
-    if (sent !== null) {
-      changes.set(
-        sent.id,
-        ScanJobsCompanion.of({ status: 'sent', remoteId: sent.remoteId, sentAt: this._now() }),
-      );
-    }
-    changes.set(id, ScanJobsCompanion.of({ status: 'uploading' }));
-    const { updatedPaths, selected } = await this._db.scanJobs.updateEachThenSelectOne(
-      changes,
-      this._nextReady.statement({ now: toStoredSeconds(this._now()) }),
+    const now = this._now();
+    const { sentPath, next } = await jobs.claimAfterSent(
+      this._db.jobs,
+      this._db.batch,
+      id,
+      sent === null ? null : { ...sent, at: now },
+      now,
     );
-    const done = sent === null ? undefined : updatedPaths.get(sent.id);
-    if (done !== undefined) this._deleteInBackground(done);
-    return selected;
+    this._deleteInBackground(sentPath);
+    return next;
   }
 
   /** Resolves once every file deletion `markSent` started has ended. */
@@ -174,30 +139,24 @@ export class ScanJobQueue {
 
   /** `askedMs`, the wait the server asked for, replaces the backoff's delay. */
   async scheduleRetry(id: string, errorText: string, askedMs?: number): Promise<void> {
-    const job = await this._byId(id);
+    const job = await this.getJob(id);
     if (job === null) return;
     const attempt = job.attemptCount + 1;
     const delay = askedMs === undefined ? this._backoff.delayForAttempt(attempt) : askedDelay(askedMs);
-    const retryAt = new Date(this._now().getTime() + delay);
-    await this._updateJob(id, {
-      status: 'pending',
+    await jobs.scheduleRetry(this._db.jobs, id, {
       attemptCount: attempt,
       lastError: errorText,
-      nextRetryAt: retryAt,
+      nextRetryAt: new Date(this._now().getTime() + delay),
     });
   }
 
   async markFailedPermanent(id: string, errorText: string): Promise<void> {
-    await this._updateJob(id, { status: 'failedPermanent', lastError: errorText, nextRetryAt: null });
+    await jobs.markFailedPermanent(this._db.jobs, id, errorText);
   }
 
   /** Holds every waiting job, the one being sent included, until the driver signs in again. */
   async pauseAllForAuth(errorText: string): Promise<number> {
-    const held = ScanJobsCompanion.of({ status: 'authRequired', lastError: errorText });
-    const jobs = await this._db.transaction((scanJobs) =>
-      scanJobs.update(held, (eb) => eb('status', 'in', ['pending', 'uploading'])),
-    );
-    return jobs.length;
+    return jobs.holdForSignIn(this._db.jobs, errorText);
   }
 
   /**
@@ -205,30 +164,23 @@ export class ScanJobQueue {
    * ready at once, their attempts and last error kept: an upload has just succeeded. Gives how many.
    */
   async releaseServerWaits(): Promise<number> {
-    const jobs = await this._db.scanJobs.update(ScanJobsCompanion.of({ nextRetryAt: null }), (eb) =>
-      eb.and([
-        eb('status', '=', 'pending'),
-        eb('next_retry_at', 'is not', null),
-        eb.or([
-          eb('last_error', 'in', UNANSWERED_MESSAGES),
-          ...SERVER_WAIT_PATTERNS.map((pattern) => sql<SqlBool>`${sql.ref('last_error')} GLOB ${pattern}`),
-        ]),
-      ]),
-    );
-    return jobs.length;
+    return jobs.releaseRetriesAfter(this._db.jobs, {
+      texts: UNANSWERED_MESSAGES,
+      patterns: SERVER_WAIT_PATTERNS,
+    });
   }
 
   async resumeAfterAuth(): Promise<void> {
-    await this._releaseAll('authRequired');
+    await jobs.releaseHeldForSignIn(this._db.jobs);
   }
 
   async retryManually(id: string): Promise<void> {
-    await this._updateJob(id, { status: 'pending', nextRetryAt: null });
+    await jobs.retryNow(this._db.jobs, id);
   }
 
   async deleteJob(id: string): Promise<void> {
-    const job = await this._byId(id);
-    await this._db.scanJobs.delete(byId(id));
+    const job = await this.getJob(id);
+    await jobs.remove(this._db.jobs, id);
     if (job !== null) await this._storage.deleteQuietly(job.localPdfPath);
   }
 
@@ -246,7 +198,7 @@ export class ScanJobQueue {
 
   /** Uploads cut off by the end of the process go back to waiting, ready at once. */
   async resetZombies(): Promise<void> {
-    await this._releaseAll('uploading');
+    await jobs.releaseUploading(this._db.jobs);
   }
 
   /**
@@ -256,10 +208,7 @@ export class ScanJobQueue {
    */
   async prepareDrain(): Promise<void> {
     await this.resetZombies();
-    const latest = new Date(this._now().getTime() + LONGEST_DELAY_MS);
-    await this._db.scanJobs.update(ScanJobsCompanion.of({ nextRetryAt: latest }), (eb) =>
-      eb.and([eb('status', '=', 'pending'), eb('next_retry_at', '>', toStoredSeconds(latest))]),
-    );
+    await jobs.bringRetriesTo(this._db.jobs, new Date(this._now().getTime() + LONGEST_DELAY_MS));
   }
 
   /**
@@ -271,7 +220,7 @@ export class ScanJobQueue {
     const paths = await this._storage.listEarlierFilePaths();
     const drafted = await this._draftedIds();
     if (paths.length === 0 && drafted.size === 0) return;
-    const statuses = await this._db.scanJobs.statusesById();
+    const statuses = await jobs.statusesById(this._db.jobs);
     for (const path of paths) {
       const id = stemOf(path);
       const status = statuses.get(id);
@@ -291,7 +240,7 @@ export class ScanJobQueue {
     const paths = await this._storage.listStoredFilePaths();
     if (paths.length === 0) return;
     const known = new Set([
-      ...(await this._db.scanJobs.select()).map((job) => job.id),
+      ...(await jobs.statusesById(this._db.jobs)).keys(),
       ...(await this._draftedIds()),
     ]);
     const now = this._now();
@@ -299,16 +248,14 @@ export class ScanJobQueue {
       const id = stemOf(path);
       if (known.has(id)) continue;
       known.add(id);
-      await this._db.scanJobs.insert(
-        ScanJobsCompanion.insert({
-          id,
-          localPdfPath: path,
-          status: 'failedPermanent',
-          lastError: ADOPTED_DOCUMENT,
-          scannedAt: now,
-          createdAt: now,
-        }),
-      );
+      await jobs.insert(this._db.jobs, {
+        id,
+        localPdfPath: path,
+        status: 'failedPermanent',
+        lastError: ADOPTED_DOCUMENT,
+        scannedAt: now,
+        createdAt: now,
+      });
     }
   }
 
@@ -316,35 +263,13 @@ export class ScanJobQueue {
     return this._drafts === null ? new Set() : this._drafts.ids();
   }
 
-  private _deleteInBackground(path: string): void {
+  private _deleteInBackground(path: string | null): void {
+    if (path === null) return;
     // A file left by a failed deletion belongs to a sent job, which start-up maintenance deletes.
     const deletion: Promise<void> = this._storage
       .deleteQuietly(path)
       .catch(() => undefined)
       .finally(() => this._fileDeletions.delete(deletion));
     this._fileDeletions.add(deletion);
-  }
-
-  private _nextReadyNow(): CompiledQuery {
-    return this._nextReady.bind({ now: toStoredSeconds(this._now()) });
-  }
-
-  private async _byId(id: string): Promise<ScanJob | null> {
-    return this._db.scanJobs.selectOne((query) => query.where(byId(id)));
-  }
-
-  private async _setStatus(id: string, status: JobStatus): Promise<void> {
-    await this._updateJob(id, { status });
-  }
-
-  private async _updateJob(id: string, values: ScanJobPatch): Promise<void> {
-    await this._db.scanJobs.update(ScanJobsCompanion.of(values), byId(id));
-  }
-
-  /** Every job in `status` goes back to waiting, ready at once, its attempts and last error kept. */
-  private async _releaseAll(status: JobStatus): Promise<void> {
-    await this._db.scanJobs.update(ScanJobsCompanion.of({ status: 'pending', nextRetryAt: null }), (eb) =>
-      eb('status', '=', status),
-    );
   }
 }

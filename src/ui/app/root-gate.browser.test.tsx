@@ -67,7 +67,7 @@ it('starts on a damaged database, keeps the stored documents and tells the drive
   const files = new OpfsFileSystem({ baseDirectory: fresh('gate-files') });
   const sqlite = new WorkerSqliteDriver({ files, poolDirectory: fresh('.gate-sqlite') });
   const earlier = new AppDatabase({ driver: sqlite, files });
-  await earlier.scanJobs.select();
+  await earlier.opening();
   await earlier.close();
   // Garbage over page 1, where the header is: SQLite then calls the file "not a database".
   const raw = await sqlite.open('/documents/kestrova.sqlite', { temporaryDirectory: '/tmp' });
@@ -113,7 +113,7 @@ it('shows the first screen before the sweep of orphan files ends, which then del
   const files = new HeldDeletions({ baseDirectory: fresh('gate-sweep-files') });
   const sqlite = new WorkerSqliteDriver({ files, poolDirectory: fresh('.gate-sweep-sqlite') });
   const earlier = new AppDatabase({ driver: sqlite, files });
-  await earlier.scanJobs.select();
+  await earlier.opening();
   await earlier.close();
   await files.createDirectory('/support/scans');
   const orphan = '/support/scans/b0000000-0000-4000-8000-00000000000b.pdf';
