@@ -105,7 +105,7 @@ test('the home with a card of each state and its banners, the local viewer and i
   await expectScreenFit(page);
 
   await viewer.getByRole('button', { name: 'Supprimer' }).click();
-  await expect(page.getByRole('alertdialog', { name: 'Supprimer ce bon ?' })).toBeVisible();
+  await expect(page.getByRole('alertdialog', { name: 'Supprimer ce bon\u202F?' })).toBeVisible();
   await expectScreenFit(page);
 });
 
@@ -146,6 +146,6 @@ test('the settings and the sign-out question', async ({ page }) => {
   await expectScreenFit(page);
 
   await settings.getByRole('button', { name: 'Déconnexion' }).click();
-  await expect(page.getByRole('alertdialog', { name: 'Se déconnecter ?' })).toBeVisible();
+  await expect(page.getByRole('alertdialog', { name: 'Se déconnecter\u202F?' })).toBeVisible();
   await expectScreenFit(page);
 });

@@ -49,7 +49,9 @@ export class PreparedSelect<P extends StandIns> {
     this._slots = _compiled.parameters.map((value) => names.find((name) => standIns[name] === value) ?? null);
     for (const name of names) {
       if (this._slots.filter((slot) => slot === name).length !== 1) {
-        throw new Error(`Requête préparée : la valeur de « ${name} » doit y paraître une seule fois.`);
+        throw new Error(
+          `Requête préparée\u202F: la valeur de «\u00A0${name}\u00A0» doit y paraître une seule fois.`,
+        );
       }
     }
   }

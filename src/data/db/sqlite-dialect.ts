@@ -23,7 +23,7 @@ export function toSqlValue(value: unknown): SqlValue {
   ) {
     return value;
   }
-  throw new TypeError(`Paramètre SQL non pris en charge : ${typeof value}`);
+  throw new TypeError(`Paramètre SQL non pris en charge\u202F: ${typeof value}`);
 }
 
 function adapt(connection: SqliteConnection): DatabaseConnection {

@@ -15,7 +15,7 @@ export class NativeContentReader implements ContentReader {
 
   async *read(uri: string): AsyncIterable<Uint8Array> {
     if (!NATIVE_LOCATION.test(uri)) {
-      throw new Error(`Ce document ne se trouve pas sur l'appareil : « ${uri} ».`);
+      throw new Error(`Ce document ne se trouve pas sur l’appareil\u202F: «\u00A0${uri}\u00A0».`);
     }
     yield* this._web.read(this._nativeUrl(uri));
   }

@@ -17,7 +17,7 @@ export const SHARE_CANCELLED_MESSAGE = 'Share canceled';
 // The bridge carries binary data as base64: the file crosses it in slices, never whole. A multiple of
 // 3 bytes keeps each slice's base64 free of padding, so the appended slices decode to the whole file.
 const SLICE_BYTES = 3 * 256 * 1024;
-const SHARE_FAILED = "Le partage du document n'a pas abouti.";
+const SHARE_FAILED = 'Le partage du document n’a pas abouti.';
 
 export class NativeShareSheet implements ShareSheet {
   constructor(
