@@ -53,7 +53,9 @@ test('a text that is no server address is refused under the field, and neither s
   for (const typed of ['pas une url', '127.0.0.1:8793/']) {
     await url.fill(typed);
     await settings.getByRole('button', { name: 'Enregistrer' }).click();
-    await expect(url).toHaveAccessibleDescription(/^Adresse invalide\u202F: saisissez une URL complète/);
+    await expect(url).toHaveAccessibleDescription(
+      'Adresse invalide\u202F: saisissez une URL complète commençant par http:// ou https://, par exemple https://api.kestrova.fr.',
+    );
     await settings.getByRole('button', { name: 'Tester' }).click();
     await expect(url).toHaveAttribute('aria-invalid', 'true');
   }

@@ -90,7 +90,7 @@ test('a reload with the form open loses nothing: the bon waits on the list and i
 
   await page.reload();
 
-  const draft = shownPage(page).getByRole('button', { name: /^À compléter\u202F: nom du patient/ });
+  const draft = shownPage(page).getByRole('button', { name: 'À compléter\u202F: nom du patient' });
   await expect(draft).toBeVisible();
   await expect(draft).toContainText('RELOAD');
   await draft.tap();
@@ -115,7 +115,7 @@ test('a reload in the camera loses none of the pages taken', async ({ page }) =>
 
   await page.reload();
 
-  const draft = shownPage(page).getByRole('button', { name: /^À compléter\u202F: nom du patient/ });
+  const draft = shownPage(page).getByRole('button', { name: 'À compléter\u202F: nom du patient' });
   await expect(draft).toContainText('2 pages');
   await draft.tap();
   await submit(await patientForm(page), 'CAMREL');
