@@ -55,7 +55,7 @@ async function captureOnce(page: Page, phaseMs: number): Promise<RoundFigures & 
   // Abandoning deletes the stored PDF, so every round starts from an empty scans directory.
   await form.getByRole('button', { name: 'Annuler' }).click();
   await page
-    .getByRole('alertdialog', { name: 'Abandonner ce bon ?' })
+    .getByRole('alertdialog', { name: 'Abandonner ce bon\u202F?' })
     .getByRole('button', { name: 'Abandonner' })
     .click();
   await form.waitFor({ state: 'hidden' });

@@ -31,7 +31,7 @@ test('back over a half-filled patient form asks first, and the scan stays', asyn
   await form.getByLabel('Nom du patient *').fill('RETOURARRIERE');
   // At once: the back button is never a stray tap, however soon it comes.
   await phone.app.pressBack();
-  const question = page.getByRole('alertdialog', { name: 'Abandonner ce bon ?' });
+  const question = page.getByRole('alertdialog', { name: 'Abandonner ce bon\u202F?' });
   await expect(question).toBeVisible();
   expect(await phoneDrafts(phone)).toHaveLength(1);
   // Back over the question answers it as "Continuer la saisie" does.
@@ -40,6 +40,6 @@ test('back over a half-filled patient form asks first, and the scan stays', asyn
   await expect(form.getByLabel('Nom du patient *')).toHaveValue('RETOURARRIERE');
   expect(phone.app.exits).toBe(0);
 
-  await form.getByRole('button', { name: "Mettre en file d'envoi" }).click();
+  await form.getByRole('button', { name: 'Mettre en file d’envoi' }).click();
   await expect(jobCard(page, 'RETOURARRIERE')).toContainText('Envoyé');
 });

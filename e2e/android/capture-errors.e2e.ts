@@ -62,7 +62,7 @@ const CASES: readonly {
     name: 'a file chooser failing',
     tile: FILE_TILE,
     arrange: (phone) => phone.filePicker.willAnswer({ kind: 'rejected', message: 'Unknown error' }),
-    message: "Le document choisi n'a pas pu être ouvert. Réessayez, ou choisissez-en un autre.",
+    message: 'Le document choisi n’a pas pu être ouvert. Réessayez, ou choisissez-en un autre.',
     scans: 0,
   },
 ];

@@ -19,7 +19,7 @@ test("the scanner's 2-page PDF is queued and sent, and the server holds that PDF
   await expect(tile).toHaveAccessibleName('Scanner avec la caméra Cadrage automatique du document');
   await tile.click();
   await submitPatient(page, 'ANDROIDSCAN');
-  await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+  await expect(snackBar(page)).toHaveText('Bon mis en file d’envoi.');
   const card = jobCard(page, 'ANDROIDSCAN');
   await expect(card).toContainText('2 pages');
   await expect(card).toContainText('Envoyé');

@@ -24,7 +24,7 @@ test('a photo from the gallery and a PDF from the file chooser are both sent', a
   await chooseTile(page, PHOTO_TILE);
   await submitPatient(page, photoName);
   await expect(jobCard(page, photoName)).toContainText('Envoyé');
-  await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+  await expect(snackBar(page)).toHaveText('Bon mis en file d’envoi.');
 
   await chooseTile(page, FILE_TILE);
   await submitPatient(page, fileName);

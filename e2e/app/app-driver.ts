@@ -76,7 +76,7 @@ export async function openSettings(page: Page): Promise<Locator> {
 export async function signOutInSettings(page: Page): Promise<void> {
   await shownPage(page).getByRole('button', { name: 'Déconnexion' }).click();
   await page
-    .getByRole('alertdialog', { name: 'Se déconnecter ?' })
+    .getByRole('alertdialog', { name: 'Se déconnecter\u202F?' })
     .getByRole('button', { name: 'Se déconnecter' })
     .click();
 }
@@ -108,8 +108,8 @@ export async function importBon(page: Page, patientNom: string): Promise<void> {
   });
   const form = page.locator('ion-modal:not(.overlay-hidden)');
   await form.getByLabel('Nom du patient *').fill(patientNom);
-  await form.getByRole('button', { name: "Mettre en file d'envoi" }).click();
-  await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+  await form.getByRole('button', { name: 'Mettre en file d’envoi' }).click();
+  await expect(snackBar(page)).toHaveText('Bon mis en file d’envoi.');
 }
 
 export function jobCard(page: Page, patientNom: string): Locator {

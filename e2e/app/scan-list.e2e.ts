@@ -59,7 +59,7 @@ test('offline, the bons waiting to be sent are counted in a banner', async ({ pa
   await importBon(page, 'PETIT');
   await importBon(page, 'ROUX');
   const home = shownPage(page);
-  await expect(home.getByText('Hors ligne — 2 bon(s) en attente')).toBeVisible();
+  await expect(home.getByText('Hors ligne — 2 bons en attente')).toBeVisible();
   await expect(jobCard(page, 'PETIT')).toContainText('En attente');
   await context.setOffline(false);
   await expect(home.getByText(/Hors ligne/)).toHaveCount(0);

@@ -105,7 +105,7 @@ test('a sign-in still running when its page is left never reaches the next one',
   await expect(login.getByLabel('Mot de passe', { exact: true })).toHaveValue('');
   await expect(signInButton(page)).toBeEnabled();
   await answered(page, signIn);
-  await expect(login.getByText('Email ou mot de passe incorrect.')).toHaveCount(0);
+  await expect(login.getByText('E-mail ou mot de passe incorrect.')).toHaveCount(0);
   await expect(signInButton(page)).toBeEnabled();
 });
 
@@ -191,7 +191,7 @@ test('a double tap on "Tester", "Déconnexion" or "Se connecter" sends one reque
   expect(healthChecks()).toBe(1);
 
   await settings.getByRole('button', { name: 'Déconnexion' }).dblclick();
-  const question = page.getByRole('alertdialog', { name: 'Se déconnecter ?' });
+  const question = page.getByRole('alertdialog', { name: 'Se déconnecter\u202F?' });
   await expect(question).toHaveCount(1);
   await question.getByRole('button', { name: 'Se déconnecter' }).dblclick();
   await expect(signInButton(page)).toBeVisible();

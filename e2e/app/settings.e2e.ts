@@ -14,7 +14,7 @@ import { expect, test } from './csp-guard';
 test('the typed address is saved trimmed, tested, and a dead one is reported', async ({ page }) => {
   await openAppSignedIn(page);
   let settings = await openSettings(page);
-  const url = settings.getByLabel("URL de l'API");
+  const url = settings.getByLabel('URL de l’API');
   await expect(url).toHaveValue(APP_URL);
 
   await url.fill(`  ${APP_URL}///  `);
@@ -24,18 +24,18 @@ test('the typed address is saved trimmed, tested, and a dead one is reported', a
   await expect(url).toHaveValue(`  ${APP_URL}///  `);
   await settings.getByRole('button', { name: 'Retour' }).click();
   settings = await openSettings(page);
-  await expect(settings.getByLabel("URL de l'API")).toHaveValue(APP_URL);
+  await expect(settings.getByLabel('URL de l’API')).toHaveValue(APP_URL);
 
   await settings.getByRole('button', { name: 'Tester' }).click();
   await expect(settings.getByText('Connexion OK')).toBeVisible();
 
   // Nothing listens on port 9 of the loopback address.
-  await settings.getByLabel("URL de l'API").fill('http://127.0.0.1:9');
+  await settings.getByLabel('URL de l’API').fill('http://127.0.0.1:9');
   await settings.getByRole('button', { name: 'Tester' }).click();
-  await expect(settings.getByText('Échec : serveur injoignable.')).toBeVisible();
+  await expect(settings.getByText('Échec\u202F: serveur injoignable.')).toBeVisible();
   await expect(settings.getByText('Connexion OK')).toHaveCount(0);
 
-  await settings.getByLabel("URL de l'API").fill(APP_URL);
+  await settings.getByLabel('URL de l’API').fill(APP_URL);
   await settings.getByRole('button', { name: 'Tester' }).click();
   await expect(settings.getByText('Connexion OK')).toBeVisible();
 });
@@ -49,11 +49,13 @@ test('a text that is no server address is refused under the field, and neither s
   });
   await openAppSignedIn(page);
   let settings = await openSettings(page);
-  const url = settings.getByLabel("URL de l'API");
+  const url = settings.getByLabel('URL de l’API');
   for (const typed of ['pas une url', '127.0.0.1:8793/']) {
     await url.fill(typed);
     await settings.getByRole('button', { name: 'Enregistrer' }).click();
-    await expect(url).toHaveAccessibleDescription(/^Adresse invalide : saisissez une URL complète/);
+    await expect(url).toHaveAccessibleDescription(
+      'Adresse invalide\u202F: saisissez une URL complète commençant par http:// ou https://, par exemple https://api.kestrova.fr.',
+    );
     await settings.getByRole('button', { name: 'Tester' }).click();
     await expect(url).toHaveAttribute('aria-invalid', 'true');
   }
@@ -62,7 +64,7 @@ test('a text that is no server address is refused under the field, and neither s
 
   await settings.getByRole('button', { name: 'Retour' }).click();
   settings = await openSettings(page);
-  await expect(settings.getByLabel("URL de l'API")).toHaveValue(APP_URL);
+  await expect(settings.getByLabel('URL de l’API')).toHaveValue(APP_URL);
   await expect(settings.getByText('Adresse invalide', { exact: false })).toHaveCount(0);
 });
 
@@ -75,7 +77,7 @@ test('"Déconnexion" asks first, then signs out, closes the settings and shows t
   await expect(settings.getByText('Connecté', { exact: true })).toBeVisible();
   await settings.getByRole('button', { name: 'Déconnexion' }).click();
   // Nothing waits to be sent: the question says only what signing out means.
-  const question = page.getByRole('alertdialog', { name: 'Se déconnecter ?' });
+  const question = page.getByRole('alertdialog', { name: 'Se déconnecter\u202F?' });
   await expect(question).toHaveAccessibleDescription(
     'Vous devrez saisir à nouveau votre e-mail et votre mot de passe.',
   );

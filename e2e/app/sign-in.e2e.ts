@@ -40,7 +40,7 @@ test('a first launch shows the sign-in ready to use without waiting for the data
     await expect(signInButton(page)).toBeEnabled();
     await expect(screen.getByRole('heading', { name: 'Kestrova' })).toBeVisible();
     await expect(screen.getByText('Bons de transport médicaux')).toBeVisible();
-    await expect(screen.getByText("URL de l'API non configurée", { exact: false })).toHaveCount(0);
+    await expect(screen.getByText('URL de l’API non configurée', { exact: false })).toHaveCount(0);
   } finally {
     release();
   }
@@ -72,7 +72,7 @@ test('signing in with empty fields shows both messages and sends nothing', async
   await openApp(page);
   await signInButton(page).click();
   const screen = shownPage(page);
-  await expect(screen.getByText('Email invalide')).toBeVisible();
+  await expect(screen.getByText('E-mail invalide')).toBeVisible();
   await expect(screen.getByText('Mot de passe requis')).toBeVisible();
   await expect(screen.getByLabel('E-mail')).toHaveAttribute('aria-invalid', 'true');
   expect(signInRequests).toEqual([]);
@@ -83,7 +83,7 @@ test('a wrong password is told in French, and the form keeps what was typed', as
   await fillSignIn(page, DEMO_EMAIL, 'pas-le-bon');
   await signInButton(page).click();
   const screen = shownPage(page);
-  await expect(screen.getByRole('alert')).toHaveText('Email ou mot de passe incorrect.');
+  await expect(screen.getByRole('alert')).toHaveText('E-mail ou mot de passe incorrect.');
   await expect(screen.getByLabel('E-mail')).toHaveValue(DEMO_EMAIL);
   await expect(screen.getByLabel('Mot de passe', { exact: true })).toHaveValue('pas-le-bon');
   await expect(signInButton(page)).toBeEnabled();
@@ -151,13 +151,15 @@ test('with the address saved empty the sign-in says so and its button is disable
   await expect(signInButton(page)).toBeEnabled();
   await shownPage(page).getByRole('button', { name: 'Configurer le serveur' }).click();
   const settings = shownPage(page);
-  await settings.getByLabel("URL de l'API").fill(' /// ');
+  await settings.getByLabel('URL de l’API').fill(' /// ');
   await settings.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByText('URL enregistrée.')).toBeVisible();
   await page.goBack();
   const screen = shownPage(page);
   await expect(
-    screen.getByText("URL de l'API non configurée. Touchez « Configurer le serveur ».", { exact: true }),
+    screen.getByText('URL de l’API non configurée. Touchez «\u00A0Configurer le serveur\u00A0».', {
+      exact: true,
+    }),
   ).toBeVisible();
   await expect(signInButton(page)).toBeDisabled();
 

@@ -19,7 +19,7 @@ test.afterEach(async ({ request }) => {
 });
 
 const SIGN_OUT_FAILED =
-  "Déconnexion impossible : la session n'a pas pu être effacée de ce téléphone. Réessayez.";
+  'Déconnexion impossible\u202F: la session n’a pas pu être effacée de ce téléphone. Réessayez.';
 
 test('sign-out says how many bons wait, and they are still there after the next sign-in', async ({
   page,
@@ -44,7 +44,7 @@ test('sign-out says how many bons wait, and they are still there after the next 
   await expect(settings.getByText('Connecté', { exact: true })).toBeVisible();
 
   await settings.getByRole('button', { name: 'Déconnexion' }).tap();
-  const question = page.getByRole('alertdialog', { name: 'Se déconnecter ?' });
+  const question = page.getByRole('alertdialog', { name: 'Se déconnecter\u202F?' });
   await expect(question).toBeVisible();
   await expect(question).toHaveAccessibleDescription(
     '2 bons ne sont pas encore envoyés. Ils restent sur ce téléphone et partiront à la prochaine connexion.',
@@ -76,7 +76,7 @@ test('a token that cannot be deleted is reported, and the session goes on, after
     };
   });
   await settings.getByRole('button', { name: 'Déconnexion' }).tap();
-  const question = page.getByRole('alertdialog', { name: 'Se déconnecter ?' });
+  const question = page.getByRole('alertdialog', { name: 'Se déconnecter\u202F?' });
   await expect(question).toHaveAccessibleDescription(
     'Vous devrez saisir à nouveau votre e-mail et votre mot de passe.',
   );

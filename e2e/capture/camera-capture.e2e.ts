@@ -26,7 +26,7 @@ test('a bon scanned with the camera is queued with its two pages and reaches the
   await expectAccessible(page);
   await submitPatient(page, 'LEROY');
 
-  await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+  await expect(snackBar(page)).toHaveText('Bon mis en file d’envoi.');
   const card = jobCard(page, 'LEROY');
   await expect(card).toContainText('2 pages');
   await expect(card).toContainText('Envoyé');

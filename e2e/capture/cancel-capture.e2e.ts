@@ -35,7 +35,7 @@ test('leaving the camera says "Scan annulé." and queues nothing', async ({ page
   await takePhotos(page, 1);
   await cameraPage(page).getByRole('button', { name: 'Annuler' }).click();
   await page
-    .getByRole('alertdialog', { name: 'Abandonner ce scan ?' })
+    .getByRole('alertdialog', { name: 'Abandonner ce scan\u202F?' })
     .getByRole('button', { name: 'Abandonner' })
     .click();
 
@@ -66,7 +66,7 @@ test('the browser\'s back leaves the camera as "Annuler" does, and the app stays
 
   await page.goBack();
   await page
-    .getByRole('alertdialog', { name: 'Abandonner ce scan ?' })
+    .getByRole('alertdialog', { name: 'Abandonner ce scan\u202F?' })
     .getByRole('button', { name: 'Abandonner' })
     .click();
 
@@ -101,7 +101,7 @@ for (const [how, dismiss] of dismissals) {
     await formUp();
     await dismiss(page);
     await page
-      .getByRole('alertdialog', { name: 'Abandonner ce bon ?' })
+      .getByRole('alertdialog', { name: 'Abandonner ce bon\u202F?' })
       .getByRole('button', { name: 'Abandonner' })
       .click();
 
@@ -118,7 +118,7 @@ test('a name of spaces only is refused and the form stays open', async ({ page }
   });
   const form = await patientForm(page);
   await form.getByLabel('Nom du patient *').fill('    ');
-  await form.getByRole('button', { name: "Mettre en file d'envoi" }).click();
+  await form.getByRole('button', { name: 'Mettre en file d’envoi' }).click();
 
   await expect(form.getByText('Nom requis')).toBeVisible();
   await expect(form.getByRole('heading', { name: 'Informations du bon' })).toBeVisible();

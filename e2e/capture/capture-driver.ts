@@ -40,7 +40,7 @@ export async function tapOutsideSheet(page: Page): Promise<void> {
  * form is up is taken for one meant for the screen before, and ignored.
  */
 export async function tapOutsideUntilAsked(page: Page, tap: () => Promise<void>): Promise<Locator> {
-  const question = page.getByRole('alertdialog', { name: 'Abandonner ce bon ?' });
+  const question = page.getByRole('alertdialog', { name: 'Abandonner ce bon\u202F?' });
   for (let tries = 0; tries < 5; tries++) {
     await tap();
     if (await question.isVisible()) return question;
@@ -111,7 +111,7 @@ export function storedDrafts(page: Page): Promise<string[]> {
 export async function submitPatient(page: Page, patientNom: string): Promise<void> {
   const form = await patientForm(page);
   await form.getByLabel('Nom du patient *').fill(patientNom);
-  await form.getByRole('button', { name: "Mettre en file d'envoi" }).click();
+  await form.getByRole('button', { name: 'Mettre en file d’envoi' }).click();
 }
 
 /** The next upload the app sends to the server. */

@@ -23,7 +23,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 function question(page: Page): Locator {
-  return page.getByRole('alertdialog', { name: 'Abandonner ce bon ?' });
+  return page.getByRole('alertdialog', { name: 'Abandonner ce bon\u202F?' });
 }
 
 async function importForm(page: Page): Promise<Locator> {
@@ -40,7 +40,7 @@ async function importForm(page: Page): Promise<Locator> {
 
 async function submit(form: Locator, patientNom: string): Promise<void> {
   await form.getByLabel('Nom du patient *').fill(patientNom);
-  await form.getByRole('button', { name: "Mettre en file d'envoi" }).click();
+  await form.getByRole('button', { name: 'Mettre en file d’envoi' }).click();
 }
 
 test('a double tap on "Terminer" keeps the pages: the second tap is no dismissal', async ({ page }) => {
@@ -61,7 +61,7 @@ test('a double tap on "Terminer" keeps the pages: the second tap is no dismissal
   await expect(question(page)).toHaveCount(0);
   await expect(snackBar(page)).toHaveCount(0);
   await submit(form, 'DOUBLETAP');
-  await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+  await expect(snackBar(page)).toHaveText('Bon mis en file d’envoi.');
   await expect(jobCard(page, 'DOUBLETAP')).toContainText('2 pages');
 });
 
@@ -74,8 +74,8 @@ test('a tap beside the form asks first, and going on keeps what was typed', asyn
   await question(page).getByRole('button', { name: 'Continuer la saisie' }).tap();
   await expect(question(page)).toHaveCount(0);
   await expect(form.getByLabel('Nom du patient *')).toHaveValue('BESIDE');
-  await form.getByRole('button', { name: "Mettre en file d'envoi" }).tap();
-  await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+  await form.getByRole('button', { name: 'Mettre en file d’envoi' }).tap();
+  await expect(snackBar(page)).toHaveText('Bon mis en file d’envoi.');
 });
 
 test('a reload with the form open loses nothing: the bon waits on the list and is finished from there', async ({
@@ -90,7 +90,7 @@ test('a reload with the form open loses nothing: the bon waits on the list and i
 
   await page.reload();
 
-  const draft = shownPage(page).getByRole('button', { name: /^À compléter : nom du patient/ });
+  const draft = shownPage(page).getByRole('button', { name: 'À compléter\u202F: nom du patient' });
   await expect(draft).toBeVisible();
   await expect(draft).toContainText('RELOAD');
   await draft.tap();
@@ -98,7 +98,7 @@ test('a reload with the form open loses nothing: the bon waits on the list and i
   await expect(again.getByLabel('Nom du patient *')).toHaveValue('RELOAD');
   await submit(again, 'RELOAD');
 
-  await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+  await expect(snackBar(page)).toHaveText('Bon mis en file d’envoi.');
   await expect(jobCard(page, 'RELOAD')).toContainText('Envoyé');
   await expect(draft).toHaveCount(0);
   expect(await storedDrafts(page)).toEqual([]);
@@ -115,11 +115,11 @@ test('a reload in the camera loses none of the pages taken', async ({ page }) =>
 
   await page.reload();
 
-  const draft = shownPage(page).getByRole('button', { name: /^À compléter : nom du patient/ });
+  const draft = shownPage(page).getByRole('button', { name: 'À compléter\u202F: nom du patient' });
   await expect(draft).toContainText('2 pages');
   await draft.tap();
   await submit(await patientForm(page), 'CAMREL');
-  await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+  await expect(snackBar(page)).toHaveText('Bon mis en file d’envoi.');
   await expect(jobCard(page, 'CAMREL')).toContainText('2 pages');
   await expect(jobCard(page, 'CAMREL')).toContainText('Envoyé');
 });

@@ -81,7 +81,7 @@ for (const { what, tile, patient, ext, type, serverPages, file } of cases) {
     await pickInSheet(page, tile, await file(png, page));
     await submitPatient(page, patient);
 
-    await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+    await expect(snackBar(page)).toHaveText('Bon mis en file d’envoi.');
     // The worker names the uploaded file after the stored one: the job id and its extension.
     const key = (await upload).headers()['idempotency-key'];
     expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);

@@ -104,7 +104,7 @@ test.describe('a phone held upright', () => {
     await camera.getByRole('button', { name: 'Terminer' }).click();
     await patientForm(page);
     await submitPatient(page, 'CADRE');
-    await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+    await expect(snackBar(page)).toHaveText('Bon mis en file d’envoi.');
     await expect(jobCard(page, 'CADRE')).toContainText('Envoyé');
 
     const pdf = await serverPdf(request, 'CADRE');

@@ -92,7 +92,7 @@ for (const { what, tile, patient, file } of cases) {
     await pickInSheet(page, tile, picked);
     await submitPatient(page, patient);
 
-    await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+    await expect(snackBar(page)).toHaveText('Bon mis en file d’envoi.');
     const key = (await upload).headers()['idempotency-key'];
     expect(await uploadedFiles(page)).toEqual([{ name: `${key}.jpg`, type: 'image/jpeg' }]);
     await expect(jobCard(page, patient)).toContainText('Envoyé');
@@ -121,6 +121,6 @@ test('a picked file that the phone has no room to keep says so, and the capture 
   }
   await pickInSheet(page, /Choisir un fichier/, picked);
   await submitPatient(page, 'BARBIER');
-  await expect(snackBar(page)).toHaveText("Bon mis en file d'envoi.");
+  await expect(snackBar(page)).toHaveText('Bon mis en file d’envoi.');
   await expect(jobCard(page, 'BARBIER')).toContainText('Envoyé');
 });

@@ -117,7 +117,7 @@ test('"Supprimer" dismissed by a tap outside or Escape deletes nothing; confirme
   const viewer = await openViewer(page, 'ROBIN');
 
   await viewer.getByRole('button', { name: 'Supprimer' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Supprimer ce bon ?' });
+  const dialog = page.getByRole('alertdialog', { name: 'Supprimer ce bon\u202F?' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Le document et son envoi en file seront définitivement supprimés.');
   await expectAccessible(page);
@@ -171,7 +171,7 @@ test.describe('on a phone', () => {
     await openAppSignedIn(page);
     await importWaitingBon(page, request, 'LAMBERT');
     const viewer = await openViewer(page, 'LAMBERT');
-    const dialog = page.getByRole('alertdialog', { name: 'Supprimer ce bon ?' });
+    const dialog = page.getByRole('alertdialog', { name: 'Supprimer ce bon\u202F?' });
 
     await viewer.getByRole('button', { name: 'Supprimer' }).tap();
     await expect(dialog).toBeVisible();

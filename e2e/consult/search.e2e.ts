@@ -68,7 +68,7 @@ test('"À traiter" searches at once without a name; an unknown name and a 401 re
   await tab.getByRole('button', { name: 'Tous' }).click();
   await searchField(tab).fill('Dupontel');
   await expect(
-    tab.getByText("Aucun résultat pour « Dupontel ». Vérifiez l'orthographe du nom."),
+    tab.getByText('Aucun résultat pour «\u00A0Dupontel\u00A0». Vérifiez l’orthographe du nom.'),
   ).toBeVisible();
 
   await addFault(request, { method: 'GET', path: '/api/v1/bons', action: { kind: 'status', status: 401 } });

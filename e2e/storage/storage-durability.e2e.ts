@@ -18,7 +18,7 @@ import { cameraPage, openCaptureSheet, pdfOfPages, pickInSheet, takePhotos } fro
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 const ORIGIN = new URL(APP_URL).origin;
-const REFUSAL = /Ce navigateur peut effacer les bons non envoyés si l'appareil manque de place\./;
+const REFUSAL = /Ce navigateur peut effacer les bons non envoyés si l’appareil manque de place\./;
 
 function banner(page: Page, text: RegExp | string) {
   return shownPage(page).locator('.k-banner').filter({ hasText: text });
@@ -81,7 +81,9 @@ test.describe('a browser that does not promise to keep the storage', () => {
   test('is said once on the home, until "Compris", and for good in the settings', async ({ page }) => {
     await openAppSignedIn(page);
     const refusal = banner(page, REFUSAL);
-    await expect(refusal).toContainText("Installez l'application et gardez-la ouverte jusqu'à « Envoyé ».");
+    await expect(refusal).toContainText(
+      'Installez l’application et gardez-la ouverte jusqu’à «\u00A0Envoyé\u00A0».',
+    );
     await refusal.getByRole('button', { name: 'Compris' }).click();
     await expect(refusal).toHaveCount(0);
 

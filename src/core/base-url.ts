@@ -2,7 +2,7 @@
 // non-URL that is kept: it is the deliberate "no server", under which nothing is sent.
 
 export const INVALID_BASE_URL_MESSAGE =
-  'Adresse invalide : saisissez une URL complète commençant par http:// ou https://, par exemple https://api.kestrova.fr.';
+  'Adresse invalide\u202F: saisissez une URL complète commençant par http:// ou https://, par exemple https://api.kestrova.fr.';
 
 /** A typed address that is neither empty nor an absolute http(s) URL with a host. */
 export class InvalidBaseUrlError extends Error {

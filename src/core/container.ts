@@ -50,7 +50,7 @@ export const firstWholeListAtom = atom(() => {
 });
 
 function required<T>(value: T | null, what: string): T {
-  if (value === null) throw new Error(`Conteneur de services incomplet : ${what} manquant.`);
+  if (value === null) throw new Error(`Conteneur de services incomplet\u202F: ${what} manquant.`);
   return value;
 }
 

@@ -10,7 +10,7 @@ export const drainTriggersProvider = atom((get) => {
   const platform = get(platformProvider);
   const services = () => {
     const wired = store.get(servicesNowProvider);
-    if (wired === null) throw new Error('Conteneur de services incomplet : services manquants.');
+    if (wired === null) throw new Error('Conteneur de services incomplet\u202F: services manquants.');
     return wired;
   };
   return new DrainTriggers({

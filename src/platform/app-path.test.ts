@@ -23,7 +23,7 @@ describe('parseAppPath', () => {
     ['two trailing slashes', '/support/scans//'],
     ['a NUL', '/tmp/a\0.pdf'],
   ])('refuses %s', (_case, path) => {
-    expect(() => parseAppPath(path)).toThrow(`Chemin invalide : « ${path} ».`);
+    expect(() => parseAppPath(path)).toThrow(`Chemin invalide\u202F: «\u00A0${path}\u00A0».`);
   });
 });
 

@@ -26,7 +26,7 @@ export function parseAppPath(path: string): AppPath {
   const text = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
   const [first, root, ...names] = text.split('/');
   if (first !== '' || !isRoot(root) || names.some((name) => FORBIDDEN_NAME.test(name))) {
-    throw new Error(`Chemin invalide : « ${path} ».`);
+    throw new Error(`Chemin invalide\u202F: «\u00A0${path}\u00A0».`);
   }
   return { text, root, names };
 }

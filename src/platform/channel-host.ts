@@ -118,7 +118,7 @@ export class ChannelHost {
   private _call(request: ChannelRequest): unknown {
     const call: unknown = Reflect.get(this._calls, request.call);
     if (typeof call !== 'function')
-      throw new Error(`Appel inconnu du moteur SQLite local : ${request.call}.`);
+      throw new Error(`Appel inconnu du moteur SQLite local\u202F: ${request.call}.`);
     return Reflect.apply(call, this._calls, request.args);
   }
 }

@@ -9,7 +9,7 @@ export const PICK_FAILURE_MESSAGES: Readonly<Record<PickFailureReason, string>> 
     'Accès aux photos et fichiers refusé. Autorisez-le pour Kestrova dans les réglages du téléphone, puis réessayez.',
   storageFull:
     'Espace de stockage insuffisant pour importer ce document. Libérez de la place sur le téléphone, puis réessayez.',
-  failed: "Le document choisi n'a pas pu être ouvert. Réessayez, ou choisissez-en un autre.",
+  failed: 'Le document choisi n’a pas pu être ouvert. Réessayez, ou choisissez-en un autre.',
 };
 
 export class PickFailedError extends Error {

@@ -1,6 +1,8 @@
 // French display of dates, times and page counts, from our own month tables so the output does not
 // depend on the device's language. Also the helpers that turn loose server JSON values into text.
 
+import { countOf } from './french-typography';
+
 export interface FormatOptions {
   /** Format the value's UTC fields rather than its local wall-clock ones. */
   readonly utc?: boolean;
@@ -100,7 +102,7 @@ function _two(value: number): string {
 /** "1 page", "3 pages"; nothing for 0 or less. */
 export function pagesLabel(count: number): string | undefined {
   if (count <= 0) return undefined;
-  return count === 1 ? '1 page' : `${count} pages`;
+  return countOf(count, 'page', 'pages');
 }
 
 /** A parsed ISO 8601 value: a UTC instant when the text had a zone, else a local wall-clock time. */

@@ -51,7 +51,7 @@ export function readOptionalText(obj: JsonObject, key: string): string | null {
   const value = obj[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
-    throw new TypeError(`Réponse du serveur invalide : « ${key} » n'est pas un texte.`);
+    throw new TypeError(`Réponse du serveur invalide\u202F: «\u00A0${key}\u00A0» n’est pas un texte.`);
   }
   return value;
 }

@@ -12,7 +12,7 @@ export interface TokenStore extends TokenReader {
 
 export const MISSING_TOKEN = 'Connexion réussie mais token absent de la réponse.';
 export const SIGN_OUT_FAILED =
-  "Déconnexion impossible : la session n'a pas pu être effacée de ce téléphone. Réessayez.";
+  'Déconnexion impossible\u202F: la session n’a pas pu être effacée de ce téléphone. Réessayez.';
 
 /** The token could not be deleted from this phone: the session goes on, and the next start would resume it. */
 export class SignOutError extends Error {

@@ -93,7 +93,7 @@ export class CaptureDrafts {
 
   private async _pathOf(jobId: string): Promise<string> {
     // The id becomes a file name, so nothing but a plain token may pass.
-    if (!JOB_ID.test(jobId)) throw new Error(`Identifiant de tâche invalide : « ${jobId} ».`);
+    if (!JOB_ID.test(jobId)) throw new Error(`Identifiant de tâche invalide\u202F: «\u00A0${jobId}\u00A0».`);
     return `${await this._directory()}/${jobId}${DRAFT_EXTENSION}`;
   }
 }

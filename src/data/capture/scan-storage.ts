@@ -29,10 +29,10 @@ export class ScanStorage {
   /** `<scans>/<id>.<ext>`; the file itself is not touched. */
   async pathForId(id: string, options: { ext?: string } = {}): Promise<string> {
     // The id becomes a file name, so nothing but a plain token may pass.
-    if (!JOB_ID.test(id)) throw new Error(`Identifiant de tâche invalide : « ${id} ».`);
+    if (!JOB_ID.test(id)) throw new Error(`Identifiant de tâche invalide\u202F: «\u00A0${id}\u00A0».`);
     const extension = options.ext ?? SCANNED_EXTENSION;
     if (extension === '' || /[/\\\0]/.test(extension)) {
-      throw new Error(`Extension de fichier invalide : « ${extension} ».`);
+      throw new Error(`Extension de fichier invalide\u202F: «\u00A0${extension}\u00A0».`);
     }
     const path = `${await this.scansDirectory()}/${id}.${extension}`;
     this._issued.add(path);
@@ -106,7 +106,7 @@ export class ScanStorage {
 
   private async _measured(path: string): Promise<ScanStoredFile> {
     const found = await this._files.stat(path);
-    if (found === null) throw new Error(`Fichier introuvable après l’enregistrement : ${path}`);
+    if (found === null) throw new Error(`Fichier introuvable après l’enregistrement\u202F: ${path}`);
     return { path, sizeBytes: found.sizeBytes };
   }
 }

@@ -20,7 +20,7 @@ export class DatabaseTooNewError extends Error {
 
   constructor() {
     super(
-      'La liste des bons de ce téléphone vient d’une version plus récente de Kestrova : mettez l’application à jour pour la retrouver.',
+      'La liste des bons de ce téléphone vient d’une version plus récente de Kestrova\u202F: mettez l’application à jour pour la retrouver.',
     );
   }
 }

@@ -456,7 +456,7 @@ describe('AppDatabase refuses bad input and writes nothing', () => {
     const database = open();
     const failure = await jobs.insert(database.jobs, looseInsert(values)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ScanJobValidationError);
-    expect(failure).toMatchObject({ column, message: expect.stringContaining(`« ${column} »`) });
+    expect(failure).toMatchObject({ column, message: expect.stringContaining(`«\u00A0${column}\u00A0»`) });
     expect(await select(database.jobs)).toEqual([]);
   });
 
@@ -473,20 +473,20 @@ describe('AppDatabase refuses bad input and writes nothing', () => {
   });
 
   it.each([
-    ['id', "X'41'", 'ne contient pas un texte « 65 »'],
-    ['local_pdf_path', "X'41'", 'ne contient pas un texte « 65 »'],
-    ['page_count', "'douze'", 'ne contient pas un entier « douze »'],
-    ['file_size_bytes', '1.5', 'ne contient pas un entier « 1.5 »'],
-    ['patient_nom', "X'41'", 'ne contient pas un texte « 65 »'],
-    ['payload_json', "X'41'", 'ne contient pas un texte « 65 »'],
-    ['status', "'archived'", 'contient un statut inconnu « archived »'],
-    ['attempt_count', "'deux'", 'ne contient pas un entier « deux »'],
-    ['last_error', "X'41'", 'ne contient pas un texte « 65 »'],
-    ['next_retry_at', "'demain'", 'ne contient pas un entier « demain »'],
-    ['remote_id', "X'41'", 'ne contient pas un texte « 65 »'],
-    ['scanned_at', '1.5', 'ne contient pas un entier « 1.5 »'],
-    ['created_at', "'hier'", 'ne contient pas un entier « hier »'],
-    ['sent_at', '2.5', 'ne contient pas un entier « 2.5 »'],
+    ['id', "X'41'", 'ne contient pas un texte «\u00A065\u00A0»'],
+    ['local_pdf_path', "X'41'", 'ne contient pas un texte «\u00A065\u00A0»'],
+    ['page_count', "'douze'", 'ne contient pas un entier «\u00A0douze\u00A0»'],
+    ['file_size_bytes', '1.5', 'ne contient pas un entier «\u00A01.5\u00A0»'],
+    ['patient_nom', "X'41'", 'ne contient pas un texte «\u00A065\u00A0»'],
+    ['payload_json', "X'41'", 'ne contient pas un texte «\u00A065\u00A0»'],
+    ['status', "'archived'", 'contient un statut inconnu «\u00A0archived\u00A0»'],
+    ['attempt_count', "'deux'", 'ne contient pas un entier «\u00A0deux\u00A0»'],
+    ['last_error', "X'41'", 'ne contient pas un texte «\u00A065\u00A0»'],
+    ['next_retry_at', "'demain'", 'ne contient pas un entier «\u00A0demain\u00A0»'],
+    ['remote_id', "X'41'", 'ne contient pas un texte «\u00A065\u00A0»'],
+    ['scanned_at', '1.5', 'ne contient pas un entier «\u00A01.5\u00A0»'],
+    ['created_at', "'hier'", 'ne contient pas un entier «\u00A0hier\u00A0»'],
+    ['sent_at', '2.5', 'ne contient pas un entier «\u00A02.5\u00A0»'],
   ])(
     'fails to read a row whose %s holds %s, naming the column, and reads it again once it is fixed',
     async (column, stored, message) => {
@@ -498,7 +498,7 @@ describe('AppDatabase refuses bad input and writes nothing', () => {
       );
       inspect((db) => db.prepare(`UPDATE scan_jobs SET "${column}" = ${stored}`).run());
       await expect(select(database.jobs)).rejects.toThrow(
-        `Ligne illisible dans scan_jobs : la colonne « ${column} » ${message}`,
+        `Ligne illisible dans scan_jobs\u202F: la colonne «\u00A0${column}\u00A0» ${message}`,
       );
       inspect((db) => db.prepare(`UPDATE scan_jobs SET "${column}" = ?`).run(original));
       expect(await select(database.jobs)).toEqual(before);
@@ -679,7 +679,7 @@ describe('AppDatabase transactions and watchers', () => {
     await settle();
     expect(watched.lists).toEqual([]);
     expect(watched.errors).toEqual([
-      expect.objectContaining({ message: expect.stringContaining('« paused »') }),
+      expect.objectContaining({ message: expect.stringContaining('«\u00A0paused\u00A0»') }),
     ]);
 
     await update(database.jobs, { status: 'pending' });

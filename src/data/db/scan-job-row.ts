@@ -23,7 +23,7 @@ export class ScanJobValidationError extends Error {
     readonly column: ScanJobColumn,
     message: string,
   ) {
-    super(`La colonne « ${column} » de scan_jobs ${message}.`);
+    super(`La colonne «\u00A0${column}\u00A0» de scan_jobs ${message}.`);
   }
 }
 
@@ -68,11 +68,11 @@ type Stored = SqlValue | undefined;
 function unreadable(column: ScanJobColumn, kind: Kind<SqlValue>, stored: Stored): never {
   if (stored === null || stored === undefined) {
     throw new Error(
-      `Ligne illisible dans scan_jobs : la colonne « ${column} » est vide (NULL) alors qu’elle est obligatoire.`,
+      `Ligne illisible dans scan_jobs\u202F: la colonne «\u00A0${column}\u00A0» est vide (NULL) alors qu’elle est obligatoire.`,
     );
   }
   throw new Error(
-    `Ligne illisible dans scan_jobs : la colonne « ${column} » ${kind.unreadable} « ${String(stored)} ».`,
+    `Ligne illisible dans scan_jobs\u202F: la colonne «\u00A0${column}\u00A0» ${kind.unreadable} «\u00A0${String(stored)}\u00A0».`,
   );
 }
 

@@ -26,7 +26,7 @@ function toSqlValue(value: unknown): SqlValue {
   ) {
     return value;
   }
-  throw new TypeError(`Paramètre SQL non pris en charge : ${typeof value}`);
+  throw new TypeError(`Paramètre SQL non pris en charge\u202F: ${typeof value}`);
 }
 
 /** Whether the statement changed rows: an engine counts none for a write that returns its rows. */

@@ -141,8 +141,8 @@ describe('ScanJobQueue.enqueue', () => {
 
   it.each<[string, Partial<EnqueueInput>, RegExp | string]>([
     ['a duplicate id', { patientNom: 'Autre' }, /UNIQUE constraint failed/],
-    ['a fractional page count', { id: 'b', pageCount: 1.5 }, '« page_count »'],
-    ['an invalid capture date', { id: 'b', scannedAt: new Date(Number.NaN) }, '« scanned_at »'],
+    ['a fractional page count', { id: 'b', pageCount: 1.5 }, '«\u00A0page_count\u00A0»'],
+    ['an invalid capture date', { id: 'b', scannedAt: new Date(Number.NaN) }, '«\u00A0scanned_at\u00A0»'],
   ])('fails on %s and leaves the queue as it was', async (_case, overrides, message) => {
     await queue.enqueue(input('a'));
     const before = await newest(database.jobs);
@@ -640,7 +640,7 @@ describe('ScanJobQueue.watchAll', () => {
     stop();
     expect(lists).toEqual([]);
     expect(errors).toEqual([
-      expect.objectContaining({ message: expect.stringContaining('statut inconnu « archived »') }),
+      expect.objectContaining({ message: expect.stringContaining('statut inconnu «\u00A0archived\u00A0»') }),
     ]);
   });
 });

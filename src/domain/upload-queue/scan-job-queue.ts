@@ -38,7 +38,7 @@ export interface MaintenanceReport {
 }
 
 export const ADOPTED_DOCUMENT =
-  'Document retrouvé après la réinitialisation de la liste : le nom du patient et sa fiche sont perdus.';
+  'Document retrouvé après la réinitialisation de la liste\u202F: le nom du patient et sa fiche sont perdus.';
 
 /** What has not reached the server yet, whatever holds it: these stay on the phone across a sign-out. */
 const UNSENT: ReadonlySet<JobStatus> = new Set(['pending', 'uploading', 'authRequired', 'failedPermanent']);

@@ -32,7 +32,11 @@ describe('KeystoreSecureStore', () => {
   const store = new KeystoreSecureStore(fakeKeystore(failure));
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['reading', () => store.read('auth_token'), 'Le stockage sécurisé est illisible : reconnectez-vous.'],
+    [
+      'reading',
+      () => store.read('auth_token'),
+      'Le stockage sécurisé est illisible\u202F: reconnectez-vous.',
+    ],
     ['writing', () => store.write('auth_token', 't'), 'Écriture impossible dans le stockage sécurisé.'],
     ['deleting', () => store.delete('auth_token'), 'Suppression impossible dans le stockage sécurisé.'],
   ])('fails in French when %s, with the Keystore error as cause', async (_case, operation, message) => {

@@ -5,7 +5,7 @@ import type { SecureKeyValue } from '../types';
 
 export type KeystorePlugin = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
 
-const READ_FAILED = 'Le stockage sécurisé est illisible : reconnectez-vous.';
+const READ_FAILED = 'Le stockage sécurisé est illisible\u202F: reconnectez-vous.';
 const WRITE_FAILED = 'Écriture impossible dans le stockage sécurisé.';
 const DELETE_FAILED = 'Suppression impossible dans le stockage sécurisé.';
 

@@ -40,7 +40,7 @@ describe('NativeContentReader', () => {
     async (location) => {
       const before = served.converted.length;
       const reading = new NativeContentReader(served.url).read(location)[Symbol.asyncIterator]().next();
-      await expect(reading).rejects.toThrow("Ce document ne se trouve pas sur l'appareil");
+      await expect(reading).rejects.toThrow('Ce document ne se trouve pas sur l’appareil');
       expect(served.converted.length).toBe(before);
     },
   );

@@ -18,14 +18,16 @@ export class NativeContentReader implements ContentReader {
   /** The document's bytes as the WebView's server streams them: a byte stream, read into the reader's buffer. */
   async open(uri: string): Promise<ReadableStream<Uint8Array>> {
     if (!NATIVE_LOCATION.test(uri)) {
-      throw new Error(`Ce document ne se trouve pas sur l'appareil : « ${uri} ».`);
+      throw new Error(`Ce document ne se trouve pas sur l’appareil\u202F: «\u00A0${uri}\u00A0».`);
     }
     const url = this._nativeUrl(uri);
     const response = await fetch(url).catch((error: unknown) => {
-      throw new Error(`Lecture du document impossible : « ${url} ».`, { cause: error });
+      throw new Error(`Lecture du document impossible\u202F: «\u00A0${url}\u00A0».`, { cause: error });
     });
     if (!response.ok) {
-      throw new Error(`Lecture du document impossible (HTTP ${response.status}) : « ${url} ».`);
+      throw new Error(
+        `Lecture du document impossible (HTTP ${response.status})\u202F: «\u00A0${url}\u00A0».`,
+      );
     }
     return response.body ?? new Blob([]).stream();
   }

@@ -141,7 +141,7 @@ describe('NativeDocumentScanner', () => {
     'fails on an answer with %s, leaving the scanner service to call it a native error',
     async (_case, answer) => {
       const { plugin } = fakePlugin({ scan: async () => answer });
-      await expect(scannerOver(plugin).scanToPdf(REQUEST)).rejects.toThrow("Le scanner n'a rendu aucun PDF.");
+      await expect(scannerOver(plugin).scanToPdf(REQUEST)).rejects.toThrow('Le scanner n’a rendu aucun PDF.');
     },
   );
 

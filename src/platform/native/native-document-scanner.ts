@@ -47,7 +47,7 @@ export class NativeDocumentScanner implements DocumentScanner {
       return _scanError(error);
     }
     if (pdf === undefined || typeof pdf.uri !== 'string' || pdf.uri === '') {
-      throw new Error("Le scanner n'a rendu aucun PDF.");
+      throw new Error('Le scanner n’a rendu aucun PDF.');
     }
     const pageCount = typeof pdf.pageCount === 'number' ? pdf.pageCount : undefined;
     // The scans directory is filled from a content URI directly; a native file is copied into the app's

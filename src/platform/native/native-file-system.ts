@@ -86,7 +86,8 @@ export class NativeFileSystem implements AppFileSystem, NativeFileMover {
   async copyFile(from: string, to: string): Promise<void> {
     const source = parseAppPath(from);
     const destination = parseAppPath(to);
-    if ((await this._stat(source))?.type !== 'file') throw new Error(`Fichier introuvable : ${source.text}`);
+    if ((await this._stat(source))?.type !== 'file')
+      throw new Error(`Fichier introuvable\u202F: ${source.text}`);
     // Whether the plugin replaces a file at the destination is its own business: it finds none.
     await this._delete(dataPath(destination), DATA);
     await this._plugin.copy({
@@ -156,10 +157,10 @@ export class NativeFileSystem implements AppFileSystem, NativeFileMover {
 
   private async _served(appPath: AppPath): Promise<Response> {
     const found = await this._stat(appPath);
-    if (found?.type !== 'file') throw new Error(`Fichier introuvable : ${appPath.text}`);
+    if (found?.type !== 'file') throw new Error(`Fichier introuvable\u202F: ${appPath.text}`);
     const response = await this._fetch(this._nativeUrl(found.uri), { cache: 'no-store' });
     if (!response.ok)
-      throw new Error(`Lecture du fichier impossible (HTTP ${response.status}) : ${appPath.text}`);
+      throw new Error(`Lecture du fichier impossible (HTTP ${response.status})\u202F: ${appPath.text}`);
     return response;
   }
 

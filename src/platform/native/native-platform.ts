@@ -32,7 +32,7 @@ const ROOT_PATH = '/';
  */
 export function startNativePlatform(storage?: NativeStorage): Platform {
   const made = storage ?? nativeStorage();
-  if (made === null) throw new Error("La plateforme Android ne démarre que dans l'application.");
+  if (made === null) throw new Error('La plateforme Android ne démarre que dans l’application.');
   const { files, sqlite } = made;
   const content = new NativeContentReader((location) => Capacitor.convertFileSrc(location));
   const imports = new NativeFileImport(files, content, new PickedFileCopies(files), files);

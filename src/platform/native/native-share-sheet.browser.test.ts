@@ -129,7 +129,7 @@ describe('NativeShareSheet', () => {
         title: 'X',
         mediaType: 'application/pdf',
       }),
-    ).rejects.toThrow("Le partage du document n'a pas abouti.");
+    ).rejects.toThrow('Le partage du document n’a pas abouti.');
     expect(shared.length).toBe(writeFailure ? 0 : 1);
   });
 });

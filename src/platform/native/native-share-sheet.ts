@@ -15,7 +15,7 @@ export const SHARE_CACHE_FOLDER = 'share';
 /** @capacitor/share's whole message when the driver closes the sheet without sharing. */
 export const SHARE_CANCELLED_MESSAGE = 'Share canceled';
 
-const SHARE_FAILED = "Le partage du document n'a pas abouti.";
+const SHARE_FAILED = 'Le partage du document n’a pas abouti.';
 
 export class NativeShareSheet implements ShareSheet {
   constructor(

@@ -58,7 +58,7 @@ export class NativeSqliteDriver implements SqliteDriver {
   async moveAside(path: string, to: string): Promise<void> {
     const database = databaseName(path);
     if (this._open.has(database))
-      throw new NativeSqliteError(`La base « ${path} » est encore ouverte.`, undefined);
+      throw new NativeSqliteError(`La base «\u00A0${path}\u00A0» est encore ouverte.`, undefined);
     await this._createConnection(database);
     let url: string;
     try {
@@ -67,7 +67,7 @@ export class NativeSqliteDriver implements SqliteDriver {
       await this._plugin.closeConnection({ database }).catch(() => undefined);
     }
     if (!url.startsWith('file://'))
-      throw new NativeSqliteError(`Emplacement de la base illisible : ${url}`, undefined);
+      throw new NativeSqliteError(`Emplacement de la base illisible\u202F: ${url}`, undefined);
     await this._files.moveIn(url, to);
     // A log or shared-memory file left behind would be read as part of the next database of that name.
     for (const suffix of DATABASE_SIDE_FILES)
@@ -77,7 +77,7 @@ export class NativeSqliteDriver implements SqliteDriver {
   private async _connect(path: string): Promise<NativeSqliteConnection> {
     const database = databaseName(path);
     if (this._open.has(database))
-      throw new NativeSqliteError(`La base « ${path} » est déjà ouverte.`, undefined);
+      throw new NativeSqliteError(`La base «\u00A0${path}\u00A0» est déjà ouverte.`, undefined);
     await this._createConnection(database);
     try {
       await this._plugin.open({ database });
@@ -109,7 +109,7 @@ function databaseName(path: string): string {
   const appPath = parseAppPath(path);
   if (appPath.root !== 'documents' || appPath.names.length !== 1) {
     throw new NativeSqliteError(
-      `Une base de données se trouve dans /documents : « ${path} ».`,
+      `Une base de données se trouve dans /documents\u202F: «\u00A0${path}\u00A0».`,
       'SQLITE_CANTOPEN',
     );
   }

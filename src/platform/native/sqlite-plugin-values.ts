@@ -85,7 +85,7 @@ export function toPluginValue(value: SqlValue): PluginSqlValue {
   if (typeof value !== 'bigint') return value;
   if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
     throw new NativeSqliteError(
-      `Entier hors des limites que la base du téléphone transmet exactement : ${value}.`,
+      `Entier hors des limites que la base du téléphone transmet exactement\u202F: ${value}.`,
       'SQLITE_RANGE',
     );
   }
@@ -103,5 +103,5 @@ export function fromPluginRow(row: unknown): Record<string, SqlValue> {
 function fromPluginValue(value: unknown): SqlValue {
   if (value === null || typeof value === 'string' || typeof value === 'number') return value;
   if (Array.isArray(value) && value.every((byte) => typeof byte === 'number')) return Uint8Array.from(value);
-  throw new TypeError(`Valeur SQLite illisible : ${typeof value}.`);
+  throw new TypeError(`Valeur SQLite illisible\u202F: ${typeof value}.`);
 }

@@ -27,7 +27,7 @@ export class NodeContentReader implements ContentReader {
   }
 
   private _fileFor(uri: string): string {
-    const invalid = new Error(`Adresse de contenu invalide : ${uri}`);
+    const invalid = new Error(`Adresse de contenu invalide\u202F: ${uri}`);
     const parsed = URL.canParse(uri) ? new URL(uri) : null;
     if (parsed === null || parsed.protocol !== 'content:' || parsed.host === '') throw invalid;
     const segments: string[] = [];

@@ -15,7 +15,7 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 function fromOther(value: unknown): SqlValue {
   if (typeof value === 'bigint') return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
   if (value instanceof Uint8Array) return new Uint8Array(value);
-  throw new TypeError(`Valeur SQLite inattendue : ${typeof value}`);
+  throw new TypeError(`Valeur SQLite inattendue\u202F: ${typeof value}`);
 }
 
 /** A double beyond the safe range may be an integer that lost its last digits on the way out. */

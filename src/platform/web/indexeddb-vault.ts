@@ -18,7 +18,7 @@ const DEFAULT_VAULT_DATABASE = 'kestrova-vault';
 const KEYS_STORE = 'keys';
 const VALUES_STORE = 'values';
 const MASTER_KEY = 'master';
-const READ_FAILED = 'Le stockage sécurisé est illisible : reconnectez-vous.';
+const READ_FAILED = 'Le stockage sécurisé est illisible\u202F: reconnectez-vous.';
 const WRITE_FAILED = 'Écriture impossible dans le stockage sécurisé.';
 
 export class IndexedDbVault implements SecureKeyValue {

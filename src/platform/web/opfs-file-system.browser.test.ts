@@ -80,7 +80,7 @@ describe('OpfsFileSystem', () => {
     ['the SQLite pool', '/.kestrova-sqlite/x'],
   ])('refuses %s without touching anything', async (_case, path) => {
     await expect(files.writeBytes(path, new Uint8Array([1]))).rejects.toThrow(
-      `Chemin invalide : « ${path} ».`,
+      `Chemin invalide\u202F: «\u00A0${path}\u00A0».`,
     );
     await expect(files.stat(path)).rejects.toThrow('Chemin invalide');
     await expect(files.createDirectory(path)).rejects.toThrow('Chemin invalide');
@@ -103,7 +103,7 @@ describe('OpfsFileSystem', () => {
   it('leaves the destination as it was when the source is missing', async () => {
     await files.writeBytes('/tmp/kept.pdf', new Uint8Array([9, 9]));
     await expect(files.copyFile('/tmp/missing.pdf', '/tmp/kept.pdf')).rejects.toThrow(
-      'Fichier introuvable : /tmp/missing.pdf',
+      'Fichier introuvable\u202F: /tmp/missing.pdf',
     );
     expect(await files.readBytes('/tmp/kept.pdf')).toEqual(new Uint8Array([9, 9]));
   });
@@ -143,9 +143,11 @@ describe('OpfsFileSystem', () => {
 
   it('fails to write where the directory does not exist, and to list a missing directory', async () => {
     await expect(files.writeBytes('/support/none/a.pdf', new Uint8Array([1]))).rejects.toThrow(
-      'Dossier introuvable : /support/none',
+      'Dossier introuvable\u202F: /support/none',
     );
-    await expect(files.listFiles('/support/none')).rejects.toThrow('Dossier introuvable : /support/none');
+    await expect(files.listFiles('/support/none')).rejects.toThrow(
+      'Dossier introuvable\u202F: /support/none',
+    );
     expect(await files.stat('/support/none')).toBeNull();
   });
 
@@ -153,12 +155,14 @@ describe('OpfsFileSystem', () => {
     await files.writeBytes('/documents/x', new Uint8Array([1]));
     await files.createDirectory('/documents/d');
     await expect(files.createDirectory('/documents/x/y')).rejects.toThrow(
-      '« /documents/x/y » n’est pas un dossier.',
+      '«\u00A0/documents/x/y\u00A0» n’est pas un dossier.',
     );
     await expect(files.writeBytes('/documents/d', new Uint8Array([1]))).rejects.toThrow(
       'n’est pas un fichier',
     );
-    await expect(files.readBytes('/documents/d')).rejects.toThrow('« /documents/d » n’est pas un fichier.');
+    await expect(files.readBytes('/documents/d')).rejects.toThrow(
+      '«\u00A0/documents/d\u00A0» n’est pas un fichier.',
+    );
     expect(await files.stat('/documents/x/y')).toBeNull();
   });
 });

@@ -173,7 +173,9 @@ export class OpfsFileSystem implements AppFileSystem {
     const entry = await this._entry(appPath);
     if (entry?.kind === 'directory') return entry.handle;
     throw new Error(
-      entry ? `« ${appPath.text} » n’est pas un dossier.` : `Dossier introuvable : ${appPath.text}`,
+      entry
+        ? `«\u00A0${appPath.text}\u00A0» n’est pas un dossier.`
+        : `Dossier introuvable\u202F: ${appPath.text}`,
     );
   }
 
@@ -181,14 +183,16 @@ export class OpfsFileSystem implements AppFileSystem {
     const entry = await this._entry(appPath);
     if (entry?.kind === 'file') return entry.handle.getFile();
     throw new Error(
-      entry ? `« ${appPath.text} » n’est pas un fichier.` : `Fichier introuvable : ${appPath.text}`,
+      entry
+        ? `«\u00A0${appPath.text}\u00A0» n’est pas un fichier.`
+        : `Fichier introuvable\u202F: ${appPath.text}`,
     );
   }
 
   private async _parentOf(appPath: AppPath): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
     const names = [...appPath.names];
     const name = names.pop();
-    if (name === undefined) throw new Error(`« ${appPath.text} » n’est pas un fichier.`);
+    if (name === undefined) throw new Error(`«\u00A0${appPath.text}\u00A0» n’est pas un fichier.`);
     const parent: AppPath = { text: parentPath(appPath.text), root: appPath.root, names };
     return { parent: await this._directory(parent), name };
   }
@@ -215,11 +219,14 @@ async function childEntry(directory: FileSystemDirectoryHandle, name: string): P
 function rethrow(error: unknown, path: string, expected: 'file' | 'directory'): never {
   if (isDomError(error, 'TypeMismatchError')) {
     throw new Error(
-      expected === 'file' ? `« ${path} » n’est pas un fichier.` : `« ${path} » n’est pas un dossier.`,
+      expected === 'file'
+        ? `«\u00A0${path}\u00A0» n’est pas un fichier.`
+        : `«\u00A0${path}\u00A0» n’est pas un dossier.`,
       { cause: error },
     );
   }
-  if (isDomError(error, 'NotFoundError')) throw new Error(`Fichier introuvable : ${path}`, { cause: error });
+  if (isDomError(error, 'NotFoundError'))
+    throw new Error(`Fichier introuvable\u202F: ${path}`, { cause: error });
   throw error;
 }
 

@@ -78,7 +78,9 @@ class SqlitePool {
 
   async at(directory: string): Promise<SAHPoolUtil> {
     if (this._poolDirectory !== null && this._poolDirectory !== directory) {
-      throw new Error(`La réserve SQLite de ce moteur est déjà ouverte dans « ${this._poolDirectory} ».`);
+      throw new Error(
+        `La réserve SQLite de ce moteur est déjà ouverte dans «\u00A0${this._poolDirectory}\u00A0».`,
+      );
     }
     if (this._pool) {
       if (this._pool.isPaused()) await this._pool.unpauseVfs();

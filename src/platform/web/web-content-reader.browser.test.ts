@@ -52,7 +52,7 @@ describe('WebContentReader', () => {
     'pas une adresse',
   ])('refuses %s with a clear message, without fetching', async (uri) => {
     await expect(collect(reader.read(uri))).rejects.toThrow(
-      `Ce document ne peut pas être lu dans le navigateur : « ${uri} ».`,
+      `Ce document ne peut pas être lu dans le navigateur\u202F: «\u00A0${uri}\u00A0».`,
     );
   });
 });

@@ -7,13 +7,15 @@ export class WebContentReader implements ContentReader {
 
   async *read(uri: string): AsyncIterable<Uint8Array> {
     if (!this._isReadable(uri)) {
-      throw new Error(`Ce document ne peut pas être lu dans le navigateur : « ${uri} ».`);
+      throw new Error(`Ce document ne peut pas être lu dans le navigateur\u202F: «\u00A0${uri}\u00A0».`);
     }
     const response = await fetch(uri).catch((error: unknown) => {
-      throw new Error(`Lecture du document impossible : « ${uri} ».`, { cause: error });
+      throw new Error(`Lecture du document impossible\u202F: «\u00A0${uri}\u00A0».`, { cause: error });
     });
     if (!response.ok) {
-      throw new Error(`Lecture du document impossible (HTTP ${response.status}) : « ${uri} ».`);
+      throw new Error(
+        `Lecture du document impossible (HTTP ${response.status})\u202F: «\u00A0${uri}\u00A0».`,
+      );
     }
     if (response.body) yield* streamChunks(response.body);
   }

@@ -91,7 +91,7 @@ it('starts on a damaged database, keeps the stored documents and tells the drive
   await expect
     .element(
       page.getByText(
-        'La liste des bons en attente a été réinitialisée ; les documents sont conservés sur le téléphone.',
+        'La liste des bons en attente a été réinitialisée\u202F; les documents sont conservés sur le téléphone.',
       ),
     )
     .toBeVisible();

@@ -9,7 +9,7 @@ import { ScreenVisitScope } from './screen-visit';
 import { useSnackBar } from './snack-bar';
 
 const QUEUE_RESET_MESSAGE =
-  'La liste des bons en attente a été réinitialisée ; les documents sont conservés sur le téléphone.';
+  'La liste des bons en attente a été réinitialisée\u202F; les documents sont conservés sur le téléphone.';
 
 // The home and its list are fetched only once someone is signed in, so the sign-in shows sooner. Once
 // fetched, a gate drawn after that shows it in its first render, with no fallback first (as lazy would).

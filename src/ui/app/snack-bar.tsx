@@ -8,7 +8,7 @@ export const SnackBarProvider = SnackBarContext.Provider;
 
 export function useSnackBar(): SnackBarController {
   const controller = useContext(SnackBarContext);
-  if (controller === null) throw new Error('Barre de messages absente : SnackBarProvider manquant.');
+  if (controller === null) throw new Error('Barre de messages absente\u202F: SnackBarProvider manquant.');
   return controller;
 }
 

@@ -180,7 +180,7 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
       </ion-footer>
       <ConfirmDialog
         open={asking}
-        title="Supprimer ce bon ?"
+        title={'Supprimer ce bon\u202F?'}
         message="Le document et son envoi en file seront définitivement supprimés."
         cancelLabel="Annuler"
         confirmLabel="Supprimer"

@@ -22,7 +22,7 @@ export function FullScreenPdfPage() {
           <PreviewPlaceholder
             icon={documentTextOutline}
             title="Document illisible"
-            message="Le PDF n'a pas pu être affiché."
+            message="Le PDF n’a pas pu être affiché."
           />
         ) : (
           <LazyPdfView

@@ -65,7 +65,7 @@ export function LocalPreview({ path, name, fallback }: LocalPreviewProps) {
       <PreviewPlaceholder
         icon={documentTextOutline}
         title="Document illisible"
-        message="Le document n'a pas pu être affiché."
+        message="Le document n’a pas pu être affiché."
       />
     );
   }

@@ -172,7 +172,7 @@ function PreviewBox({
         <PreviewPlaceholder
           icon={documentTextOutline}
           title="Document illisible"
-          message="Le PDF n'a pas pu être affiché."
+          message="Le PDF n’a pas pu être affiché."
         />
       ) : (
         <LazyPdfView

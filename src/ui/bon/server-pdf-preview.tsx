@@ -49,7 +49,7 @@ export function ServerPdfPreview({ bonId, patient, isShown }: ServerPdfPreviewPr
       <PreviewPlaceholder
         icon={documentTextOutline}
         title="Document illisible"
-        message="Le PDF n'a pas pu être affiché."
+        message="Le PDF n’a pas pu être affiché."
         onAction={retry}
       />
     );

@@ -187,7 +187,7 @@ describe('CaptureFlow', () => {
     expect(seen).toMatchObject({
       busy: [true, false],
       busyUnderForm: [false],
-      snacks: ["Bon mis en file d'envoi."],
+      snacks: ['Bon mis en file d’envoi.'],
       held: 1,
       dropped: 0,
     });
@@ -210,7 +210,7 @@ describe('CaptureFlow', () => {
     [
       'a PDF that cannot be copied',
       { kind: 'document', location: '/tmp/absent.pdf' },
-      "Impossible d'enregistrer le PDF.",
+      'Impossible d’enregistrer le PDF.',
     ],
     [
       'no scanner',
@@ -259,7 +259,7 @@ describe('CaptureFlow', () => {
     expect(seen).toMatchObject({
       busy: [true, false],
       busyUnderForm: [false],
-      snacks: ["Bon mis en file d'envoi."],
+      snacks: ['Bon mis en file d’envoi.'],
     });
     expect(photos.requests.concat(documents.requests)).toEqual([
       source === 'photo' ? { quality: 90 } : { extensions: ['pdf', 'jpg', 'jpeg', 'png'] },
@@ -316,7 +316,7 @@ describe('CaptureFlow', () => {
     [
       'a file whose picker failed',
       { source: 'file', filePicker: { pickFile: () => Promise.reject(new Error('permission refusée')) } },
-      "Le document choisi n'a pas pu être ouvert. Réessayez, ou choisissez-en un autre.",
+      'Le document choisi n’a pas pu être ouvert. Réessayez, ou choisissez-en un autre.',
     ],
   ])('tells at once why %s is missing, and stores nothing', async (_case, answers, message) => {
     const { flow, seen } = tab({ ...answers, patient: DUBOIS });
@@ -328,7 +328,7 @@ describe('CaptureFlow', () => {
   });
 
   it.each([
-    ['is missing', false, "Impossible d'importer le document."],
+    ['is missing', false, 'Impossible d’importer le document.'],
     [
       'stops half-way through the copy on a full disk',
       true,
@@ -391,7 +391,7 @@ describe('CaptureFlow', () => {
     await flow.showCaptureMenu();
 
     expect(seen).toMatchObject({
-      snacks: ["Impossible de mettre le bon en file d'envoi. Réessayez."],
+      snacks: ['Impossible de mettre le bon en file d’envoi. Réessayez.'],
       drains: 0,
     });
     expect((await jobs()).map((job) => job.localPdfPath)).toEqual([`/support/scans/${IMPORT_ID}.png`]);
@@ -465,7 +465,7 @@ describe('CaptureFlow', () => {
       expect(await jobs()).toMatchObject([
         { id: IMPORT_ID, localPdfPath: `/support/scans/${IMPORT_ID}.pdf` },
       ]);
-      expect(seen.snacks).toEqual(["Bon mis en file d'envoi."]);
+      expect(seen.snacks).toEqual(['Bon mis en file d’envoi.']);
       expect(restingDrafts(flow)).toEqual([]);
       expect(await draftNames()).toEqual([]);
     });

@@ -39,24 +39,24 @@ export interface CaptureFlowHost {
 }
 
 const CAPTURE_MESSAGES = {
-  queued: "Bon mis en file d'envoi.",
+  queued: 'Bon mis en file d’envoi.',
   abandoned: 'Abandonné (aucun patient saisi).',
   scanCancelled: 'Scan annulé.',
-  enqueueFailed: "Impossible de mettre le bon en file d'envoi. Réessayez.",
+  enqueueFailed: 'Impossible de mettre le bon en file d’envoi. Réessayez.',
   enqueueStorageFull:
-    "Espace de stockage insuffisant pour mettre le bon en file d'envoi. Libérez de la place sur le téléphone, puis réessayez.",
+    'Espace de stockage insuffisant pour mettre le bon en file d’envoi. Libérez de la place sur le téléphone, puis réessayez.',
 } as const;
 
 const CAPTURE_ERROR_MESSAGES: Readonly<Record<CaptureError, string>> = {
   [CaptureError.playServicesUnavailable]: 'Mise à jour de Google Play Services requise.',
   [CaptureError.nativeError]: 'Le scan a échoué. Réessayez.',
-  [CaptureError.copyFailed]: "Impossible d'enregistrer le PDF.",
+  [CaptureError.copyFailed]: 'Impossible d’enregistrer le PDF.',
   [CaptureError.storageFull]:
     'Espace de stockage insuffisant pour enregistrer ce document. Libérez de la place sur le téléphone, puis réessayez.',
   [CaptureError.unsupportedPlatform]: 'Scanner non disponible sur cet appareil.',
   [CaptureError.permissionDenied]:
     'Accès à la caméra refusé. Autorisez la caméra pour Kestrova dans les réglages, puis réessayez.',
-  [CaptureError.importFailed]: "Impossible d'importer le document.",
+  [CaptureError.importFailed]: 'Impossible d’importer le document.',
   [CaptureError.unreadableImage]: UNREADABLE_IMAGE_MESSAGE,
   [CaptureError.unsupportedFile]: UNSUPPORTED_FILE_MESSAGE,
   [CaptureError.unscalableImage]: UNSCALABLE_IMAGE_MESSAGE,

@@ -5,7 +5,7 @@ import { frDateTime, pagesLabel } from '../format';
 import { StatusBadge } from '../widgets/status-badge';
 import '../widgets/bon-card.css';
 
-const DRAFT_TITLE = 'À compléter : nom du patient';
+const DRAFT_TITLE = 'À compléter\u202F: nom du patient';
 
 export interface DraftCardsProps {
   readonly drafts: readonly CaptureDraft[];

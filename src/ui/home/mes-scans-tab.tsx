@@ -28,6 +28,7 @@ import { PageTitle } from '../app/page-title';
 import { useScreenVisit } from '../app/screen-visit';
 import { useServices } from '../app/services';
 import { useSnackBar } from '../app/snack-bar';
+import { countOf } from '../french-typography';
 import { useCaptureSheet } from '../scan/capture-menu';
 import { useHeldPatientForm, usePatientForm } from '../scan/patient-form';
 import { AppBanner } from '../widgets/app-banner';
@@ -211,7 +212,10 @@ export function MesScansTab({ panel }: { readonly panel: TabPanelProps }) {
             <div className="k-scans__banners">
               {isSessionExpired(jobs) && <AppBanner {...SESSION_EXPIRED_BANNER} onAction={_goToLogin} />}
               {!_online && waiting > 0 && (
-                <AppBanner kind="warning" message={`Hors ligne — ${waiting} bon(s) en attente`} />
+                <AppBanner
+                  kind="warning"
+                  message={`Hors ligne — ${countOf(waiting, 'bon', 'bons')} en attente`}
+                />
               )}
             </div>
           )}

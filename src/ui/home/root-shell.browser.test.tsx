@@ -127,14 +127,14 @@ describe('the scan list tab', () => {
     await expect.poll(() => servicesNow(container.store).uploads.busy).toBe(false);
 
     connectivity.emit(['none']);
-    const offline = scansTab().getByText('Hors ligne — 2 bon(s) en attente');
+    const offline = scansTab().getByText('Hors ligne — 2 bons en attente');
     await expect.element(offline).toBeVisible();
     // The resend banner follows the live list's next read, which may come after the offline one.
     const banners = (): (string | null)[] =>
       [...scansTab().element().querySelectorAll('.k-banner')].map((banner) => banner.textContent);
     await expect.poll(banners).toEqual([
       'Session expiréeSe reconnecter',
-      'Hors ligne — 2 bon(s) en attente',
+      'Hors ligne — 2 bons en attente',
       // the failed job and the pending one, rescheduled by the drain that met no server
       '2 bons non envoyésTout renvoyer',
     ]);

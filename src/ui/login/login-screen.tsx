@@ -90,7 +90,7 @@ export function LoginScreen() {
             <AppBanner
               kind="warning"
               icon={informationCircleOutline}
-              message="URL de l'API non configurée. Touchez « Configurer le serveur »."
+              message={'URL de l’API non configurée. Touchez «\u00A0Configurer le serveur\u00A0».'}
             />
           )}
           <TextField

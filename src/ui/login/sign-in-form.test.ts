@@ -4,8 +4,8 @@ import { signInFailureMessage, validateSignIn } from './sign-in-form';
 
 describe('validateSignIn', () => {
   it.each([
-    ['', '', 'Email invalide', 'Mot de passe requis'],
-    ['chauffeur.kestrova.test', 'secret', 'Email invalide', null],
+    ['', '', 'E-mail invalide', 'Mot de passe requis'],
+    ['chauffeur.kestrova.test', 'secret', 'E-mail invalide', null],
     ['chauffeur@kestrova.test', '', null, 'Mot de passe requis'],
     ['@', '   ', null, null],
     ['  a@b  ', 'x', null, null],
@@ -16,7 +16,7 @@ describe('validateSignIn', () => {
 
 describe('signInFailureMessage', () => {
   it.each([
-    [new ApiException('Identifiants invalides.', 401), 'Email ou mot de passe incorrect.'],
+    [new ApiException('Identifiants invalides.', 401), 'E-mail ou mot de passe incorrect.'],
     [
       new ApiException('Trop de tentatives, réessayez plus tard.', 429),
       'Trop de tentatives, réessayez plus tard.',

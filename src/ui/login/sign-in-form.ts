@@ -1,9 +1,9 @@
 import { ApiException } from '../../data/api/api-exception';
 
 export const SIGN_IN_MESSAGES = {
-  invalidEmail: 'Email invalide',
+  invalidEmail: 'E-mail invalide',
   passwordRequired: 'Mot de passe requis',
-  wrongCredentials: 'Email ou mot de passe incorrect.',
+  wrongCredentials: 'E-mail ou mot de passe incorrect.',
   failed: 'Échec de la connexion.',
 } as const;
 

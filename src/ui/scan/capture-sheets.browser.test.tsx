@@ -26,7 +26,7 @@ function formOf(pageCount: number, initial: PatientTyped = { patientNom: '', pat
 
 const WEB: CaptureSheetOptions = { framesPages: false };
 
-const question = () => page.getByRole('alertdialog', { name: 'Abandonner ce bon ?' });
+const question = () => page.getByRole('alertdialog', { name: 'Abandonner ce bon\u202F?' });
 
 function Harness({ onReady }: { onReady: (openers: Openers) => void }) {
   const showCaptureSheet = useCaptureSheet();
@@ -146,14 +146,14 @@ describe('capture sheets', () => {
     const nom = page.getByRole('textbox', { name: 'Nom du patient *' });
     const prenom = page.getByRole('textbox', { name: 'Prénom' });
     await expect.poll(() => document.activeElement).toBe(nom.element());
-    expect(nom.element().getAttribute('placeholder')).toBe('Ex. DUBOIS');
+    expect(nom.element().getAttribute('placeholder')).toBe('Ex.\u202F: DUBOIS');
     expect(nom.element().getAttribute('autocapitalize')).toBe('characters');
     expect(prenom.element().getAttribute('placeholder')).toBe('Optionnel');
     expect(prenom.element().getAttribute('autocapitalize')).toBe('words');
 
     await nom.fill('   ');
     await expect.element(page.getByText('Nom requis')).not.toBeInTheDocument();
-    await page.getByRole('button', { name: "Mettre en file d'envoi" }).click();
+    await page.getByRole('button', { name: 'Mettre en file d’envoi' }).click();
     await expect.element(page.getByText('Nom requis')).toBeVisible();
     expect(visibleModal()).not.toBeNull();
 
@@ -215,7 +215,7 @@ describe('capture sheets', () => {
     await nextFrame();
     expect(question().query()).toBeNull();
     await page.getByRole('textbox', { name: 'Nom du patient *' }).fill('ROUX');
-    await page.getByRole('button', { name: "Mettre en file d'envoi" }).click();
+    await page.getByRole('button', { name: 'Mettre en file d’envoi' }).click();
     expect(await form).toEqual(new PatientInput('ROUX', ''));
   });
 

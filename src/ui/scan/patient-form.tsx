@@ -73,7 +73,7 @@ function PatientFormSheet({ onClose, guardDismissal, link }: SheetProps<PatientI
         <TextField
           id="patient-nom"
           label="Nom du patient *"
-          placeholder="Ex. DUBOIS"
+          placeholder={'Ex.\u202F: DUBOIS'}
           autoCapitalize="characters"
           autoFocus
           enterKeyHint="next"
@@ -97,7 +97,7 @@ function PatientFormSheet({ onClose, guardDismissal, link }: SheetProps<PatientI
       </div>
       <div className="k-sheet__actions">
         <PrimaryButton
-          label="Mettre en file d'envoi"
+          label="Mettre en file d’envoi"
           icon={cloudUploadOutline}
           onPressed={_submit}
           busy={false}
@@ -109,7 +109,7 @@ function PatientFormSheet({ onClose, guardDismissal, link }: SheetProps<PatientI
       </div>
       <ConfirmDialog
         open={question !== null}
-        title="Abandonner ce bon ?"
+        title={'Abandonner ce bon\u202F?'}
         message={question === null ? '' : abandonMessage(link.pageCount())}
         cancelLabel="Continuer la saisie"
         confirmLabel="Abandonner"

@@ -181,7 +181,7 @@ function _buildContent(view: SearchView, actions: ContentActions): ReactNode {
         message={
           view.query.length < 2
             ? 'Aucun bon pour ce filtre.'
-            : `Aucun résultat pour « ${view.query} ». Vérifiez l'orthographe du nom.`
+            : `Aucun résultat pour «\u00A0${view.query}\u00A0». Vérifiez l’orthographe du nom.`
         }
       />
     );

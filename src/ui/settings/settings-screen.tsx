@@ -31,7 +31,7 @@ import './settings-screen.css';
 export const SETTINGS_MESSAGES = {
   saved: 'URL enregistrée.',
   testOk: 'Connexion OK',
-  testFailed: 'Échec : serveur injoignable.',
+  testFailed: 'Échec\u202F: serveur injoignable.',
 } as const;
 
 export function SettingsScreen() {
@@ -134,7 +134,7 @@ function SettingsContent() {
           <div className="k-settings__card">
             <TextField
               id="settings-url"
-              label="URL de l'API"
+              label="URL de l’API"
               type="url"
               inputMode="url"
               autoComplete="url"

@@ -1,7 +1,7 @@
 // What "Déconnexion" asks first: the bons not yet sent stay on the phone and leave after the next sign-in.
 
 export const SIGN_OUT_QUESTION = {
-  title: 'Se déconnecter ?',
+  title: 'Se déconnecter\u202F?',
   cancelLabel: 'Annuler',
   confirmLabel: 'Se déconnecter',
 } as const;
@@ -13,7 +13,7 @@ export function signOutMessage(unsent: number | null): string {
   }
   if (unsent === 0) return 'Vous devrez saisir à nouveau votre e-mail et votre mot de passe.';
   if (unsent === 1) {
-    return "1 bon n'est pas encore envoyé. Il reste sur ce téléphone et partira à la prochaine connexion.";
+    return '1 bon n’est pas encore envoyé. Il reste sur ce téléphone et partira à la prochaine connexion.';
   }
   return `${unsent} bons ne sont pas encore envoyés. Ils restent sur ce téléphone et partiront à la prochaine connexion.`;
 }

@@ -26,8 +26,8 @@ describe('AppBanner', () => {
     ['danger', alertCircleOutline, 'alert'],
     ['success', checkmarkCircleOutline, 'status'],
   ])('draws a %s banner with its default icon and palette in both themes', async (kind, icon, role) => {
-    await stage.mount(<AppBanner kind={kind} message="Hors ligne — 2 bon(s) en attente" />);
-    await expect.element(page.getByRole(role)).toHaveTextContent('Hors ligne — 2 bon(s) en attente');
+    await stage.mount(<AppBanner kind={kind} message="Hors ligne — 2 bons en attente" />);
+    await expect.element(page.getByRole(role)).toHaveTextContent('Hors ligne — 2 bons en attente');
     expect(drawsIcon('.k-banner__icon', icon)).toBe(true);
     expect(stage.mounted.container.querySelector('button')).toBeNull();
     for (const theme of [AppTheme.light(), AppTheme.dark()]) {

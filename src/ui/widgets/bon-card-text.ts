@@ -49,7 +49,7 @@ const FAILED_TRY_REASONS: Readonly<Record<FailedTryCause, string>> = {
   serverDown: 'Serveur indisponible',
   slowUpload: 'Envoi trop lent',
   serverBusy: 'Serveur surchargé',
-  other: "Échec de l'envoi",
+  other: 'Échec de l’envoi',
 };
 
 /** A waiting job whose last try failed: it has a reason to show and a next try. */

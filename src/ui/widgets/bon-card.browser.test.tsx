@@ -90,7 +90,7 @@ describe('BonCard', () => {
     ],
     ['a 429', { lastError: 'Erreur 429 : Trop de requêtes.' }, 'Serveur surchargé · nouvel essai à 19:42'],
     ['a 408', { lastError: 'Erreur 408' }, 'Envoi trop lent · nouvel essai à 19:42'],
-    ['another failure', { lastError: 'Disque plein' }, "Échec de l'envoi · nouvel essai à 19:42"],
+    ['another failure', { lastError: 'Disque plein' }, 'Échec de l’envoi · nouvel essai à 19:42'],
     ['a resend asked for', { lastError: 'Erreur 503', nextRetryAt: null }, null],
     ['no try yet', { lastError: null }, null],
     ['a job held for sign-in', { status: 'authRequired', lastError: 'Session expirée.' }, null],
@@ -157,7 +157,7 @@ describe('BonCard', () => {
   it('shows the upload progress only while the job is uploading', async () => {
     const progress = { sentBytes: 20_350, totalBytes: 48_000 };
     await stage.mount(<BonCard job={job({ status: 'uploading' })} onTap={() => {}} progress={progress} />);
-    const bar = page.getByRole('progressbar', { name: 'Envoi : 42 %' });
+    const bar = page.getByRole('progressbar', { name: 'Envoi\u202F: 42\u00A0%' });
     await expect.element(bar).toBeVisible();
     await expect.element(bar).toHaveAttribute('aria-valuenow', '42');
     await stage.mounted.render(
@@ -174,7 +174,9 @@ describe('BonCard', () => {
     await stage.mount(
       <BonCard job={job({ status: 'uploading' })} onTap={() => {}} progress={{ sentBytes, totalBytes }} />,
     );
-    await expect.element(page.getByRole('progressbar', { name: `Envoi : ${percent} %` })).toBeVisible();
+    await expect
+      .element(page.getByRole('progressbar', { name: `Envoi\u202F: ${percent}\u00A0%` }))
+      .toBeVisible();
   });
 
   it('calls onTap when tapped anywhere on the card', async () => {

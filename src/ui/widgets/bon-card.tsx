@@ -52,7 +52,7 @@ export function BonCard({ job, onTap, onResend, progress, ripple = true }: BonCa
           <span
             className="k-bon-card__progress"
             role="progressbar"
-            aria-label={`Envoi : ${percent} %`}
+            aria-label={`Envoi\u202F: ${percent}\u00A0%`}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={percent}

@@ -46,7 +46,7 @@ function Asking({ label = 'Supprimer' }: { readonly label?: string }) {
       </button>
       <ConfirmDialog
         open={open}
-        title="Supprimer ce bon ?"
+        title={'Supprimer ce bon\u202F?'}
         message="Le document et son envoi en file seront définitivement supprimés."
         cancelLabel="Annuler"
         confirmLabel="Supprimer"
@@ -60,7 +60,7 @@ function Asking({ label = 'Supprimer' }: { readonly label?: string }) {
   );
 }
 
-const dialog = () => page.getByRole('alertdialog', { name: 'Supprimer ce bon ?' });
+const dialog = () => page.getByRole('alertdialog', { name: 'Supprimer ce bon\u202F?' });
 const dialogOpen = () => [...document.querySelectorAll('dialog')].some((shown) => shown.open);
 
 beforeAll(() => {

@@ -20,15 +20,15 @@ describe('PrimaryButton', () => {
     const onPressed = vi.fn();
     await stage.mount(
       <PrimaryButton
-        label="Mettre en file d'envoi"
+        label="Mettre en file d’envoi"
         icon={cloudUploadOutline}
         onPressed={onPressed}
         height={52}
       />,
     );
-    const button = page.getByRole('button', { name: "Mettre en file d'envoi" });
+    const button = page.getByRole('button', { name: 'Mettre en file d’envoi' });
     await expect.element(button).toBeEnabled();
-    await expect.element(button).toHaveTextContent("Mettre en file d'envoi");
+    await expect.element(button).toHaveTextContent('Mettre en file d’envoi');
     const element = button.element();
     expect(opacityOf(element)).toBe('1');
     expect(element.getBoundingClientRect().height).toBe(52);

@@ -5,13 +5,13 @@ import type { StorageDurability, StorageErasure } from '../../platform/types';
 import { AppBanner } from './app-banner';
 
 export const STORAGE_REFUSAL_MESSAGE =
-  "Ce navigateur peut effacer les bons non envoyés si l'appareil manque de place. Installez l'application et gardez-la ouverte jusqu'à « Envoyé ».";
+  'Ce navigateur peut effacer les bons non envoyés si l’appareil manque de place. Installez l’application et gardez-la ouverte jusqu’à «\u00A0Envoyé\u00A0».';
 
 export function erasureMessage({ unsent }: StorageErasure): string {
   const erased = 'Le navigateur a effacé les données de Kestrova sur cet appareil';
-  if (unsent === 0) return `${erased}. Aucun bon n'était en attente d'envoi.`;
+  if (unsent === 0) return `${erased}. Aucun bon n’était en attente d’envoi.`;
   const lost = unsent === 1 ? '1 bon non envoyé a été perdu' : `${unsent} bons non envoyés ont été perdus`;
-  return `${erased} : ${lost}. Scannez-les à nouveau.`;
+  return `${erased}\u202F: ${lost}. Scannez-les à nouveau.`;
 }
 
 const ACKNOWLEDGE = 'Compris';

@@ -100,7 +100,7 @@ describe('the camera page', () => {
     const corner = page.getByRole('button', { name: 'Coin haut gauche' });
     await userEvent.click(corner);
     await userEvent.keyboard('{ArrowDown>70/}');
-    await expect.element(page.getByText('Les bords se croisent : replacez les coins.')).toBeVisible();
+    await expect.element(page.getByText('Les bords se croisent\u202F: replacez les coins.')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Garder la page' })).toBeDisabled();
 
     await page.getByRole('button', { name: 'Photo entière' }).click();

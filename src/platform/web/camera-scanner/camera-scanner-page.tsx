@@ -405,7 +405,7 @@ function CameraScannerPage({
           <p>
             {isConvex(checking.corners)
               ? 'Ajustez les coins sur ceux de la page.'
-              : 'Les bords se croisent : replacez les coins.'}
+              : 'Les bords se croisent\u202F: replacez les coins.'}
           </p>
         )}
         {retaking !== null && <p>Nouvelle photo de la page {retaking + 1}</p>}
@@ -498,7 +498,7 @@ function CameraScannerPage({
           aria-labelledby="k-camera-ask-title"
         >
           <div className="k-camera__ask-body">
-            <h2 id="k-camera-ask-title">Abandonner ce scan ?</h2>
+            <h2 id="k-camera-ask-title">{'Abandonner ce scan\u202F?'}</h2>
             <p>{_abandonMessage(pages.length)}</p>
             <div className="k-camera__ask-actions">
               <button

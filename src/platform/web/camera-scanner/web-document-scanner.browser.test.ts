@@ -109,7 +109,7 @@ describe('WebDocumentScanner', () => {
 
   it('asks before the pages taken are thrown away, and answers CANCELLED once the driver agrees', async () => {
     const outcome = new WebDocumentScanner().scanToPdf(request(4));
-    const question = page.getByRole('alertdialog', { name: 'Abandonner ce scan ?' });
+    const question = page.getByRole('alertdialog', { name: 'Abandonner ce scan\u202F?' });
 
     await takePhotos(2);
     await page.getByRole('button', { name: 'Annuler' }).click();
@@ -205,7 +205,7 @@ describe('WebDocumentScanner', () => {
 
     // With pages taken, back asks; back again answers "go on", and the page keeps its entry.
     const withPages = new WebDocumentScanner().scanToPdf(request(4));
-    const question = page.getByRole('alertdialog', { name: 'Abandonner ce scan ?' });
+    const question = page.getByRole('alertdialog', { name: 'Abandonner ce scan\u202F?' });
     await takePhotos(1);
     history.back();
     await expect.element(question.getByText('La page prise sera supprimée.')).toBeVisible();
