@@ -82,12 +82,13 @@ describe("ConfirmDialog and the browser's history", () => {
     const before = history.length;
     await page.getByRole('button', { name: 'Supprimer' }).click();
     await expect.element(dialog()).toBeVisible();
-    expect(dialogEntryShown()).toBe(true);
+    // The entry is pushed once the dialog is up, a moment after it shows on a loaded machine.
+    await expect.poll(dialogEntryShown).toBe(true);
     expect(history.length).toBe(before + 1);
 
     history.back();
     await expect.poll(dialogOpen).toBe(false);
-    expect(answers).toEqual([false]);
+    await expect.poll(() => answers).toEqual([false]);
     expect(dialogEntryShown()).toBe(false);
   });
 
