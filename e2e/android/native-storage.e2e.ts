@@ -95,7 +95,7 @@ test('a database that finds the phone full says so when the bon is queued, and k
   phone.sqlite.full = true;
   await submitPatient(page, name);
   await expect(snackBar(page)).toHaveText(
-    "Espace de stockage insuffisant pour mettre le bon en file d'envoi. Libérez de la place sur le téléphone, puis réessayez.",
+    'Espace de stockage insuffisant pour mettre le bon en file d’envoi. Libérez de la place sur le téléphone, puis réessayez.',
   );
   expect((await phoneDrafts(phone)).some((draft) => draft.includes(name))).toBe(true);
 });
