@@ -88,12 +88,12 @@ async function importAndSend(page: Page, phone: AndroidPhone, name: string, byte
     document: { name: `${name}.pdf`, mimeType: 'application/pdf', bytes },
   });
   const tab = shownPage(page).getByRole('tabpanel', { name: 'Mes scans' });
-  await tab.getByRole('button', { name: /^Scan/ }).click();
+  await shownPage(page).getByRole('button', { name: /^Scan/ }).click();
   const sheet = page.locator('ion-modal:not(.overlay-hidden)');
   await sheet.getByRole('button', { name: /Choisir un fichier/ }).click();
   await sheet.getByRole('heading', { name: 'Informations du bon' }).waitFor();
   await sheet.getByLabel('Nom du patient *').fill(name);
-  await sheet.getByRole('button', { name: "Mettre en file d'envoi" }).click();
+  await sheet.getByRole('button', { name: 'Mettre en file d’envoi' }).click();
   await tab
     .getByRole('button', { name: new RegExp(`^${name}`) })
     .filter({ hasText: 'Envoyé' })
