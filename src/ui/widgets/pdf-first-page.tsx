@@ -40,6 +40,18 @@ export function PdfFirstPage({
     let own: HTMLCanvasElement | null = null;
     let wanted = 0;
     let latest = 0;
+    // Told once the page is up: the render it brings (the page's text alternative) waits for the drawing.
+    const drawnNow = () => {
+      callbacks.current.onDrawn();
+      pdf.pageCount.then(
+        (count) => {
+          if (!closed) callbacks.current.onPageCount(count);
+        },
+        () => {
+          // the page is drawn: a count that cannot be read leaves it unnamed
+        },
+      );
+    };
 
     const drawOwn = async (width: number, attempt: number) => {
       const page = await pdf.firstPage;
@@ -63,7 +75,7 @@ export function PdfFirstPage({
       const attempt = ++latest;
       if (drawn?.width === width && drawn.canvas !== null) {
         box.replaceChildren(drawn.canvas);
-        callbacks.current.onDrawn();
+        drawnNow();
         return;
       }
       // Only the latest draw reports: one cut short by a newer width is no failure.
@@ -72,18 +84,10 @@ export function PdfFirstPage({
       };
       const done = drawn?.width === width ? adopt(drawn.done, attempt) : drawOwn(width, attempt);
       done.then(
-        report(() => callbacks.current.onDrawn()),
+        report(drawnNow),
         report(() => callbacks.current.onError()),
       );
     };
-    pdf.pageCount.then(
-      (count) => {
-        if (!closed) callbacks.current.onPageCount(count);
-      },
-      () => {
-        // the first page's draw reports the failure
-      },
-    );
     redraw();
     if (drawn?.canvas && drawn.width !== wanted) callbacks.current.onRedrawAhead();
     const observer = new ResizeObserver(redraw);
