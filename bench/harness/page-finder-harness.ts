@@ -1,17 +1,20 @@
-// The camera page's image work in Chromium, where it runs: finding the page in drawn frames (pages at
-// random slants, in shadow, among clutter, and frames of the table alone), and the JPEG page a
-// straightened A4 bon of real printed text becomes in each look.
+// The camera page's image work in Chromium, where it runs: finding the page in drawn frames (demo bons'
+// PDFs and drawn pages at random slants on four surfaces, in side light and a hand's shadow, out of
+// focus, among clutter, and frames of the surface alone), and the JPEG page a straightened A4 bon of
+// real printed text becomes in each look.
 import { FINDING_LONG_SIDE, findPage } from '../../src/platform/web/camera-scanner/find-page';
 import { type PageLook, pageJpeg } from '../../src/platform/web/camera-scanner/page-jpeg';
 import { A4_PAGE, type Quad } from '../../src/platform/web/camera-scanner/page-quad';
 import type { Pixels } from '../../src/platform/web/camera-scanner/pixels';
-import { drawPageScene, type PageScene } from '../../test-support/page-scene';
+import { DEMO_BON_PATIENTS, demoBonPdf, drawnPdfPage } from '../../test-support/page-print';
+import { drawPageScene, type PageScene, type Surface } from '../../test-support/page-scene';
 
 export interface FindingFigures {
   readonly pages: number;
   /** Pages found with every corner within 2 % of the frame's diagonal. */
   readonly foundClose: number;
   readonly worstCornerPx: number;
+  readonly medianCornerPx: number;
   readonly emptyFrames: number;
   readonly foundInEmpty: number;
   /** Median milliseconds to find the page in one frame, from its pixels. */
@@ -26,7 +29,7 @@ export interface PageFigures {
 declare global {
   interface Window {
     pageFinderBench?: {
-      finding(count: number): FindingFigures;
+      finding(count: number, apiUrl: string): Promise<FindingFigures>;
       page(look: PageLook, dense: boolean): Promise<PageFigures>;
     };
   }
@@ -69,23 +72,36 @@ function randomCorners(random: () => number, width: number, height: number): Qua
   }
 }
 
-function finding(count: number): FindingFigures {
+const SURFACES: readonly Surface[] = ['wood', 'fabric', 'granite', 'desk'];
+// The drawn pages' PDFs at about twice the size they take in a frame.
+const PRINT_WIDTH = 400;
+
+async function finding(count: number, apiUrl: string): Promise<FindingFigures> {
+  const prints = await Promise.all(
+    DEMO_BON_PATIENTS.map(async (patient) => drawnPdfPage(await demoBonPdf(apiUrl, patient), PRINT_WIDTH)),
+  );
   const random = randomFrom(32);
   const diagonal = Math.hypot(WIDTH, HEIGHT);
   const times: number[] = [];
+  const cornerErrors: number[] = [];
   let foundClose = 0;
-  let worstCornerPx = 0;
   let foundInEmpty = 0;
-  const emptyFrames = Math.max(1, Math.round(count / 4));
+  const emptyFrames = Math.max(1, Math.round(count / 2));
   for (let index = 0; index < count + emptyFrames; index++) {
     const empty = index >= count;
     const corners = empty ? null : randomCorners(random, WIDTH, HEIGHT);
+    const blur = Math.floor(random() * 3);
     const scene: PageScene = {
       width: WIDTH,
       height: HEIGHT,
       corners,
-      shadow: index % 2 === 0,
-      clutter: index % 3 === 0,
+      surface: SURFACES[index % SURFACES.length],
+      // Two of every three pages a demo bon's PDF, the third lines of blocks.
+      print: prints[index % 3],
+      shadow: random() < 0.5,
+      handShadow: random() < 0.3,
+      clutter: random() < (empty ? 0.7 : 0.4),
+      blur: blur === 0 ? undefined : blur,
     };
     const frame = drawPageScene(scene);
     const start = performance.now();
@@ -101,14 +117,16 @@ function finding(count: number): FindingFigures {
         Math.hypot(corner.x - (corners[i]?.x ?? 0), corner.y - (corners[i]?.y ?? 0)),
       ),
     );
-    worstCornerPx = Math.max(worstCornerPx, error);
+    cornerErrors.push(error);
     if (error <= 0.02 * diagonal) foundClose++;
   }
   times.sort((a, b) => a - b);
+  cornerErrors.sort((a, b) => a - b);
   return {
     pages: count,
     foundClose,
-    worstCornerPx,
+    worstCornerPx: cornerErrors.at(-1) ?? 0,
+    medianCornerPx: cornerErrors[Math.floor(cornerErrors.length / 2)] ?? 0,
     emptyFrames,
     foundInEmpty,
     medianMs: times[Math.floor(times.length / 2)] ?? 0,
