@@ -2,6 +2,7 @@
 // PDFs and drawn pages at random slants on four surfaces, in side light and a hand's shadow, out of
 // focus, among clutter, and frames of the surface alone), and the JPEG page a straightened A4 bon of
 // real printed text becomes in each look.
+import { openCameraScanner } from '../../src/platform/web/camera-scanner/camera-scanner-page';
 import { FINDING_LONG_SIDE, findPage } from '../../src/platform/web/camera-scanner/find-page';
 import { type PageLook, pageJpeg } from '../../src/platform/web/camera-scanner/page-jpeg';
 import { A4_PAGE, type Quad } from '../../src/platform/web/camera-scanner/page-quad';
@@ -21,6 +22,15 @@ export interface FindingFigures {
   readonly medianMs: number;
 }
 
+export interface PreviewFigures {
+  /** Video frames the camera page presented a second while it looked for the page. */
+  readonly fps: number;
+  /** Looks for the page a second in that time. */
+  readonly looksPerSecond: number;
+  /** Video frames a bare video of the same camera presented a second. */
+  readonly bareFps: number;
+}
+
 export interface PageFigures {
   readonly bytes: number;
   readonly ms: number;
@@ -31,6 +41,7 @@ declare global {
     pageFinderBench?: {
       finding(count: number, apiUrl: string): Promise<FindingFigures>;
       page(look: PageLook, dense: boolean): Promise<PageFigures>;
+      preview(ms: number): Promise<PreviewFigures>;
     };
   }
 }
@@ -263,4 +274,66 @@ async function page(look: PageLook, dense: boolean): Promise<PageFigures> {
 let lastPage: Uint8Array | null = null;
 (window as unknown as { lastPage: () => Uint8Array | null }).lastPage = () => lastPage;
 
-window.pageFinderBench = { finding, page };
+/** Video frames `video` presents a second over `ms` milliseconds. */
+function presentedPerSecond(video: HTMLVideoElement, ms: number): Promise<number> {
+  return new Promise((resolve) => {
+    let frames = 0;
+    let first = 0;
+    const count = (now: number) => {
+      if (frames === 0) first = now;
+      frames++;
+      if (now - first < ms) video.requestVideoFrameCallback(count);
+      else resolve((1000 * (frames - 1)) / (now - first));
+    };
+    video.requestVideoFrameCallback(count);
+  });
+}
+
+/** The camera page on the fake camera, looking for the page, against a bare video of that camera. */
+async function preview(ms: number): Promise<PreviewFigures> {
+  const stream = await navigator.mediaDevices.getUserMedia({
+    video: { width: { ideal: 2560 }, height: { ideal: 1920 } },
+    audio: false,
+  });
+  const bare = document.createElement('video');
+  bare.muted = true;
+  bare.srcObject = stream;
+  document.body.append(bare);
+  await bare.play();
+  const bareFps = await presentedPerSecond(bare, ms);
+  bare.remove();
+
+  // Every look for the page hands the page worker one small frame.
+  let looks = 0;
+  const post = Worker.prototype.postMessage;
+  const counted = function (this: Worker, ...args: unknown[]) {
+    looks++;
+    Reflect.apply(post, this, args);
+  };
+  Object.defineProperty(Worker.prototype, 'postMessage', {
+    value: counted,
+    configurable: true,
+    writable: true,
+  });
+  void openCameraScanner({ stream, pageLimit: 4, prepare: () => {}, finish: async () => {} });
+  const video = await until(() => document.querySelector<HTMLVideoElement>('.k-camera video'));
+  await until(() => document.querySelector('[aria-label="Page repérée"]'));
+  const before = looks;
+  const fps = await presentedPerSecond(video, ms);
+  const looksPerSecond = ((looks - before) * 1000) / ms;
+  Object.defineProperty(Worker.prototype, 'postMessage', { value: post, configurable: true, writable: true });
+  return { fps, looksPerSecond, bareFps };
+}
+
+function until<T>(find: () => T | null): Promise<T> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const found = find();
+      if (found === null) requestAnimationFrame(look);
+      else resolve(found);
+    };
+    look();
+  });
+}
+
+window.pageFinderBench = { finding, page, preview };
