@@ -68,6 +68,23 @@ async function openCamera(page: Page): Promise<Locator> {
   return camera;
 }
 
+/** The texts of the camera page shown on more than one line, each as it reads. */
+function wrappedTexts(camera: Locator): Promise<string[]> {
+  return camera.evaluate((dialog) => {
+    const wrapped: string[] = [];
+    const walker = document.createTreeWalker(dialog, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      if (text === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.bottom)));
+      if (lines.size > 1) wrapped.push(text);
+    }
+    return wrapped;
+  });
+}
+
 /** Width and height of each image the PDF's first page draws. */
 function imageSizes(pdf: Awaited<ReturnType<typeof serverPdf>>): [number, number][] {
   const resources = pdf.getPage(0).node.Resources();
@@ -112,6 +129,32 @@ test.describe('a phone held upright', () => {
     const { width, height } = pdf.getPage(0).getSize();
     expect([Math.round(width), Math.round(height)]).toEqual([595, 842]);
     expect(imageSizes(pdf)).toEqual([[1654, 2339]]);
+  });
+
+  test('every text of the camera page holds on one line, from the first shot to the question before leaving', async ({
+    page,
+  }) => {
+    await openAppSignedIn(page);
+    const camera = await openCamera(page);
+    await expect(camera.getByText('Aucune page (4 au maximum)')).toBeVisible();
+    expect(await wrappedTexts(camera)).toEqual([]);
+    await saveScreenshot(page, 'camera-portrait');
+
+    await camera.getByRole('button', { name: 'Prendre la photo' }).click();
+    await expect(camera.getByText('Ajustez les coins sur ceux de la page.')).toBeVisible();
+    expect(await wrappedTexts(camera)).toEqual([]);
+    await camera.getByRole('button', { name: 'Garder la page' }).click();
+    await camera.getByRole('button', { name: 'Reprendre la page 1' }).click();
+    await expect(camera.getByText('Nouvelle photo de la page 1')).toBeVisible();
+    expect(await wrappedTexts(camera)).toEqual([]);
+
+    await camera.getByRole('button', { name: 'Supprimer la page 1' }).click();
+    await expect(camera.getByText('Page 1 supprimée.')).toBeVisible();
+    expect(await wrappedTexts(camera)).toEqual([]);
+    await camera.getByRole('button', { name: 'Rétablir' }).click();
+    await camera.getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Abandonner ce scan\u202F?' })).toBeVisible();
+    expect(await wrappedTexts(camera)).toEqual([]);
   });
 
   test('after one visit online, the camera finds the page without network', async ({ page, context }) => {
