@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PreviewServer } from 'vite';
 import { startTestServer, type TestServer } from '../server/test-helpers.ts';
-import { writePageVideo } from '../test-support/page-video.ts';
+import { pageOnTable, writePageVideo } from '../test-support/page-video.ts';
 import { type ChromiumProfile, launchProfile } from './chromium-profile.ts';
 import { type BenchReport, kB, median, percent } from './figures.ts';
 import { buildAndServe } from './harness-server.ts';
@@ -35,17 +35,7 @@ export async function run(report: BenchReport): Promise<void> {
     server = harness.server;
     // The fake camera films a page on a table at 1920 × 1440, a phone's rear camera in 4:3.
     const video = join(work, 'page.y4m');
-    writePageVideo(video, {
-      width: 1920,
-      height: 1440,
-      corners: [
-        { x: 632, y: 110 },
-        { x: 1408, y: 190 },
-        { x: 1304, y: 1332 },
-        { x: 498, y: 1248 },
-      ],
-      shadow: true,
-    });
+    writePageVideo(video, pageOnTable(1920));
     profile = await launchProfile({
       viewport: { width: 390, height: 844 },
       args: [`--use-file-for-fake-video-capture=${video}`],

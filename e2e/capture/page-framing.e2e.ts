@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { PDFDict, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
-import { writePageVideo } from '../../test-support/page-video';
+import { pageOnTable, writePageVideo } from '../../test-support/page-video';
 import {
   controlledByServiceWorker,
   expectAccessible,
@@ -21,17 +21,7 @@ const test = guarded.extend({
     async ({ launchOptions }, use) => {
       const folder = mkdtempSync(join(tmpdir(), 'kestrova-page-camera-'));
       const file = join(folder, 'page.y4m');
-      writePageVideo(file, {
-        width: 1280,
-        height: 960,
-        corners: [
-          { x: 421, y: 73 },
-          { x: 939, y: 127 },
-          { x: 869, y: 888 },
-          { x: 332, y: 832 },
-        ],
-        shadow: true,
-      });
+      writePageVideo(file, pageOnTable(1280));
       await use({
         ...launchOptions,
         args: [...(launchOptions.args ?? []), `--use-file-for-fake-video-capture=${file}`],
