@@ -14,11 +14,17 @@ export interface ChromiumProfile {
  * incognito one, whose OPFS lives in memory behind a call to the browser process for every read and write
  * of SQLite: several times slower than the real thing.
  */
-export async function launchProfile(options: { readonly viewport?: { width: number; height: number } } = {}) {
+export async function launchProfile(
+  options: {
+    readonly viewport?: { width: number; height: number };
+    /** Flags beyond the usual ones (a fake camera's video file). */
+    readonly args?: readonly string[];
+  } = {},
+) {
   const directory = await mkdtemp(join(tmpdir(), 'kestrova-bench-profile-'));
   const context = await chromium.launchPersistentContext(directory, {
     executablePath: findChromium(),
-    args: chromiumArgs(),
+    args: [...chromiumArgs(), ...(options.args ?? [])],
     serviceWorkers: 'block',
     ...(options.viewport ? { viewport: options.viewport } : {}),
   });

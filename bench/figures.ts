@@ -1,11 +1,13 @@
 // What the benchmarks share: the median of their rounds, and the report every figure goes through, so
 // that each prints the same way and the run can say how many met their target.
 
-export type Unit = 'ms' | 'kB' | 'MB';
+/** Times and sizes; a share of cases (`%`), a count of frames, and a rate of frames (`fps`). */
+export type Unit = 'ms' | 'kB' | 'MB' | '%' | 'frames' | 'fps';
 
 /**
- * One measured figure against its baseline; `target` is the highest ratio that passes. A figure without a
- * target is shown for its ratio only and counts neither way.
+ * One measured figure against its baseline; `target` is the highest ratio that passes, or the lowest one
+ * where `higherIsBetter` (a share of pages found, frames a second). A figure without a target is shown for
+ * its ratio only and counts neither way.
  */
 export interface Figure {
   readonly name: string;
@@ -13,6 +15,7 @@ export interface Figure {
   readonly baseline: number;
   readonly unit: Unit;
   readonly target?: number;
+  readonly higherIsBetter?: boolean;
   /** What the baseline is, when the name does not say ("budget", "pdf-lib and one write"). */
   readonly baselineName?: string;
 }
@@ -43,10 +46,20 @@ export function printLine(line: string): void {
 export const kB = (bytes: number): number => bytes / 1024;
 export const MB = (bytes: number): number => bytes / (1024 * 1024);
 
-// Both numbers of a line get the same precision, picked by the larger: three decimals under 10 ms.
+/** The share `part` is of `whole`, in per cent. */
+export const percent = (part: number, whole: number): number => (100 * part) / whole;
+
+// Both numbers of a line get the same precision, picked by the larger: three decimals under 10 ms, none
+// for a count.
 function decimals(figure: Figure): number {
+  if (figure.unit === 'frames') return 0;
   const largest = Math.max(Math.abs(figure.value), Math.abs(figure.baseline));
   return figure.unit === 'ms' && largest < 10 ? 3 : 1;
+}
+
+function targetText(figure: Figure): string {
+  if (figure.target === undefined) return 'none';
+  return `${figure.higherIsBetter ? '≥' : '≤'} ${figure.target}`;
 }
 
 /** `name: value unit (baseline value unit, ratio R, target T)`, the line every figure prints as. */
@@ -57,14 +70,15 @@ export function formatFigure(figure: Figure): string {
   return (
     `${figure.name}: ${figure.value.toFixed(digits)} ${figure.unit} ` +
     `(${baseline} ${figure.baseline.toFixed(digits)} ${figure.unit}, ratio ${ratio.toFixed(2)}, ` +
-    `target ${figure.target === undefined ? 'none' : `≤ ${figure.target}`})`
+    `target ${targetText(figure)})`
   );
 }
 
 /** A ratio that cannot be computed (a zero or missing baseline) counts as missed. */
 export function meetsTarget(figure: Figure & { readonly target: number }): boolean {
   const ratio = figure.value / figure.baseline;
-  return Number.isFinite(ratio) && ratio <= figure.target;
+  if (!Number.isFinite(ratio)) return false;
+  return figure.higherIsBetter ? ratio >= figure.target : ratio <= figure.target;
 }
 
 /** Prints every figure as it comes and counts those that met their target. */

@@ -3,6 +3,18 @@
 import { writeFileSync } from 'node:fs';
 import { drawPageScene, type PageScene } from './page-scene';
 
+/** An A4 page lying turned and tipped on a dark table in side light, in a 4:3 frame `width` pixels wide. */
+export function pageOnTable(width: number): PageScene {
+  const scale = width / 1280;
+  const corner = (x: number, y: number) => ({ x: Math.round(x * scale), y: Math.round(y * scale) });
+  return {
+    width,
+    height: (width * 3) / 4,
+    corners: [corner(421, 73), corner(939, 127), corner(869, 888), corner(332, 832)],
+    shadow: true,
+  };
+}
+
 export function writePageVideo(path: string, scene: PageScene): void {
   const { width, height, data } = drawPageScene(scene);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`, 'ascii');

@@ -1,21 +1,34 @@
-// The camera page's image work in Chromium, where it runs: finding the page in drawn frames (pages at
-// random slants, in shadow, among clutter, and frames of the table alone), and the JPEG page a
-// straightened A4 bon of real printed text becomes in each look.
+// The camera page's image work in Chromium, where it runs: finding the page in drawn frames (demo bons'
+// PDFs and drawn pages at random slants on four surfaces, in side light and a hand's shadow, out of
+// focus, among clutter, and frames of the surface alone), and the JPEG page a straightened A4 bon of
+// real printed text becomes in each look.
+import { openCameraScanner } from '../../src/platform/web/camera-scanner/camera-scanner-page';
 import { FINDING_LONG_SIDE, findPage } from '../../src/platform/web/camera-scanner/find-page';
 import { type PageLook, pageJpeg } from '../../src/platform/web/camera-scanner/page-jpeg';
 import { A4_PAGE, type Quad } from '../../src/platform/web/camera-scanner/page-quad';
 import type { Pixels } from '../../src/platform/web/camera-scanner/pixels';
-import { drawPageScene, type PageScene } from '../../test-support/page-scene';
+import { DEMO_BON_PATIENTS, demoBonPdf, drawnPdfPage } from '../../test-support/page-print';
+import { drawPageScene, type PageScene, type Surface } from '../../test-support/page-scene';
 
 export interface FindingFigures {
   readonly pages: number;
   /** Pages found with every corner within 2 % of the frame's diagonal. */
   readonly foundClose: number;
   readonly worstCornerPx: number;
+  readonly medianCornerPx: number;
   readonly emptyFrames: number;
   readonly foundInEmpty: number;
   /** Median milliseconds to find the page in one frame, from its pixels. */
   readonly medianMs: number;
+}
+
+export interface PreviewFigures {
+  /** Video frames the camera page presented a second while it looked for the page. */
+  readonly fps: number;
+  /** Looks for the page a second in that time. */
+  readonly looksPerSecond: number;
+  /** Video frames a bare video of the same camera presented a second. */
+  readonly bareFps: number;
 }
 
 export interface PageFigures {
@@ -26,8 +39,9 @@ export interface PageFigures {
 declare global {
   interface Window {
     pageFinderBench?: {
-      finding(count: number): FindingFigures;
+      finding(count: number, apiUrl: string): Promise<FindingFigures>;
       page(look: PageLook, dense: boolean): Promise<PageFigures>;
+      preview(ms: number): Promise<PreviewFigures>;
     };
   }
 }
@@ -69,23 +83,36 @@ function randomCorners(random: () => number, width: number, height: number): Qua
   }
 }
 
-function finding(count: number): FindingFigures {
+const SURFACES: readonly Surface[] = ['wood', 'fabric', 'granite', 'desk'];
+// The drawn pages' PDFs at about twice the size they take in a frame.
+const PRINT_WIDTH = 400;
+
+async function finding(count: number, apiUrl: string): Promise<FindingFigures> {
+  const prints = await Promise.all(
+    DEMO_BON_PATIENTS.map(async (patient) => drawnPdfPage(await demoBonPdf(apiUrl, patient), PRINT_WIDTH)),
+  );
   const random = randomFrom(32);
   const diagonal = Math.hypot(WIDTH, HEIGHT);
   const times: number[] = [];
+  const cornerErrors: number[] = [];
   let foundClose = 0;
-  let worstCornerPx = 0;
   let foundInEmpty = 0;
-  const emptyFrames = Math.max(1, Math.round(count / 4));
+  const emptyFrames = Math.max(1, Math.round(count / 2));
   for (let index = 0; index < count + emptyFrames; index++) {
     const empty = index >= count;
     const corners = empty ? null : randomCorners(random, WIDTH, HEIGHT);
+    const blur = Math.floor(random() * 3);
     const scene: PageScene = {
       width: WIDTH,
       height: HEIGHT,
       corners,
-      shadow: index % 2 === 0,
-      clutter: index % 3 === 0,
+      surface: SURFACES[index % SURFACES.length],
+      // Two of every three pages a demo bon's PDF, the third lines of blocks.
+      print: prints[index % 3],
+      shadow: random() < 0.5,
+      handShadow: random() < 0.3,
+      clutter: random() < (empty ? 0.7 : 0.4),
+      blur: blur === 0 ? undefined : blur,
     };
     const frame = drawPageScene(scene);
     const start = performance.now();
@@ -101,14 +128,16 @@ function finding(count: number): FindingFigures {
         Math.hypot(corner.x - (corners[i]?.x ?? 0), corner.y - (corners[i]?.y ?? 0)),
       ),
     );
-    worstCornerPx = Math.max(worstCornerPx, error);
+    cornerErrors.push(error);
     if (error <= 0.02 * diagonal) foundClose++;
   }
   times.sort((a, b) => a - b);
+  cornerErrors.sort((a, b) => a - b);
   return {
     pages: count,
     foundClose,
-    worstCornerPx,
+    worstCornerPx: cornerErrors.at(-1) ?? 0,
+    medianCornerPx: cornerErrors[Math.floor(cornerErrors.length / 2)] ?? 0,
     emptyFrames,
     foundInEmpty,
     medianMs: times[Math.floor(times.length / 2)] ?? 0,
@@ -245,4 +274,66 @@ async function page(look: PageLook, dense: boolean): Promise<PageFigures> {
 let lastPage: Uint8Array | null = null;
 (window as unknown as { lastPage: () => Uint8Array | null }).lastPage = () => lastPage;
 
-window.pageFinderBench = { finding, page };
+/** Video frames `video` presents a second over `ms` milliseconds. */
+function presentedPerSecond(video: HTMLVideoElement, ms: number): Promise<number> {
+  return new Promise((resolve) => {
+    let frames = 0;
+    let first = 0;
+    const count = (now: number) => {
+      if (frames === 0) first = now;
+      frames++;
+      if (now - first < ms) video.requestVideoFrameCallback(count);
+      else resolve((1000 * (frames - 1)) / (now - first));
+    };
+    video.requestVideoFrameCallback(count);
+  });
+}
+
+/** The camera page on the fake camera, looking for the page, against a bare video of that camera. */
+async function preview(ms: number): Promise<PreviewFigures> {
+  const stream = await navigator.mediaDevices.getUserMedia({
+    video: { width: { ideal: 2560 }, height: { ideal: 1920 } },
+    audio: false,
+  });
+  const bare = document.createElement('video');
+  bare.muted = true;
+  bare.srcObject = stream;
+  document.body.append(bare);
+  await bare.play();
+  const bareFps = await presentedPerSecond(bare, ms);
+  bare.remove();
+
+  // Every look for the page hands the page worker one small frame.
+  let looks = 0;
+  const post = Worker.prototype.postMessage;
+  const counted = function (this: Worker, ...args: unknown[]) {
+    looks++;
+    Reflect.apply(post, this, args);
+  };
+  Object.defineProperty(Worker.prototype, 'postMessage', {
+    value: counted,
+    configurable: true,
+    writable: true,
+  });
+  void openCameraScanner({ stream, pageLimit: 4, prepare: () => {}, finish: async () => {} });
+  const video = await until(() => document.querySelector<HTMLVideoElement>('.k-camera video'));
+  await until(() => document.querySelector('[aria-label="Page repérée"]'));
+  const before = looks;
+  const fps = await presentedPerSecond(video, ms);
+  const looksPerSecond = ((looks - before) * 1000) / ms;
+  Object.defineProperty(Worker.prototype, 'postMessage', { value: post, configurable: true, writable: true });
+  return { fps, looksPerSecond, bareFps };
+}
+
+function until<T>(find: () => T | null): Promise<T> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const found = find();
+      if (found === null) requestAnimationFrame(look);
+      else resolve(found);
+    };
+    look();
+  });
+}
+
+window.pageFinderBench = { finding, page, preview };

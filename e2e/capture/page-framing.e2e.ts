@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { PDFDict, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
-import { writePageVideo } from '../../test-support/page-video';
+import { pageOnTable, writePageVideo } from '../../test-support/page-video';
 import {
   controlledByServiceWorker,
   expectAccessible,
@@ -21,17 +21,7 @@ const test = guarded.extend({
     async ({ launchOptions }, use) => {
       const folder = mkdtempSync(join(tmpdir(), 'kestrova-page-camera-'));
       const file = join(folder, 'page.y4m');
-      writePageVideo(file, {
-        width: 1280,
-        height: 960,
-        corners: [
-          { x: 421, y: 73 },
-          { x: 939, y: 127 },
-          { x: 869, y: 888 },
-          { x: 332, y: 832 },
-        ],
-        shadow: true,
-      });
+      writePageVideo(file, pageOnTable(1280));
       await use({
         ...launchOptions,
         args: [...(launchOptions.args ?? []), `--use-file-for-fake-video-capture=${file}`],
@@ -66,6 +56,23 @@ async function openCamera(page: Page): Promise<Locator> {
   const camera = cameraPage(page);
   await expect(camera.getByRole('img', { name: 'Page repérée' })).toBeVisible();
   return camera;
+}
+
+/** The texts of the camera page shown on more than one line, each as it reads. */
+function wrappedTexts(camera: Locator): Promise<string[]> {
+  return camera.evaluate((dialog) => {
+    const wrapped: string[] = [];
+    const walker = document.createTreeWalker(dialog, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      if (text === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.bottom)));
+      if (lines.size > 1) wrapped.push(text);
+    }
+    return wrapped;
+  });
 }
 
 /** Width and height of each image the PDF's first page draws. */
@@ -112,6 +119,32 @@ test.describe('a phone held upright', () => {
     const { width, height } = pdf.getPage(0).getSize();
     expect([Math.round(width), Math.round(height)]).toEqual([595, 842]);
     expect(imageSizes(pdf)).toEqual([[1654, 2339]]);
+  });
+
+  test('every text of the camera page holds on one line, from the first shot to the question before leaving', async ({
+    page,
+  }) => {
+    await openAppSignedIn(page);
+    const camera = await openCamera(page);
+    await expect(camera.getByText('Aucune page (4 au maximum)')).toBeVisible();
+    expect(await wrappedTexts(camera)).toEqual([]);
+    await saveScreenshot(page, 'camera-portrait');
+
+    await camera.getByRole('button', { name: 'Prendre la photo' }).click();
+    await expect(camera.getByText('Ajustez les coins sur ceux de la page.')).toBeVisible();
+    expect(await wrappedTexts(camera)).toEqual([]);
+    await camera.getByRole('button', { name: 'Garder la page' }).click();
+    await camera.getByRole('button', { name: 'Reprendre la page 1' }).click();
+    await expect(camera.getByText('Nouvelle photo de la page 1')).toBeVisible();
+    expect(await wrappedTexts(camera)).toEqual([]);
+
+    await camera.getByRole('button', { name: 'Supprimer la page 1' }).click();
+    await expect(camera.getByText('Page 1 supprimée.')).toBeVisible();
+    expect(await wrappedTexts(camera)).toEqual([]);
+    await camera.getByRole('button', { name: 'Rétablir' }).click();
+    await camera.getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Abandonner ce scan\u202F?' })).toBeVisible();
+    expect(await wrappedTexts(camera)).toEqual([]);
   });
 
   test('after one visit online, the camera finds the page without network', async ({ page, context }) => {

@@ -32,6 +32,12 @@ describe('findPage', () => {
     ['a page far off in the frame', { corners: farAway }],
     ['a page turned on its side, in shadow', { corners: turnedAside, shadow: true }],
     ['a page among a pen and a phone', { corners: slanted, clutter: true }],
+    ['a page on a pale desk in side light', { corners: slanted, surface: 'desk', shadow: true }],
+    ['a page on speckled stone, out of focus', { corners: turnedAside, surface: 'granite', blur: 2 }],
+    [
+      'a page on a seat in the hand’s shadow',
+      { corners: farAway, surface: 'fabric', handShadow: true, clutter: true },
+    ],
   ])('finds the four corners of %s', (_, scene) => {
     const found = findPage(drawPageScene({ width: WIDTH, height: HEIGHT, ...scene }));
     expect(found).not.toBeNull();
@@ -44,6 +50,11 @@ describe('findPage', () => {
   it.each<[string, Omit<PageScene, 'width' | 'height'>]>([
     ['the table alone', { corners: null }],
     ['the table in shadow with a pen and a phone', { corners: null, shadow: true, clutter: true }],
+    ['a pale desk in side light', { corners: null, surface: 'desk', shadow: true }],
+    [
+      'speckled stone in the hand’s shadow, out of focus',
+      { corners: null, surface: 'granite', handShadow: true, blur: 1 },
+    ],
   ])('finds no page on %s', (_, scene) => {
     expect(findPage(drawPageScene({ width: WIDTH, height: HEIGHT, ...scene }))).toBeNull();
   });

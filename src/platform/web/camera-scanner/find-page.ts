@@ -1,5 +1,7 @@
-// Finds a page in a small frame: the largest bright region that fills a four-cornered outline. A frame
-// with none (a dashboard, a hand, the page too close) finds nothing, and the shot keeps the whole frame.
+// Finds a page in a small frame: the largest region brighter than its surroundings that fills a
+// four-cornered outline, at whichever brightness level sets it apart (side light or a hand's shadow
+// leave no single level for the whole frame). A frame with none (a dashboard, a hand, the page too
+// close or cut by the frame's edge) finds nothing, and the shot keeps the whole frame.
 import { orderCorners, type Point, type Quad, quadArea } from './page-quad';
 import { luminance, type Pixels } from './pixels';
 
@@ -13,14 +15,33 @@ const MAX_AREA = 0.97;
 const MIN_SOLIDITY = 0.88;
 const MIN_FOUR_CORNERS = 0.93;
 const MIN_ANGLE = (35 * Math.PI) / 180;
+// Brightness levels tried above the frame's own split, this far apart.
+const LEVEL_STEP = 10;
+// A side this close to the frame's edge is the frame's, not the page's.
+const BORDER = 3;
 
 export function findPage(frame: Pixels): Quad | null {
   const { width, height } = frame;
   if (width < 16 || height < 16) return null;
   const grey = _blurred(_blurred(luminance(frame), width, height), width, height);
-  const threshold = _otsuThreshold(grey);
-  const region = _largestBrightRegion(grey, width, height, threshold);
-  if (region === null || region.area < MIN_AREA * width * height) return null;
+  const space = _fillSpace(width, height);
+  let best: Quad | null = null;
+  let bestArea = 0;
+  for (const threshold of _levels(grey, MIN_AREA * width * height)) {
+    for (const region of _brightRegions(grey, width, height, threshold, MIN_AREA * width * height, space)) {
+      const quad = _pageOf(region, width, height);
+      const area = quad === null ? 0 : quadArea(quad);
+      // A level too high cuts the page's dim side off: the widest page found is the whole one.
+      if (area > bestArea) {
+        best = quad;
+        bestArea = area;
+      }
+    }
+  }
+  return best;
+}
+
+function _pageOf(region: Region, width: number, height: number): Quad | null {
   const hull = _convexHull(region.edges);
   const hullArea = _polygonArea(hull);
   if (hull.length < 4 || region.area < MIN_SOLIDITY * hullArea) return null;
@@ -29,8 +50,41 @@ export function findPage(frame: Pixels): Quad | null {
   const quad = orderCorners(corners);
   const area = quadArea(quad);
   if (area < MIN_FOUR_CORNERS * hullArea || area > MAX_AREA * width * height) return null;
-  if (!_anglesOpen(quad)) return null;
+  if (!_anglesOpen(quad) || _alongFrameEdge(quad, width, height)) return null;
   return quad;
+}
+
+/**
+ * The frame's own split of dark from bright, and levels from a little under it up to the highest that
+ * still leaves a page's worth of pixels above it.
+ */
+function _levels(grey: Uint8Array, minArea: number): number[] {
+  const split = _otsuThreshold(grey);
+  const histogram = new Int32Array(256);
+  for (const value of grey) histogram[value] = (histogram[value] ?? 0) + 1;
+  let above = 0;
+  let highest = 0;
+  for (let level = 255; level >= 0 && above < minArea; level--) {
+    above += histogram[level] ?? 0;
+    highest = level;
+  }
+  const levels = [split];
+  for (let level = split - 2 * LEVEL_STEP; level < highest; level += LEVEL_STEP) {
+    if (level > 0 && level !== split) levels.push(level);
+  }
+  return levels;
+}
+
+function _alongFrameEdge(quad: Quad, width: number, height: number): boolean {
+  return quad.some((p, i) => {
+    const q = quad[(i + 1) % 4] ?? p;
+    return (
+      (p.x <= BORDER && q.x <= BORDER) ||
+      (p.y <= BORDER && q.y <= BORDER) ||
+      (p.x >= width - BORDER && q.x >= width - BORDER) ||
+      (p.y >= height - BORDER && q.y >= height - BORDER)
+    );
+  });
 }
 
 function _blurred(grey: Uint8Array, width: number, height: number): Uint8Array {
@@ -80,62 +134,91 @@ function _otsuThreshold(grey: Uint8Array): number {
 }
 
 interface Region {
+  /** The pixels from its leftmost to its rightmost in each row: the print's holes in the paper filled. */
   readonly area: number;
   /** The leftmost and rightmost pixel of each of its rows: all a convex outline needs. */
   readonly edges: Point[];
 }
 
-function _largestBrightRegion(
+/** Where the flood fill of each level keeps its marks, made once per frame. */
+interface FillSpace {
+  readonly labels: Int32Array;
+  readonly stack: Int32Array;
+  /** The current region's leftmost and rightmost pixel in each row, -1 where it has none. */
+  readonly left: Int32Array;
+  readonly right: Int32Array;
+}
+
+function _fillSpace(width: number, height: number): FillSpace {
+  return {
+    labels: new Int32Array(width * height),
+    stack: new Int32Array(width * height),
+    left: new Int32Array(height),
+    right: new Int32Array(height),
+  };
+}
+
+/** The connected regions brighter than `threshold` of at least `minArea` pixels. */
+function _brightRegions(
   grey: Uint8Array,
   width: number,
   height: number,
   threshold: number,
-): Region | null {
-  const labels = new Int32Array(grey.length);
-  const stack = new Int32Array(grey.length);
-  let bestLabel = 0;
-  let bestArea = 0;
+  minArea: number,
+  space: FillSpace,
+): Region[] {
+  const { labels, stack, left, right } = space;
+  labels.fill(0);
+  const large: Region[] = [];
   let label = 0;
+  left.fill(-1);
+  right.fill(-1);
+  const visit = (next: number) => {
+    if (labels[next] !== 0 || (grey[next] ?? 0) <= threshold) return;
+    labels[next] = label;
+    stack[top++] = next;
+  };
+  let top = 0;
   for (let start = 0; start < grey.length; start++) {
     if (labels[start] !== 0 || (grey[start] ?? 0) <= threshold) continue;
     label++;
     let area = 0;
-    let top = 0;
-    const visit = (next: number) => {
-      if (labels[next] !== 0 || (grey[next] ?? 0) <= threshold) return;
-      labels[next] = label;
-      stack[top++] = next;
-    };
+    let firstRow = height;
+    let lastRow = -1;
     visit(start);
     while (top > 0) {
       const at = stack[--top] ?? 0;
       area++;
       const x = at % width;
+      const y = (at - x) / width;
+      if (y < firstRow) firstRow = y;
+      if (y > lastRow) lastRow = y;
+      if ((left[y] ?? -1) < 0 || x < (left[y] ?? 0)) left[y] = x;
+      if (x > (right[y] ?? -1)) right[y] = x;
       if (x > 0) visit(at - 1);
       if (x < width - 1) visit(at + 1);
-      if (at >= width) visit(at - width);
-      if (at + width < grey.length) visit(at + width);
+      if (y > 0) visit(at - width);
+      if (y < height - 1) visit(at + width);
     }
-    if (area > bestArea) {
-      bestArea = area;
-      bestLabel = label;
-    }
+    if (area >= minArea) large.push(_regionOf(left, right, firstRow, lastRow));
+    left.fill(-1, firstRow, lastRow + 1);
+    right.fill(-1, firstRow, lastRow + 1);
   }
-  if (bestLabel === 0) return null;
+  return large;
+}
+
+function _regionOf(left: Int32Array, right: Int32Array, firstRow: number, lastRow: number): Region {
   const edges: Point[] = [];
-  for (let y = 0; y < height; y++) {
-    let left = -1;
-    let right = -1;
-    for (let x = 0; x < width; x++) {
-      if (labels[y * width + x] !== bestLabel) continue;
-      if (left < 0) left = x;
-      right = x;
-    }
-    if (left < 0) continue;
+  let area = 0;
+  for (let y = firstRow; y <= lastRow; y++) {
+    const from = left[y] ?? -1;
+    const to = right[y] ?? -1;
+    if (from < 0) continue;
+    area += to + 1 - from;
     // Pixel edges, not centres: a region one pixel wide is still a pixel wide.
-    edges.push({ x: left, y }, { x: right + 1, y }, { x: left, y: y + 1 }, { x: right + 1, y: y + 1 });
+    edges.push({ x: from, y }, { x: to + 1, y }, { x: from, y: y + 1 }, { x: to + 1, y: y + 1 });
   }
-  return { area: bestArea, edges };
+  return { area, edges };
 }
 
 function _cross(o: Point, a: Point, b: Point): number {
