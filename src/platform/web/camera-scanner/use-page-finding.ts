@@ -12,6 +12,8 @@ export function usePageFinding(
   video: RefObject<HTMLVideoElement | null>,
   worker: PageWorkerClient | null,
   active: boolean,
+  /** Set the moment the driver ends the scan: no look, nor the render of its outline, competes with the end. */
+  halted: RefObject<boolean>,
 ): Quad | null {
   const [corners, setCorners] = useState<Quad | null>(null);
   useEffect(() => {
@@ -23,10 +25,11 @@ export function usePageFinding(
     let timer: ReturnType<typeof setTimeout> | undefined;
     const look = async () => {
       const shown = video.current;
+      if (halted.current) return;
       if (shown && shown.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && shown.videoWidth > 0) {
         try {
           const found = await worker.find(await smallFrame(shown));
-          if (running) setCorners(found === null ? null : atSourceScale(found, shown));
+          if (running && !halted.current) setCorners(found === null ? null : atSourceScale(found, shown));
         } catch {
           if (running) setCorners(null);
         }
@@ -38,6 +41,6 @@ export function usePageFinding(
       running = false;
       clearTimeout(timer);
     };
-  }, [video, worker, active]);
+  }, [video, worker, active, halted]);
   return corners;
 }
