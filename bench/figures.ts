@@ -1,7 +1,7 @@
 // What the benchmarks share: the median of their rounds, and the report every figure goes through, so
 // that each prints the same way and the run can say how many met their target.
 
-export type Unit = 'ms' | 'kB' | 'MB';
+export type Unit = 'ms' | 'kB' | 'MB' | 'uploads';
 
 /**
  * One measured figure against its baseline; `target` is the highest ratio that passes. A figure without a
@@ -43,8 +43,9 @@ export function printLine(line: string): void {
 export const kB = (bytes: number): number => bytes / 1024;
 export const MB = (bytes: number): number => bytes / (1024 * 1024);
 
-// Both numbers of a line get the same precision, picked by the larger: three decimals under 10 ms.
+// Both numbers of a line get the same precision, picked by the larger: three decimals under 10 ms; counts are whole.
 function decimals(figure: Figure): number {
+  if (figure.unit === 'uploads') return 0;
   const largest = Math.max(Math.abs(figure.value), Math.abs(figure.baseline));
   return figure.unit === 'ms' && largest < 10 ? 3 : 1;
 }

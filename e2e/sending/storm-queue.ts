@@ -61,7 +61,8 @@ export async function startStormQueue(): Promise<StormQueue> {
     watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
     draining: () => shared.busy,
     noteServerWaits: () => shared.noteServerWaits(),
-    drain: (released) => worker.drain(released),
+    drain: (released, reconnected) => worker.drain(released, { reconnected }),
+    pauseEnd: (at) => shared.pauseEnd(at),
     now,
     setTimer: timers.set,
   });
