@@ -48,7 +48,7 @@ function reportsConnection(kinds: readonly ConnectionKind[]): boolean {
  * When the next drain may send something: the earliest time a waiting job may go, its retry time but not
  * before the uploads' pause ends; null when nothing waits for a time.
  */
-function nextDue(jobs: readonly ScanJob[], pauseEnd: number | null): number | null {
+export function nextDue(jobs: readonly ScanJob[], pauseEnd: number | null): number | null {
   let earliest: number | null = null;
   for (const job of jobs) {
     if (job.status !== 'pending') continue;
