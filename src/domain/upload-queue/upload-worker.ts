@@ -50,9 +50,8 @@ export class UploadWorker {
     try {
       await this._queue.prepareDrain();
       // No event tells a new process that the connection is there: its first drain acts as one would.
-      const start = this._shared.takeStart();
-      if (start) await this._queue.releaseUnanswered();
-      if (start || options.reconnected === true) this._shared.endPauseForNoAnswer();
+      if (this._shared.takeStart()) await this._queue.releaseUnanswered();
+      if (options.reconnected === true) this._shared.endPauseForNoAnswer();
       let next = this._paused() ? null : await this._queue.nextReadyJob();
       for (;;) {
         const job = await this._nextJob(next, early);
