@@ -1,8 +1,8 @@
 // What the benchmarks share: the median of their rounds, and the report every figure goes through, so
 // that each prints the same way and the run can say how many met their target.
 
-/** Times and sizes; a share of cases (`%`), a count of frames, and a rate of frames (`fps`). */
-export type Unit = 'ms' | 'kB' | 'MB' | '%' | 'frames' | 'fps';
+/** Times and sizes; a share of cases (`%`), a count of frames or uploads, and a rate of frames (`fps`). */
+export type Unit = 'ms' | 'kB' | 'MB' | '%' | 'frames' | 'fps' | 'uploads';
 
 /**
  * One measured figure against its baseline; `target` is the highest ratio that passes, or the lowest one
@@ -52,7 +52,7 @@ export const percent = (part: number, whole: number): number => (100 * part) / w
 // Both numbers of a line get the same precision, picked by the larger: three decimals under 10 ms, none
 // for a count.
 function decimals(figure: Figure): number {
-  if (figure.unit === 'frames') return 0;
+  if (figure.unit === 'frames' || figure.unit === 'uploads') return 0;
   const largest = Math.max(Math.abs(figure.value), Math.abs(figure.baseline));
   return figure.unit === 'ms' && largest < 10 ? 3 : 1;
 }

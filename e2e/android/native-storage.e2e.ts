@@ -19,7 +19,7 @@ import {
 } from './android-driver';
 import { expect, launchApp, test } from './android-phone';
 
-test('a bon captured offline survives a killed app, from the native storage only, and leaves on "Renvoyer"', async ({
+test('a bon captured offline survives a killed app, from the native storage only, and leaves as the app starts again online', async ({
   page,
   context,
   phone,
@@ -46,12 +46,7 @@ test('a bon captured offline survives a killed app, from the native storage only
   await goOnline(context, phone);
   const restarted = await context.newPage();
   await launchApp(restarted);
-  // The retry time the failed try set is kept: the bon waits for it, or for the driver.
-  await expect(jobCard(restarted, name)).toContainText('nouvel essai à');
-  await jobCard(restarted, name).click();
-  const viewer = shownPage(restarted).filter({ has: restarted.getByRole('button', { name: 'Retour' }) });
-  await viewer.getByRole('button', { name: 'Renvoyer' }).click();
-  await expect(snackBar(restarted)).toHaveText('Renvoi programmé.');
+  // Its try got no answer: the start sends it as a connection back would, without waiting for its retry time.
   await expect(jobCard(restarted, name)).toContainText('Envoyé');
   expect((await serverBonsByPatient(request, name)).get(name)).toBe(1);
   expect(await originStorageEntries(restarted)).toEqual([]);

@@ -98,9 +98,14 @@ test('the list shows every status, accessibly, in both themes', async ({ page, c
   await refused;
   await expect(jobCard(page, 'RICHARD')).toContainText('En attente');
 
-  // Held long enough by the server to be seen while it is being sent.
+  // Held long enough by the server to be seen while it is being sent. Queued during the pause the 503 set,
+  // it waits until the driver sends it again.
   await addFault(request, { method: 'POST', path: '/api/v1/bons', action: { kind: 'delay', ms: 60_000 } });
   await importBon(page, 'DUBOIS');
+  await expect(jobCard(page, 'DUBOIS')).toContainText('En attente');
+  await jobCard(page, 'DUBOIS').click();
+  const viewer = shownPage(page).filter({ has: page.getByRole('button', { name: 'Retour' }) });
+  await viewer.getByRole('button', { name: 'Renvoyer' }).click();
   await expect(jobCard(page, 'DUBOIS')).toContainText('Envoi…');
   // The server holds its answer, not the upload: the card's bar shows the whole file sent.
   await expect(jobCard(page, 'DUBOIS').getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');

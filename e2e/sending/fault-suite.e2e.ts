@@ -66,6 +66,10 @@ test('bons queued under storms of 500, 429, time-outs and lost answers each leav
     await storm.drainedBy(() => storm.connectivity.emit(['wifi']));
     for (let round = 0; round < 500 && (await storm.nextRetry()); round += 1) {
       if (round % 5 === 4) await storm.drainedBy(() => storm.connectivity.emit(['mobile']));
+      // A server failing pauses the queue behind one bon: the driver taps "Renvoyer" on a few waiting bons,
+      // a different few each time, so that the storms reach many bons over many drains.
+      const waiting = await storm.waitingIds();
+      await storm.resend(waiting.filter((_, index) => index % 6 === round % 6));
     }
     const jobs = await storm.jobsByPatient();
     for (const name of created) if (jobs.get(name)?.status === 'sent') sent.add(name);

@@ -1,7 +1,15 @@
 // What the sending journeys read and do besides the screen: the server's bons per patient, a page hidden
-// and shown again, and uploads as the page sends them.
+// and shown again, uploads as the page sends them, and a bon sent again from its viewer.
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
-import { APP_URL, DEMO_EMAIL, DEMO_PASSWORD, jobCard, onePagePdf, shownPage } from '../app/app-driver';
+import {
+  APP_URL,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  jobCard,
+  onePagePdf,
+  shownPage,
+  snackBar,
+} from '../app/app-driver';
 import { pickInSheet, submitPatient } from '../capture/capture-driver';
 
 /** A patient name no other run or test uses, so the server's bons can be counted by name. */
@@ -76,4 +84,16 @@ export function watchUploads(page: Page): { readonly outcomes: (number | null)[]
     if (isUpload(failed.url(), failed.method())) seen.outcomes.push(null);
   });
   return seen;
+}
+
+/** Opens the bon's viewer and taps "Renvoyer", which sends it at once and closes the viewer. */
+export async function resendFromViewer(page: Page, patientNom: string): Promise<void> {
+  await jobCard(page, patientNom).click();
+  // Its own page: the viewer of an earlier bon may still be leaving.
+  const viewer = shownPage(page).filter({
+    has: page.getByRole('heading', { name: patientNom, exact: true }),
+  });
+  await viewer.getByRole('button', { name: 'Renvoyer' }).click();
+  await expect(snackBar(page)).toHaveText('Renvoi programmé.');
+  await expect(jobCard(page, patientNom)).toBeVisible();
 }

@@ -16,8 +16,8 @@ test('two bons captured offline leave as soon as the network is back, once each'
   await openAppSignedIn(page);
   await context.setOffline(true);
   for (const name of names) await importBon(page, name);
-  // Each met the dead network once, so both wait for a retry time about 30 s away.
-  await expect.poll(() => uploads.outcomes).toEqual([null, null]);
+  // The first met the dead network, and the second waits behind it, for a retry time about 30 s away.
+  await expect.poll(() => uploads.outcomes).toEqual([null]);
   for (const name of names) await expect(jobCard(page, name)).toContainText('En attente');
 
   await context.setOffline(false);

@@ -11,7 +11,7 @@ import { AuthService } from '../../src/data/auth/auth-service';
 import { ScanStorage } from '../../src/data/capture/scan-storage';
 import { AppDatabase } from '../../src/data/db/database';
 import type { ScanJob } from '../../src/data/db/scan-job';
-import { DrainTriggers } from '../../src/domain/upload-queue/drain-triggers';
+import { DrainTriggers, nextDue } from '../../src/domain/upload-queue/drain-triggers';
 import { ScanJobQueue } from '../../src/domain/upload-queue/scan-job-queue';
 import { UploadWorker } from '../../src/domain/upload-queue/upload-worker';
 import { type DrainEnd, UploadWorkerShared } from '../../src/domain/upload-queue/upload-worker-shared';
@@ -31,8 +31,15 @@ export interface StormQueue {
   drainedBy(start: () => void): Promise<DrainEnd | null>;
   /** Every job, by patient name. */
   jobsByPatient(): Promise<Map<string, ScanJob>>;
-  /** Moves the clock to the earliest retry time and lets its timer start a drain; false when none waits. */
+  /**
+   * Moves the clock to the time the retry timer is armed for (the earliest retry, not before the pause of
+   * the uploads ends) and lets it start a drain; false when nothing waits for a time.
+   */
   nextRetry(): Promise<boolean>;
+  /** As "Renvoyer" on each of the jobs, one drain for all: they are tried even while uploads are paused. */
+  resend(ids: readonly string[]): Promise<void>;
+  /** The ids of the jobs waiting to be sent, oldest first. */
+  waitingIds(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -61,7 +68,8 @@ export async function startStormQueue(): Promise<StormQueue> {
     watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
     draining: () => shared.busy,
     noteServerWaits: () => shared.noteServerWaits(),
-    drain: (released) => worker.drain(released),
+    drain: (released, reconnected) => worker.drain(released, { reconnected }),
+    pauseEnd: (at) => shared.pauseEnd(at),
     now,
     setTimer: timers.set,
   });
@@ -104,18 +112,22 @@ export async function startStormQueue(): Promise<StormQueue> {
     },
     async nextRetry() {
       // The triggers arm from the list they were last given: wait until it is the table as it is now.
-      const jobs = await currentJobs(queue);
-      const due = jobs.flatMap((job) =>
-        job.status === 'pending' && job.nextRetryAt !== null ? [job.nextRetryAt.getTime()] : [],
-      );
-      if (due.length === 0) return false;
-      const at = Math.min(...due);
+      const at = nextDue(await currentJobs(queue), shared.pauseEnd(time));
+      if (at === null) return false;
       for (let tries = 0; timers.armed()[0] !== at && tries < 100; tries += 1) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       time = Math.max(time, at);
       await drainedBy(() => timers.fireDue());
       return true;
+    },
+    async resend(ids) {
+      for (const id of ids) await queue.retryManually(id);
+      await drainedBy(() => void worker.drain([], { resent: ids }).catch(() => undefined));
+    },
+    async waitingIds() {
+      const jobs = await currentJobs(queue);
+      return jobs.flatMap((job) => (job.status === 'pending' ? [job.id] : [])).reverse();
     },
     async close() {
       triggers.stop();

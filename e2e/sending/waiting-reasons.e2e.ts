@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { addFault, clearFaults, jobCard, openAppSignedIn, shownPage } from '../app/app-driver';
-import { queueBon, serverBonsByPatient, uniqueName } from './sending-driver';
+import { queueBon, resendFromViewer, serverBonsByPatient, uniqueName } from './sending-driver';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -36,6 +36,10 @@ test('with the server down, each card says why and when, and "Tout renvoyer" sen
   await openAppSignedIn(page);
   await addFault(request, { ...UPLOADS, action: { kind: 'status', status: 503 }, times: -1 });
   for (const name of names) await queueBon(page, name);
+  // The first failure pauses the queue: the second bon waits without a try until the driver sends it again.
+  await expect(jobCard(page, names[0] ?? '')).toContainText(RETRY_LINE);
+  await expect(jobCard(page, names[1] ?? '')).not.toContainText('nouvel essai');
+  await resendFromViewer(page, names[1] ?? '');
   for (const name of names) await expect(jobCard(page, name)).toContainText(RETRY_LINE);
 
   await clearFaults(request);
@@ -52,10 +56,15 @@ test('once an upload succeeds again, the bons the server failed leave at once', 
   await openAppSignedIn(page);
   await addFault(request, { ...UPLOADS, action: { kind: 'status', status: 502 }, times: 2 });
   await queueBon(page, first);
+  await expect(jobCard(page, first)).toContainText(RETRY_LINE);
   await queueBon(page, second);
+  await resendFromViewer(page, second);
   await expect(jobCard(page, second)).toContainText(RETRY_LINE);
 
+  // Queued during the pause the failures set, the last bon waits; sent again, it is answered.
   await queueBon(page, last);
+  await expect(jobCard(page, last)).toContainText('En attente');
+  await resendFromViewer(page, last);
   for (const name of [last, first, second]) {
     await expect(jobCard(page, name)).toContainText('Envoyé', { timeout: 10_000 });
   }

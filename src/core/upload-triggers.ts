@@ -30,7 +30,8 @@ export const drainTriggersProvider = atom((get) => {
     watchDrainEnds: (listener) => services().uploads.watchDrainEnds(listener),
     draining: () => services().uploads.busy,
     noteServerWaits: () => services().uploads.noteServerWaits(),
-    drain: (released) => services().uploadWorker().drain(released),
+    drain: (released, reconnected) => services().uploadWorker().drain(released, { reconnected }),
+    pauseEnd: (now) => services().uploads.pauseEnd(now),
     now: () => Date.now(),
     setTimer: systemSetTimer,
   });

@@ -64,7 +64,8 @@ beforeEach(async () => {
     watchDrainEnds: (listener) => shared.watchDrainEnds(listener),
     draining: () => shared.busy,
     noteServerWaits: () => shared.noteServerWaits(),
-    drain: (released) => worker.drain(released),
+    drain: (released, reconnected) => worker.drain(released, { reconnected }),
+    pauseEnd: (at) => shared.pauseEnd(at),
     now,
     setTimer: timers.set,
   });
@@ -231,13 +232,39 @@ describe('a job an earlier run left waiting for the server', () => {
   });
 });
 
+describe('a pause the server asks for', () => {
+  it('arms the one timer for its end, and no job goes before it', async () => {
+    const ids = [await enqueueJob(), await enqueueJob(), await enqueueJob()];
+    const [first = '', ...rest] = ids;
+    uploadFault({ kind: 'raw', status: 503, body: '', headers: { 'retry-after': '3600' } });
+    await worker.drain();
+    const [pauseEnd = 0] = await armedFor(ids);
+    expect(pauseEnd - time).toBeGreaterThan(3598_000);
+    for (const [, comeBack] of comebacks) expect(await drainedBy(comeBack)).toBe('ended');
+    expect(calls).toEqual([first]);
+    // Gone, the job that was refused leaves the others waiting for the same end.
+    await queue.deleteJob(first);
+    await expect.poll(() => timers.armed()).toEqual([pauseEnd]);
+
+    time = pauseEnd - 1000;
+    timers.fireDue();
+    expect(shared.busy).toBe(false);
+    time = pauseEnd;
+    expect(await drainedBy(() => timers.fireDue())).toBe('ended');
+    expect(calls).toEqual(ids);
+    for (const id of rest) expect((await job(id)).status).toBe('sent');
+    await armedFor([]);
+  });
+});
+
 describe('the retry timer', () => {
   it('is armed once, at the earliest retry time, follows the table and goes when stopped', async () => {
     const ids = [await enqueueJob(), await enqueueJob(), await enqueueJob()];
+    // An answer that cannot be read, which says nothing of the server's health: each job has its own time.
     fixture.server.faults.add({
       method: 'POST',
       path: '/api/v1/bons',
-      action: { kind: 'status', status: 503 },
+      action: { kind: 'raw', status: 201, contentType: 'text/html', body: '<p>OK</p>' },
       times: 3,
     });
     await worker.drain();

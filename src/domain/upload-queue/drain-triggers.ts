@@ -19,8 +19,13 @@ export interface DrainTriggersDeps {
   readonly draining: () => boolean;
   /** Tells the workers that some job waits only for the server to answer again, as the list shows. */
   readonly noteServerWaits: () => void;
-  /** Starts a drain of the current worker; `released` as the worker takes it. */
-  readonly drain: (released: readonly string[]) => Promise<void>;
+  /**
+   * Starts a drain of the current worker; `released` as the worker takes it, `reconnected` for the drain of
+   * a connection or the foreground back.
+   */
+  readonly drain: (released: readonly string[], reconnected: boolean) => Promise<void>;
+  /** When the pause of every upload ends, seen at `now`; null when there is none. */
+  readonly pauseEnd: (now: number) => number | null;
   /** The current time in milliseconds since the epoch, on the queue's clock. */
   readonly now: () => number;
   readonly setTimer: SetTimer;
@@ -39,13 +44,17 @@ function reportsConnection(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((kind) => kind !== 'none');
 }
 
-/** The earliest retry time among waiting jobs, or null when none waits for one. */
-function earliestRetry(jobs: readonly ScanJob[]): number | null {
+/**
+ * When the next drain may send something: the earliest time a waiting job may go, its retry time but not
+ * before the uploads' pause ends; null when nothing waits for a time.
+ */
+export function nextDue(jobs: readonly ScanJob[], pauseEnd: number | null): number | null {
   let earliest: number | null = null;
   for (const job of jobs) {
-    if (job.status !== 'pending' || job.nextRetryAt === null) continue;
-    const at = job.nextRetryAt.getTime();
-    if (earliest === null || at < earliest) earliest = at;
+    if (job.status !== 'pending') continue;
+    const retryAt = job.nextRetryAt?.getTime() ?? null;
+    const at = pauseEnd === null ? retryAt : Math.max(pauseEnd, retryAt ?? pauseEnd);
+    if (at !== null && (earliest === null || at < earliest)) earliest = at;
   }
   return earliest;
 }
@@ -109,25 +118,26 @@ export class DrainTriggers {
     this._releaseOwed = this._deps.draining();
     const released = this._jobs.filter(candidate).map((job) => job.id);
     // The list is newest first; the oldest goes first.
-    this._start(released.reverse());
+    this._start(released.reverse(), true);
   }
 
-  private _start(released: readonly string[]): void {
-    this._deps.drain(released).catch(() => {
+  private _start(released: readonly string[], reconnected: boolean): void {
+    this._deps.drain(released, reconnected).catch(() => {
       // each upload's outcome shows in the list; a failed drain has nothing more to tell
     });
   }
 
   private _arm(): void {
     this._disarm();
-    const at = earliestRetry(this._jobs);
+    const now = this._deps.now();
+    const at = nextDue(this._jobs, this._deps.pauseEnd(now));
     if (at === null) return;
     this._cancelTimer = this._deps.setTimer(
       () => {
         this._cancelTimer = null;
-        this._start([]);
+        this._start([], false);
       },
-      Math.max(0, at - this._deps.now()),
+      Math.max(0, at - now),
     );
   }
 

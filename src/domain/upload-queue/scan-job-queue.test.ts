@@ -229,15 +229,17 @@ describe('ScanJobQueue transitions', () => {
     async (_case, asked, delay) => {
       await enqueueAt('a', T0);
       await arrange('a', { status: 'uploading', attemptCount: 2 });
-      await queue.scheduleRetry('a', 'Pause demandée, erreur 503', asked);
+      const retryAt = await queue.scheduleRetry('a', 'Pause demandée, erreur 503', asked);
       const retried = await job('a');
       expect(retried).toMatchObject({ status: 'pending', attemptCount: 3 });
       expect(retried?.nextRetryAt?.getTime()).toBe(wholeSeconds(later(delay)).getTime());
+      // What a wait that ends with it is set to: the time as stored.
+      expect(retryAt).toEqual(retried?.nextRetryAt);
     },
   );
 
   it('ignores a retry of a job that no longer exists', async () => {
-    await expect(queue.scheduleRetry('missing', 'x')).resolves.toBeUndefined();
+    await expect(queue.scheduleRetry('missing', 'x')).resolves.toBeNull();
     expect(await newest(database.jobs)).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import type { ScanStorage } from '../../data/capture/scan-storage';
 import type { AppDatabase } from '../../data/db/database';
 import type { Observer, Unsubscribe } from '../../data/db/query-watcher';
 import type { JobStatus, ScanJob } from '../../data/db/scan-job';
+import { toStoredSeconds } from '../../data/db/scan-job-row';
 import * as jobs from '../../data/db/scan-job-statements';
 import { stemOf } from '../../platform/app-path';
 import { askedDelay, BackoffPolicy, LONGEST_DELAY_MS } from './backoff';
@@ -87,6 +88,11 @@ export class ScanJobQueue {
     return jobs.newest(this._db.jobs, count);
   }
 
+  /** The queue's clock, which every retry time is set on. */
+  now(): Date {
+    return this._now();
+  }
+
   /** The oldest pending job whose retry time, if any, has come. */
   async nextReadyJob(): Promise<ScanJob | null> {
     return jobs.nextReady(this._db.jobs, this._now());
@@ -137,17 +143,19 @@ export class ScanJobQueue {
     await Promise.all(this._fileDeletions);
   }
 
-  /** `askedMs`, the wait the server asked for, replaces the backoff's delay. */
-  async scheduleRetry(id: string, errorText: string, askedMs?: number): Promise<void> {
+  /**
+   * `askedMs`, the wait the server asked for, replaces the backoff's delay. Gives the next try's time as
+   * stored, in whole seconds, so that a wait that ends with it ends as the job becomes ready; null when
+   * there is no such job.
+   */
+  async scheduleRetry(id: string, errorText: string, askedMs?: number): Promise<Date | null> {
     const job = await this.getJob(id);
-    if (job === null) return;
+    if (job === null) return null;
     const attempt = job.attemptCount + 1;
     const delay = askedMs === undefined ? this._backoff.delayForAttempt(attempt) : askedDelay(askedMs);
-    await jobs.scheduleRetry(this._db.jobs, id, {
-      attemptCount: attempt,
-      lastError: errorText,
-      nextRetryAt: new Date(this._now().getTime() + delay),
-    });
+    const nextRetryAt = new Date(toStoredSeconds(new Date(this._now().getTime() + delay)) * 1000);
+    await jobs.scheduleRetry(this._db.jobs, id, { attemptCount: attempt, lastError: errorText, nextRetryAt });
+    return nextRetryAt;
   }
 
   async markFailedPermanent(id: string, errorText: string): Promise<void> {
@@ -168,6 +176,14 @@ export class ScanJobQueue {
       texts: UNANSWERED_MESSAGES,
       patterns: SERVER_WAIT_PATTERNS,
     });
+  }
+
+  /**
+   * The jobs whose last try got no answer become ready at once, as a connection back would send them: what
+   * a process's first drain does, since no event told it of the connection. Gives how many.
+   */
+  async releaseUnanswered(): Promise<number> {
+    return jobs.releaseRetriesAfter(this._db.jobs, { texts: UNANSWERED_MESSAGES, patterns: [] });
   }
 
   async resumeAfterAuth(): Promise<void> {

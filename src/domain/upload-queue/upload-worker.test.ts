@@ -205,15 +205,127 @@ describe('drain', () => {
   });
 
   it.each([408, 429, 500, 503])(
-    'reschedules each job on %i, its status kept, and goes on',
+    'reschedules the job on %i, its status kept, and the rest of the queue waits for its next try',
     async (status) => {
-      const ids = await enqueueThree();
-      uploadFault({ kind: 'status', status, body: { error: 'Réessayez plus tard.' } }, 3);
+      const [first = '', ...rest] = await enqueueThree();
+      uploadFault({ kind: 'status', status, body: { error: 'Réessayez plus tard.' } });
       await worker.drain();
-      expect(calls).toEqual(ids);
-      for (const id of ids) expectRescheduled(await job(id), `Erreur ${status} : Réessayez plus tard.`);
+      const failed = await job(first);
+      expectRescheduled(failed, `Erreur ${status} : Réessayez plus tard.`);
+      for (const id of rest) expectUntouched(await job(id));
+
+      // A capture, a connection back: no drain sends before the failed job's next try.
+      time = (failed.nextRetryAt?.getTime() ?? 0) - 1000;
+      await worker.drain();
+      await worker.drain(rest, { reconnected: true });
+      expect(calls).toEqual([first]);
+      time += 1000;
+      await worker.drain();
+      expect(calls).toEqual([first, first, ...rest]);
+      for (const id of [first, ...rest]) await expectSent(id);
     },
   );
+
+  it.each([
+    ['in seconds', () => '3600'],
+    ['as an HTTP date', () => new Date(Date.now() + HOUR_MS).toUTCString()],
+  ])(
+    'sends nothing but what the driver sends again for the hour a 503 asks for, Retry-After %s',
+    async (_case, retryAfter) => {
+      const ids = [await enqueueJob(), ...(await enqueueThree())];
+      const [first = '', waiting = '', refused = '', resent = ''] = ids;
+      const pause = {
+        kind: 'raw',
+        status: 503,
+        contentType: 'application/json',
+        body: '{"error":"Maintenance."}',
+        headers: { 'retry-after': retryAfter() },
+      } as const;
+      uploadFault(pause, 2);
+      const start = time;
+      await worker.drain();
+      for (const minutes of [1, 10, 30, 59]) {
+        time = start + minutes * 60_000;
+        await worker.drain();
+        // The server asked: a connection back changes nothing.
+        await worker.drain(ids, { reconnected: true });
+      }
+      expect(calls).toEqual([first]);
+      expect((await job(first)).nextRetryAt?.getTime()).toBeGreaterThan(start + HOUR_MS - 2000);
+
+      // "Tout renvoyer": each job sent again is tried; the first success ends the pause for the rest.
+      await worker.drain([], { resent: [refused, resent] });
+      expect(calls).toEqual([first, refused, resent, waiting]);
+      expect((await job(refused)).lastError).toBe('Pause demandée, erreur 503 : Maintenance.');
+      for (const id of [resent, waiting]) await expectSent(id);
+      expect((await job(first)).status).toBe('pending');
+    },
+  );
+
+  it('ends a pause set while the clock ran a year ahead within the longest backoff', async () => {
+    const [first = '', second = ''] = [await enqueueJob(), await enqueueJob()];
+    time += YEAR_MS;
+    uploadFault({ kind: 'raw', status: 503, body: '', headers: { 'retry-after': '3600' } });
+    await worker.drain();
+    time -= YEAR_MS;
+    await worker.drain();
+    expect(calls).toEqual([first]);
+    time += LONGEST_DELAY_MS + 1000;
+    await worker.drain();
+    expect(calls).toEqual([first, first, second]);
+    await expectSent(second);
+  });
+
+  it('tries once after a restart, as the pause is not kept, and pauses again', async () => {
+    const ids = [await enqueueJob(), ...(await enqueueThree())];
+    const pause = { kind: 'raw', status: 503, body: '', headers: { 'retry-after': '3600' } } as const;
+    uploadFault(pause, 2);
+    await worker.drain();
+    shared = new UploadWorkerShared();
+    worker = new UploadWorker(queue, recordingUploader(), shared);
+    await worker.drain();
+    await worker.drain();
+    expect(calls).toEqual(ids.slice(0, 2));
+  });
+
+  it('sends at the first drain after a restart a job whose last try got no answer, and none that waits for the server', async () => {
+    const [cut = '', failed = '', paused = ''] = await enqueueThree();
+    uploadFault({ kind: 'drop' });
+    uploadFault({ kind: 'status', status: 503 });
+    uploadFault({ kind: 'raw', status: 503, body: '', headers: { 'retry-after': '3600' } });
+    await worker.drain();
+    await worker.drain([], { resent: [failed] });
+    await worker.drain([], { resent: [paused] });
+    expect(calls).toEqual([cut, failed, paused]);
+
+    // The process ends; the next one opens the same file, and no event tells it the network is there.
+    await db.close();
+    db = new AppDatabase({ driver: fixture.platform.sqlite, files: fixture.platform.files });
+    queue = new ScanJobQueue(db, storage, { now });
+    shared = new UploadWorkerShared();
+    worker = new UploadWorker(queue, recordingUploader(), shared);
+    await queue.runStartupMaintenance();
+    await worker.drain();
+    expect(calls).toEqual([cut, failed, paused, cut]);
+    await expectSent(cut);
+    for (const id of [failed, paused]) expect((await job(id)).nextRetryAt).not.toBeNull();
+  });
+
+  it('sends first, and tries even during a pause, a job asked for while a drain runs', async () => {
+    const [first = '', second = '', third = ''] = await enqueueThree();
+    uploadFault({ kind: 'status', status: 503 }, 2);
+    let open = () => {};
+    gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const running = worker.drain();
+    await expect.poll(() => calls.length).toBe(1);
+    await worker.drain([], { resent: [third] });
+    open();
+    await running;
+    expect(calls).toEqual([first, third]);
+    expectUntouched(await job(second));
+  });
 
   it.each([
     ['no answer', { kind: 'drop' } as const, true],
@@ -236,8 +348,10 @@ describe('drain', () => {
     uploadFault(action);
     await worker.drain();
     expect((await job(waiting)).nextRetryAt).not.toBeNull();
+    // The queue waits for the server: a job the driver sends again is tried, and answered.
     const later = await enqueueJob();
     await worker.drain();
+    await worker.drain([], { resent: [later] });
     await expectSent(later);
     expect(calls).toEqual(early ? [waiting, later, waiting] : [waiting, later]);
     if (early) await expectSent(waiting);
@@ -273,14 +387,18 @@ describe('drain', () => {
     uploadFault(pause('600'));
     uploadFault(pause('86400'));
     await worker.drain();
-    const [first, second] = [await job(paused), await job(long)];
+    const first = await job(paused);
     expect([first.status, first.attemptCount, first.lastError]).toEqual([
       'pending',
       1,
       'Pause demandée, erreur 503 : Serveur occupé.',
     ]);
     expect(first.nextRetryAt?.getTime()).toBe(time + 600_000);
-    expect(second.nextRetryAt?.getTime()).toBe(time + HOUR_MS);
+    expectUntouched(await job(long));
+    time += 600_000;
+    await worker.drain();
+    expect((await job(paused)).nextRetryAt?.getTime()).toBe(time + HOUR_MS);
+    expectUntouched(await job(long));
   });
 
   it.each([409, 422])('fails the job for good on %i and goes on', async (status) => {
@@ -371,7 +489,7 @@ describe('drain', () => {
       const id = await enqueueJob();
       uploadFault(action);
       await worker.drain();
-      await worker.drain([id]);
+      await worker.drain([id], { reconnected: true });
       expect((await job(id)).status).toBe(status);
       expect(calls).toEqual(Array(sends).fill(id));
     },
@@ -409,7 +527,7 @@ describe('drain', () => {
         refused();
         return super.markSent(id, remoteId);
       }
-      override async scheduleRetry(id: string, errorText: string, askedMs?: number): Promise<void> {
+      override async scheduleRetry(id: string, errorText: string, askedMs?: number): Promise<Date | null> {
         refused();
         return super.scheduleRetry(id, errorText, askedMs);
       }

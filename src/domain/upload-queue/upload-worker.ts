@@ -21,6 +21,13 @@ type _Answer = { readonly remoteId: string } | { readonly error: unknown };
 
 export const MISSING_PAYLOAD = 'Payload manquant.';
 
+export interface DrainOptions {
+  /** The drain of a connection or the foreground that came back: a pause for want of an answer ends. */
+  readonly reconnected?: boolean;
+  /** The jobs the driver sends again ("Renvoyer", "Tout renvoyer"): they go first, even during a pause. */
+  readonly resent?: readonly string[];
+}
+
 /** Sends ready jobs one at a time, oldest first, and turns each answer into one queue operation. */
 export class UploadWorker {
   constructor(
@@ -30,21 +37,26 @@ export class UploadWorker {
   ) {}
 
   /**
-   * Returns at once when a drain is already running, here or in another worker sharing the flag. Of the
-   * `released` jobs, those whose last try got no answer are sent too, after the ready ones, without waiting
-   * for their retry time.
+   * Returns at once when a drain is already running, here or in another worker sharing the flag; the jobs
+   * it was asked to send again are left to that drain. Of the `released` jobs, those whose last try got no
+   * answer are sent too, after the ready ones, without waiting for their retry time. While the uploads are
+   * paused, only the jobs sent again are tried.
    */
-  async drain(released: readonly string[] = []): Promise<void> {
+  async drain(released: readonly string[] = [], options: DrainOptions = {}): Promise<void> {
+    this._shared.askResend(options.resent ?? []);
     if (!this._shared.tryAcquire()) return;
     const early = new Set(released);
     let sent: SentJob | null = null;
     try {
       await this._queue.prepareDrain();
-      let next = await this._queue.nextReadyJob();
+      // No event tells a new process that the connection is there: its first drain acts as one would.
+      if (this._shared.takeStart()) await this._queue.releaseUnanswered();
+      if (options.reconnected === true) this._shared.endPauseForNoAnswer();
+      let next = this._paused() ? null : await this._queue.nextReadyJob();
       for (;;) {
-        // A job made ready while the last one was sent was not there to be read with its claim.
-        const job = next ?? (await this._queue.nextReadyJob()) ?? (await this._nextReleased(early));
+        const job = await this._nextJob(next, early);
         if (job === null) break;
+        this._shared.forgetResent(job.id);
         // Handed over: from here the step writes it.
         const previous = sent;
         sent = null;
@@ -52,8 +64,10 @@ export class UploadWorker {
         sent = step.sent;
         next = step.next;
         if (step.outcome === 'stop') break;
+        if (sent === null) continue;
+        this._shared.liftPause();
         // The server answers again: what waited only for it goes now, after the job read with the claim.
-        if (sent !== null && this._shared.takeServerWaits()) await this._queue.releaseServerWaits();
+        if (this._shared.takeServerWaits()) await this._queue.releaseServerWaits();
       }
       await this._recordAlone(sent);
     } catch (error) {
@@ -64,6 +78,31 @@ export class UploadWorker {
       throw error;
     }
     this._shared.release('ended');
+  }
+
+  private _paused(): boolean {
+    return this._shared.pauseEnd(this._queue.now().getTime()) !== null;
+  }
+
+  /**
+   * The jobs sent again first; then, unless the uploads are paused, the job read with the last claim, or
+   * one made ready while the last one was sent (it was not there to be read with the claim), then the
+   * released ones.
+   */
+  private async _nextJob(next: ScanJob | null, early: Set<string>): Promise<ScanJob | null> {
+    const resent = await this._nextResent();
+    if (resent !== null || this._paused()) return resent;
+    return next ?? (await this._queue.nextReadyJob()) ?? (await this._nextReleased(early));
+  }
+
+  /** Checked afresh: a job sent again may have been sent or deleted since. */
+  private async _nextResent(): Promise<ScanJob | null> {
+    for (const id of this._shared.resent()) {
+      this._shared.forgetResent(id);
+      const job = await this._queue.getJob(id);
+      if (job?.status === 'pending') return job;
+    }
+    return null;
   }
 
   /**
@@ -144,6 +183,10 @@ export class UploadWorker {
       .catch((error: unknown) => this._queue.scheduleRetry(sent.id, messageOf(error)));
   }
 
+  private _pauseUntil(retryAt: Date | null, noAnswer: boolean): void {
+    if (retryAt !== null) this._shared.pauseUntil(retryAt.getTime(), noAnswer);
+  }
+
   private async _handleFailure(job: ScanJob, error: unknown): Promise<_Outcome> {
     if (error instanceof ApiException) return await this._handleApiError(job, error);
     if (error instanceof DocumentMissingError) {
@@ -158,7 +201,7 @@ export class UploadWorker {
   private async _handleApiError(job: ScanJob, error: ApiException): Promise<_Outcome> {
     const status = error.statusCode;
     if (status === undefined) {
-      await this._queue.scheduleRetry(job.id, error.message);
+      this._pauseUntil(await this._queue.scheduleRetry(job.id, error.message), true);
       this._shared.noteServerWaits();
       return 'stop';
     }
@@ -172,13 +215,16 @@ export class UploadWorker {
       await this._queue.scheduleRetry(job.id, error.message);
       return 'next';
     }
+    // A server unwell, or asking for silence, gets no other upload before this job's next try: the rest of
+    // the queue waits for it rather than meeting the same answer one job after another.
     if (status === 408 || status === 429 || status >= 500) {
       const paused = error.retryAfterMs !== undefined;
-      await this._queue.scheduleRetry(
+      const retryAt = await this._queue.scheduleRetry(
         job.id,
         answeredTryError(status, error.message, paused),
         error.retryAfterMs,
       );
+      this._pauseUntil(retryAt, false);
       if (!paused && status !== 429) this._shared.noteServerWaits();
       return 'next';
     }

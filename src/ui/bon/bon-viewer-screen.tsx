@@ -75,7 +75,7 @@ function BonViewerPage({ job }: { readonly job: ScanJob }) {
     await servicesNow(store).queue.retryManually(job.id);
     servicesNow(store)
       .uploadWorker()
-      .drain()
+      .drain([], { resent: [job.id] })
       .catch(() => {
         // the outcome shows in the scan list
       });

@@ -12,7 +12,7 @@ async function resendJobs(store: AppStore, ids: readonly string[]): Promise<void
     .catch(() => undefined);
   const services = await store.get(servicesProvider);
   for (const id of ids) await services.queue.retryManually(id);
-  await services.uploadWorker().drain();
+  await services.uploadWorker().drain([], { resent: ids });
 }
 
 /** The resend of the scan list; it needs no screen around it, only the app's store. */
