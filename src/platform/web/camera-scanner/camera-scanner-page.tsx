@@ -162,7 +162,12 @@ function CameraScannerPage({
   const checkingRef = useRef(checking);
   checkingRef.current = checking;
   const [frameSize, setFrameSize] = useState({ width: 0, height: 0 });
-  const outline = usePageFinding(videoRef, worker, videoReady && checking === null && !finishing, finishingRef);
+  const outline = usePageFinding(
+    videoRef,
+    worker,
+    videoReady && checking === null && !finishing,
+    finishingRef,
+  );
 
   const replacePages = useCallback(
     (next: readonly TakenPage[]) => {
