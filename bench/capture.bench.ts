@@ -11,7 +11,7 @@ import type { BaselineFigures } from './harness/capture-harness.tsx';
 import { buildAndServe } from './harness-server.ts';
 
 const PAGES = 4;
-const ROUNDS = 7;
+const ROUNDS = 15;
 const TIME_TARGET = 1.5;
 const SIZE_TARGET = 1.2;
 const FRAME_MS = 1000 / 60;
